@@ -1,0 +1,107 @@
+// What a binary-format loader knows about a file. Addresses are virtual unless named `paddr`
+// (file offset). Every loader fills what it can and records what it could not read in
+// `warnings` instead of throwing: a garbled file still opens as far as it goes.
+
+export type Endian = 'little' | 'big';
+
+export interface BinSection {
+  name: string;
+  vaddr: number;
+  paddr: number;
+  /** bytes present in the file (0 for NOBITS such as .bss) */
+  size: number;
+  /** bytes in memory */
+  vsize: number;
+  /** "r", "w", "x" letters, "-" where absent, e.g. "r-x" */
+  perm: string;
+  type: string;
+}
+
+export interface BinSegment {
+  name: string;
+  vaddr: number;
+  paddr: number;
+  size: number;
+  vsize: number;
+  perm: string;
+  type: string;
+}
+
+export interface BinSymbol {
+  name: string;
+  vaddr: number;
+  paddr: number;
+  size: number;
+  /** "FUNC", "OBJECT", "NOTYPE", "SECT", "FILE", ... */
+  type: string;
+  /** "GLOBAL", "LOCAL", "WEAK" */
+  bind: string;
+  /** true for symbols of the dynamic symbol table */
+  dynamic: boolean;
+}
+
+export interface BinImport {
+  name: string;
+  /** address of the PLT stub that jumps to it, 0 when unknown */
+  plt: number;
+  /** address of the GOT slot the relocation fills, 0 when unknown */
+  got: number;
+  type: string;
+  bind: string;
+  library?: string;
+}
+
+export interface BinReloc {
+  vaddr: number;
+  paddr: number;
+  type: string;
+  name: string;
+  addend: number;
+}
+
+export interface BinEntry {
+  vaddr: number;
+  paddr: number;
+  type: 'program' | 'init' | 'fini' | 'preinit';
+}
+
+export interface BinString {
+  vaddr: number;
+  paddr: number;
+  /** length in bytes */
+  size: number;
+  text: string;
+  section: string;
+  encoding: 'ascii' | 'utf8';
+}
+
+export interface BinInfo {
+  format: 'elf' | 'raw';
+  /** decoder family: "x86", "arm", "mips", ... ("x86" for raw files) */
+  arch: string;
+  bits: number;
+  endian: Endian;
+  /** "linux", "none", ... */
+  os: string;
+  /** "EXEC", "DYN", "REL", "CORE" or "" */
+  type: string;
+  /** the e_machine name, e.g. "AMD x86-64 architecture" */
+  machine: string;
+  /** ELF class text: "ELF64", "ELF32", "" for raw */
+  class: string;
+  /** lowest load address (0 for PIE/raw) */
+  baddr: number;
+  entries: BinEntry[];
+  sections: BinSection[];
+  segments: BinSegment[];
+  symbols: BinSymbol[];
+  imports: BinImport[];
+  relocs: BinReloc[];
+  libs: string[];
+  /** interpreter path from PT_INTERP, "" when absent */
+  interp: string;
+  stripped: boolean;
+  static: boolean;
+  /** problems found while loading, one human-readable line each */
+  warnings: string[];
+}

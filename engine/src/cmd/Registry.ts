@@ -1,0 +1,62 @@
+// One keyed table of every command. Families register their commands here; a name claimed
+// twice is a programming error and stops the engine at start.
+import type { Core } from '../core/Core.js';
+
+export interface CmdContext {
+  core: Core;
+  /** the command word as typed, e.g. "pdj" */
+  name: string;
+  /** everything after the command word, trimmed */
+  args: string;
+  /** runs another command line and returns its output */
+  run(line: string): string;
+  /** evaluates an expression to a number */
+  num(expr: string): number;
+  /** evaluates an expression to its exact 64-bit unsigned value */
+  value(expr: string): bigint;
+}
+
+export interface CommandSpec {
+  name: string;
+  /** one-line description for the help listing */
+  help: string;
+  usage?: string;
+  /** the command also matches when arguments follow the name with no space (e.g. "e!key") */
+  glued?: boolean;
+  run(ctx: CmdContext): string;
+}
+
+export class CommandTable {
+  private readonly byName = new Map<string, CommandSpec>();
+  private glued: CommandSpec[] = [];
+
+  register(specs: readonly CommandSpec[]): void {
+    for (const spec of specs) {
+      if (this.byName.has(spec.name)) throw new Error(`command registered twice: ${spec.name}`);
+      this.byName.set(spec.name, spec);
+      if (spec.glued) this.glued.push(spec);
+    }
+    // longest names first so "fs-" wins over "f-"
+    this.glued.sort((a, b) => b.name.length - a.name.length);
+  }
+
+  /** Finds the command for a statement; returns the command and its argument text. */
+  lookup(text: string): { spec: CommandSpec; name: string; args: string } | undefined {
+    const space = text.search(/\s/);
+    const word = space < 0 ? text : text.slice(0, space);
+    const rest = space < 0 ? '' : text.slice(space + 1).trim();
+    const exact = this.byName.get(word);
+    if (exact) return { spec: exact, name: word, args: rest };
+    for (const spec of this.glued) {
+      if (word.startsWith(spec.name)) {
+        const glued = word.slice(spec.name.length);
+        return { spec, name: spec.name, args: rest ? `${glued} ${rest}`.trim() : glued };
+      }
+    }
+    return undefined;
+  }
+
+  all(): CommandSpec[] {
+    return [...this.byName.values()].sort((a, b) => (a.name < b.name ? -1 : 1));
+  }
+}

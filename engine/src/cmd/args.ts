@@ -1,0 +1,25 @@
+import type { CmdContext } from './Registry.js';
+import { CmdError } from './errors.js';
+import { MAX_BLOCK } from './Interpreter.js';
+
+/**
+ * The optional count argument of print commands: the block size when absent, negative for
+ * "before the current address", refused when beyond what one reply may hold.
+ */
+export function countArg(ctx: CmdContext, fallback = ctx.core.blocksize): number {
+  const text = ctx.args.trim();
+  if (!text) return fallback;
+  const n = ctx.num(text);
+  if (!Number.isInteger(n) || Math.abs(n) > MAX_BLOCK) {
+    throw new CmdError(`${ctx.name}: count must be between -${MAX_BLOCK} and ${MAX_BLOCK}, not '${text}'`);
+  }
+  return n;
+}
+
+export function json(value: unknown): string {
+  return JSON.stringify(value) + '\n';
+}
+
+export function hex(n: number): string {
+  return '0x' + n.toString(16);
+}

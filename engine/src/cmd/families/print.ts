@@ -1,0 +1,125 @@
+// Printing: disassembly (pd, pdj, pD, pi) and bytes (px, p8, pcj).
+import type { Core } from '../../core/Core.js';
+import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
+import { annotate, decodeBytes, decodeCount, opRecords, renderLines } from '../../render/disasm.js';
+import { countArg, json } from '../args.js';
+import type { CommandSpec } from '../Registry.js';
+
+function bytesAround(core: Core, n: number): { addr: number; bytes: Uint8Array } {
+  const addr = n < 0 ? core.offset + n : core.offset;
+  return { addr, bytes: core.read(addr, Math.abs(n)) };
+}
+
+function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
+  const cols = Math.max(1, Math.min(256, core.config.getInt('hex.cols')));
+  const colour = core.config.getInt('scr.color') > 0;
+  const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
+  const lines: string[] = [];
+  const digit = (i: number): string => (i & 0xf).toString(16).toUpperCase();
+  let head = '- offset -  ';
+  let ascii = '';
+  for (let i = 0; i < cols; i++) {
+    head += digit(i) + (i & 1 ? '  ' : ' ');
+    ascii += digit(i);
+  }
+  lines.push(`${head.padEnd(12 + cols * 2 + Math.ceil(cols / 2))} ${ascii}`);
+  for (let off = 0; off < bytes.length; off += cols) {
+    const row = bytes.subarray(off, off + cols);
+    let hexPart = '';
+    let text = '';
+    for (let i = 0; i < cols; i++) {
+      if (i < row.length) {
+        const b = row[i];
+        hexPart += (b < 16 ? '0' : '') + b.toString(16);
+        text += b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '.';
+      } else hexPart += '  ';
+      if (i & 1) hexPart += ' ';
+    }
+    const a = addr + off;
+    lines.push(`${c(P.offset, '0x' + a.toString(16).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+function toHex(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += (b < 16 ? '0' : '') + b.toString(16);
+  return s;
+}
+
+export const printCommands: CommandSpec[] = [
+  {
+    name: 'pd',
+    usage: 'pd [N]',
+    help: 'Disassemble N instructions (negative: the N before the current address)',
+    run: (ctx) => renderLines(ctx.core, annotate(ctx.core, decodeCount(ctx.core, ctx.core.offset, countArg(ctx)))),
+  },
+  {
+    name: 'pdj',
+    usage: 'pdj [N]',
+    help: 'Disassemble N instructions as JSON records',
+    run: (ctx) => json(opRecords(annotate(ctx.core, decodeCount(ctx.core, ctx.core.offset, countArg(ctx))))),
+  },
+  {
+    name: 'pD',
+    usage: 'pD [N]',
+    help: 'Disassemble the instructions within N bytes',
+    run: (ctx) => {
+      const n = countArg(ctx);
+      const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
+      return renderLines(ctx.core, annotate(ctx.core, decodeBytes(ctx.core, start, Math.abs(n))));
+    },
+  },
+  {
+    name: 'pDj',
+    usage: 'pDj [N]',
+    help: 'Disassemble the instructions within N bytes as JSON records',
+    run: (ctx) => {
+      const n = countArg(ctx);
+      const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
+      return json(opRecords(annotate(ctx.core, decodeBytes(ctx.core, start, Math.abs(n)))));
+    },
+  },
+  {
+    name: 'pi',
+    usage: 'pi [N]',
+    help: 'Print N instructions, text only',
+    run: (ctx) => {
+      const n = ctx.core.overlay && !ctx.args ? ctx.core.overlay.bytes.length : countArg(ctx);
+      const ops = ctx.core.overlay && !ctx.args
+        ? decodeBytes(ctx.core, ctx.core.offset, n)
+        : decodeCount(ctx.core, ctx.core.offset, n);
+      return annotate(ctx.core, ops).map((o) => o.disasm + '\n').join('');
+    },
+  },
+  {
+    name: 'px',
+    usage: 'px [N]',
+    help: 'Hexdump of N bytes (negative: the N before the current address)',
+    run: (ctx) => {
+      const n = countArg(ctx);
+      if (n === 0) return '';
+      const { addr, bytes } = bytesAround(ctx.core, n);
+      return hexdump(ctx.core, addr, bytes);
+    },
+  },
+  {
+    name: 'p8',
+    usage: 'p8 [N]',
+    help: 'N bytes as hex pairs on one line',
+    run: (ctx) => {
+      const n = countArg(ctx);
+      if (n === 0) return '';
+      return toHex(bytesAround(ctx.core, n).bytes) + '\n';
+    },
+  },
+  {
+    name: 'pcj',
+    usage: 'pcj [N]',
+    help: 'N bytes as a JSON list of numbers',
+    run: (ctx) => {
+      const n = countArg(ctx);
+      return json(Array.from(bytesAround(ctx.core, n).bytes));
+    },
+  },
+];

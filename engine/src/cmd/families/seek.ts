@@ -1,0 +1,83 @@
+// Moving the current address: s, s-, s+, s--, s++, s.., sj.
+import type { Core } from '../../core/Core.js';
+import { CmdError } from '../errors.js';
+import { hex, json } from '../args.js';
+import type { CmdContext, CommandSpec } from '../Registry.js';
+
+/** One past the highest address any map covers (the file size with io.va off). */
+function addressEnd(core: Core): number {
+  if (!core.io.va) return core.io.size;
+  let end = 0;
+  for (const m of core.io.getMaps()) end = Math.max(end, m.vaddr + m.vsize);
+  return end;
+}
+
+function seekTo(ctx: CmdContext, addr: number): string {
+  if (addr < 0) throw new CmdError(`Cannot seek to a negative address (${addr})`);
+  ctx.core.seek.to(addr);
+  const end = addressEnd(ctx.core);
+  if (addr > end) return `Seek to ${hex(addr)} is past the end of the file's addresses (${hex(end)}): nothing is mapped there\n`;
+  return '';
+}
+
+export const seekCommands: CommandSpec[] = [
+  {
+    name: 's',
+    usage: 's [ADDR]',
+    help: 'Print the current address, or seek to ADDR',
+    run: (ctx) => (ctx.args ? seekTo(ctx, ctx.num(ctx.args)) : hex(ctx.core.offset) + '\n'),
+  },
+  {
+    name: 's-',
+    usage: 's- [N]',
+    help: 'Undo the last seek, or move N bytes back',
+    glued: true,
+    run: (ctx) => {
+      if (ctx.args) return seekTo(ctx, ctx.core.offset - ctx.num(ctx.args));
+      if (!ctx.core.seek.back()) return 'No seek to undo\n';
+      return '';
+    },
+  },
+  {
+    name: 's+',
+    usage: 's+ [N]',
+    help: 'Redo a seek that was undone, or move N bytes forward',
+    glued: true,
+    run: (ctx) => {
+      if (ctx.args) return seekTo(ctx, ctx.core.offset + ctx.num(ctx.args));
+      if (!ctx.core.seek.forward()) return 'No seek to redo\n';
+      return '';
+    },
+  },
+  {
+    name: 's--',
+    help: 'Move one block back',
+    run: (ctx) => seekTo(ctx, Math.max(0, ctx.core.offset - ctx.core.blocksize)),
+  },
+  {
+    name: 's++',
+    help: 'Move one block forward',
+    run: (ctx) => seekTo(ctx, ctx.core.offset + ctx.core.blocksize),
+  },
+  {
+    name: 's..',
+    usage: 's..HEX',
+    help: 'Replace the low hex digits of the current address with HEX',
+    glued: true,
+    run: (ctx) => {
+      const digits = ctx.args.replace(/^0x/i, '');
+      if (!/^[0-9a-f]{1,16}$/i.test(digits)) throw new CmdError(`s..: takes hex digits, e.g. s..32f0, not '${ctx.args}'`);
+      const cur = ctx.core.offset.toString(16);
+      const keep = cur.length > digits.length ? cur.slice(0, cur.length - digits.length) : '';
+      return seekTo(ctx, parseInt(keep + digits, 16));
+    },
+  },
+  {
+    name: 'sj',
+    help: 'Seek history as JSON',
+    run: (ctx) => {
+      const h = ctx.core.seek.history();
+      return json({ undo: h.undo, current: h.current, redo: h.redo });
+    },
+  },
+];

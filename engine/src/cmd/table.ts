@@ -1,0 +1,27 @@
+// The command table of the engine: every family registers here, once.
+import { analCommands } from './families/anal.js';
+import { configCommands } from './families/config.js';
+import { evalCommands } from './families/eval.js';
+import { infoCommands } from './families/info.js';
+import { printCommands } from './families/print.js';
+import { regsCommands } from './families/regs.js';
+import { seekCommands } from './families/seek.js';
+import { shellCommands } from './families/shell.js';
+import { CommandTable } from './Registry.js';
+
+export function buildCommandTable(): CommandTable {
+  const table = new CommandTable();
+  for (const family of [
+    seekCommands,
+    evalCommands(() => table),
+    configCommands,
+    printCommands,
+    infoCommands,
+    regsCommands,
+    analCommands,
+    shellCommands,
+  ]) {
+    table.register(family);
+  }
+  return table;
+}

@@ -1,0 +1,190 @@
+// One open file and everything known about it: the engine's session state.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { disassemblerFor } from '../arch/registry.js';
+import type { DecodeOptions, Disassembler, Op } from '../arch/types.js';
+import { loadBinary } from '../bin/load.js';
+import type { BinInfo, BinSection } from '../bin/types.js';
+import { Analysis } from '../anal/Analysis.js';
+import { Config } from './Config.js';
+import { Flags } from './Flags.js';
+import { Io, type IoMap } from './Io.js';
+import { Registers } from './Registers.js';
+import { Seek } from './Seek.js';
+import { SETTINGS } from './settings.js';
+
+export const ENGINE_VERSION = '0.1.0';
+export const VERSION_TEXT = `korvane ${ENGINE_VERSION} (node ${process.versions.node})`;
+
+export class OpenError extends Error {}
+
+export class Core {
+  readonly config = new Config();
+  readonly seek = new Seek();
+  readonly flags = new Flags();
+  readonly comments = new Map<number, string>();
+  readonly regs = new Registers();
+  readonly anal: Analysis;
+  io: Io;
+  bin: BinInfo;
+  blocksize = 256;
+  /** set while a command runs, to stop runaway work */
+  deadline = Infinity;
+  /** bytes given with "@b:", read instead of the file while a command runs */
+  overlay: { bytes: Uint8Array; addr?: number } | undefined;
+
+  constructor(io: Io) {
+    for (const decl of SETTINGS) this.config.declare(decl);
+    this.io = io;
+    this.bin = loadBinary(io.bytes);
+    this.anal = new Analysis(this);
+    this.config.onChange('io.va', (v) => (this.io.va = v === 'true'));
+    this.applyBinary();
+  }
+
+  /** Opens a file from disk; throws OpenError with a one-line reason. */
+  static open(path: string, writable = false): Core {
+    const full = resolve(path);
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(readFileSync(full));
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      const why = code === 'ENOENT' ? 'no such file' : code === 'EACCES' ? 'permission denied' : code === 'EISDIR' ? 'is a directory' : String((e as Error).message);
+      throw new OpenError(`Cannot open '${path}': ${why}`);
+    }
+    return new Core(new Io(bytes, full, writable));
+  }
+
+  /** Replaces the open file (the `o` command, uploads), keeping the settings. */
+  reopen(io: Io): void {
+    this.io = io;
+    this.io.va = this.config.getBool('io.va');
+    this.bin = loadBinary(io.bytes);
+    this.flags.removeSpace('*');
+    for (const s of this.flags.spaces()) this.flags.removeSpace(s.name);
+    this.flags.selectSpace('*');
+    this.comments.clear();
+    this.anal.reset();
+    this.seek.to(0);
+    this.applyBinary();
+  }
+
+  private applyBinary(): void {
+    const bin = this.bin;
+    const loads = bin.segments.filter((s) => s.type === 'LOAD');
+    const maps: IoMap[] = (loads.length ? loads : bin.sections.filter((s) => s.vsize > 0 && s.vaddr > 0)).map((s) => ({
+      vaddr: s.vaddr,
+      vsize: s.vsize,
+      paddr: s.paddr,
+      size: s.size,
+      perm: s.perm,
+      name: s.name,
+    }));
+    if (maps.length === 0) {
+      maps.push({ vaddr: 0, vsize: this.io.size, paddr: 0, size: this.io.size, perm: 'rwx', name: 'raw' });
+    }
+    this.io.setMaps(maps);
+    this.config.set('asm.arch', bin.arch);
+    this.config.set('asm.bits', String(bin.bits));
+    this.config.set('cfg.bigendian', bin.endian === 'big' ? 'true' : 'false');
+    this.regs.reset(bin.arch, bin.bits);
+    this.loadFlags();
+    this.anal.fromBinary();
+    const entry = bin.entries.find((e) => e.type === 'program');
+    this.seek.to(entry ? entry.vaddr : maps[0].vaddr);
+  }
+
+  private loadFlags(): void {
+    const f = this.flags;
+    for (const s of this.bin.sections) {
+      if (s.name) f.set(`section.${s.name}`, s.vaddr, s.vsize, 'sections');
+    }
+    this.bin.segments.forEach((s) => f.set(`segment.${s.name}`, s.vaddr, s.vsize, 'segments'));
+    for (const sym of this.bin.symbols) {
+      if (!sym.name || sym.type === 'SECT' || sym.type === 'FILE' || sym.vaddr === 0) continue;
+      f.set(`sym.${sym.name}`, sym.vaddr, sym.size, 'symbols');
+    }
+    for (const imp of this.bin.imports) {
+      if (imp.plt) f.set(`sym.imp.${imp.name}`, imp.plt, 16, 'imports');
+      if (imp.got) f.set(`reloc.${imp.name}`, imp.got, this.bin.bits / 8, 'relocs');
+    }
+    let n = 0;
+    for (const e of this.bin.entries) {
+      const name = e.type === 'program' ? `entry${n++}` : `entry.${e.type}${n++}`;
+      f.set(name, e.vaddr, 1, 'entries');
+    }
+    const main = this.bin.symbols.find((s) => s.name === 'main' && s.vaddr);
+    if (main) f.set('main', main.vaddr, main.size, 'symbols');
+    f.selectSpace('*');
+  }
+
+  get offset(): number {
+    return this.seek.offset;
+  }
+
+  /** The decoder for the current `asm.arch` and `asm.bits`. */
+  disassembler(): Disassembler {
+    return disassemblerFor(this.config.get('asm.arch'), this.config.getInt('asm.bits'));
+  }
+
+  decodeOptions(): DecodeOptions {
+    return {
+      syntax: this.config.get('asm.syntax') === 'att' ? 'att' : 'intel',
+      ucase: this.config.getBool('asm.ucase'),
+    };
+  }
+
+  /** The name to show for an address: a function, else the best flag, else undefined. */
+  nameAt(addr: number): string | undefined {
+    const fn = this.anal.functionAt(addr);
+    if (fn && fn.offset === addr) return fn.name;
+    return this.flags.bestAt(addr)?.name;
+  }
+
+  /** Reads bytes at a virtual address, through the "@b:" overlay when one is set. */
+  read(addr: number, len: number): Uint8Array {
+    const ov = this.overlay;
+    if (ov && ov.addr !== undefined) {
+      const out = new Uint8Array(len);
+      const start = addr - ov.addr;
+      for (let i = 0; i < len; i++) {
+        const j = start + i;
+        out[i] = j >= 0 && j < ov.bytes.length ? ov.bytes[j] : 0;
+      }
+      return out;
+    }
+    return this.io.read(addr, len);
+  }
+
+  /** How many bytes are readable from `addr` before the overlay or the maps end. */
+  readableFrom(addr: number): number {
+    const ov = this.overlay;
+    if (ov && ov.addr !== undefined) return Math.max(0, ov.addr + ov.bytes.length - addr);
+    return Infinity;
+  }
+
+  sectionAt(addr: number): BinSection | undefined {
+    let best: BinSection | undefined;
+    for (const s of this.bin.sections) {
+      if (s.vsize > 0 && s.vaddr && addr >= s.vaddr && addr < s.vaddr + s.vsize) {
+        if (!best || s.vsize < best.vsize) best = s;
+      }
+    }
+    return best;
+  }
+
+  /** The instruction at `addr`, or undefined when none decodes. */
+  opAt(addr: number): Op | undefined {
+    const d = this.disassembler();
+    return d.decode(this.read(addr, d.maxOpSize), addr, 1, this.decodeOptions())[0];
+  }
+
+  checkDeadline(): void {
+    if (Date.now() > this.deadline) throw new Error('Command took too long and was stopped');
+  }
+}
+
+export function readFileBytes(path: string): Uint8Array {
+  return new Uint8Array(readFileSync(path));
+}

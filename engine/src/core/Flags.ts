@@ -1,0 +1,170 @@
+// Named addresses ("flags"), each in a flag space. Names are kept free of the characters that
+// the command language gives a meaning to, so a command line built from a flag name can never
+// turn into a second command.
+
+export interface Flag {
+  name: string;
+  offset: number;
+  size: number;
+  space: string;
+  /** the name as the binary wrote it, when it had to be cleaned */
+  realname?: string;
+}
+
+const UNSAFE_NAME_CHARS = /[\s;@|~"'`$\\#*,+\-/()[\]{}%!^:=]|[\u0000-\u001f\u007f]/g;
+
+/** Turns any text into a valid flag name: command-language characters become "_". */
+export function cleanFlagName(name: string): string {
+  const cleaned = name.replace(UNSAFE_NAME_CHARS, '_');
+  return cleaned.length ? cleaned : '_';
+}
+
+export class Flags {
+  private readonly byName = new Map<string, Flag>();
+  private readonly spaceCounts = new Map<string, number>();
+  private sorted: Flag[] | null = null;
+  /** selected space; "*" means all */
+  selected = '*';
+
+  constructor() {
+    this.spaceCounts.set('*', 0);
+  }
+
+  get size(): number {
+    return this.byName.size;
+  }
+
+  /** Creates or moves a flag. The name is cleaned; the stored flag is returned. */
+  set(name: string, offset: number, size = 1, space?: string): Flag {
+    const clean = cleanFlagName(name);
+    const old = this.byName.get(clean);
+    if (old) this.dec(old.space);
+    const flag: Flag = { name: clean, offset, size, space: space ?? (this.selected === '*' ? '*' : this.selected) };
+    if (clean !== name) flag.realname = name;
+    this.byName.set(clean, flag);
+    this.spaceCounts.set(flag.space, (this.spaceCounts.get(flag.space) ?? 0) + 1);
+    this.sorted = null;
+    return flag;
+  }
+
+  get(name: string): Flag | undefined {
+    return this.byName.get(name);
+  }
+
+  remove(name: string): boolean {
+    const f = this.byName.get(name);
+    if (!f) return false;
+    this.byName.delete(name);
+    this.dec(f.space);
+    this.sorted = null;
+    return true;
+  }
+
+  /** Removes the flags of the selected space (all when "*"). */
+  removeAll(): number {
+    let n = 0;
+    for (const f of [...this.byName.values()]) {
+      if (this.selected === '*' || f.space === this.selected) {
+        this.remove(f.name);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  rename(oldName: string, newName: string): Flag | undefined {
+    const f = this.byName.get(oldName);
+    if (!f) return undefined;
+    this.remove(oldName);
+    return this.set(newName, f.offset, f.size, f.space);
+  }
+
+  private dec(space: string): void {
+    this.spaceCounts.set(space, Math.max(0, (this.spaceCounts.get(space) ?? 1) - 1));
+  }
+
+  /** All flags ordered by address then name; cached until the next change. */
+  all(): readonly Flag[] {
+    if (!this.sorted) {
+      this.sorted = [...this.byName.values()].sort((a, b) => a.offset - b.offset || (a.name < b.name ? -1 : 1));
+    }
+    return this.sorted;
+  }
+
+  /** Flags of the selected space (every flag when "*"). */
+  listSelected(): Flag[] {
+    return this.all().filter((f) => this.selected === '*' || f.space === this.selected);
+  }
+
+  /** Index of the first flag with offset >= addr. */
+  private lowerBound(addr: number): number {
+    const list = this.all();
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid].offset < addr) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Flags exactly at `addr`. */
+  at(addr: number): Flag[] {
+    const list = this.all();
+    const out: Flag[] = [];
+    for (let i = this.lowerBound(addr); i < list.length && list[i].offset === addr; i++) out.push(list[i]);
+    return out;
+  }
+
+  /** Flags with from <= offset < to. */
+  inRange(from: number, to: number): Flag[] {
+    const list = this.all();
+    const out: Flag[] = [];
+    for (let i = this.lowerBound(from); i < list.length && list[i].offset < to; i++) out.push(list[i]);
+    return out;
+  }
+
+  /** The preferred flag to name `addr`, chosen by space priority. */
+  bestAt(addr: number, priority: readonly string[] = DEFAULT_PRIORITY): Flag | undefined {
+    const here = this.at(addr);
+    if (here.length < 2) return here[0];
+    const rank = (f: Flag): number => {
+      const i = priority.indexOf(f.space);
+      return i < 0 ? priority.length : i;
+    };
+    return here.slice().sort((a, b) => rank(a) - rank(b))[0];
+  }
+
+  spaces(): Array<{ name: string; count: number }> {
+    return [...this.spaceCounts.entries()]
+      .filter(([name]) => name !== '*' || (this.spaceCounts.get('*') ?? 0) > 0)
+      .map(([name, count]) => ({ name, count }));
+  }
+
+  /** Selects a space, creating it when new. */
+  selectSpace(name: string): void {
+    if (name !== '*' && !this.spaceCounts.has(name)) this.spaceCounts.set(name, 0);
+    this.selected = name;
+  }
+
+  removeSpace(name: string): boolean {
+    if (!this.spaceCounts.has(name) || name === '*') return false;
+    for (const f of [...this.byName.values()]) if (f.space === name) this.remove(f.name);
+    this.spaceCounts.delete(name);
+    if (this.selected === name) this.selected = '*';
+    return true;
+  }
+
+  renameSpace(oldName: string, newName: string): boolean {
+    if (!this.spaceCounts.has(oldName) || this.spaceCounts.has(newName)) return false;
+    for (const f of this.byName.values()) if (f.space === oldName) f.space = newName;
+    this.spaceCounts.set(newName, this.spaceCounts.get(oldName) ?? 0);
+    this.spaceCounts.delete(oldName);
+    if (this.selected === oldName) this.selected = newName;
+    return true;
+  }
+}
+
+/** Which kind of name wins when several flags sit at one address. */
+export const DEFAULT_PRIORITY = ['functions', 'symbols', 'imports', 'entries', 'strings', 'sections', 'segments', 'relocs', '*'];

@@ -1,0 +1,125 @@
+// The loaded bytes and how virtual addresses reach them. Reads never fail: bytes that no map
+// covers read as 0xff, as on an unmapped page, and a map's tail past its file bytes reads as 0.
+
+export interface IoMap {
+  vaddr: number;
+  /** bytes in memory */
+  vsize: number;
+  paddr: number;
+  /** bytes backed by the file */
+  size: number;
+  perm: string;
+  name: string;
+}
+
+export const UNMAPPED_BYTE = 0xff;
+
+export class Io {
+  private maps: IoMap[] = [];
+  /** when false, addresses are file offsets */
+  va = true;
+
+  constructor(
+    public bytes: Uint8Array,
+    public readonly path: string,
+    public readonly writable: boolean,
+  ) {}
+
+  get size(): number {
+    return this.bytes.length;
+  }
+
+  setMaps(maps: IoMap[]): void {
+    this.maps = maps.filter((m) => m.vsize > 0).sort((a, b) => a.vaddr - b.vaddr);
+  }
+
+  getMaps(): readonly IoMap[] {
+    return this.maps;
+  }
+
+  /** The map holding `addr`, or undefined. */
+  mapAt(addr: number): IoMap | undefined {
+    const maps = this.maps;
+    let lo = 0;
+    let hi = maps.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const m = maps[mid];
+      if (addr < m.vaddr) hi = mid - 1;
+      else if (addr >= m.vaddr + m.vsize) lo = mid + 1;
+      else return m;
+    }
+    return undefined;
+  }
+
+  /** File offset of a virtual address, or -1 when the file does not back it. */
+  toPaddr(addr: number): number {
+    if (!this.va) return addr >= 0 && addr < this.bytes.length ? addr : -1;
+    const m = this.mapAt(addr);
+    if (!m) return -1;
+    const delta = addr - m.vaddr;
+    return delta < m.size ? m.paddr + delta : -1;
+  }
+
+  /** Virtual address of a file offset, or -1 when no map shows it. */
+  toVaddr(paddr: number): number {
+    if (!this.va) return paddr;
+    for (const m of this.maps) {
+      if (paddr >= m.paddr && paddr < m.paddr + m.size) return m.vaddr + (paddr - m.paddr);
+    }
+    return -1;
+  }
+
+  isMapped(addr: number): boolean {
+    return this.va ? this.mapAt(addr) !== undefined : addr >= 0 && addr < this.bytes.length;
+  }
+
+  read(addr: number, len: number): Uint8Array {
+    const out = new Uint8Array(len);
+    if (!this.va) {
+      out.fill(UNMAPPED_BYTE);
+      const start = Math.max(0, addr);
+      const end = Math.min(this.bytes.length, addr + len);
+      if (end > start) out.set(this.bytes.subarray(start, end), start - addr);
+      return out;
+    }
+    let pos = 0;
+    while (pos < len) {
+      const a = addr + pos;
+      const m = this.mapAt(a);
+      if (!m) {
+        // skip to the next map start, filling with the unmapped byte
+        const next = this.nextMapStart(a);
+        const stop = next === undefined ? len : Math.min(len, next - addr);
+        out.fill(UNMAPPED_BYTE, pos, stop);
+        pos = stop;
+        continue;
+      }
+      const mapEnd = Math.min(len, m.vaddr + m.vsize - addr);
+      const delta = a - m.vaddr;
+      const fileAvail = Math.max(0, Math.min(m.size - delta, this.bytes.length - (m.paddr + delta)));
+      const take = Math.min(mapEnd - pos, fileAvail);
+      if (take > 0) out.set(this.bytes.subarray(m.paddr + delta, m.paddr + delta + take), pos);
+      // past the file-backed part (bss) stays zero
+      pos = mapEnd;
+    }
+    return out;
+  }
+
+  private nextMapStart(addr: number): number | undefined {
+    for (const m of this.maps) if (m.vaddr > addr) return m.vaddr;
+    return undefined;
+  }
+
+  /** Writes into the loaded bytes; returns the number of bytes that landed in the file. */
+  write(addr: number, data: Uint8Array): number {
+    let written = 0;
+    for (let i = 0; i < data.length; i++) {
+      const p = this.toPaddr(addr + i);
+      if (p < 0 || p >= this.bytes.length) continue;
+      this.bytes[p] = data[i];
+      written++;
+    }
+    return written;
+  }
+}

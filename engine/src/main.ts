@@ -1,0 +1,171 @@
+// Command line of the engine: open a file, serve the pages and the command service.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ConfigError } from './core/Config.js';
+import { Core, OpenError, VERSION_TEXT } from './core/Core.js';
+import { Interpreter } from './cmd/Interpreter.js';
+import { buildCommandTable } from './cmd/table.js';
+import { HttpServer } from './server/HttpServer.js';
+
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const SAMPLE_BINARY = join(projectRoot, 'test', 'fixtures', 'bin', 'sample');
+const DEFAULT_ROOT = join(projectRoot, 'dist', 'www');
+
+const USAGE = `Usage: npm start -- [options] [FILE]
+
+Opens FILE (default: the bundled sample binary) and serves the web front-ends and the
+command service at http://HOST:PORT/ (GET /cmd/<command line>).
+
+Options:
+  -p, --port PORT    port to listen on (default 9090; 0 picks a free port)
+      --host ADDR    address to listen on (default 127.0.0.1)
+  -w                 open FILE for writing (default: read-only)
+  -e KEY=VALUE       set a setting before serving (repeatable), e.g. -e asm.syntax=att
+  -q                 quiet: print only the URL and errors
+  -v, --version      print the version
+  -h, --help         print this help
+`;
+
+interface Options {
+  port: number;
+  host: string;
+  writable: boolean;
+  settings: string[];
+  quiet: boolean;
+  file: string;
+}
+
+class UsageError extends Error {}
+
+function parseArgs(argv: string[]): Options | 'help' | 'version' {
+  const o: Options = { port: 9090, host: '127.0.0.1', writable: false, settings: [], quiet: false, file: '' };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new UsageError(`${a} needs a value`);
+      return v;
+    };
+    switch (a) {
+      case '-h':
+      case '--help':
+        return 'help';
+      case '-v':
+      case '--version':
+        return 'version';
+      case '-p':
+      case '--port': {
+        const v = value();
+        const n = Number(v);
+        if (!/^\d+$/.test(v) || n > 65535) throw new UsageError(`Invalid port '${v}'`);
+        o.port = n;
+        break;
+      }
+      case '--host':
+        o.host = value();
+        break;
+      case '-w':
+        o.writable = true;
+        break;
+      case '-e':
+        o.settings.push(value());
+        break;
+      case '-q':
+        o.quiet = true;
+        break;
+      default:
+        if (a.startsWith('-') && a !== '-') throw new UsageError(`Unknown option '${a}'`);
+        if (o.file) throw new UsageError('Give one FILE only');
+        o.file = a;
+    }
+  }
+  return o;
+}
+
+async function main(): Promise<number> {
+  let opts: Options | 'help' | 'version';
+  try {
+    opts = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n\n${USAGE}`);
+    return 1;
+  }
+  if (opts === 'help') {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  if (opts === 'version') {
+    process.stdout.write(VERSION_TEXT + '\n');
+    return 0;
+  }
+  const say = (line: string): void => {
+    if (!(opts as Options).quiet) process.stdout.write(line + '\n');
+  };
+  const file = opts.file || SAMPLE_BINARY;
+  let core: Core;
+  const t0 = Date.now();
+  try {
+    core = Core.open(file, opts.writable);
+  } catch (e) {
+    if (e instanceof OpenError) {
+      process.stderr.write(`${e.message}\n`);
+      return 1;
+    }
+    throw e;
+  }
+  for (const w of core.bin.warnings.slice(0, 20)) say(`warning: ${w}`);
+  say(`opened ${core.io.path} (${core.bin.format} ${core.bin.arch}-${core.bin.bits}, ${core.io.size} bytes, ${core.anal.list().length} functions) in ${Date.now() - t0} ms`);
+  const interp = new Interpreter(core, buildCommandTable());
+  core.config.set('http.bind', opts.host);
+  core.config.set('http.port', String(opts.port));
+  for (const s of opts.settings) {
+    const eq = s.indexOf('=');
+    try {
+      if (eq < 0) throw new ConfigError(`-e takes KEY=VALUE, not '${s}'`);
+      core.config.set(s.slice(0, eq).trim(), s.slice(eq + 1));
+    } catch (e) {
+      process.stderr.write(`${(e as Error).message}\n`);
+      return 1;
+    }
+  }
+  const root = core.config.get('http.root') || DEFAULT_ROOT;
+  if (!existsSync(root)) {
+    process.stderr.write(`No pages at ${root}: run \`npm run build\` first\n`);
+    return 1;
+  }
+  const server = new HttpServer({
+    root,
+    core,
+    run: (line) => interp.run(line),
+    log: (line) => process.stderr.write(line + '\n'),
+  });
+  let port: number;
+  try {
+    port = await server.listen(opts.port, opts.host);
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    process.stderr.write(`Cannot listen on ${opts.host}:${opts.port}: ${err.code === 'EADDRINUSE' ? 'the port is in use' : err.message}\n`);
+    return 1;
+  }
+  core.config.set('http.port', String(port));
+  const shown = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  process.stdout.write(`Serving the front-ends at http://${shown}:${port}/\n`);
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+    setTimeout(() => process.exit(0), 500).unref();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return -1;
+}
+
+main().then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (e) => {
+    process.stderr.write(`fatal: ${(e as Error).stack ?? e}\n`);
+    process.exit(1);
+  },
+);

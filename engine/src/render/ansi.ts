@@ -1,0 +1,128 @@
+// Colour codes of the text output, and the conversion of coloured text into HTML.
+
+export const RESET = '\x1b[0m';
+
+export interface Palette {
+  offset: string;
+  comment: string;
+  label: string;
+  fname: string;
+  call: string;
+  jmp: string;
+  cjmp: string;
+  ret: string;
+  push: string;
+  pop: string;
+  mov: string;
+  math: string;
+  cmp: string;
+  nop: string;
+  invalid: string;
+  trap: string;
+  other: string;
+  bytes: string;
+  num: string;
+  reg: string;
+  ai_read: string;
+}
+
+/** 16-colour codes; higher scr.color levels map to the same roles. */
+export const DEFAULT_PALETTE: Palette = {
+  offset: '\x1b[32m',
+  comment: '\x1b[90m',
+  label: '\x1b[33m',
+  fname: '\x1b[31m',
+  call: '\x1b[92m',
+  jmp: '\x1b[32m',
+  cjmp: '\x1b[32m',
+  ret: '\x1b[91m',
+  push: '\x1b[95m',
+  pop: '\x1b[95m',
+  mov: '\x1b[37m',
+  math: '\x1b[33m',
+  cmp: '\x1b[36m',
+  nop: '\x1b[34m',
+  invalid: '\x1b[91m',
+  trap: '\x1b[91m',
+  other: '\x1b[37m',
+  bytes: '\x1b[37m',
+  num: '\x1b[33m',
+  reg: '\x1b[36m',
+  ai_read: '\x1b[32m',
+};
+
+const ANSI = /\x1b\[[0-9;]*m/g;
+
+export function stripAnsi(text: string): string {
+  return text.indexOf('\x1b') < 0 ? text : text.replace(ANSI, '');
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+const BASIC = ['#000000', '#cd0000', '#00cd00', '#cdcd00', '#0000ee', '#cd00cd', '#00cdcd', '#e5e5e5'];
+const BRIGHT = ['#7f7f7f', '#ff0000', '#00ff00', '#ffff00', '#5c5cff', '#ff00ff', '#00ffff', '#ffffff'];
+
+function colourOf(params: number[]): string | null | undefined {
+  // undefined: no change; null: reset
+  let colour: string | null | undefined;
+  for (let i = 0; i < params.length; i++) {
+    const p = params[i];
+    if (p === 0) colour = null;
+    else if (p >= 30 && p <= 37) colour = BASIC[p - 30];
+    else if (p >= 90 && p <= 97) colour = BRIGHT[p - 90];
+    else if (p === 38 && params[i + 1] === 2 && i + 4 < params.length) {
+      const [r, g, b] = params.slice(i + 2, i + 5);
+      colour = `rgb(${r},${g},${b})`;
+      i += 4;
+    } else if (p === 38 && params[i + 1] === 5 && i + 2 < params.length) {
+      colour = xterm256(params[i + 2]);
+      i += 2;
+    }
+  }
+  return colour;
+}
+
+function xterm256(n: number): string {
+  if (n < 8) return BASIC[n];
+  if (n < 16) return BRIGHT[n - 8];
+  if (n >= 232) {
+    const v = 8 + (n - 232) * 10;
+    return `rgb(${v},${v},${v})`;
+  }
+  const c = n - 16;
+  const step = (x: number): number => (x === 0 ? 0 : 55 + x * 40);
+  return `rgb(${step(Math.floor(c / 36))},${step(Math.floor(c / 6) % 6)},${step(c % 6)})`;
+}
+
+/**
+ * Turns text with colour codes into HTML: every character of the text is escaped, colours
+ * become spans, line breaks become <br />.
+ */
+export function ansiToHtml(text: string): string {
+  let out = '';
+  let open = false;
+  let last = 0;
+  const re = /\x1b\[([0-9;]*)m/g;
+  const emit = (chunk: string): void => {
+    out += escapeHtml(chunk).replace(/\n/g, '<br />');
+  };
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    emit(text.slice(last, m.index));
+    last = re.lastIndex;
+    const colour = colourOf(m[1] ? m[1].split(';').map(Number) : [0]);
+    if (colour === undefined) continue;
+    if (open) {
+      out += '</span>';
+      open = false;
+    }
+    if (colour) {
+      out += `<span style="color:${colour}">`;
+      open = true;
+    }
+  }
+  emit(text.slice(last));
+  if (open) out += '</span>';
+  return out;
+}

@@ -1,0 +1,245 @@
+// The HTTP face of the engine: /cmd/ runs command lines, /up/ takes uploads, everything else
+// is a static file of the built pages. Requests are refused unless they come for this host
+// and, for /cmd/, from a page of this server.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { extname, join, sep } from 'node:path';
+import type { Core } from '../core/Core.js';
+import { escapeHtml } from '../render/ansi.js';
+import { percentDecode } from './decode.js';
+import { boundaryOf, cleanBaseName, parseMultipart } from './multipart.js';
+import { openPath } from '../cmd/families/info.js';
+
+export interface ServerOptions {
+  /** folder of the pages */
+  root: string;
+  /** runs one command line */
+  run(line: string): string;
+  core: Core;
+  /** where uploads are stored */
+  uploadDir?: string;
+  log?(line: string): void;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.sh': 'text/plain; charset=utf-8',
+};
+
+export class HttpServer {
+  readonly server: Server;
+  private readonly rootReal: string;
+  readonly uploadDir: string;
+
+  constructor(private readonly opts: ServerOptions) {
+    this.rootReal = realpathSync(opts.root);
+    this.uploadDir = opts.uploadDir ?? join(tmpdir(), `korvane-uploads-${process.getuid?.() ?? 'user'}`);
+    this.server = createServer((req, res) => {
+      try {
+        this.handle(req, res);
+      } catch (e) {
+        // a bug in one request must not take the server down
+        opts.log?.(`request failed: ${(e as Error).stack ?? e}`);
+        if (!res.headersSent) send(res, 500, 'Internal error\n');
+        else res.destroy();
+      }
+    });
+    this.server.keepAliveTimeout = 60_000;
+  }
+
+  listen(port: number, host: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, host, () => {
+        const addr = this.server.address();
+        resolve(typeof addr === 'object' && addr ? addr.port : port);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.closeAllConnections?.();
+      this.server.close(() => resolve());
+    });
+  }
+
+  /** Host names this server answers to: loopback, this machine, the bound address, http.allow. */
+  private hostAllowed(hostHeader: string | undefined): boolean {
+    if (hostHeader === undefined) return true; // not a browser: no rebinding through DNS
+    const host = hostHeader.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1').toLowerCase();
+    const allowed = new Set(['localhost', '127.0.0.1', '::1', hostname().toLowerCase()]);
+    const bind = this.opts.core.config.get('http.bind').toLowerCase();
+    if (bind && bind !== '0.0.0.0' && bind !== '::') allowed.add(bind);
+    for (const h of this.opts.core.config.get('http.allow').split(',')) if (h.trim()) allowed.add(h.trim().toLowerCase());
+    if (allowed.has(host)) return true;
+    return /^127\.\d+\.\d+\.\d+$/.test(host);
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.hostAllowed(req.headers.host)) return send(res, 403, 'Host not allowed\n');
+    const url = req.url ?? '/';
+    if (url.startsWith('/cmd/') || url === '/cmd') return this.handleCmd(req, res, url);
+    if (url.startsWith('/up/')) return this.handleUpload(req, res, url);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed\n');
+    return this.handleStatic(req, res, url);
+  }
+
+  private handleCmd(req: IncomingMessage, res: ServerResponse, url: string): void {
+    if (req.method !== 'GET' && req.method !== 'POST' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed\n');
+    if (!this.sameOrigin(req)) return send(res, 403, 'Cross-site command requests are refused\n');
+    const line = percentDecode(url.slice('/cmd/'.length));
+    if (req.method === 'POST') {
+      // a POST body is a command line too, for lines too long for a URL
+      readBody(req, 1 << 20, (body) => {
+        if (!body) return send(res, 413, 'Command too long\n');
+        const text = line || body.toString('utf8');
+        send(res, 200, this.opts.run(text));
+      });
+      return;
+    }
+    send(res, 200, this.opts.run(line));
+  }
+
+  /** Refuses requests that a browser marks as coming from another site's page. */
+  private sameOrigin(req: IncomingMessage): boolean {
+    const site = req.headers['sec-fetch-site'];
+    if (site === 'cross-site' || site === 'same-site') return false;
+    const origin = req.headers.origin;
+    if (origin && origin !== 'null') {
+      try {
+        if (new URL(origin).host !== req.headers.host) return false;
+      } catch {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private handleUpload(req: IncomingMessage, res: ServerResponse, url: string): void {
+    if (req.method !== 'POST') return send(res, 405, 'Uploads are POST requests\n');
+    if (!this.sameOrigin(req)) return send(res, 403, 'Cross-site uploads are refused\n');
+    const core = this.opts.core;
+    if (!core.config.getBool('http.upload')) return send(res, 403, 'Uploads are disabled (http.upload=false)\n');
+    const boundary = boundaryOf(req.headers['content-type']);
+    if (!boundary) return send(res, 400, 'Expected a multipart/form-data body\n');
+    const limit = core.config.getInt('http.maxsize');
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit + 64 * 1024) {
+      res.setHeader('Connection', 'close');
+      return send(res, 413, `Upload larger than the limit of ${limit} bytes\n`);
+    }
+    readBody(req, limit + 64 * 1024, (body) => {
+      if (!body) {
+        res.setHeader('Connection', 'close');
+        return send(res, 413, `Upload larger than the limit of ${limit} bytes\n`);
+      }
+      const file = parseMultipart(body, boundary).find((p) => p.field === 'file');
+      if (!file) return send(res, 400, 'No field "file" in the upload\n');
+      if (file.data.length > limit) return send(res, 413, `Upload larger than the limit of ${limit} bytes\n`);
+      const name = cleanBaseName(percentDecode(url.slice('/up/'.length)) || file.filename);
+      mkdirSync(this.uploadDir, { recursive: true, mode: 0o700 });
+      const dest = join(this.uploadDir, name);
+      writeFileSync(dest, file.data);
+      try {
+        openPath(core, dest, false);
+      } catch (e) {
+        return send(res, 422, `Stored ${name} but could not open it: ${(e as Error).message}\n`);
+      }
+      this.opts.log?.(`uploaded ${file.data.length} bytes as ${dest}`);
+      const page = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Uploaded</title></head><body>
+<p>Uploaded <b>${escapeHtml(file.filename || name)}</b> (${file.data.length} bytes) and opened it.</p>
+<p><a href="/">Workstation</a> · <a href="/m/">Material</a> · <a href="/t/">Tiles</a> · <a href="/console.html">Console</a> · <a href="/index_backup.html">Projects</a></p>
+</body></html>\n`;
+      send(res, 200, page, 'text/html; charset=utf-8');
+    });
+  }
+
+  private handleStatic(req: IncomingMessage, res: ServerResponse, url: string): void {
+    const rawPath = url.split('?')[0].split('#')[0];
+    const path = percentDecode(rawPath);
+    // anything that could climb out of the root is simply not there
+    if (path.includes('\0') || path.includes('\\') || path.split('/').some((seg) => seg === '..' || seg === '.')) {
+      return send(res, 404, 'Not found\n');
+    }
+    let file = join(this.rootReal, path);
+    let st;
+    try {
+      st = statSync(file);
+      if (st.isDirectory()) {
+        if (!rawPath.endsWith('/')) {
+          // pages derive their root from their own address: keep folders ending in "/"
+          res.writeHead(301, { Location: rawPath + '/' });
+          return void res.end();
+        }
+        file = join(file, 'index.html');
+        st = statSync(file);
+      }
+      file = realpathSync(file);
+    } catch {
+      return send(res, 404, 'Not found\n');
+    }
+    if (!file.startsWith(this.rootReal + sep) || !st.isFile()) return send(res, 404, 'Not found\n');
+    const body = readFileSync(file);
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': body.length,
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+}
+
+function send(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
+  const buf = Buffer.from(body, 'utf8');
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': buf.length,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(buf);
+}
+
+/** Collects a request body up to `limit` bytes; calls back with null when it is larger. */
+function readBody(req: IncomingMessage, limit: number, done: (body: Buffer | null) => void): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let over = false;
+  req.on('data', (c: Buffer) => {
+    if (over) return;
+    size += c.length;
+    if (size > limit) {
+      over = true;
+      chunks.length = 0;
+      done(null);
+      return;
+    }
+    chunks.push(c);
+  });
+  req.on('end', () => {
+    if (!over) done(Buffer.concat(chunks));
+  });
+  req.on('error', () => {
+    if (!over) {
+      over = true;
+      done(null);
+    }
+  });
+}

@@ -1,0 +1,101 @@
+// Builds the engine into dist/engine and the pages into dist/www.
+// Page scripts are `*.entry.ts` files under www/: each becomes a classic script at the same
+// path with `.js` (the client derives its root from its own URL, so no hashed names).
+import * as esbuild from 'esbuild';
+import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+const wwwSrc = join(root, 'www');
+const wwwOut = join(out, 'www');
+
+/** The command client is one source; each folder that carries a copy gets its own build. */
+const clientCopies = [
+  { variant: 'm', out: 'm/kor.js' },
+  { variant: 'bolt', out: 'bolt/kor.js' },
+  { variant: 'f', out: 'f/kor.js' },
+];
+
+/** Third-party browser files, copied from node_modules into the served root. */
+export const vendorFiles = [];
+
+function walk(dir) {
+  const found = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) found.push(...walk(p));
+    else found.push(p);
+  }
+  return found;
+}
+
+const isSource = (p) => p.endsWith('.ts') || p.endsWith('tsconfig.json');
+
+async function buildEngine() {
+  const entries = [
+    { in: 'engine/src/main.ts', out: 'engine/main' },
+    { in: 'engine/bench/bench.ts', out: 'bench/bench' },
+  ];
+  await esbuild.build({
+    entryPoints: entries.map((e) => ({ in: join(root, e.in), out: e.out })),
+    outdir: out,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+async function buildPages() {
+  rmSync(wwwOut, { recursive: true, force: true });
+  mkdirSync(wwwOut, { recursive: true });
+  const files = walk(wwwSrc);
+  for (const f of files) {
+    if (isSource(f)) continue;
+    const dest = join(wwwOut, relative(wwwSrc, f));
+    mkdirSync(dirname(dest), { recursive: true });
+    cpSync(f, dest);
+  }
+  for (const v of vendorFiles) {
+    const dest = join(wwwOut, v.out);
+    mkdirSync(dirname(dest), { recursive: true });
+    cpSync(join(root, 'node_modules', v.from), dest, { recursive: true });
+  }
+  const pageEntries = files
+    .filter((f) => f.endsWith('.entry.ts'))
+    .map((f) => ({ in: f, out: relative(wwwSrc, f).replace(/\.entry\.ts$/, '') }));
+  const common = {
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'browser',
+    sourcemap: true,
+    logLevel: 'warning',
+  };
+  const builds = [];
+  if (pageEntries.length) {
+    builds.push(esbuild.build({ ...common, entryPoints: pageEntries, outdir: wwwOut }));
+  }
+  for (const c of clientCopies) {
+    builds.push(
+      esbuild.build({
+        ...common,
+        entryPoints: [join(root, 'client/src/kor.entry.ts')],
+        outfile: join(wwwOut, c.out),
+        define: { KOR_VARIANT: JSON.stringify(c.variant) },
+      }),
+    );
+  }
+  await Promise.all(builds);
+}
+
+const t0 = Date.now();
+await Promise.all([buildEngine(), buildPages()]);
+if (!process.argv.includes('--quiet')) {
+  console.log(`built dist/engine and dist/www in ${Date.now() - t0} ms`);
+}

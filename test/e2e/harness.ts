@@ -1,0 +1,93 @@
+// Starts the real engine on a fixture and a headless Chromium for the browser tests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium, MISSING_BROWSER_MESSAGE } from './chromium.mjs';
+
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const fixture = (name: string): string => join(projectRoot, 'test', 'fixtures', 'bin', name);
+
+export interface Engine {
+  url: string;
+  port: number;
+  process: ChildProcess;
+  /** everything the engine printed so far */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Runs dist/engine/main.js on a free port; resolves once it printed its URL. */
+export function startEngine(file: string = fixture('hostile'), args: string[] = []): Promise<Engine> {
+  const child = spawn(process.execPath, [join(projectRoot, 'dist/engine/main.js'), '-p', '0', ...args, file], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`engine did not start:\n${text}`)), 20000);
+    const onData = (chunk: Buffer): void => {
+      text += chunk.toString();
+      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
+      if (m) {
+        clearTimeout(timer);
+        const port = Number(m[1]);
+        resolve({
+          url: `http://127.0.0.1:${port}`,
+          port,
+          process: child,
+          output: () => text,
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`engine exited with ${code}:\n${text}`));
+    });
+  });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_BROWSER_MESSAGE);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+/**
+ * A new page that collects uncaught errors and failed dialogs; `assertClean` fails the test
+ * when the page threw, so a broken script never passes silently.
+ */
+export async function newPage(browser: Browser): Promise<Page & { errors: string[]; assertClean(): void }> {
+  const page = (await browser.newPage()) as Page & { errors: string[]; assertClean(): void };
+  page.errors = [];
+  page.on('pageerror', (e) => page.errors.push(String(e)));
+  page.assertClean = () => {
+    if (page.errors.length) throw new Error(`page errors:\n${page.errors.join('\n')}`);
+  };
+  return page;
+}
+
+/** One GET of /cmd/ with the line encoded as the client does. */
+export async function engineCmd(engine: Engine, line: string): Promise<string> {
+  const res = await fetch(`${engine.url}/cmd/${encodeURI(line)}`);
+  if (res.status !== 200) throw new Error(`status ${res.status} for ${line}`);
+  return res.text();
+}

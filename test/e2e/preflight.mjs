@@ -1,0 +1,6 @@
+import { findChromium, MISSING_BROWSER_MESSAGE } from './chromium.mjs';
+
+if (!findChromium()) {
+  console.error(MISSING_BROWSER_MESSAGE);
+  process.exit(1);
+}
