@@ -9,6 +9,7 @@ import { Analysis } from '../anal/Analysis.js';
 import { Config } from './Config.js';
 import { Flags } from './Flags.js';
 import { Io, type IoMap } from './Io.js';
+import { Meta } from './Meta.js';
 import { Registers } from './Registers.js';
 import { Seek } from './Seek.js';
 import { SETTINGS } from './settings.js';
@@ -24,6 +25,7 @@ export class Core {
   readonly flags = new Flags();
   readonly comments = new Map<number, string>();
   readonly regs = new Registers();
+  readonly meta = new Meta();
   readonly anal: Analysis;
   io: Io;
   bin: BinInfo;
@@ -65,6 +67,7 @@ export class Core {
     for (const s of this.flags.spaces()) this.flags.removeSpace(s.name);
     this.flags.selectSpace('*');
     this.comments.clear();
+    this.meta.reset();
     this.anal.reset();
     this.seek.to(0);
     this.applyBinary();
