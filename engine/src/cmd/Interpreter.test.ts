@@ -1,0 +1,195 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FIXTURES, session } from '../test/session.js';
+import type { Interpreter } from './Interpreter.js';
+
+let r: Interpreter;
+beforeEach(() => {
+  r = session();
+});
+
+const HOSTILE_FLAG = 'sym.<img_src_x_onerror_alert_1_>___&__';
+
+describe('statements and modifiers', () => {
+  it('runs statements in order and prints their outputs in order', () => {
+    expect(r.run('s main;s')).toBe('0x131c\n');
+    expect(r.run('?e a;?e b;?e c')).toBe('a\nb\nc\n');
+  });
+
+  it('runs at an address without moving the seek', () => {
+    const before = r.run('s');
+    expect(r.run('pdj 1 @ main')).toContain('"offset":4892');
+    expect(r.run('s')).toBe(before);
+  });
+
+  it('restores the seek and the setting even when the command fails', () => {
+    r.run('s main');
+    expect(r.run('pd nosuch @e:asm.bytes=false @ 0x1000')).toMatch(/Cannot resolve 'nosuch'/);
+    expect(r.run('s;e asm.bytes')).toBe('0x131c\ntrue\n');
+  });
+
+  it('keeps or drops lines with ~ and ~!', () => {
+    const pushes = r.run('pd 5 @ main~push').trim().split('\n');
+    expect(pushes.length).toBe(2);
+    for (const l of pushes) expect(l).toContain('push');
+    expect(r.run('pd 5 @ main~!push')).not.toContain('push');
+  });
+
+  it('gives a temporary block size with !N, which count-less prints use', () => {
+    expect(JSON.parse(r.run('pdj @main!3|'))).toHaveLength(3);
+    expect(JSON.parse(r.run('pcj @main!4|'))).toEqual([0x55, 0x48, 0x89, 0xe5]);
+    expect(r.run('b')).toBe('0x100\n');
+  });
+
+  it('decodes the bytes given with @b: instead of the file', () => {
+    expect(r.run('pi @b:554889e5c3')).toBe('push rbp\nmov rbp, rsp\nret\n');
+    expect(r.run('pi @b:zz')).toMatch(/hex pairs/);
+  });
+
+  it('runs a command at every matching flag with @@', () => {
+    const out = r.run('?v $$ @@ sym.imp.p*');
+    expect(out.trim().split('\n').sort()).toEqual(['0x1050', '0x1070']);
+  });
+
+  it('runs the output of a command as commands with a leading "."', () => {
+    expect(r.run('.?e s main')).toBe('');
+    expect(r.run('s')).toBe('0x131c\n');
+  });
+
+  it('keeps ";", "@" and "|" inside a double-quoted command', () => {
+    expect(r.run('"?e a;b@c|d~e"')).toBe('a;b@c|d~e\n');
+    expect(r.run('""?e x;y @ z|H')).toBe('x;y @ z|H\n');
+  });
+
+  it('turns the output into escaped HTML with |H', () => {
+    const html = r.run(`afl|H`);
+    expect(html).toContain('sym.&lt;img_src_x_onerror_alert_1_&gt;___&amp;__');
+    expect(html).not.toMatch(/<img/);
+    expect(r.run('"?e <b>&amp;</b>"|H')).toBe('&lt;b&gt;&amp;amp;&lt;/b&gt;<br />');
+  });
+
+  it('colours HTML output when scr.color is on', () => {
+    const html = r.run('pd 1 @ main@e:scr.color=3|H');
+    expect(html).toMatch(/<span style="color:[^"]+">0x0000131c<\/span>/);
+    expect(r.run('e scr.color')).toBe('0\n');
+  });
+
+  it('keeps hostile names intact in JSON', () => {
+    const fns = JSON.parse(r.run('aflj')) as Array<{ name: string }>;
+    expect(fns.map((f) => f.name)).toContain(HOSTILE_FLAG);
+  });
+
+  it('pretty-prints JSON with ~{}', () => {
+    expect(r.run('sj~{}')).toContain('\n  "current"');
+  });
+});
+
+describe('errors never stop the engine', () => {
+  it.each([
+    ['xyz', /^Unknown command 'xyz'/],
+    ['px -5 @ 0x10b5', /^- offset -/],
+    ['px 99999999999', /count must be between/],
+    ['pd 0x1000000000', /count must be between/],
+    ['s 0xffffffffff', /past the end/],
+    ['s nosuchname', /Cannot resolve 'nosuchname'/],
+    ['e nosuch.key', /Unknown setting 'nosuch.key'/],
+    ['e asm.bytes=maybe', /takes true or false/],
+    ['e asm.syntax=klingon', /takes one of: intel, att/],
+    ['!!ls', /disabled while http.sandbox is true/],
+    ['!ls', /disabled while http.sandbox is true/],
+    ['?e hi|cat', /disabled while http.sandbox is true/],
+    ['b 0', /Block size must be between/],
+    ['e asm.arch=z80;pd 1', /No disassembler for asm.arch=z80/],
+    ['e asm.bits=12;pd 1', /no 12-bit mode/],
+  ])('%s', (line, message) => {
+    const out = r.run(line);
+    expect(out).toMatch(message);
+    expect(out.trim().split('\n').length).toBeLessThanOrEqual(2);
+    expect(r.run('?V')).toMatch(/^korvane /);
+  });
+
+  it('runs the statements after a failing one', () => {
+    expect(r.run('xyz;?e still here')).toMatch(/still here\n$/);
+  });
+
+  it('stops nesting that would never end', () => {
+    expect(r.run('.?e '.repeat(12) + '?V')).toBe('Commands nest too deep\n');
+    expect(r.run('.?e '.repeat(3) + '?V')).toMatch(/^korvane/);
+  });
+});
+
+describe('settings, seek history, block size', () => {
+  it('lists every setting as "key = value"', () => {
+    const lines = r.run('e').trim().split('\n');
+    expect(lines).toContain('asm.syntax = intel');
+    for (const l of lines) expect(l).toMatch(/^[a-z0-9.]+ = /);
+  });
+
+  it('toggles booleans with e! and describes keys with e??', () => {
+    r.run('e!asm.bytes');
+    expect(r.run('e asm.bytes')).toBe('false\n');
+    expect(r.run('e!asm.syntax')).toMatch(/not a boolean/);
+    expect(r.run('e??~asm.syntax')).toMatch(/asm.syntax: \S+/);
+  });
+
+  it('walks the seek history back and forward', () => {
+    const start = r.run('s');
+    r.run('s 0x1000;s 0x2000');
+    r.run('s-');
+    expect(r.run('s')).toBe('0x1000\n');
+    r.run('s-');
+    expect(r.run('s')).toBe(start);
+    r.run('s+');
+    expect(r.run('s')).toBe('0x1000\n');
+    r.run('b 0x10;s++');
+    expect(r.run('s')).toBe('0x1010\n');
+    r.run('s--');
+    expect(r.run('s')).toBe('0x1000\n');
+    r.run('s..2f');
+    expect(r.run('s')).toBe('0x102f\n');
+  });
+});
+
+describe('disassembly', () => {
+  it('decodes the same instructions as objdump from the entry point', () => {
+    let dump: string;
+    try {
+      dump = execFileSync('objdump', ['-d', '-M', 'intel', '--no-show-raw-insn', join(FIXTURES, 'hostile')], { encoding: 'utf8' });
+    } catch {
+      return; // no objdump here: nothing to compare with
+    }
+    const prefixes = new Set(['cs', 'ds', 'notrack', 'bnd', 'rep', 'repz', 'repnz', 'lock', 'data16']);
+    const objdump = new Map<number, string>();
+    for (const m of dump.matchAll(/^\s+([0-9a-f]+):\s+([^\n]+)/gm)) {
+      const words = m[2].trim().split(/\s+/);
+      objdump.set(parseInt(m[1], 16), words.find((w) => !prefixes.has(w)) ?? words[0]);
+    }
+    const ops = JSON.parse(r.run('pdj 60 @ entry0')) as Array<{ offset: number; opcode: string }>;
+    let compared = 0;
+    for (const op of ops) {
+      expect(objdump.has(op.offset), `objdump has an instruction at 0x${op.offset.toString(16)}`).toBe(true);
+      const ours = op.opcode.split(' ').find((w) => !prefixes.has(w));
+      expect(ours, `0x${op.offset.toString(16)}`).toBe(objdump.get(op.offset));
+      compared++;
+    }
+    expect(compared).toBe(60);
+  });
+
+  it('writes AT&T syntax when asked', () => {
+    expect(r.run('e asm.syntax=att;pi 1 @ main')).toBe('push %rbp\n');
+  });
+
+  it('names call targets after their imports', () => {
+    expect(r.run('pd 8 @ sym.print_banner')).toMatch(/call sym\.imp\.puts/);
+  });
+
+  it('disassembles backwards to instruction boundaries', () => {
+    const before = JSON.parse(r.run('pdj -3 @ 0x1325')) as Array<{ offset: number }>;
+    expect(before.map((o) => o.offset)).toEqual([0x131d, 0x1320, 0x1321]);
+  });
+
+  it('reads unmapped addresses as 0xff', () => {
+    expect(r.run('p8 4 @ 0x100000')).toBe('ffffffff\n');
+  });
+});

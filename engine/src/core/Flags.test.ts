@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { cleanFlagName, Flags } from './Flags.js';
+
+describe('cleanFlagName', () => {
+  it.each([
+    ['sym.main', 'sym.main'],
+    ["<img src=x onerror=alert(1)>;@|&'\"", '<img_src_x_onerror_alert_1_>___&__'],
+    ['a b\tc\nd', 'a_b_c_d'],
+    ['s 0;!!sh', 's_0___sh'],
+    ['', '_'],
+  ])('%j', (name, clean) => {
+    expect(cleanFlagName(name)).toBe(clean);
+  });
+});
+
+describe('Flags', () => {
+  it('finds flags by address and range, in address order', () => {
+    const f = new Flags();
+    f.set('b', 0x20);
+    f.set('a', 0x10);
+    f.set('c', 0x20, 4, 'symbols');
+    expect(f.at(0x20).map((x) => x.name)).toEqual(['b', 'c']);
+    expect(f.inRange(0x10, 0x20).map((x) => x.name)).toEqual(['a']);
+    expect(f.bestAt(0x20)?.name).toBe('c');
+  });
+
+  it('keeps space counts right through moves, renames and removals', () => {
+    const f = new Flags();
+    f.selectSpace('mine');
+    f.set('x', 1);
+    f.set('x', 2);
+    f.set('y', 3, 1, 'other');
+    expect(f.spaces()).toEqual(expect.arrayContaining([{ name: 'mine', count: 1 }, { name: 'other', count: 1 }]));
+    f.rename('x', 'z');
+    expect(f.get('z')).toMatchObject({ offset: 2, space: 'mine' });
+    expect(f.removeAll()).toBe(1);
+    expect(f.get('y')).toBeDefined();
+    expect(f.removeSpace('other')).toBe(true);
+    expect(f.size).toBe(0);
+  });
+
+  it('stores the original of a cleaned name', () => {
+    const f = new Flags();
+    expect(f.set('str.a;b', 5)).toMatchObject({ name: 'str.a_b', realname: 'str.a;b' });
+  });
+});
