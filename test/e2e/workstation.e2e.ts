@@ -1,0 +1,335 @@
+// The workstation page at "/" in Chromium: against the real engine on the hostile fixture, and
+// against a table of answers for replies that engine never gives.
+import { execFileSync } from 'node:child_process';
+import type { Browser, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineCmd, fixture, launchBrowser, newPage, startEngine, type Engine } from './harness';
+
+type TestPage = Awaited<ReturnType<typeof newPage>>;
+
+const REFRESH = ['drj', 'pdj 40', 'aflj', 'px 128', 's'];
+const HOSTILE = fixture('hostile');
+
+/** The command line of a /cmd/ request, as the engine reads it. */
+const lineOf = (url: string): string | null => {
+  const at = url.indexOf('/cmd/');
+  return at < 0 ? null : decodeURIComponent(url.slice(at + '/cmd/'.length));
+};
+
+/** Instruction addresses objdump decodes from `start`, or null where objdump is not installed. */
+function objdumpAddresses(start: bigint, count: number): bigint[] | null {
+  let text: string;
+  try {
+    text = execFileSync('objdump', ['-d', `--start-address=0x${start.toString(16)}`, HOSTILE], { encoding: 'utf8' });
+  } catch {
+    return null;
+  }
+  const found: bigint[] = [];
+  for (const line of text.split('\n')) {
+    // "    10b0:\t31 ed   \txor    %ebp,%ebp"; long encodings continue on lines without a mnemonic
+    const m = /^\s*([0-9a-f]+):\t[^\t]*\t\S/.exec(line);
+    if (m) found.push(BigInt('0x' + m[1]));
+    if (found.length === count) break;
+  }
+  return found;
+}
+
+function entryPoint(): bigint | null {
+  try {
+    const m = /start address (0x[0-9a-f]+)/.exec(execFileSync('objdump', ['-f', HOSTILE], { encoding: 'utf8' }));
+    return m ? BigInt(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+interface Opened {
+  page: TestPage;
+  /** every /cmd/ line the page sent, in order */
+  lines: string[];
+  consoleLines: string[];
+}
+
+async function openPage(browser: Browser, url: string, pages: TestPage[], route?: (r: Route) => unknown): Promise<Opened> {
+  const page = await newPage(browser);
+  pages.push(page);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const lines: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('request', (r) => {
+    const line = lineOf(r.url());
+    if (line !== null) lines.push(line);
+  });
+  page.on('console', (m) => consoleLines.push(m.text()));
+  if (route) await page.route('**/cmd/**', route);
+  await page.goto(url);
+  await page.waitForFunction(() => document.readyState === 'complete');
+  return { page, lines, consoleLines };
+}
+
+const text = (page: TestPage, selector: string): Promise<string> => page.locator(selector).evaluate((e) => e.textContent ?? '');
+const texts = (page: TestPage, selector: string): Promise<string[]> => page.locator(selector).allTextContents();
+
+describe('workstation page on the engine', () => {
+  let engine: Engine;
+  let browser: Browser;
+  const pages: TestPage[] = [];
+
+  beforeAll(async () => {
+    [engine, browser] = await Promise.all([startEngine(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    for (const p of pages) p.assertClean();
+    await browser?.close();
+    await engine?.stop();
+  });
+
+  /** Every test starts at the entry point: the engine's seek outlives a page. */
+  async function open(): Promise<Opened> {
+    await engineCmd(engine, 's entry0');
+    const opened = await openPage(browser, `${engine.url}/`, pages);
+    await opened.page.locator('#disasm-content .insn-row').first().waitFor();
+    return opened;
+  }
+
+  async function functionsByName(): Promise<Map<string, number>> {
+    const list = JSON.parse(await engineCmd(engine, 'aflj')) as Array<{ name: string; offset: number }>;
+    return new Map(list.map((f) => [f.name, f.offset]));
+  }
+
+  it('opens with registers, the disassembly at the entry point, the hexdump and the functions', async () => {
+    const { page, lines } = await open();
+    expect(await page.title()).toBe('Korvane Professional UI');
+    expect(lines).toEqual(['?V', ...REFRESH]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('cmd-input');
+    expect(await page.locator('#cmd-input').getAttribute('placeholder')).toBe('Type kor command here...');
+
+    const regs = JSON.parse(await engineCmd(engine, 'drj')) as Record<string, number>;
+    expect(await texts(page, '#registers-content .reg-name')).toEqual(Object.keys(regs));
+    expect(await texts(page, '#registers-content .reg-value')).toEqual(Object.values(regs).map((v) => '0x' + v.toString(16)));
+
+    const entry = entryPoint() ?? BigInt((await engineCmd(engine, 's entry0;s')).trim());
+    await engineCmd(engine, 's entry0');
+    const shown = (await texts(page, '#disasm-content .insn-addr')).slice(0, 12);
+    const expected =
+      objdumpAddresses(entry, 12) ??
+      (JSON.parse(await engineCmd(engine, 'pdj 12')) as Array<{ offset: number }>).map((i) => BigInt(i.offset));
+    expect(shown.map((a) => BigInt(a))).toEqual(expected);
+    expect(shown[0]).toBe('0x' + entry.toString(16));
+    expect(await text(page, '#prompt-label')).toBe(`[0x${entry.toString(16)}]>`);
+    const first = page.locator('#disasm-content .insn-row').first();
+    const pdj = (JSON.parse(await engineCmd(engine, 'pdj 1')) as Array<{ bytes: string; opcode: string }>)[0];
+    expect(await first.locator('.insn-bytes').textContent()).toBe(pdj.bytes);
+    expect(await first.locator('.insn-opcode').textContent()).toBe(pdj.opcode);
+
+    expect(await text(page, '#hexdump-content')).toBe(await engineCmd(engine, 'px 128'));
+    expect(await page.locator('#hexdump-content pre').count()).toBe(1);
+    expect(await texts(page, '#functions-content .fn-name')).toEqual([...(await functionsByName()).keys()]);
+    expect(await text(page, '#stack-content')).toBe('');
+    expect(await text(page, '#mini-graph')).toContain('main');
+    await page.screenshot({ path: '/tmp/workstation-engine.png' });
+  });
+
+  it('a click on a function seeks to it and redraws every panel', async () => {
+    const { page, lines } = await open();
+    const add = (await functionsByName()).get('sym.add')!;
+    // marks on the drawn lists tell a redraw from content that merely stayed
+    await page.evaluate(() => {
+      for (const id of ['registers-content', 'disasm-content', 'hexdump-content', 'functions-content']) {
+        document.getElementById(id)!.firstElementChild!.setAttribute('data-old', '');
+      }
+    });
+    lines.length = 0;
+    await page.locator('#functions-content .fn-row', { hasText: 'sym.add' }).click();
+    expect(lines).toEqual([`s ${add}`, ...REFRESH]);
+    expect(await text(page, '#prompt-label')).toBe(`[0x${add.toString(16)}]>`);
+    expect(await page.locator('[data-old]').count()).toBe(0);
+    expect((await texts(page, '#disasm-content .insn-addr'))[0]).toBe('0x' + add.toString(16));
+    expect(await text(page, '#hexdump-content')).toBe(await engineCmd(engine, 'px 128'));
+  });
+
+  it('a click on an instruction address seeks there in decimal', async () => {
+    const { page, lines } = await open();
+    const third = page.locator('#disasm-content .insn-addr').nth(2);
+    const hex = (await third.textContent())!;
+    lines.length = 0;
+    await third.click();
+    expect(lines).toEqual([`s ${BigInt(hex).toString(10)}`, ...REFRESH]);
+    expect(await text(page, '#prompt-label')).toBe(`[${hex}]>`);
+    expect(new URL(page.url()).hash).toBe('');
+  });
+
+  it('Enter sends the typed line, clears the input, logs the reply and refreshes; an empty line is sent too', async () => {
+    const { page, lines, consoleLines } = await open();
+    const main = (await functionsByName()).get('main')!;
+    const version = (await engineCmd(engine, '?V')).replace(/\n$/, '');
+    const input = page.locator('#cmd-input');
+    lines.length = 0;
+    await input.fill('s main;?V');
+    await input.press('Enter');
+    expect(lines).toEqual(['s main;?V', ...REFRESH]);
+    expect(await input.inputValue()).toBe('');
+    expect(await text(page, '#prompt-label')).toBe(`[0x${main.toString(16)}]>`);
+    expect(consoleLines.map((l) => l.trim())).toContain(version.trim());
+    expect(await page.locator('body').innerText()).not.toContain(version.trim());
+
+    lines.length = 0;
+    await input.press('Enter');
+    expect(lines).toEqual(['', ...REFRESH]);
+  });
+
+  it('shows the hostile function name as text, and clicking it seeks by number', async () => {
+    const { page, lines } = await open();
+    const [name, offset] = [...(await functionsByName())].find(([n]) => n.includes('<img'))!;
+    expect(name).toMatch(/[<].*[>].*&/);
+    const row = page.locator('#functions-content .fn-row').filter({ hasText: name });
+    expect(await row.count()).toBe(1);
+    expect(await row.locator('.fn-name').textContent()).toBe(name);
+    expect(await row.getAttribute('title')).toBe(name);
+    expect(await page.locator('img, script:not([src])').count()).toBe(0);
+    const tags = await page.locator('#functions-content *').evaluateAll((els) => [...new Set(els.map((e) => e.tagName))]);
+    expect(tags.sort()).toEqual(['DIV', 'SPAN']);
+    lines.length = 0;
+    await row.click();
+    expect(lines[0]).toBe(`s ${offset}`);
+    expect(await text(page, '#prompt-label')).toBe(`[0x${offset.toString(16)}]>`);
+  });
+
+  it('"File" shows the reply of "o" in a modal box', async () => {
+    const { page, lines } = await open();
+    lines.length = 0;
+    await page.locator('#menu-file').click();
+    const box = page.locator('#message-box');
+    await box.waitFor({ state: 'visible' });
+    expect(lines).toEqual(['o']);
+    expect(await text(page, '#message-text')).toBe(await engineCmd(engine, 'o'));
+    expect(await page.evaluate(() => document.querySelector('#message-box:modal') !== null)).toBe(true);
+    await page.screenshot({ path: '/tmp/workstation-file.png' });
+    await page.locator('#message-ok').click();
+    await box.waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('cmd-input');
+  });
+
+  it('"View (Refresh)" sends the five requests in order; the other entries send nothing', async () => {
+    const { page, lines } = await open();
+    lines.length = 0;
+    await page.locator('#menu-view').click();
+    expect(lines).toEqual(REFRESH);
+    lines.length = 0;
+    for (const id of ['search', 'graph', 'debugger', 'help']) await page.locator(`#menu-${id}`).click();
+    expect(lines).toEqual([]);
+    expect(await texts(page, '.menu-entry')).toEqual(['File', 'View (Refresh)', 'Search', 'Graph', 'Debugger', 'Help']);
+  });
+
+  it('dragging the handles resizes the side columns within their limits', async () => {
+    const { page } = await open();
+    const width = (id: string): Promise<number> => page.locator(`#${id}`).evaluate((e) => e.getBoundingClientRect().width);
+    expect([await width('column-left'), await width('column-right')]).toEqual([250, 300]);
+    const drag = async (handle: string, dx: number): Promise<void> => {
+      const box = (await page.locator(`#${handle}`).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 200);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + dx / 2, box.y + 200);
+      await page.mouse.move(box.x + box.width / 2 + dx, box.y + 200);
+      await page.mouse.up();
+    };
+    await drag('handle-left', 100);
+    await drag('handle-right', -60);
+    expect([await width('column-left'), await width('column-right')]).toEqual([350, 360]);
+    await drag('handle-left', -1000);
+    expect(await width('column-left')).toBe(160);
+    await drag('handle-right', -2000);
+    const centre = await width('column-centre');
+    expect(centre).toBeGreaterThanOrEqual(320);
+    expect(centre).toBeLessThan(330);
+  });
+});
+
+describe('workstation page on replies the engine does not give', () => {
+  let engine: Engine;
+  let browser: Browser;
+  const pages: TestPage[] = [];
+
+  beforeAll(async () => {
+    [engine, browser] = await Promise.all([startEngine(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    for (const p of pages) p.assertClean();
+    await browser?.close();
+    await engine?.stop();
+  });
+
+  const DR_TEXT = 'rax = 0x0000000000000000\n<b>rbx</b> = 0x0000000000000001\n';
+  const base: Record<string, string> = {
+    '?V': 'korvane test\n',
+    drj: '{"rax":0,"rip":18446744073709551615,"rsp":9007199254740993}\n',
+    dr: DR_TEXT,
+    'pdj 40': JSON.stringify([
+      { offset: 4096, bytes: '90', opcode: 'nop', comment: '<i>x</i> & y' },
+      { offset: 4097, opcode: '<img src=x onerror=alert(1)>' },
+      'text line',
+    ]),
+    aflj: '[{"offset":4096,"name":"f<&>"}]',
+    'px 128': '0x1000  90 <script>\n',
+    s: '0x1000\n',
+  };
+
+  /** Opens the page with /cmd/ answered from `answers` (the base table by default). */
+  async function open(answers: Record<string, string> = {}): Promise<Opened & { table: Record<string, string> }> {
+    const table = { ...base, ...answers };
+    const opened = await openPage(browser, `${engine.url}/`, pages, (r) =>
+      r.fulfill({ status: 200, contentType: 'text/plain', body: table[lineOf(r.request().url())!] ?? '' }),
+    );
+    return { ...opened, table };
+  }
+
+  it('draws exact 64-bit register values, "0x0" for zero, and cells without bytes or comment left empty', async () => {
+    const { page, lines } = await open();
+    expect(lines).toEqual(['?V', ...REFRESH]);
+    expect(await texts(page, '#registers-content .reg-value')).toEqual(['0x0', '0xffffffffffffffff', '0x20000000000001']);
+    expect(await page.locator('#registers-content .reg-value.changed').count()).toBe(0);
+    const rows = page.locator('#disasm-content .insn-row');
+    expect(await rows.nth(0).locator('span').allTextContents()).toEqual(['90', 'nop', '; <i>x</i> & y']);
+    expect(await rows.nth(1).locator('span').allTextContents()).toEqual(['', '<img src=x onerror=alert(1)>', '']);
+    expect(await rows.nth(2).textContent()).toBe('text line');
+    expect(await text(page, '#hexdump-content')).toBe('0x1000  90 <script>\n');
+    expect(await text(page, '#functions-content')).toBe('0x1000f<&>');
+    expect(await page.locator('img, i, b, script:not([src])').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/workstation-routed.png' });
+  });
+
+  it('draws an empty register panel for "{}" without asking for "dr"', async () => {
+    const { page, lines } = await open({ drj: '{}\n' });
+    expect(lines).toEqual(['?V', ...REFRESH]);
+    expect(await text(page, '#registers-content')).toBe('');
+  });
+
+  it('falls back to the "dr" text, preformatted, when "drj" is not JSON', async () => {
+    const { page, lines } = await open({ drj: 'garbage {' });
+    expect(lines).toEqual(['?V', 'drj', 'dr', ...REFRESH.slice(1)]);
+    expect(await page.locator('#registers-content pre').textContent()).toBe(DR_TEXT);
+    expect(await page.locator('#registers-content b').count()).toBe(0);
+  });
+
+  it('keeps the disassembly and functions when their replies stop parsing', async () => {
+    const { page, table } = await open();
+    const before = [await text(page, '#disasm-content'), await text(page, '#functions-content')];
+    table['pdj 40'] = 'not json';
+    table.aflj = '';
+    table.s = '0x2000\n';
+    await page.locator('#menu-view').click();
+    expect(await text(page, '#prompt-label')).toBe('[0x2000]>');
+    expect([await text(page, '#disasm-content'), await text(page, '#functions-content')]).toEqual(before);
+  });
+
+  it('on an empty "?V" notes in italics that no engine is there and sends nothing else', async () => {
+    const { page, lines } = await open({ '?V': '' });
+    expect(lines).toEqual(['?V']);
+    const note = page.locator('#disasm-content i');
+    expect(await note.textContent()).toBe('(Backend not connected - this is a UI demo)');
+    expect(await text(page, '#disasm-content')).toBe('Loading disassembly...(Backend not connected - this is a UI demo)');
+    expect(await text(page, '#registers-content')).toBe('Loading registers...');
+    expect(await text(page, '#prompt-label')).toBe('[0x00000000]>');
+    await page.screenshot({ path: '/tmp/workstation-demo.png' });
+  });
+});
