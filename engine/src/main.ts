@@ -28,8 +28,9 @@ Options:
 `;
 
 interface Options {
-  port: number;
-  host: string;
+  /** undefined when not given: the setting (default or -e) decides */
+  port?: number;
+  host?: string;
   writable: boolean;
   settings: string[];
   quiet: boolean;
@@ -39,7 +40,7 @@ interface Options {
 class UsageError extends Error {}
 
 function parseArgs(argv: string[]): Options | 'help' | 'version' {
-  const o: Options = { port: 9090, host: '127.0.0.1', writable: false, settings: [], quiet: false, file: '' };
+  const o: Options = { writable: false, settings: [], quiet: false, file: '' };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = (): string => {
@@ -117,8 +118,6 @@ async function main(): Promise<number> {
   for (const w of core.bin.warnings.slice(0, 20)) say(`warning: ${w}`);
   say(`opened ${core.io.path} (${core.bin.format} ${core.bin.arch}-${core.bin.bits}, ${core.io.size} bytes, ${core.anal.list().length} functions) in ${Date.now() - t0} ms`);
   const interp = new Interpreter(core, buildCommandTable());
-  core.config.set('http.bind', opts.host);
-  core.config.set('http.port', String(opts.port));
   for (const s of opts.settings) {
     const eq = s.indexOf('=');
     try {
@@ -129,6 +128,11 @@ async function main(): Promise<number> {
       return 1;
     }
   }
+  // -p and --host name the listening address outright, so they win over -e http.port/http.bind
+  if (opts.host !== undefined) core.config.set('http.bind', opts.host);
+  if (opts.port !== undefined) core.config.set('http.port', String(opts.port));
+  const host = core.config.get('http.bind');
+  const wantedPort = core.config.getInt('http.port');
   const root = core.config.get('http.root') || DEFAULT_ROOT;
   if (!existsSync(root)) {
     process.stderr.write(`No pages at ${root}: run \`npm run build\` first\n`);
@@ -142,14 +146,18 @@ async function main(): Promise<number> {
   });
   let port: number;
   try {
-    port = await server.listen(opts.port, opts.host);
+    port = await server.listen(wantedPort, host);
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
-    process.stderr.write(`Cannot listen on ${opts.host}:${opts.port}: ${err.code === 'EADDRINUSE' ? 'the port is in use' : err.message}\n`);
+    process.stderr.write(`Cannot listen on ${host}:${wantedPort}: ${err.code === 'EADDRINUSE' ? 'the port is in use' : err.message}\n`);
     return 1;
   }
   core.config.set('http.port', String(port));
-  const shown = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  // a wildcard address is no place to browse to, and its Host header would be refused
+  const wildcard = host === '0.0.0.0' || host === '::';
+  if (wildcard) say(`listening on all interfaces; other machines need their name in http.allow`);
+  const shownHost = wildcard ? '127.0.0.1' : host;
+  const shown = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
   process.stdout.write(`Serving the front-ends at http://${shown}:${port}/\n`);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));

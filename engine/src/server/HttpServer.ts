@@ -2,9 +2,9 @@
 // is a static file of the built pages. Requests are refused unless they come for this host
 // and, for /cmd/, from a page of this server.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
-import { extname, join, sep } from 'node:path';
+import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import type { Core } from '../core/Core.js';
 import { escapeHtml } from '../render/ansi.js';
 import { percentDecode } from './decode.js';
@@ -45,20 +45,14 @@ export class HttpServer {
   readonly server: Server;
   private readonly rootReal: string;
   readonly uploadDir: string;
+  /** the default folder lies in the shared temporary folder, where others could plant it */
+  private readonly uploadDirShared: boolean;
 
   constructor(private readonly opts: ServerOptions) {
     this.rootReal = realpathSync(opts.root);
+    this.uploadDirShared = opts.uploadDir === undefined;
     this.uploadDir = opts.uploadDir ?? join(tmpdir(), `korvane-uploads-${process.getuid?.() ?? 'user'}`);
-    this.server = createServer((req, res) => {
-      try {
-        this.handle(req, res);
-      } catch (e) {
-        // a bug in one request must not take the server down
-        opts.log?.(`request failed: ${(e as Error).stack ?? e}`);
-        if (!res.headersSent) send(res, 500, 'Internal error\n');
-        else res.destroy();
-      }
-    });
+    this.server = createServer((req, res) => this.guarded(res, () => this.handle(req, res)));
     this.server.keepAliveTimeout = 60_000;
   }
 
@@ -77,6 +71,17 @@ export class HttpServer {
       this.server.closeAllConnections?.();
       this.server.close(() => resolve());
     });
+  }
+
+  /** Runs a handler step; a bug in one request must not take the server down. */
+  private guarded(res: ServerResponse, fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.opts.log?.(`request failed: ${(e as Error).stack ?? e}`);
+      if (!res.headersSent) send(res, 500, 'Internal error\n');
+      else res.destroy();
+    }
   }
 
   /** Host names this server answers to: loopback, this machine, the bound address, http.allow. */
@@ -106,28 +111,39 @@ export class HttpServer {
     const line = percentDecode(url.slice('/cmd/'.length));
     if (req.method === 'POST') {
       // a POST body is a command line too, for lines too long for a URL
-      readBody(req, 1 << 20, (body) => {
-        if (!body) return send(res, 413, 'Command too long\n');
-        const text = line || body.toString('utf8');
-        send(res, 200, this.opts.run(text));
-      });
+      readBody(req, 1 << 20, (body) =>
+        this.guarded(res, () => {
+          if (!body) return send(res, 413, 'Command too long\n');
+          const text = line || body.toString('utf8');
+          send(res, 200, this.opts.run(text));
+        }),
+      );
       return;
     }
     send(res, 200, this.opts.run(line));
   }
 
-  /** Refuses requests that a browser marks as coming from another site's page. */
+  /**
+   * Refuses requests that a browser marks as coming from another site's page. Another port on
+   * this machine is "same-site", and an opaque origin ("null") is a sandboxed or redirected
+   * page: both are strangers. Browsers too old for Sec-Fetch-Site still send a Referer with a
+   * plain link or image.
+   */
   private sameOrigin(req: IncomingMessage): boolean {
     const site = req.headers['sec-fetch-site'];
     if (site === 'cross-site' || site === 'same-site') return false;
-    const origin = req.headers.origin;
-    if (origin && origin !== 'null') {
+    const host = req.headers.host;
+    const fromHere = (url: string): boolean => {
       try {
-        if (new URL(origin).host !== req.headers.host) return false;
+        return new URL(url).host === host;
       } catch {
         return false;
       }
-    }
+    };
+    const origin = req.headers.origin;
+    if (origin !== undefined && !fromHere(origin)) return false;
+    const referer = req.headers.referer;
+    if (site === undefined && referer !== undefined && !fromHere(referer)) return false;
     return true;
   }
 
@@ -144,30 +160,63 @@ export class HttpServer {
       res.setHeader('Connection', 'close');
       return send(res, 413, `Upload larger than the limit of ${limit} bytes\n`);
     }
-    readBody(req, limit + 64 * 1024, (body) => {
-      if (!body) {
-        res.setHeader('Connection', 'close');
-        return send(res, 413, `Upload larger than the limit of ${limit} bytes\n`);
-      }
-      const file = parseMultipart(body, boundary).find((p) => p.field === 'file');
-      if (!file) return send(res, 400, 'No field "file" in the upload\n');
-      if (file.data.length > limit) return send(res, 413, `Upload larger than the limit of ${limit} bytes\n`);
-      const name = cleanBaseName(percentDecode(url.slice('/up/'.length)) || file.filename);
-      mkdirSync(this.uploadDir, { recursive: true, mode: 0o700 });
-      const dest = join(this.uploadDir, name);
-      writeFileSync(dest, file.data);
-      try {
-        openPath(core, dest, false);
-      } catch (e) {
-        return send(res, 422, `Stored ${name} but could not open it: ${(e as Error).message}\n`);
-      }
-      this.opts.log?.(`uploaded ${file.data.length} bytes as ${dest}`);
-      const page = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Uploaded</title></head><body>
+    readBody(req, limit + 64 * 1024, (body) =>
+      this.guarded(res, () => {
+        if (!body) {
+          res.setHeader('Connection', 'close');
+          return send(res, 413, `Upload larger than the limit of ${limit} bytes\n`);
+        }
+        const file = parseMultipart(body, boundary).find((p) => p.field === 'file');
+        if (!file) return send(res, 400, 'No field "file" in the upload\n');
+        if (file.data.length > limit) return send(res, 413, `Upload larger than the limit of ${limit} bytes\n`);
+        const name = cleanBaseName(percentDecode(url.slice('/up/'.length).split('?')[0]) || file.filename);
+        let dest: string;
+        try {
+          dest = this.store(name, file.data);
+        } catch (e) {
+          this.opts.log?.(`upload failed: ${(e as Error).message}`);
+          return send(res, 500, `Cannot store the upload: ${(e as Error).message}\n`);
+        }
+        try {
+          openPath(core, dest, false);
+        } catch (e) {
+          return send(res, 422, `Stored ${name} but could not open it: ${(e as Error).message}\n`);
+        }
+        this.opts.log?.(`uploaded ${file.data.length} bytes as ${dest}`);
+        const page = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Uploaded</title></head><body>
 <p>Uploaded <b>${escapeHtml(file.filename || name)}</b> (${file.data.length} bytes) and opened it.</p>
 <p><a href="/">Workstation</a> · <a href="/m/">Material</a> · <a href="/t/">Tiles</a> · <a href="/console.html">Console</a> · <a href="/index_backup.html">Projects</a></p>
 </body></html>\n`;
-      send(res, 200, page, 'text/html; charset=utf-8');
-    });
+        send(res, 200, page, 'text/html; charset=utf-8');
+      }),
+    );
+  }
+
+  /** Writes an upload into the upload folder; returns its path. */
+  private store(name: string, data: Buffer): string {
+    const dest = join(this.ensureUploadDir(), name);
+    // a fresh file renamed into place: a link planted at `dest` is replaced, never followed
+    const part = `${dest}.${process.pid}.part`;
+    try {
+      writeFileSync(part, data, { flag: 'wx', mode: 0o600 });
+      renameSync(part, dest);
+    } catch (e) {
+      rmSync(part, { force: true });
+      throw e;
+    }
+    return dest;
+  }
+
+  private ensureUploadDir(): string {
+    const dir = this.uploadDir;
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const st = lstatSync(dir);
+    if (!st.isDirectory()) throw new Error(`upload folder ${dir} is not a folder`);
+    const uid = process.getuid?.();
+    if (this.uploadDirShared && uid !== undefined && (st.uid !== uid || (st.mode & 0o022) !== 0)) {
+      throw new Error(`upload folder ${dir} belongs to someone else or is writable by others`);
+    }
+    return dir;
   }
 
   private handleStatic(req: IncomingMessage, res: ServerResponse, url: string): void {
@@ -177,24 +226,23 @@ export class HttpServer {
     if (path.includes('\0') || path.includes('\\') || path.split('/').some((seg) => seg === '..' || seg === '.')) {
       return send(res, 404, 'Not found\n');
     }
-    let file = join(this.rootReal, path);
-    let st;
+    let file: string;
     try {
-      st = statSync(file);
-      if (st.isDirectory()) {
+      file = realpathSync(join(this.rootReal, path));
+      if (!this.insideRoot(file)) return send(res, 404, 'Not found\n');
+      if (statSync(file).isDirectory()) {
         if (!rawPath.endsWith('/')) {
-          // pages derive their root from their own address: keep folders ending in "/"
-          res.writeHead(301, { Location: rawPath + '/' });
+          // pages derive their root from their own address: keep folders ending in "/";
+          // one leading slash only, or "//name" would send the browser to another host
+          res.writeHead(301, { Location: rawPath.replace(/^\/+/, '/') + '/' });
           return void res.end();
         }
-        file = join(file, 'index.html');
-        st = statSync(file);
+        file = realpathSync(join(file, 'index.html'));
       }
-      file = realpathSync(file);
     } catch {
       return send(res, 404, 'Not found\n');
     }
-    if (!file.startsWith(this.rootReal + sep) || !st.isFile()) return send(res, 404, 'Not found\n');
+    if (!this.insideRoot(file) || !statSync(file).isFile()) return send(res, 404, 'Not found\n');
     const body = readFileSync(file);
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
@@ -203,6 +251,11 @@ export class HttpServer {
       'X-Content-Type-Options': 'nosniff',
     });
     res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  private insideRoot(real: string): boolean {
+    const rel = relative(this.rootReal, real);
+    return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
   }
 }
 

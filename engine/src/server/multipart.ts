@@ -15,14 +15,17 @@ export function boundaryOf(contentType: string | undefined): string | undefined 
 /** The parts of a multipart body that carry a file name or a name; malformed parts are skipped. */
 export function parseMultipart(body: Buffer, boundary: string): UploadedFile[] {
   const delim = Buffer.from(`--${boundary}`);
+  // inside the body a delimiter starts a line: "--boundary" elsewhere is file data
+  const inner = Buffer.from(`\r\n--${boundary}`);
   const parts: UploadedFile[] = [];
   let pos = body.indexOf(delim);
   while (pos >= 0) {
     const start = pos + delim.length;
     if (body.subarray(start, start + 2).toString() === '--') break;
-    const next = body.indexOf(delim, start);
-    if (next < 0) break;
-    // part = CRLF headers CRLF CRLF data CRLF
+    const found = body.indexOf(inner, start);
+    if (found < 0) break;
+    const next = found + 2;
+    // part = CRLF headers CRLF CRLF data, then the CRLF of the next delimiter
     const part = body.subarray(start + 2, next - 2);
     const headEnd = part.indexOf('\r\n\r\n');
     if (headEnd >= 0) {

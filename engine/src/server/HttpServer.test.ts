@@ -1,0 +1,554 @@
+// The real engine behind a real HttpServer on a free port, driven by a raw HTTP client that
+// sends exactly the path and headers given: fetch() would normalise "..", refuse Host and
+// add an Origin of its own.
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Core } from '../core/Core.js';
+import { Interpreter } from '../cmd/Interpreter.js';
+import { buildCommandTable } from '../cmd/table.js';
+import { HttpServer } from './HttpServer.js';
+
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const fixture = (name: string): string => join(projectRoot, 'test', 'fixtures', 'bin', name);
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+}
+
+interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string | number>;
+  body?: Buffer | string;
+}
+
+interface TestServer {
+  core: Core;
+  server: HttpServer;
+  port: number;
+  logs: string[];
+  get(path: string, headers?: Record<string, string | number>): Promise<Reply>;
+  request(path: string, opts?: RequestOptions): Promise<Reply>;
+  /** the reply text of one command line, checked to be a 200 */
+  cmd(line: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+function rawRequest(port: number, path: string, opts: RequestOptions = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', headers: opts.headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString('utf8') });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+async function startTestServer(opts: { file?: string; root?: string; uploadDir?: string; writable?: boolean } = {}): Promise<TestServer> {
+  const core = Core.open(opts.file ?? fixture('hostile'), opts.writable ?? false);
+  const interp = new Interpreter(core, buildCommandTable());
+  const logs: string[] = [];
+  const server = new HttpServer({
+    root: opts.root ?? join(projectRoot, 'www'),
+    core,
+    run: (line) => interp.run(line),
+    uploadDir: opts.uploadDir,
+    log: (line) => logs.push(line),
+  });
+  const port = await server.listen(0, '127.0.0.1');
+  const request = (path: string, o?: RequestOptions): Promise<Reply> => rawRequest(port, path, o);
+  return {
+    core,
+    server,
+    port,
+    logs,
+    request,
+    get: (path, headers) => request(path, { headers }),
+    async cmd(line) {
+      const r = await request('/cmd/' + encodeURIComponent(line));
+      if (r.status !== 200) throw new Error(`${line}: status ${r.status} ${r.text}`);
+      return r.text;
+    },
+    close: () => server.close(),
+  };
+}
+
+/** A multipart/form-data body with one part per field. */
+function multipart(fields: Array<{ name: string; filename?: string; data: Buffer | string }>, boundary = '----korTestBoundary7MA4YWxk'): { body: Buffer; headers: Record<string, string | number> } {
+  const pieces: Buffer[] = [];
+  for (const f of fields) {
+    const disp = `form-data; name="${f.name}"` + (f.filename !== undefined ? `; filename="${f.filename}"` : '');
+    pieces.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\nContent-Type: application/octet-stream\r\n\r\n`));
+    pieces.push(Buffer.isBuffer(f.data) ? f.data : Buffer.from(f.data));
+    pieces.push(Buffer.from('\r\n'));
+  }
+  pieces.push(Buffer.from(`--${boundary}--\r\n`));
+  const body = Buffer.concat(pieces);
+  return { body, headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length } };
+}
+
+const MAIN = '0x131c'; // main of the hostile fixture
+
+describe('GET /cmd/', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['the query part belongs to the line', '/cmd/?V', /^korvane \d/],
+    ['escapes are decoded before ";" splits', '/cmd/s%20main;s', new RegExp(`^${MAIN}\\n$`)],
+    ['an encoded ";" still separates commands', '/cmd/?e%20a%3B?e%20b', /^a\nb\n$/],
+    ['"+" is not a space', '/cmd/?v%201+2', /^0x3\n$/],
+    ['UTF-8 sequences', '/cmd/?e%20caf%C3%A9', /^café\n$/],
+    ['"?", "=", "&" and "#" of a query stay', '/cmd/?e%20x?y=1&z%23', /^x\?y=1&z#\n$/],
+    ['a malformed escape stays as typed', '/cmd/?e%20100%zz%4', /^100%zz%4\n$/],
+    ['a lone "%" stays', '/cmd/?e%20%', /^%\n$/],
+    ['invalid UTF-8 becomes U+FFFD', '/cmd/?e%20a%ffb', /^a\uFFFDb\n$/],
+    ['an overlong "/" is not a "/"', '/cmd/?e%20%c0%af', /^\uFFFD\uFFFD\n$/],
+    ['an unknown command answers with text', '/cmd/%ff%fe', /^Unknown command '\uFFFD\uFFFD'/],
+  ])('%s: %s', async (_what, path, expected) => {
+    const r = await t.get(path);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(r.text).toMatch(expected);
+  });
+
+  it('gives 200 with an empty body when the command prints nothing', async () => {
+    for (const path of ['/cmd/s%200x1000', '/cmd/', '/cmd', '/cmd/%20;%20;']) {
+      const r = await t.get(path);
+      expect([path, r.status, r.body.length, r.headers['content-length']]).toEqual([path, 200, 0, '0']);
+    }
+    expect(await t.cmd('s')).toBe('0x1000\n');
+  });
+
+  it('answers requests on one connection in order', async () => {
+    const lines = Array.from({ length: 40 }, (_, i) => `?e line${i}`);
+    const replies = await Promise.all(lines.map((l) => t.cmd(l)));
+    expect(replies).toEqual(lines.map((_, i) => `line${i}\n`));
+  });
+
+  it('takes a long line as a POST body', async () => {
+    const r = await t.request('/cmd/', { method: 'POST', body: `?e ${'x'.repeat(100_000)};s main;s` });
+    expect(r.status).toBe(200);
+    expect(r.text).toBe(`${'x'.repeat(100_000)}\n${MAIN}\n`);
+    const big = await t.request('/cmd/', { method: 'POST', body: 'x'.repeat(2 << 20) });
+    expect(big.status).toBe(413);
+    expect(await t.cmd('?V')).toMatch(/^korvane/);
+  });
+});
+
+describe('static files', () => {
+  let t: TestServer;
+  let dir: string;
+  const SECRET = 'the secret outside the root';
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kor-static-'));
+    const root = join(dir, 'root');
+    const files: Record<string, string> = {
+      'index.html': '<!DOCTYPE html><title>top</title>',
+      'm/index.html': '<!DOCTYPE html><title>material</title>',
+      'm/app.js': 'console.log(1)',
+      'style.css': 'body{}',
+      'logo.svg': '<svg/>',
+      'font.woff2': 'wOF2',
+      'data.bin': '\x00\x01',
+      'empty/.keep': '',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, name)), { recursive: true });
+      writeFileSync(join(root, name), text);
+    }
+    writeFileSync(join(dir, 'secret.txt'), SECRET);
+    mkdirSync(join(dir, 'outside'));
+    writeFileSync(join(dir, 'outside', 'secret.txt'), SECRET);
+    writeFileSync(join(dir, 'outside', 'index.html'), SECRET);
+    symlinkSync(join(dir, 'secret.txt'), join(root, 'link-out'));
+    symlinkSync('../outside', join(root, 'dir-out'));
+    symlinkSync('m/app.js', join(root, 'link-in.js'));
+    t = await startTestServer({ root });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!DOCTYPE html><title>top</title>'],
+    ['/index.html', 'text/html; charset=utf-8', '<!DOCTYPE html><title>top</title>'],
+    ['/m/', 'text/html; charset=utf-8', '<!DOCTYPE html><title>material</title>'],
+    ['/m/app.js?v=2', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/style.css', 'text/css; charset=utf-8', 'body{}'],
+    ['/logo.svg', 'image/svg+xml', '<svg/>'],
+    ['/font.woff2', 'font/woff2', 'wOF2'],
+    ['/data.bin', 'application/octet-stream', '\x00\x01'],
+    ['/link-in.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/%6d/app.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+  ])('%s is served as %s', async (path, type, body) => {
+    const r = await t.get(path);
+    expect([r.status, r.headers['content-type'], r.text]).toEqual([200, type, body]);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('redirects a folder without its trailing slash, on this host only', async () => {
+    for (const [path, location] of [
+      ['/m', '/m/'],
+      ['//m', '/m/'],
+      ['///m', '/m/'],
+      ['/m?x=1', '/m/'],
+    ]) {
+      const r = await t.get(path);
+      expect([path, r.status, r.headers.location]).toEqual([path, 301, location]);
+    }
+  });
+
+  it('answers HEAD without a body, and other methods with 405', async () => {
+    const head = await t.request('/style.css', { method: 'HEAD' });
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, '6', 0]);
+    expect((await t.request('/style.css', { method: 'PUT', body: 'x' })).status).toBe(405);
+    expect(readFileSync(join(dir, 'root', 'style.css'), 'utf8')).toBe('body{}');
+  });
+
+  it.each([
+    '/nothing.html',
+    '/empty/',
+    '/../secret.txt',
+    '/../../../../../../etc/passwd',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E/%2E%2E/etc/passwd',
+    '/.%2e/secret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+    '/m/../../secret.txt',
+    '/m/..%2f..%2fsecret.txt',
+    '/m/..%2f..%2f..%2f..%2fetc/passwd',
+    '/..%5csecret.txt',
+    '/..%5c..%5cetc%5cpasswd',
+    '/m\\..\\..\\secret.txt',
+    '/index.html%00.txt',
+    '/%00',
+    '/%252e%252e/secret.txt',
+    '/%252e%252e%252fsecret.txt',
+    '/%c0%ae%c0%ae/secret.txt',
+    '/link-out',
+    '/dir-out',
+    '/dir-out/',
+    '/dir-out/secret.txt',
+    '/dir-out/index.html',
+    '/etc/passwd',
+    '//etc/passwd',
+  ])('%s is not found', async (path) => {
+    const r = await t.get(path);
+    expect(r.status).toBe(404);
+    expect(r.text).not.toContain(SECRET);
+    expect(r.text).not.toContain('root:');
+  });
+});
+
+describe('who may ask', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  const hostCases: Array<[string, number]> = [
+    ['evil.example', 403],
+    ['evil.example:PORT', 403],
+    ['127.0.0.1.evil.example', 403],
+    ['localhost.evil.example:PORT', 403],
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+    ['LOCALHOST', 200],
+    ['[::1]:PORT', 200],
+    ['127.8.9.10:PORT', 200],
+  ];
+  it.each(hostCases)('Host %s gets %d on static files and on /cmd/', async (host, status) => {
+    const headers = { Host: host.replace('PORT', String(t.port)) };
+    const page = await t.get('/index.html', headers);
+    const cmd = await t.get('/cmd/s%200x4321', headers);
+    expect([page.status, cmd.status]).toEqual([status, status]);
+    if (status === 403) expect(await t.cmd('s')).not.toBe('0x4321\n');
+  });
+
+  it('accepts a name listed in http.allow', async () => {
+    const headers = { Host: `box.lan:${t.port}` };
+    expect((await t.get('/cmd/?V', headers)).status).toBe(403);
+    await t.cmd('e http.allow=other.lan, box.lan');
+    try {
+      expect((await t.get('/cmd/?V', headers)).status).toBe(200);
+    } finally {
+      await t.cmd('e http.allow=');
+    }
+  });
+
+  const fromHere = (): string => `http://127.0.0.1:${t.port}`;
+  const pageCases: Array<[string, number, () => Record<string, string>]> = [
+    ['Sec-Fetch-Site cross-site', 403, () => ({ 'Sec-Fetch-Site': 'cross-site' })],
+    ['Sec-Fetch-Site same-site (another port here)', 403, () => ({ 'Sec-Fetch-Site': 'same-site' })],
+    ['Sec-Fetch-Site same-origin', 200, () => ({ 'Sec-Fetch-Site': 'same-origin' })],
+    ['Sec-Fetch-Site none (typed address)', 200, () => ({ 'Sec-Fetch-Site': 'none' })],
+    ['no browser headers', 200, () => ({})],
+    ['a foreign Origin', 403, () => ({ Origin: 'http://evil.example' })],
+    ['an Origin on another port', 403, () => ({ Origin: 'http://127.0.0.1:1' })],
+    ['an opaque Origin', 403, () => ({ Origin: 'null' })],
+    ['an unparsable Origin', 403, () => ({ Origin: 'x' })],
+    ['this Origin', 200, () => ({ Origin: fromHere(), 'Sec-Fetch-Site': 'same-origin' })],
+    ['a foreign Referer, no Sec-Fetch-Site', 403, () => ({ Referer: 'http://evil.example/page.html' })],
+    ['this Referer', 200, () => ({ Referer: `${fromHere()}/m/` })],
+  ];
+  it.each(pageCases)('/cmd/ with %s gets %d, and a refused line does not run', async (_what, status, headers) => {
+    await t.cmd('s 0x1000');
+    const r = await t.get('/cmd/s%200x4321', headers());
+    expect(r.status).toBe(status);
+    expect(await t.cmd('s')).toBe(status === 200 ? '0x4321\n' : '0x1000\n');
+  });
+
+  it('serves static pages whatever site links to them', async () => {
+    const r = await t.get('/index.html', { 'Sec-Fetch-Site': 'cross-site', Referer: 'http://evil.example/' });
+    expect(r.status).toBe(200);
+  });
+});
+
+describe('POST /up/', () => {
+  let t: TestServer;
+  let dir: string;
+  let up: string;
+  const sample = readFileSync(fixture('sample'));
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kor-up-'));
+    up = join(dir, 'uploads');
+    t = await startTestServer({ uploadDir: up });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    rmSync(up, { recursive: true, force: true });
+    await t.cmd(`o ${fixture('hostile')}`);
+  });
+  afterEach(() => t.cmd('e http.maxsize=67108864;e http.upload=true'));
+
+  const upload = (path: string, fields: Parameters<typeof multipart>[0], extra: Record<string, string> = {}): Promise<Reply> => {
+    const m = multipart(fields);
+    return t.request(path, { method: 'POST', body: m.body, headers: { ...m.headers, ...extra } });
+  };
+  /** every file under the temp folder, so a file that escaped the upload folder shows too */
+  const stored = (): string[] => (readdirSync(dir, { recursive: true }) as string[]).filter((p) => statSync(join(dir, p)).isFile()).sort();
+
+  it('stores field "file" under the upload folder, byte for byte, and opens it', async () => {
+    const r = await upload('/up/test.bin', [
+      { name: 'note', data: 'ignored' },
+      { name: 'file', filename: 'sample', data: sample },
+    ]);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(stored()).toEqual(['uploads/test.bin']);
+    expect(readFileSync(join(up, 'test.bin')).equals(sample)).toBe(true);
+    expect(await t.cmd('o')).toContain(join(up, 'test.bin'));
+    expect(await t.cmd('i~format')).toMatch(/^format +elf\n$/);
+  });
+
+  it('keeps file data that holds CRLF and the boundary text', async () => {
+    const data = Buffer.from('a\r\n\r\nb------korTestBoundary7MA4YWxk--\r\n\r\nc\r\n');
+    expect((await upload('/up/test.bin', [{ name: 'file', filename: 'x', data }])).status).toBe(200);
+    expect(readFileSync(join(up, 'test.bin')).equals(data)).toBe(true);
+  });
+
+  it('escapes the file name in its reply page', async () => {
+    const r = await upload('/up/', [{ name: 'file', filename: '<img src=x onerror=alert(1)>.bin', data: sample }]);
+    expect(r.status).toBe(200);
+    expect(r.text).toContain('&lt;img src=x onerror=alert(1)&gt;.bin');
+    expect(r.text).not.toContain('<img');
+  });
+
+  it.each([
+    ['../ in the URL', '/up/..%2f..%2fevil.bin', 'sample', 'uploads/evil.bin'],
+    ['raw ../ in the URL', '/up/../../evil.bin', 'sample', 'uploads/evil.bin'],
+    ['a backslash path in the URL', '/up/..%5c..%5cevil.bin', 'sample', 'uploads/evil.bin'],
+    ['an absolute path in the URL', '/up/%2fetc%2fevil.bin', 'sample', 'uploads/evil.bin'],
+    ['a query after the name', '/up/test.bin?x=1', 'sample', 'uploads/test.bin'],
+    ['../ in the filename', '/up/', '../../evil.bin', 'uploads/evil.bin'],
+    ['a Windows path in the filename', '/up/', 'C:\\Users\\..\\evil.bin', 'uploads/evil.bin'],
+    ['a dot name', '/up/', '..', 'uploads/upload.bin'],
+    ['a hidden name', '/up/..%2f.bashrc', 'x', 'uploads/bashrc'],
+    ['markup and command characters', '/up/a%3Bb%20%7C%40c.bin', 'x', 'uploads/a_b___c.bin'],
+  ])('%s is stored under a clean base name inside the folder: %s %s', async (_what, path, filename, where) => {
+    expect((await upload(path, [{ name: 'file', filename, data: sample }])).status).toBe(200);
+    expect(stored()).toEqual([where]);
+    expect(await t.cmd('o')).toContain(join(dir, where));
+  });
+
+  it('refuses an upload over http.maxsize and writes nothing', async () => {
+    await t.cmd('e http.maxsize=1000');
+    const r = await upload('/up/test.bin', [{ name: 'file', filename: 'big', data: Buffer.alloc(5000, 0x41) }]);
+    expect(r.status).toBe(413);
+    expect(stored()).toEqual([]);
+    expect(await t.cmd('o')).toContain(fixture('hostile'));
+    const ok = await upload('/up/test.bin', [{ name: 'file', filename: 'small', data: Buffer.alloc(1000, 0x41) }]);
+    expect(ok.status).toBe(200);
+  });
+
+  it('refuses a declared huge upload before its body arrives', async () => {
+    await t.cmd('e http.maxsize=1000');
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: t.port,
+          path: '/up/test.bin',
+          method: 'POST',
+          agent: false,
+          headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': 1 << 30 },
+        },
+        (res) => {
+          resolve(res.statusCode ?? 0);
+          req.destroy();
+        },
+      );
+      req.on('error', reject);
+      req.write('--b\r\n');
+    });
+    expect(status).toBe(413);
+    expect(stored()).toEqual([]);
+    expect(await t.cmd('?V')).toMatch(/^korvane/);
+  });
+
+  it.each<[string, number, () => Promise<Reply>]>([
+    ['no field "file"', 400, () => upload('/up/test.bin', [{ name: 'other', filename: 'a', data: sample }])],
+    ['an empty multipart body', 400, () => t.request('/up/test.bin', { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=b' }, body: '' })],
+    ['a body that is not multipart', 400, () => t.request('/up/test.bin', { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: sample })],
+    ['a GET', 405, () => t.get('/up/test.bin')],
+    ['a cross-site form', 403, () => upload('/up/test.bin', [{ name: 'file', filename: 'a', data: sample }], { 'Sec-Fetch-Site': 'cross-site' })],
+    ['a foreign Origin', 403, () => upload('/up/test.bin', [{ name: 'file', filename: 'a', data: sample }], { Origin: 'http://evil.example' })],
+    ['a foreign Host', 403, () => upload('/up/test.bin', [{ name: 'file', filename: 'a', data: sample }], { Host: 'evil.example' })],
+  ])('refuses %s with %d and stores nothing', async (_what, status, send) => {
+    expect((await send()).status).toBe(status);
+    expect(stored()).toEqual([]);
+    expect(await t.cmd('o')).toContain(fixture('hostile'));
+  });
+
+  it('refuses uploads while http.upload is false', async () => {
+    await t.cmd('e http.upload=false');
+    expect((await upload('/up/test.bin', [{ name: 'file', filename: 'a', data: sample }])).status).toBe(403);
+    expect(stored()).toEqual([]);
+  });
+
+  it('answers 500 and keeps serving when the upload folder cannot be made', async () => {
+    writeFileSync(up, 'a file where the folder should be');
+    const r = await upload('/up/test.bin', [{ name: 'file', filename: 'a', data: sample }]);
+    expect(r.status).toBe(500);
+    expect(r.text).toMatch(/^Cannot store the upload/);
+    expect(await t.cmd('o')).toContain(fixture('hostile'));
+    expect(await t.cmd('?V')).toMatch(/^korvane/);
+  });
+
+  it('replaces a link planted at the name instead of writing through it', async () => {
+    const victim = join(dir, 'victim');
+    writeFileSync(victim, 'keep');
+    mkdirSync(up);
+    symlinkSync(victim, join(up, 'test.bin'));
+    expect((await upload('/up/test.bin', [{ name: 'file', filename: 'a', data: sample }])).status).toBe(200);
+    expect(readFileSync(victim, 'utf8')).toBe('keep');
+    expect(readFileSync(join(up, 'test.bin')).equals(sample)).toBe(true);
+    rmSync(victim);
+  });
+});
+
+describe('http.sandbox', () => {
+  let t: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kor-sh-'));
+    t = await startTestServer();
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses shell commands and pipes while on (the default), runs them once turned off', async () => {
+    const mark = join(dir, 'ran');
+    const lines = [`!!touch ${mark}`, `!touch ${mark}`, `?V|touch ${mark}`, `?e x;!!touch ${mark}`];
+    expect(await t.cmd('e http.sandbox')).toBe('true\n');
+    for (const line of lines) {
+      expect(await t.cmd(line)).toMatch(/disabled while http\.sandbox is true\n$/);
+      expect(existsSync(mark)).toBe(false);
+    }
+    expect(await t.cmd('e http.sandbox=false')).toBe('');
+    try {
+      expect(await t.cmd('!!echo hi')).toBe('hi\n');
+      expect(await t.cmd('!echo hi')).toBe('hi\n');
+      expect(await t.cmd('?e abc|tr a-z A-Z')).toBe('ABC\n');
+      expect(await t.cmd(`!!touch ${mark}`)).toBe('');
+      expect(existsSync(mark)).toBe(true);
+    } finally {
+      await t.cmd('e http.sandbox=true');
+    }
+    expect(await t.cmd('!!echo hi')).toMatch(/http\.sandbox/);
+  });
+});
+
+describe('a file opened read-only', () => {
+  it('is byte-identical on disk after a burst of commands', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kor-ro-'));
+    const file = join(dir, 'hostile');
+    copyFileSync(fixture('hostile'), file);
+    const before = readFileSync(file);
+    const mtime = statSync(file).mtimeMs;
+    const t = await startTestServer({ file });
+    try {
+      const lines = [
+        'wx 9090909090 @ main',
+        'w hello @ main',
+        'wa nop @ main',
+        'wao nop @ main',
+        'wz x @ entry0',
+        'wv 0x41414141 @ main',
+        'wo+ 1 @ main',
+        'w0 16 @ main',
+        'e io.cache=false',
+        'e io.va=false;wx 00 @ 0',
+        'e io.va=true',
+        'pd 20 @ main',
+        'px 64 @ main',
+        'pD 600 @ main|H',
+        'pdj 10 @@ sym.*',
+        'aaa',
+        'af @ main',
+        'afn renamed @ main',
+        'CC a comment @ main',
+        'f flag @ main',
+        '!!cp /dev/null ' + file,
+        'o',
+        '%ff%00;;;@@@',
+      ];
+      const burst: Promise<Reply>[] = [];
+      for (let i = 0; i < 10; i++) for (const l of lines) burst.push(t.get('/cmd/' + encodeURIComponent(l)));
+      const replies = await Promise.all(burst);
+      expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+      expect(await t.cmd('?V')).toMatch(/^korvane/);
+    } finally {
+      await t.close();
+    }
+    const after = readFileSync(file);
+    expect(createHash('sha256').update(after).digest('hex')).toBe(createHash('sha256').update(before).digest('hex'));
+    expect(statSync(file).mtimeMs).toBe(mtime);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
