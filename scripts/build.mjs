@@ -19,7 +19,27 @@ const clientCopies = [
 ];
 
 /** Third-party browser files, copied from node_modules into the served root. */
-export const vendorFiles = [];
+export const vendorFiles = [
+  // material front-end (m/): Material kit, select add-on, dialog fallback, table control,
+  // download helper, icon font and Roboto (latin 400/500/700)
+  { from: 'material-design-lite/dist/material.teal-amber.min.css', out: 'm/vendor/material.min.css' },
+  { from: 'material-design-lite/material.min.js', out: 'm/vendor/material.min.js' },
+  { from: 'getmdl-select/getmdl-select.min.css', out: 'm/vendor/getmdl-select.min.css' },
+  { from: 'getmdl-select/getmdl-select.min.js', out: 'm/vendor/getmdl-select.min.js' },
+  { from: 'dialog-polyfill/dist/dialog-polyfill.css', out: 'm/vendor/dialog-polyfill.css' },
+  { from: 'dialog-polyfill/dist/dialog-polyfill.js', out: 'm/vendor/dialog-polyfill.js' },
+  { from: 'simple-datatables/dist/style.css', out: 'm/vendor/simple-datatables.css' },
+  { from: 'simple-datatables/dist/umd/simple-datatables.js', out: 'm/vendor/simple-datatables.js' },
+  { from: 'file-saver/dist/FileSaver.min.js', out: 'm/vendor/FileSaver.min.js' },
+  { from: 'material-icons/iconfont/filled.css', out: 'm/vendor/material-icons/material-icons.css' },
+  { from: 'material-icons/iconfont/material-icons.woff2', out: 'm/vendor/material-icons/material-icons.woff2' },
+  { from: 'material-icons/iconfont/material-icons.woff', out: 'm/vendor/material-icons/material-icons.woff' },
+  ...[400, 500, 700].flatMap((w) => [
+    { from: `@fontsource/roboto/latin-${w}.css`, out: `m/vendor/roboto/latin-${w}.css` },
+    { from: `@fontsource/roboto/files/roboto-latin-${w}-normal.woff2`, out: `m/vendor/roboto/files/roboto-latin-${w}-normal.woff2` },
+    { from: `@fontsource/roboto/files/roboto-latin-${w}-normal.woff`, out: `m/vendor/roboto/files/roboto-latin-${w}-normal.woff` },
+  ]),
+];
 
 function walk(dir) {
   const found = [];

@@ -1,6 +1,7 @@
 // The client as a classic script: a page, a worker or a host script environment loads it and
 // gets the globals. `t` is listed for the tiled front-end, which bundles the client itself.
 import { createClient, type ClientEnv, type HostCommand, type KorClient, type XhrConstructor } from './transport';
+import { installOperations } from './operations';
 
 // Left as a free name so a host's CommonJS wrapper is seen; a plain `module.exports` would
 // make the bundler supply a module object of its own.
@@ -32,6 +33,7 @@ const transport = createClient({
 
 const { kor } = transport;
 if (KOR_VARIANT === 'f') kor.root = '';
+installOperations(kor, g, KOR_VARIANT);
 
 g.kor = kor;
 g.asyncLoop = transport.asyncLoop;

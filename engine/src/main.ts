@@ -107,7 +107,7 @@ async function main(): Promise<number> {
   let core: Core;
   const t0 = Date.now();
   try {
-    core = Core.open(file, opts.writable);
+    core = Core.open(file, opts.writable, { deferStrings: true });
   } catch (e) {
     if (e instanceof OpenError) {
       process.stderr.write(`${e.message}\n`);
@@ -159,6 +159,8 @@ async function main(): Promise<number> {
   const shownHost = wildcard ? '127.0.0.1' : host;
   const shown = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
   process.stdout.write(`Serving the front-ends at http://${shown}:${port}/\n`);
+  const tStrings = Date.now();
+  core.loadStringsInBackground((n) => say(`named ${n} strings in ${Date.now() - tStrings} ms`));
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
     setTimeout(() => process.exit(0), 500).unref();

@@ -1,27 +1,62 @@
-// Functions known to the engine. At load they come from the symbol table and the entry
-// points; discovery by code analysis adds more.
+// Functions known to the engine. At load they come from the symbol table and the entry points;
+// code analysis (af, aa and the other passes) finds more, cuts them into blocks and records
+// cross-references, frame variables and immediate-base hints.
+import { newAnalOp, type AnalOp } from '../arch/types.js';
 import type { Core } from '../core/Core.js';
 import { cleanFlagName } from '../core/Flags.js';
+import { CodeMap } from './CodeMap.js';
+import { FunctionAnalyzer, type AnalyzerEnv } from './FunctionAnalyzer.js';
+import { newFunction, type FunctionInfo, type NameIndex } from './types.js';
+import { Xrefs } from './Xrefs.js';
 
-export interface FunctionInfo {
-  offset: number;
-  name: string;
-  size: number;
-  /** basic blocks, 0 until analysed */
-  nbbs: number;
-  /** cyclomatic complexity, 1 until analysed */
-  cc: number;
+export type { FunctionInfo } from './types.js';
+
+/** How `ahi` asks an immediate to be written. */
+export type ImmBase = 'b' | 'o' | 'd' | 'h' | 's';
+
+const NORETURN = new Set([
+  'exit', '_exit', '_Exit', 'abort', '__stack_chk_fail', '__assert_fail', '__assert_rtn', '__libc_start_main',
+  '__cxa_throw', '__cxa_rethrow', '__cxa_bad_cast', '__cxa_bad_typeid', '__cxa_call_unexpected', 'err', 'errx',
+  'verr', 'verrx', 'longjmp', '_longjmp', 'siglongjmp', 'pthread_exit', '__fortify_fail', '__chk_fail',
+  '_Unwind_Resume', 'quick_exit', '__libc_fatal', '_ZSt9terminatev',
+]);
+
+export function isNoreturnName(name: string): boolean {
+  const bare = name.replace(/^(sym\.imp\.|sym\.|reloc\.|imp\.)/, '').replace(/@.*$/, '');
+  return NORETURN.has(bare) || /^_ZSt\d+__throw_/.test(bare) || /^__ubsan_handle_.*_abort$/.test(bare);
 }
 
-export class Analysis {
+export interface Progress {
+  (line: string): void;
+}
+
+/** The decoding state of one analysis command; freed when the command ends. */
+export interface AnalysisRun {
+  code: CodeMap;
+  analyzer: FunctionAnalyzer;
+  env: AnalyzerEnv;
+  /** sorted starts of the functions known when the run began */
+  starts: Float64Array;
+  noreturn: Set<number>;
+  /** flags of new functions, set when the run ends so the flag list is sorted once */
+  newFlags: Array<{ name: string; addr: number; size: number }>;
+}
+
+export class Analysis implements NameIndex {
   private readonly byAddr = new Map<number, FunctionInfo>();
+  private readonly names = new Map<string, FunctionInfo>();
   private sorted: FunctionInfo[] | null = null;
+  readonly xrefs = new Xrefs();
+  readonly hints = new Map<number, ImmBase>();
 
   constructor(private readonly core: Core) {}
 
   reset(): void {
     this.byAddr.clear();
+    this.names.clear();
     this.sorted = null;
+    this.xrefs.reset();
+    this.hints.clear();
   }
 
   fromBinary(): void {
@@ -40,10 +75,18 @@ export class Analysis {
   }
 
   add(offset: number, name: string, size: number): FunctionInfo {
-    const fn: FunctionInfo = { offset, name: cleanFlagName(name), size, nbbs: 0, cc: 1 };
+    const old = this.byAddr.get(offset);
+    if (old && this.names.get(old.name) === old) this.names.delete(old.name);
+    const fn = newFunction(offset, cleanFlagName(name), size, this);
     this.byAddr.set(offset, fn);
+    if (!this.names.has(fn.name)) this.names.set(fn.name, fn);
     this.sorted = null;
     return fn;
+  }
+
+  renamed(fn: FunctionInfo, from: string, to: string): void {
+    if (this.names.get(from) === fn) this.names.delete(from);
+    this.names.set(to, fn);
   }
 
   list(): readonly FunctionInfo[] {
@@ -56,8 +99,7 @@ export class Analysis {
   }
 
   byName(name: string): FunctionInfo | undefined {
-    for (const f of this.byAddr.values()) if (f.name === name) return f;
-    return undefined;
+    return this.names.get(name);
   }
 
   /** The function whose body holds `addr`. */
@@ -76,5 +118,232 @@ export class Analysis {
     if (best < 0) return undefined;
     const f = list[best];
     return addr === f.offset || addr < f.offset + f.size ? f : undefined;
+  }
+
+  /**
+   * Gives a function a new name; the flag that carried the old name follows. Returns a reason
+   * when the name belongs to something else.
+   */
+  rename(fn: FunctionInfo, name: string): string | undefined {
+    const clean = cleanFlagName(name);
+    if (clean === fn.name) return undefined;
+    const flags = this.core.flags;
+    const taken = flags.get(clean);
+    if (taken && taken.offset !== fn.offset) return `The name '${clean}' already names 0x${taken.offset.toString(16)}`;
+    const other = this.names.get(clean);
+    if (other && other !== fn) return `The name '${clean}' already names the function at 0x${other.offset.toString(16)}`;
+    const old = flags.get(fn.name);
+    if (old && old.offset === fn.offset) flags.rename(fn.name, clean);
+    else if (!taken) flags.set(clean, fn.offset, Math.max(1, fn.size), 'functions');
+    fn.name = clean;
+    return undefined;
+  }
+
+  /** Forgets a function and the references made from its body. */
+  remove(fn: FunctionInfo): void {
+    if (fn.analysed) this.xrefs.removeFrom(fn.offset, fn.offset + Math.max(1, fn.size));
+    this.byAddr.delete(fn.offset);
+    if (this.names.get(fn.name) === fn) this.names.delete(fn.name);
+    const flag = this.core.flags.get(fn.name);
+    if (flag && flag.space === 'functions' && flag.offset === fn.offset) this.core.flags.remove(fn.name);
+    this.sorted = null;
+  }
+
+  /** Starts the decoding state of one command; `finish` must follow. */
+  openRun(): AnalysisRun {
+    const core = this.core;
+    const dis = core.disassembler();
+    const code = new CodeMap(core, dis);
+    const starts = Float64Array.from(this.byAddr.keys()).sort();
+    const noreturn = new Set<number>();
+    for (const imp of core.bin.imports) if (imp.plt && isNoreturnName(imp.name)) noreturn.add(imp.plt);
+    for (const fn of this.byAddr.values()) if (isNoreturnName(fn.name)) noreturn.add(fn.offset);
+    const env: AnalyzerEnv = {
+      code,
+      xrefs: this.xrefs,
+      isFunctionStart: (a) => this.byAddr.has(a),
+      boundaryAfter: (a) => {
+        let lo = 0;
+        let hi = starts.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (starts[mid] <= a) lo = mid + 1;
+          else hi = mid;
+        }
+        return lo < starts.length ? starts[lo] : Infinity;
+      },
+      isNoreturn: (a) => noreturn.has(a),
+      isMapped: (a) => core.io.isMapped(a),
+      read: (a, n) => core.read(a, n),
+      frameRegs: dis.frameRegs,
+      wordSize: Math.max(1, dis.bits / 8),
+      littleEndian: !core.config.getBool('cfg.bigendian'),
+    };
+    return { code, analyzer: new FunctionAnalyzer(env), env, starts, noreturn, newFlags: [] };
+  }
+
+  finish(run: AnalysisRun): void {
+    run.code.free();
+    for (const f of run.newFlags) {
+      const fn = this.byAddr.get(f.addr);
+      if (fn && !this.core.flags.get(fn.name)) this.core.flags.set(fn.name, f.addr, Math.max(1, fn.size), 'functions');
+    }
+    run.newFlags.length = 0;
+    this.xrefs.commit();
+    this.list();
+    // sort the flags now so the first listing after analysis does not pay for it
+    this.core.flags.all();
+  }
+
+  /** The name a newly found function gets: a symbol-like flag there, else fcn.ADDR. */
+  private nameFor(addr: number): { name: string; flagged: boolean } {
+    const best = this.core.flags.bestAt(addr);
+    if (best && ['symbols', 'imports', 'entries', 'functions'].includes(best.space) && !this.names.has(best.name)) {
+      return { name: best.name, flagged: true };
+    }
+    return { name: `fcn.${addr.toString(16).padStart(8, '0')}`, flagged: false };
+  }
+
+  /**
+   * Analyses the function at `addr` with the run's decoders; creates it when new. Returns the
+   * function and the call targets it makes, or undefined when nothing decodes there.
+   */
+  analyseIn(run: AnalysisRun, addr: number, name?: string): { fn: FunctionInfo; calls: number[]; pointers: number[] } | undefined {
+    const known = this.byAddr.get(addr);
+    if (known?.analysed) this.xrefs.removeFrom(addr, addr + Math.max(1, known.size));
+    const res = run.analyzer.analyse(addr);
+    if (!res) return undefined;
+    let fn = known;
+    if (!fn) {
+      const chosen = name ? { name: cleanFlagName(name), flagged: false } : this.nameFor(addr);
+      fn = this.add(addr, chosen.name, res.size);
+      if (!chosen.flagged) run.newFlags.push({ name: fn.name, addr, size: res.size });
+    }
+    fn.analysed = true;
+    fn.size = res.size;
+    fn.blocks = res.blocks;
+    fn.cases = res.cases;
+    fn.nbbs = res.nbbs;
+    fn.edges = res.edges;
+    fn.cc = res.cc;
+    fn.ninstrs = res.ninstrs;
+    fn.vars = res.vars;
+    fn.stack = res.stack;
+    fn.usesFp = res.usesFp;
+    fn.noreturn = res.noreturn;
+    this.sorted = null;
+    return { fn, calls: res.calls, pointers: res.codePointers };
+  }
+
+  /** `af`: the function at `addr`, and with `followCalls` the functions it calls. */
+  analyseFunction(addr: number, followCalls: boolean, name?: string): FunctionInfo | undefined {
+    const run = this.openRun();
+    try {
+      const res = this.analyseIn(run, addr, name);
+      if (res && followCalls) this.follow(run, res.calls, 1);
+      return res?.fn;
+    } finally {
+      this.finish(run);
+    }
+  }
+
+  /** Analyses the call targets not yet known as functions, breadth first up to `anal.depth`. */
+  private follow(run: AnalysisRun, targets: number[], depth: number, done = new Set<number>(), progress?: () => void): void {
+    const maxDepth = Math.max(1, this.core.config.getInt('anal.depth'));
+    let level = targets;
+    for (let d = depth; d <= maxDepth && level.length; d++) {
+      const next: number[] = [];
+      for (const t of level) {
+        if (done.has(t) || this.byAddr.get(t)?.analysed || !run.code.isExec(t)) continue;
+        done.add(t);
+        this.core.checkDeadline();
+        const res = this.analyseIn(run, t);
+        if (res) next.push(...res.calls);
+        progress?.();
+      }
+      level = next;
+    }
+  }
+
+  /**
+   * `aa`: every entry point and symbol, then the functions they call. The code pointer that the
+   * program entry hands to the C runtime becomes `main` when no symbol names it.
+   */
+  analyseAll(progress?: Progress): { analysed: number; found: number } {
+    const run = this.openRun();
+    const t0 = Date.now();
+    let lastReport = t0;
+    let analysed = 0;
+    const before = this.byAddr.size;
+    const done = new Set<number>();
+    const tick = (total: number): void => {
+      analysed++;
+      const now = Date.now();
+      if (progress && now - lastReport >= 1000) {
+        lastReport = now;
+        progress(`aa: ${analysed} functions analysed (${total} known) in ${((now - t0) / 1000).toFixed(1)} s`);
+      }
+    };
+    try {
+      const entries = this.core.bin.entries.filter((e) => e.type === 'program').map((e) => e.vaddr);
+      const todo = [...entries, ...this.list().map((f) => f.offset)];
+      const calls: number[] = [];
+      for (const addr of todo) {
+        if (done.has(addr)) continue;
+        done.add(addr);
+        const fn = this.byAddr.get(addr);
+        if (fn?.analysed) continue;
+        this.core.checkDeadline();
+        const res = this.analyseIn(run, addr);
+        tick(this.byAddr.size);
+        if (!res) continue;
+        calls.push(...res.calls);
+        if (entries.includes(addr) && res.pointers.length) {
+          const target = res.pointers[0];
+          const mainName = this.byAddr.has(target) || this.core.flags.get('main') ? undefined : 'main';
+          const found = this.analyseIn(run, target, mainName);
+          if (found) calls.push(...found.calls);
+        }
+      }
+      this.follow(run, calls, 1, done, () => tick(this.byAddr.size));
+      if (progress && Date.now() - t0 >= 1000) {
+        progress(`aa: done, ${this.byAddr.size} functions in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+      }
+      return { analysed, found: this.byAddr.size - before };
+    } finally {
+      this.finish(run);
+    }
+  }
+
+  /** `aac`: a linear sweep of the code for calls to addresses that are no function yet. */
+  analyseCalls(): number {
+    const run = this.openRun();
+    const before = this.byAddr.size;
+    try {
+      const targets: number[] = [];
+      sweep(run, this.core, (op) => {
+        if (op.type === 'call' && op.jump >= 0 && !this.byAddr.has(op.jump) && run.code.isExec(op.jump)) targets.push(op.jump);
+      });
+      this.follow(run, targets, 1);
+      return this.byAddr.size - before;
+    } finally {
+      this.finish(run);
+    }
+  }
+}
+
+/** Decodes every executable region from its start to its end, one instruction after another. */
+export function sweep(run: AnalysisRun, core: Core, visit: (op: AnalOp) => void): void {
+  const op = newAnalOp();
+  for (const r of run.code.execRanges()) {
+    const scanner = run.code.scannerAt(r.start);
+    if (!scanner) continue;
+    let n = 0;
+    for (let a = r.start; a < r.end; ) {
+      if (!scanner.decodeAt(a, op)) break;
+      visit(op);
+      a += Math.max(1, op.size);
+      if ((++n & 0xffff) === 0) core.checkDeadline();
+    }
   }
 }

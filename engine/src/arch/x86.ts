@@ -1,11 +1,12 @@
 // x86 (16/32/64-bit) decoding through iced-x86. One decoder and formatter pair is kept per
 // mode and syntax: creating wasm objects per request would dominate the reply time.
 import iced from 'iced-x86';
-import type { DecodeOptions, Disassembler, Op, OpType } from './types.js';
+import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';
 
-const { Decoder, DecoderOptions, Formatter, FormatterSyntax, Instruction, FlowControl, OpKind, Mnemonic } = iced;
+const { Decoder, DecoderOptions, Formatter, FormatterSyntax, Instruction, FlowControl, OpKind, Mnemonic, Register, RegisterExt, MemorySizeExt, ConditionCode } = iced;
 type IcedInstruction = InstanceType<typeof Instruction>;
 type IcedFormatter = InstanceType<typeof Formatter>;
+type IcedDecoder = InstanceType<typeof Decoder>;
 
 const MNEMONIC_TYPES: Record<string, OpType> = {
   nop: 'nop', endbr64: 'nop', endbr32: 'nop', push: 'push', pop: 'pop', mov: 'mov', movzx: 'mov', movsx: 'mov',
@@ -14,6 +15,151 @@ const MNEMONIC_TYPES: Record<string, OpType> = {
   xor: 'xor', not: 'not', neg: 'not', shl: 'shl', sal: 'shl', shr: 'shr', sar: 'sar', rol: 'rol', ror: 'ror',
   xchg: 'xchg', leave: 'leave', syscall: 'sys', sysenter: 'sys', int: 'swi', int3: 'trap', ud2: 'trap', hlt: 'trap',
 };
+
+function typeOfMnemonic(mnemonic: string): OpType {
+  return MNEMONIC_TYPES[mnemonic] ?? (mnemonic.startsWith('cmov') ? 'cmov' : 'other');
+}
+
+function enumSize(e: object): number {
+  let max = 0;
+  for (const v of Object.values(e)) if (typeof v === 'number' && v > max) max = v;
+  return max + 1;
+}
+
+// Tables indexed by iced's enum numbers, built once: a scan then reads names without calls into wasm.
+let tables: { types: OpType[]; full64: string[]; full32: string[]; memSizes: Uint16Array; conds: string[] } | undefined;
+
+function lookupTables(): NonNullable<typeof tables> {
+  if (tables) return tables;
+  const types: OpType[] = [];
+  for (let i = 0, n = enumSize(Mnemonic); i < n; i++) types.push(typeOfMnemonic(String(Mnemonic[i] ?? '').toLowerCase()));
+  const full64: string[] = [];
+  const full32: string[] = [];
+  for (let i = 0, n = enumSize(Register); i < n; i++) {
+    if (i === Register.None) {
+      full64.push('');
+      full32.push('');
+      continue;
+    }
+    const gpr = RegisterExt.isGPR(i);
+    full64.push(String(Register[gpr ? RegisterExt.fullRegister(i) : i] ?? '').toLowerCase());
+    full32.push(String(Register[gpr ? RegisterExt.fullRegister32(i) : i] ?? '').toLowerCase());
+  }
+  const sizes = enumSize(iced.MemorySize);
+  const memSizes = new Uint16Array(sizes);
+  for (let i = 0; i < sizes; i++) memSizes[i] = MemorySizeExt.size(i);
+  const conds: string[] = [];
+  for (let i = 0, n = enumSize(ConditionCode); i < n; i++) conds.push(i === 0 ? '' : String(ConditionCode[i] ?? ''));
+  tables = { types, full64, full32, memSizes, conds };
+  return tables;
+}
+
+/** Analysis view of one region: one decoder over all of it, repositioned only when the scan jumps. */
+class X86Scanner implements Scanner {
+  private readonly decoder: IcedDecoder;
+  private readonly ins: IcedInstruction = new Instruction();
+  private next = -1;
+  private readonly end: number;
+  private readonly regs: string[];
+
+  constructor(bits: 16 | 32 | 64, bytes: Uint8Array, private readonly base: number) {
+    this.decoder = new Decoder(bits, bytes, DecoderOptions.None);
+    this.end = base + bytes.length;
+    this.regs = bits === 64 ? lookupTables().full64 : lookupTables().full32;
+  }
+
+  decodeAt(addr: number, out: AnalOp): boolean {
+    if (addr < this.base || addr >= this.end) return false;
+    const d = this.decoder;
+    const ins = this.ins;
+    if (addr !== this.next) {
+      d.position = addr - this.base;
+      d.ip = BigInt(addr);
+    }
+    d.decodeOut(ins);
+    clearAnalOp(out, addr);
+    const size = ins.length;
+    if (ins.isInvalid || size === 0) {
+      out.size = 1;
+      out.type = 'invalid';
+      this.next = -1;
+      return true;
+    }
+    this.next = addr + size;
+    out.size = size;
+    const t = lookupTables();
+    const fc = ins.flowControl;
+    let type = t.types[ins.mnemonic] ?? 'other';
+    switch (fc) {
+      case FlowControl.UnconditionalBranch:
+        type = 'jmp';
+        if (isNearBranch(ins.op0Kind)) out.jump = Number(ins.nearBranchTarget);
+        break;
+      case FlowControl.ConditionalBranch:
+        type = 'cjmp';
+        if (isNearBranch(ins.op0Kind)) out.jump = Number(ins.nearBranchTarget);
+        out.fail = addr + size;
+        out.cond = t.conds[ins.conditionCode] ?? '';
+        break;
+      case FlowControl.IndirectBranch:
+        type = 'ujmp';
+        break;
+      case FlowControl.Call:
+        type = 'call';
+        if (isNearBranch(ins.op0Kind)) out.jump = Number(ins.nearBranchTarget);
+        break;
+      case FlowControl.IndirectCall:
+        type = 'ucall';
+        break;
+      case FlowControl.Return:
+        type = 'ret';
+        break;
+      case FlowControl.Interrupt:
+        if (type === 'other') type = 'swi';
+        break;
+      case FlowControl.Exception:
+        type = 'trap';
+        break;
+    }
+    out.type = type;
+    const n = ins.opCount;
+    const regs = this.regs;
+    for (let i = 0; i < n; i++) {
+      const kind = ins.opKind(i);
+      if (kind === OpKind.Register) {
+        if (i === 0) out.dst = regs[ins.op0Register];
+        else if (i === 1) out.src = regs[ins.op1Register];
+      } else if (kind === OpKind.Memory) {
+        if (i === 0) out.memDst = true;
+        out.memSize = t.memSizes[ins.memorySize];
+        if (ins.isIpRelMemoryOperand) {
+          out.ptr = Number(ins.ipRelMemoryAddress);
+        } else {
+          const base = ins.memoryBase;
+          const index = ins.memoryIndex;
+          const disp = ins.memoryDisplacementU64;
+          if (base === Register.None && index === Register.None) out.ptr = Number(disp);
+          else {
+            out.memBase = regs[base];
+            out.memIndex = regs[index];
+            out.memScale = ins.memoryIndexScale;
+            out.memDisp = Number(BigInt.asIntN(64, disp));
+            if (base === Register.None) out.ptr = Number(disp);
+          }
+        }
+      } else if (kind >= OpKind.Immediate8 && kind <= OpKind.Immediate32to64 && !out.hasVal) {
+        out.val = Number(BigInt.asUintN(64, ins.immediate(i)));
+        out.hasVal = true;
+      }
+    }
+    return true;
+  }
+
+  free(): void {
+    this.decoder.free();
+    this.ins.free();
+  }
+}
 
 function formatterFor(syntax: 'intel' | 'att', ucase: boolean): IcedFormatter {
   const f = new Formatter(syntax === 'att' ? FormatterSyntax.Gas : FormatterSyntax.Nasm);
@@ -35,10 +181,18 @@ function formatterFor(syntax: 'intel' | 'att', ucase: boolean): IcedFormatter {
 export class X86Disassembler implements Disassembler {
   readonly arch = 'x86';
   readonly maxOpSize = 15;
+  readonly minOpSize = 1;
+  readonly frameRegs: readonly [string, string];
   private readonly instr: IcedInstruction = new Instruction();
   private readonly formatters = new Map<string, IcedFormatter>();
 
-  constructor(readonly bits: 16 | 32 | 64) {}
+  constructor(readonly bits: 16 | 32 | 64) {
+    this.frameRegs = bits === 64 ? ['rbp', 'rsp'] : ['ebp', 'esp'];
+  }
+
+  scanner(bytes: Uint8Array, base: number): Scanner {
+    return new X86Scanner(this.bits, bytes, base);
+  }
 
   private formatter(opts: DecodeOptions): IcedFormatter {
     const key = `${opts.syntax}/${opts.ucase}`;
@@ -95,7 +249,7 @@ export class X86Disassembler implements Disassembler {
       bytes: bytes.slice(),
       mnemonic,
       text: fmt.format(ins),
-      type: MNEMONIC_TYPES[mnemonic] ?? (mnemonic.startsWith('cmov') ? 'cmov' : 'other'),
+      type: typeOfMnemonic(mnemonic),
     };
     switch (ins.flowControl) {
       case FlowControl.UnconditionalBranch:

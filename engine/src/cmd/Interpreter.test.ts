@@ -193,3 +193,12 @@ describe('disassembly', () => {
     expect(r.run('p8 4 @ 0x100000')).toBe('ffffffff\n');
   });
 });
+
+describe('scr.html', () => {
+  it('marks up text replies but leaves JSON replies parseable', () => {
+    r.run('e scr.html=true');
+    expect(r.run('"?e <b>"')).toBe('&lt;b&gt;<br />');
+    expect(JSON.parse(r.run('aflj')).length).toBeGreaterThan(5);
+    expect(JSON.parse(r.run('pdj 2 @ main'))).toHaveLength(2);
+  });
+});

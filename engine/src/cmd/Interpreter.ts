@@ -71,7 +71,8 @@ export class Interpreter {
       out = nested;
     }
     if (stmt.grep !== undefined) out = applyGrep(out, stmt.grep);
-    const html = stmt.pipe === 'H' || this.core.config.getBool('scr.html');
+    // scr.html marks up text output only: a JSON reply must still parse
+    const html = stmt.pipe === 'H' || (this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
     if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') out = this.shellPipe(stmt.pipe, out);
     return html ? ansiToHtml(out) : out;
   }
@@ -174,6 +175,12 @@ export class Interpreter {
     }
     return Number(v);
   }
+}
+
+/** Commands whose names end in "j" answer JSON (`pdj`, `aflj`, `pdj -5`, `fij 1 2`). */
+function isJsonCommand(command: string): boolean {
+  const word = command.trim().split(/\s/, 1)[0];
+  return word.length > 1 && word.endsWith('j');
 }
 
 /** Largest block, count or byte length one command may ask for. */

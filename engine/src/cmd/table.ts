@@ -1,8 +1,14 @@
 // The command table of the engine: every family registers here, once.
 import { analCommands } from './families/anal.js';
+import { asmCommands } from './families/asm.js';
+import { logCommands } from './families/log.js';
 import { configCommands } from './families/config.js';
 import { evalCommands } from './families/eval.js';
 import { infoCommands } from './families/info.js';
+import { flagsCommands } from './families/flags.js';
+import { metaCommands } from './families/meta.js';
+import { themeCommands } from './families/theme.js';
+import { miscCommands } from './families/misc.js';
 import { printCommands } from './families/print.js';
 import { regsCommands } from './families/regs.js';
 import { seekCommands } from './families/seek.js';
@@ -17,9 +23,15 @@ export function buildCommandTable(): CommandTable {
     configCommands,
     printCommands,
     infoCommands,
+    flagsCommands,
+    metaCommands,
+    themeCommands,
+    miscCommands,
     regsCommands,
     analCommands,
     shellCommands,
+    asmCommands,
+    logCommands,
   ]) {
     table.register(family);
   }

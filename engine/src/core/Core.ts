@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { disassemblerFor } from '../arch/registry.js';
 import type { DecodeOptions, Disassembler, Op } from '../arch/types.js';
 import { loadBinary } from '../bin/load.js';
+import { dataRanges, iterStrings, StringFlagNamer } from '../bin/strings.js';
 import type { BinInfo, BinSection } from '../bin/types.js';
 import { Analysis } from '../anal/Analysis.js';
 import { Config } from './Config.js';
@@ -13,6 +14,7 @@ import { Meta } from './Meta.js';
 import { Registers } from './Registers.js';
 import { Seek } from './Seek.js';
 import { SETTINGS } from './settings.js';
+import { ThemeState } from '../render/themes.js';
 
 export const ENGINE_VERSION = '0.1.0';
 export const VERSION_TEXT = `korvane ${ENGINE_VERSION} (node ${process.versions.node})`;
@@ -26,6 +28,7 @@ export class Core {
   readonly comments = new Map<number, string>();
   readonly regs = new Registers();
   readonly meta = new Meta();
+  readonly theme = new ThemeState(this.config);
   readonly anal: Analysis;
   io: Io;
   bin: BinInfo;
@@ -35,17 +38,22 @@ export class Core {
   /** bytes given with "@b:", read instead of the file while a command runs */
   overlay: { bytes: Uint8Array; addr?: number } | undefined;
 
-  constructor(io: Io) {
+  /** the first file's string flags are left to `loadStringsInBackground` */
+  private deferStrings: boolean;
+
+  constructor(io: Io, opts: { deferStrings?: boolean } = {}) {
+    this.deferStrings = opts.deferStrings ?? false;
     for (const decl of SETTINGS) this.config.declare(decl);
     this.io = io;
     this.bin = loadBinary(io.bytes);
     this.anal = new Analysis(this);
     this.config.onChange('io.va', (v) => (this.io.va = v === 'true'));
     this.applyBinary();
+    this.deferStrings = false;
   }
 
   /** Opens a file from disk; throws OpenError with a one-line reason. */
-  static open(path: string, writable = false): Core {
+  static open(path: string, writable = false, opts: { deferStrings?: boolean } = {}): Core {
     const full = resolve(path);
     let bytes: Uint8Array;
     try {
@@ -55,7 +63,7 @@ export class Core {
       const why = code === 'ENOENT' ? 'no such file' : code === 'EACCES' ? 'permission denied' : code === 'EISDIR' ? 'is a directory' : String((e as Error).message);
       throw new OpenError(`Cannot open '${path}': ${why}`);
     }
-    return new Core(new Io(bytes, full, writable));
+    return new Core(new Io(bytes, full, writable), opts);
   }
 
   /** Replaces the open file (the `o` command, uploads), keeping the settings. */
@@ -101,7 +109,8 @@ export class Core {
   private loadFlags(): void {
     const f = this.flags;
     for (const s of this.bin.sections) {
-      if (s.name) f.set(`section.${s.name}`, s.vaddr, s.vsize, 'sections');
+      // sections that are not loaded have no address to name
+      if (s.name && (s.vaddr || this.bin.format === 'raw')) f.set(`section.${s.name}`, s.vaddr, s.vsize, 'sections');
     }
     this.bin.segments.forEach((s) => f.set(`segment.${s.name}`, s.vaddr, s.vsize, 'segments'));
     for (const sym of this.bin.symbols) {
@@ -119,6 +128,7 @@ export class Core {
     }
     const main = this.bin.symbols.find((s) => s.name === 'main' && s.vaddr);
     if (main) f.set('main', main.vaddr, main.size, 'symbols');
+    if (!this.deferStrings) this.loadStrings();
     f.selectSpace('*');
   }
 
@@ -128,7 +138,7 @@ export class Core {
 
   /** The decoder for the current `asm.arch` and `asm.bits`. */
   disassembler(): Disassembler {
-    return disassemblerFor(this.config.get('asm.arch'), this.config.getInt('asm.bits'));
+    return disassemblerFor(this.config.get('asm.arch'), this.config.getInt('asm.bits'), this.config.getBool('cfg.bigendian'));
   }
 
   decodeOptions(): DecodeOptions {
@@ -181,6 +191,35 @@ export class Core {
   opAt(addr: number): Op | undefined {
     const d = this.disassembler();
     return d.decode(this.read(addr, d.maxOpSize), addr, 1, this.decodeOptions())[0];
+  }
+
+  /** Names every string of the data sections with a `str.` flag. */
+  loadStrings(): void {
+    const namer = new StringFlagNamer(this.flags);
+    for (const str of iterStrings(this.io.bytes, dataRanges(this.bin, this.io.size))) namer.add(str);
+  }
+
+  /**
+   * The same spread over the event loop in slices of a few milliseconds, so a large file
+   * answers its first commands at once; `done` gets the number of strings named. A file
+   * opened meanwhile stops the old scan.
+   */
+  loadStringsInBackground(done: (count: number) => void, sliceMs = 8): void {
+    const io = this.io;
+    const namer = new StringFlagNamer(this.flags);
+    const it = iterStrings(io.bytes, dataRanges(this.bin, io.size));
+    const step = (): void => {
+      if (this.io !== io) return;
+      const until = Date.now() + sliceMs;
+      for (let n = 0; ; n++) {
+        const r = it.next();
+        if (r.done) return done(namer.count);
+        namer.add(r.value);
+        if ((n & 255) === 0 && Date.now() > until) break;
+      }
+      setImmediate(step);
+    };
+    setImmediate(step);
   }
 
   checkDeadline(): void {

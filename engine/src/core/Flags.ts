@@ -11,12 +11,26 @@ export interface Flag {
   realname?: string;
 }
 
-const UNSAFE_NAME_CHARS = /[\s;@|~"'`$\\#*,+\-/()[\]{}%!^:=]|[\u0000-\u001f\u007f]/g;
+const UNSAFE_ASCII = new Uint8Array(128);
+for (const c of ' \t\n\v\f\r;@|~"\'`$\\#*,+-/()[]{}%!^:=') UNSAFE_ASCII[c.charCodeAt(0)] = 1;
+for (let c = 0; c < 0x20; c++) UNSAFE_ASCII[c] = 1;
+UNSAFE_ASCII[0x7f] = 1;
+const UNICODE_SPACE = /\s/;
 
 /** Turns any text into a valid flag name: command-language characters become "_". */
 export function cleanFlagName(name: string): string {
-  const cleaned = name.replace(UNSAFE_NAME_CHARS, '_');
-  return cleaned.length ? cleaned : '_';
+  if (!name.length) return '_';
+  let out: string | undefined;
+  let from = 0;
+  // most names are clean: copy only when a character has to change
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c < 128 ? UNSAFE_ASCII[c] === 1 : c > 0x9f ? UNICODE_SPACE.test(name[i]) : false) {
+      out = (out ?? '') + name.slice(from, i) + '_';
+      from = i + 1;
+    }
+  }
+  return out === undefined ? name : out + name.slice(from);
 }
 
 export class Flags {

@@ -26,7 +26,10 @@ export interface Palette {
   ai_read: string;
 }
 
-/** 16-colour codes; higher scr.color levels map to the same roles. */
+/**
+ * The palette in use: the selected colour theme written for the current scr.color level
+ * (render/themes.ts keeps it up to date). Renderers read it while they draw.
+ */
 export const DEFAULT_PALETTE: Palette = {
   offset: '\x1b[32m',
   comment: '\x1b[90m',
@@ -51,6 +54,10 @@ export const DEFAULT_PALETTE: Palette = {
   ai_read: '\x1b[32m',
 };
 
+export function setPalette(p: Palette): void {
+  Object.assign(DEFAULT_PALETTE, p);
+}
+
 const ANSI = /\x1b\[[0-9;]*m/g;
 
 export function stripAnsi(text: string): string {
@@ -63,6 +70,8 @@ export function escapeHtml(text: string): string {
 
 const BASIC = ['#000000', '#cd0000', '#00cd00', '#cdcd00', '#0000ee', '#cd00cd', '#00cdcd', '#e5e5e5'];
 const BRIGHT = ['#7f7f7f', '#ff0000', '#00ff00', '#ffff00', '#5c5cff', '#ff00ff', '#00ffff', '#ffffff'];
+/** the 16 terminal colours, codes 30–37 then 90–97 */
+export const ANSI16: readonly string[] = [...BASIC, ...BRIGHT];
 
 function colourOf(params: number[]): string | null | undefined {
   // undefined: no change; null: reset

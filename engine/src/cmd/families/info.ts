@@ -1,11 +1,23 @@
-// The open file: o, oj, o PATH; a first summary of the binary: i, ij.
-import { Core, OpenError } from '../../core/Core.js';
-import { Io } from '../../core/Io.js';
+// The open file (o, oj, o PATH, o--) and what the loader read from it: i, iA, ie, iE, iM, im,
+// it, iT, il, ii, is, iS, iSS, ir, iR, iz, izz, ic. Plain forms are tables for people; the quiet
+// forms (q) are `key=value` tokens whose trusted `addr=` and `name=` come last on each line, so
+// text from the binary earlier in the line can never redirect a link made from it; the j forms
+// are JSON records.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { CmdError } from '../errors.js';
+import type { BinString } from '../../bin/types.js';
+import { dataRanges, scanStrings, stringFlagName, stringLength, wholeFileRanges } from '../../bin/strings.js';
+import type { Core } from '../../core/Core.js';
+import { cleanFlagName } from '../../core/Flags.js';
+import { Io } from '../../core/Io.js';
+import { addr8, columns, printable, tokenValue } from '../../render/text.js';
 import { hex, json } from '../args.js';
-import type { CommandSpec } from '../Registry.js';
+import { CmdError } from '../errors.js';
+import type { CmdContext, CommandSpec } from '../Registry.js';
+
+/** The empty buffer the engine works on when no file is open. */
+export const EMPTY_URI = 'malloc://0';
 
 function perms(core: Core): string {
   return core.io.writable ? 'rw-' : 'r--';
@@ -18,51 +30,254 @@ export function openPath(core: Core, path: string, writable: boolean): void {
   try {
     bytes = new Uint8Array(readFileSync(full));
   } catch (e) {
-    throw new CmdError(new OpenError(`Cannot open '${path}': ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`).message);
+    const code = (e as NodeJS.ErrnoException).code;
+    const why = code === 'ENOENT' ? 'no such file' : code === 'EACCES' ? 'permission denied' : code === 'EISDIR' ? 'is a directory' : code ?? (e as Error).message;
+    throw new CmdError(`Cannot open '${path}': ${why}`);
   }
   core.reopen(new Io(bytes, full, writable));
 }
 
-function infoPairs(core: Core): Array<[string, string | number | boolean]> {
+// ---- facts shared by several commands ----
+
+function programEntry(core: Core): number | undefined {
+  return core.bin.entries.find((e) => e.type === 'program')?.vaddr;
+}
+
+function mainSymbol(core: Core): { vaddr: number; paddr: number } | undefined {
+  const m = core.bin.symbols.find((s) => s.name === 'main' && s.vaddr);
+  return m ? { vaddr: m.vaddr, paddr: m.paddr } : undefined;
+}
+
+function entryRecords(core: Core): Array<{ vaddr: number; paddr: number; type: string; name: string }> {
+  // the same names the flags of the entries get at load
+  let n = 0;
+  return core.bin.entries.map((e) => {
+    const name = e.type === 'program' ? `entry${n}` : `entry.${e.type}${n}`;
+    n++;
+    return { vaddr: e.vaddr, paddr: e.paddr, type: e.type, name };
+  });
+}
+
+function hardening(core: Core): { pic: boolean; nx: boolean; canary: boolean; relro: boolean } {
   const b = core.bin;
-  const entry = b.entries.find((e) => e.type === 'program');
-  return [
+  const stack = b.segments.find((s) => s.type === 'GNU_STACK');
+  return {
+    pic: b.type === 'DYN',
+    nx: b.format === 'elf' && (stack ? !stack.perm.includes('x') : false),
+    canary: b.imports.some((i) => i.name === '__stack_chk_fail' || i.name === '__stack_chk_guard'),
+    relro: b.segments.some((s) => s.type === 'GNU_RELRO'),
+  };
+}
+
+/** The facts of `i`, raw: callers make them printable. */
+export function infoPairs(core: Core): Array<[string, string | number | boolean]> {
+  const b = core.bin;
+  const entry = programEntry(core);
+  const main = mainSymbol(core);
+  const h = hardening(core);
+  const pairs: Array<[string, string | number | boolean]> = [
     ['arch', b.arch],
     ['bits', b.bits],
     ['endian', b.endian],
     ['os', b.os],
-    ['format', b.format],
-    ['class', b.class],
-    ['machine', b.machine],
     ['type', b.type],
     ['file', core.io.path],
     ['size', core.io.size],
+    ['fd', 3],
+    ['iorw', core.io.writable],
+    ['mode', perms(core)],
+    ['block', hex(core.blocksize)],
+    ['format', b.format],
+    ['class', b.class],
+    ['machine', b.machine],
     ['baddr', hex(b.baddr)],
-    ['entry', entry ? hex(entry.vaddr) : ''],
+    ['entry', entry !== undefined ? hex(entry) : ''],
+    ['main', main ? hex(main.vaddr) : ''],
     ['interp', b.interp],
     ['stripped', b.stripped],
     ['static', b.static],
-    ['iorw', core.io.writable],
+    ['pic', h.pic],
+    ['nx', h.nx],
+    ['canary', h.canary],
+    ['relro', h.relro],
+    ['havecode', b.sections.some((s) => s.perm.includes('x')) || b.segments.some((s) => s.perm.includes('x'))],
+    ['sections', b.sections.length],
+    ['symbols', b.symbols.length],
+    ['imports', b.imports.length],
+    ['libs', b.libs.join(',')],
+  ];
+  for (const w of b.warnings) pairs.push(['warning', w]);
+  return pairs;
+}
+
+// ---- symbols ----
+
+interface SymRecord {
+  ordinal: number;
+  name: string;
+  flagname: string;
+  vaddr: number;
+  paddr: number;
+  size: number;
+  type: string;
+  bind: string;
+  imported: boolean;
+}
+
+function symbolRecords(core: Core): SymRecord[] {
+  const out: SymRecord[] = [];
+  for (const s of core.bin.symbols) {
+    if (!s.name) continue;
+    out.push({
+      ordinal: out.length, name: s.name, flagname: cleanFlagName(`sym.${s.name}`), vaddr: s.vaddr, paddr: s.paddr,
+      size: s.size, type: s.type, bind: s.bind, imported: false,
+    });
+  }
+  for (const i of core.bin.imports) {
+    const paddr = i.plt ? Math.max(0, core.io.toPaddr(i.plt)) : 0;
+    out.push({
+      ordinal: out.length, name: `imp.${i.name}`, flagname: cleanFlagName(`sym.imp.${i.name}`), vaddr: i.plt, paddr,
+      size: i.plt ? 16 : 0, type: i.type, bind: i.bind, imported: true,
+    });
+  }
+  return out;
+}
+
+function symbolJson(s: SymRecord): object {
+  return {
+    ordinal: s.ordinal, name: s.name, realname: s.name, flagname: s.flagname, vaddr: s.vaddr, paddr: s.paddr,
+    size: s.size, type: s.type, bind: s.bind, is_imported: s.imported,
+  };
+}
+
+function symbolTable(list: SymRecord[]): string {
+  const rows = [['nth', 'paddr', 'vaddr', 'bind', 'type', 'size', 'name']];
+  for (const s of list) {
+    rows.push([String(s.ordinal), addr8(s.paddr), addr8(s.vaddr), s.bind, s.type, String(s.size), printable(s.name)]);
+  }
+  return columns(rows);
+}
+
+function symbolQuiet(list: SymRecord[]): string {
+  // an import without a PLT stub has no address to link to
+  return list
+    .map((s) => `size=${s.size} type=${s.type} bind=${s.bind}${s.imported && !s.vaddr ? '' : ` addr=${addr8(s.vaddr)}`} name=${s.flagname}\n`)
+    .join('');
+}
+
+function exports(core: Core): SymRecord[] {
+  return symbolRecords(core).filter((s) => !s.imported && s.vaddr !== 0 && s.bind !== 'LOCAL' && s.type !== 'SECT' && s.type !== 'FILE');
+}
+
+// ---- sections and segments ----
+
+interface Region { name: string; vaddr: number; paddr: number; size: number; vsize: number; perm: string; type: string }
+
+function regionTable(list: readonly Region[]): string {
+  const rows = [['nth', 'paddr', 'size', 'vaddr', 'vsize', 'perm', 'type', 'name']];
+  list.forEach((s, i) => rows.push([String(i), addr8(s.paddr), hex(s.size), addr8(s.vaddr), hex(s.vsize), s.perm, s.type, printable(s.name)]));
+  return columns(rows);
+}
+
+function regionQuiet(list: readonly Region[]): string {
+  return list.map((s) => `size=${hex(s.vsize)} perm=${s.perm} addr=${addr8(s.vaddr)} name=${tokenValue(s.name)}\n`).join('');
+}
+
+function regionJson(list: readonly Region[]): string {
+  // `addr`, `size` and `flags` are what address typing reads: flags holds the "x" of code
+  return json(list.map((s) => ({
+    name: s.name, size: s.size, vsize: s.vsize, perm: s.perm, paddr: s.paddr, vaddr: s.vaddr,
+    addr: s.vaddr, flags: s.perm, type: s.type,
+  })));
+}
+
+/** Sections loaded into [vaddr, vaddr + vsize); sections that are not loaded lack the "r" (ALLOC) mark. */
+function sectionsIn(core: Core, vaddr: number, vsize: number): Region[] {
+  return core.bin.sections.filter((s) => s.vsize > 0 && s.perm[0] === 'r' && s.vaddr >= vaddr && s.vaddr < vaddr + vsize);
+}
+
+// ---- strings ----
+
+function stringsOf(ctx: CmdContext, whole: boolean): BinString[] {
+  const core = ctx.core;
+  const bytes = core.io.bytes;
+  const ranges = whole ? wholeFileRanges(core.bin, bytes.length) : dataRanges(core.bin, bytes.length);
+  const list = scanStrings(bytes, ranges, { check: () => core.checkDeadline() });
+  if (whole) {
+    // strings outside any section may still be mapped by a segment
+    for (const s of list) if (!s.vaddr) s.vaddr = Math.max(0, core.io.toVaddr(s.paddr));
+  }
+  return list;
+}
+
+function stringName(core: Core, s: BinString): string {
+  if (s.vaddr) {
+    const flag = core.flags.at(s.vaddr).find((f) => f.space === 'strings');
+    if (flag) return flag.name;
+  }
+  return stringFlagName(s.text);
+}
+
+function stringCommands(base: string, whole: boolean, what: string): CommandSpec[] {
+  return [
+    {
+      name: base,
+      help: `Strings ${what}: nth paddr vaddr len size section type string`,
+      run: (ctx) => {
+        const rows = [['nth', 'paddr', 'vaddr', 'len', 'size', 'section', 'type', 'string']];
+        stringsOf(ctx, whole).forEach((s, i) => rows.push([
+          String(i), addr8(s.paddr), addr8(s.vaddr), String(stringLength(s)), String(s.size), printable(s.section), s.encoding, printable(s.text),
+        ]));
+        return columns(rows);
+      },
+    },
+    {
+      name: `${base}q`,
+      help: `Strings ${what}, quietly: string=TEXT length= size= addr= name=str.…`,
+      run: (ctx) => stringsOf(ctx, whole)
+        .map((s) => `string=${printable(s.text)} length=${stringLength(s)} size=${s.size} addr=${addr8(s.vaddr)} name=${stringName(ctx.core, s)}\n`)
+        .join(''),
+    },
+    {
+      name: `${base}j`,
+      help: `Strings ${what} as JSON records`,
+      run: (ctx) => json(stringsOf(ctx, whole).map((s, i) => ({
+        ordinal: i, vaddr: s.vaddr, paddr: s.paddr, length: stringLength(s), size: s.size, string: s.text,
+        section: s.section, type: s.encoding,
+      }))),
+    },
   ];
 }
+
+// ---- commands ----
+
+const MODULE_SIGNATURE = '~Module signature appended~\n';
 
 export const infoCommands: CommandSpec[] = [
   {
     name: 'o',
     usage: 'o [PATH]',
-    help: 'List the open file, or open PATH in its place',
+    help: 'List the open file, or open PATH (read-only) in its place',
     run: (ctx) => {
       const core = ctx.core;
       if (ctx.args) {
         openPath(core, ctx.args, false);
         return '';
       }
-      return ` 3 * ${perms(core)} ${hex(core.io.size)} ${core.io.path}\n`;
+      return ` 3 * ${perms(core)} ${hex(core.io.size)} ${printable(core.io.path)}\n`;
+    },
+  },
+  {
+    name: 'o--',
+    help: `Close the file: the engine goes on with an empty buffer (${EMPTY_URI})`,
+    run: (ctx) => {
+      ctx.core.reopen(new Io(new Uint8Array(0), EMPTY_URI, true));
+      return '';
     },
   },
   {
     name: 'oj',
-    help: 'The open file as JSON records',
+    help: 'The open file as JSON records: uri, fd, writable, size, from',
     run: (ctx) => {
       const io = ctx.core.io;
       return json([{ raised: true, fd: 3, uri: io.path, from: 0, writable: io.writable, size: io.size }]);
@@ -70,28 +285,198 @@ export const infoCommands: CommandSpec[] = [
   },
   {
     name: 'i',
-    help: 'Summary of the binary as key-value lines',
+    help: 'Summary of the binary as "key value" lines',
     run: (ctx) => {
       const pairs = infoPairs(ctx.core);
       const w = Math.max(...pairs.map(([k]) => k.length));
-      return pairs.map(([k, v]) => `${k.padEnd(w)} ${v}\n`).join('');
+      return pairs.map(([k, v]) => `${k.padEnd(w)} ${printable(String(v))}`.trimEnd() + '\n').join('');
     },
   },
   {
     name: 'ij',
-    help: 'Summary of the binary as JSON',
+    help: 'Summary of the binary as JSON: {core:{file,size,iorw,…}, bin:{arch,bits,endian,os,…}}',
     run: (ctx) => {
       const core = ctx.core;
       const b = core.bin;
-      const entry = b.entries.find((e) => e.type === 'program');
+      const main = mainSymbol(core);
       return json({
-        core: { file: core.io.path, size: core.io.size, iorw: core.io.writable, format: b.format, mode: perms(core), block: core.blocksize },
+        core: {
+          file: core.io.path, size: core.io.size, fd: 3, iorw: core.io.writable, mode: perms(core),
+          block: core.blocksize, format: b.format,
+        },
         bin: {
           arch: b.arch, bits: b.bits, endian: b.endian, os: b.os, class: b.class, machine: b.machine, type: b.type,
-          baddr: b.baddr, entry: entry?.vaddr ?? 0, intrp: b.interp, stripped: b.stripped, static: b.static,
-          libs: b.libs,
+          baddr: b.baddr, entry: programEntry(core) ?? 0, main: main?.vaddr ?? 0, intrp: b.interp,
+          stripped: b.stripped, static: b.static, ...hardening(core), libs: b.libs, warnings: b.warnings,
         },
       });
     },
   },
+  {
+    name: 'iA',
+    help: 'Architectures in the file: index offset size arch_bits machine',
+    run: (ctx) => {
+      const b = ctx.core.bin;
+      return `000 0x0000 ${ctx.core.io.size} ${b.arch}_${b.bits} ${b.machine || b.format}\n`;
+    },
+  },
+  {
+    name: 'iAj',
+    help: 'Architectures in the file as JSON',
+    run: (ctx) => {
+      const b = ctx.core.bin;
+      return json([{ arch: b.arch, bits: b.bits, offset: 0, size: ctx.core.io.size, machine: b.machine }]);
+    },
+  },
+  {
+    name: 'ie',
+    help: 'Entry points: vaddr paddr type name',
+    run: (ctx) => columns([['vaddr', 'paddr', 'type', 'name'], ...entryRecords(ctx.core).map((e) => [addr8(e.vaddr), addr8(e.paddr), e.type, e.name])]),
+  },
+  {
+    name: 'ieq',
+    help: 'Entry points, quietly: type= addr= name=',
+    run: (ctx) => entryRecords(ctx.core).map((e) => `type=${e.type} addr=${addr8(e.vaddr)} name=${e.name}\n`).join(''),
+  },
+  { name: 'iej', help: 'Entry points as JSON records', run: (ctx) => json(entryRecords(ctx.core)) },
+  { name: 'iE', help: 'Exports (global symbols defined here): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(exports(ctx.core)) },
+  { name: 'iEq', help: 'Exports, quietly', run: (ctx) => symbolQuiet(exports(ctx.core)) },
+  { name: 'iEj', help: 'Exports as JSON records', run: (ctx) => json(exports(ctx.core).map(symbolJson)) },
+  {
+    name: 'iM',
+    help: 'The address of main',
+    run: (ctx) => {
+      const m = mainSymbol(ctx.core);
+      return m ? `vaddr=${addr8(m.vaddr)} paddr=${addr8(m.paddr)}\n` : 'no main symbol\n';
+    },
+  },
+  {
+    name: 'iMq',
+    help: 'The address of main, quietly: addr= name=main',
+    run: (ctx) => {
+      const m = mainSymbol(ctx.core);
+      return m ? `addr=${addr8(m.vaddr)} name=main\n` : '';
+    },
+  },
+  {
+    name: 'iMj',
+    help: 'The address of main as JSON ({} without one)',
+    run: (ctx) => json(mainSymbol(ctx.core) ?? {}),
+  },
+  {
+    name: 'im',
+    help: 'Memory maps with the sections inside each',
+    run: (ctx) => {
+      const core = ctx.core;
+      const rows: string[][] = [];
+      let total = 0;
+      for (const m of core.io.getMaps()) {
+        total += m.vsize;
+        const inside = sectionsIn(core, m.vaddr, m.vsize);
+        rows.push([`${addr8(m.vaddr)}-${addr8(m.vaddr + m.vsize)}`, m.perm, hex(m.vsize), printable(m.name), inside.map((s) => printable(s.name)).join(' ')]);
+      }
+      return columns(rows) + `${rows.length} maps, ${hex(total)} bytes mapped, file size ${hex(core.io.size)}\n`;
+    },
+  },
+  {
+    name: 'imj',
+    help: 'Memory maps as JSON records',
+    run: (ctx) => {
+      const core = ctx.core;
+      return json(core.io.getMaps().map((m) => ({
+        name: m.name, vaddr: m.vaddr, vsize: m.vsize, paddr: m.paddr, size: m.size, perm: m.perm,
+        sections: sectionsIn(core, m.vaddr, m.vsize).map((s) => s.name),
+      })));
+    },
+  },
+  {
+    name: 'it',
+    help: 'Hashes of the file: md5, sha1, sha256',
+    run: (ctx) => Object.entries(hashes(ctx.core)).map(([k, v]) => `${k} ${v}\n`).join(''),
+  },
+  { name: 'itj', help: 'Hashes of the file as JSON', run: (ctx) => json(hashes(ctx.core)) },
+  {
+    name: 'iT',
+    help: 'Code signature of the file',
+    run: (ctx) => {
+      const bytes = ctx.core.io.bytes;
+      const tail = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).subarray(Math.max(0, bytes.length - MODULE_SIGNATURE.length)).toString('latin1');
+      return tail === MODULE_SIGNATURE ? 'appended module signature\n' : 'no signature\n';
+    },
+  },
+  {
+    name: 'il',
+    help: 'Linked libraries',
+    run: (ctx) => ctx.core.bin.libs.map((l) => printable(l) + '\n').join(''),
+  },
+  {
+    name: 'ilq',
+    help: 'Linked libraries, quietly: name=',
+    run: (ctx) => ctx.core.bin.libs.map((l) => `name=${tokenValue(l)}\n`).join(''),
+  },
+  { name: 'ilj', help: 'Linked libraries as a JSON list', run: (ctx) => json(ctx.core.bin.libs) },
+  {
+    name: 'ii',
+    help: 'Imports: nth vaddr (PLT stub) bind type lib name',
+    run: (ctx) => {
+      const rows = [['nth', 'vaddr', 'bind', 'type', 'lib', 'name']];
+      ctx.core.bin.imports.forEach((i, n) => rows.push([String(n + 1), i.plt ? addr8(i.plt) : '----------', i.bind, i.type, printable(i.library ?? ''), printable(i.name)]));
+      return columns(rows);
+    },
+  },
+  {
+    name: 'iiq',
+    help: 'Imports, quietly: ordinal= bind= type= addr= (PLT stub, when there is one) name=sym.imp.…',
+    run: (ctx) => ctx.core.bin.imports
+      .map((i, n) => `ordinal=${n + 1} bind=${i.bind} type=${i.type}${i.plt ? ` addr=${addr8(i.plt)}` : ''} name=${cleanFlagName(`sym.imp.${i.name}`)}\n`)
+      .join(''),
+  },
+  {
+    name: 'iij',
+    help: 'Imports as JSON records: ordinal, name, plt, got, bind, type, libname',
+    run: (ctx) => json(ctx.core.bin.imports.map((i, n) => ({
+      ordinal: n + 1, name: i.name, plt: i.plt, got: i.got, bind: i.bind, type: i.type, libname: i.library ?? '',
+    }))),
+  },
+  { name: 'is', help: 'Symbols (imports as imp.NAME at their PLT stub): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(symbolRecords(ctx.core)) },
+  { name: 'isq', help: 'Symbols, quietly: size= type= bind= addr= name=sym.…', run: (ctx) => symbolQuiet(symbolRecords(ctx.core)) },
+  { name: 'isj', help: 'Symbols as JSON records', run: (ctx) => json(symbolRecords(ctx.core).map(symbolJson)) },
+  { name: 'iS', help: 'Sections: nth paddr size vaddr vsize perm type name', run: (ctx) => regionTable(ctx.core.bin.sections) },
+  { name: 'iSq', help: 'Sections, quietly: size= perm= addr= name=', run: (ctx) => regionQuiet(ctx.core.bin.sections) },
+  { name: 'iSj', help: 'Sections as JSON records (addr, size, flags for address typing)', run: (ctx) => regionJson(ctx.core.bin.sections) },
+  { name: 'iSS', help: 'Segments: nth paddr size vaddr vsize perm type name', run: (ctx) => regionTable(ctx.core.bin.segments) },
+  { name: 'iSSq', help: 'Segments, quietly', run: (ctx) => regionQuiet(ctx.core.bin.segments) },
+  { name: 'iSSj', help: 'Segments as JSON records', run: (ctx) => regionJson(ctx.core.bin.segments) },
+  {
+    name: 'ir',
+    help: 'Relocations: vaddr paddr type name addend',
+    run: (ctx) => {
+      const rows = [['vaddr', 'paddr', 'type', 'name', 'addend']];
+      for (const r of ctx.core.bin.relocs) rows.push([addr8(r.vaddr), addr8(r.paddr), r.type, printable(r.name) || '-', hex(r.addend)]);
+      return columns(rows);
+    },
+  },
+  {
+    name: 'irq',
+    help: 'Relocations, quietly: type= addend= addr= name=reloc.…',
+    run: (ctx) => ctx.core.bin.relocs
+      .map((r) => `type=${r.type} addend=${hex(r.addend)} addr=${addr8(r.vaddr)}${r.name ? ` name=${cleanFlagName(`reloc.${r.name}`)}` : ''}\n`)
+      .join(''),
+  },
+  { name: 'irj', help: 'Relocations as JSON records', run: (ctx) => json(ctx.core.bin.relocs.map((r) => ({ ...r }))) },
+  { name: 'iR', help: 'Resources (ELF files have none)', run: () => '' },
+  { name: 'iRq', help: 'Resources, quietly', run: () => '' },
+  { name: 'iRj', help: 'Resources as JSON', run: () => json([]) },
+  ...stringCommands('iz', false, 'in the data sections'),
+  ...stringCommands('izz', true, 'in the whole file'),
+  { name: 'ic', help: 'Classes (none in C programs)', run: () => 'no classes\n' },
+  { name: 'icc', help: 'Classes with their methods', run: () => 'no classes\n' },
+  { name: 'icq', help: 'Classes, quietly', run: () => '' },
+  { name: 'icj', help: 'Classes as JSON', run: () => json([]) },
 ];
+
+function hashes(core: Core): { md5: string; sha1: string; sha256: string } {
+  const b = core.io.bytes;
+  const h = (alg: string): string => createHash(alg).update(b).digest('hex');
+  return { md5: h('md5'), sha1: h('sha1'), sha256: h('sha256') };
+}

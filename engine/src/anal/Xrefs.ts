@@ -1,0 +1,153 @@
+// Cross-references kept in flat typed arrays: a large executable has millions of them, and one
+// object per reference would cost more memory than the file itself. After `commit` the records
+// are ordered by target (for "who refers to X") with a second index ordered by source.
+import { sortedOrder } from './sort.js';
+
+export const REF_CODE = 0;
+export const REF_CALL = 1;
+export const REF_DATA = 2;
+export type RefKind = typeof REF_CODE | typeof REF_CALL | typeof REF_DATA;
+export const REF_NAMES = ['code', 'call', 'data'] as const;
+
+export interface Ref {
+  from: number;
+  to: number;
+  kind: RefKind;
+}
+
+export class Xrefs {
+  private from = new Float64Array(1024);
+  private to = new Float64Array(1024);
+  private kind = new Uint8Array(1024);
+  private n = 0;
+  /** records past `sortedCount` are appended since the last commit */
+  private sortedCount = 0;
+  private byFrom: Uint32Array<ArrayBuffer> = new Uint32Array(0);
+
+  get size(): number {
+    return this.n;
+  }
+
+  reset(): void {
+    this.from = new Float64Array(1024);
+    this.to = new Float64Array(1024);
+    this.kind = new Uint8Array(1024);
+    this.n = 0;
+    this.sortedCount = 0;
+    this.byFrom = new Uint32Array(0);
+  }
+
+  add(from: number, to: number, kind: RefKind): void {
+    if (this.n === this.from.length) this.grow();
+    const i = this.n++;
+    this.from[i] = from;
+    this.to[i] = to;
+    this.kind[i] = kind;
+  }
+
+  private grow(): void {
+    const cap = this.from.length * 2;
+    const f = new Float64Array(cap);
+    f.set(this.from);
+    const t = new Float64Array(cap);
+    t.set(this.to);
+    const k = new Uint8Array(cap);
+    k.set(this.kind);
+    this.from = f;
+    this.to = t;
+    this.kind = k;
+  }
+
+  /** Removes the references whose source lies in [lo, hi); the next commit reorders. */
+  removeFrom(lo: number, hi: number): void {
+    let w = 0;
+    for (let r = 0; r < this.n; r++) {
+      const f = this.from[r];
+      if (f >= lo && f < hi) continue;
+      this.from[w] = f;
+      this.to[w] = this.to[r];
+      this.kind[w] = this.kind[r];
+      w++;
+    }
+    if (w !== this.n) {
+      this.n = w;
+      this.sortedCount = 0;
+    }
+  }
+
+  /** Orders the records, drops duplicates and rebuilds the source index. Cheap when clean. */
+  commit(): void {
+    if (this.sortedCount === this.n && this.byFrom.length === this.n) return;
+    const n = this.n;
+    const order = sortedOrder(n, this.to, this.from);
+    const f = new Float64Array(Math.max(1024, n));
+    const t = new Float64Array(Math.max(1024, n));
+    const k = new Uint8Array(Math.max(1024, n));
+    let w = 0;
+    for (let i = 0; i < n; i++) {
+      const j = order[i];
+      const from = this.from[j];
+      const to = this.to[j];
+      const kind = this.kind[j];
+      if (w > 0 && f[w - 1] === from && t[w - 1] === to && k[w - 1] === kind) continue;
+      f[w] = from;
+      t[w] = to;
+      k[w] = kind;
+      w++;
+    }
+    this.from = f;
+    this.to = t;
+    this.kind = k;
+    this.n = w;
+    this.sortedCount = w;
+    this.byFrom = sortedOrder(w, this.from);
+  }
+
+  private lowerBound(keys: Float64Array, addr: number, index?: Uint32Array): number {
+    let lo = 0;
+    let hi = this.sortedCount;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const k = index ? keys[index[mid]] : keys[mid];
+      if (k < addr) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private record(i: number): Ref {
+    return { from: this.from[i], to: this.to[i], kind: this.kind[i] as RefKind };
+  }
+
+  /** References to `addr`, at most `limit`, in source order. */
+  refsTo(addr: number, limit = Infinity): Ref[] {
+    this.commit();
+    const out: Ref[] = [];
+    for (let i = this.lowerBound(this.to, addr); i < this.n && this.to[i] === addr && out.length < limit; i++) out.push(this.record(i));
+    return out;
+  }
+
+  countTo(addr: number): number {
+    this.commit();
+    let c = 0;
+    for (let i = this.lowerBound(this.to, addr); i < this.n && this.to[i] === addr; i++) c++;
+    return c;
+  }
+
+  /** References whose source lies in [lo, hi), in source order. */
+  refsFrom(lo: number, hi = lo + 1, limit = Infinity): Ref[] {
+    this.commit();
+    const out: Ref[] = [];
+    const idx = this.byFrom;
+    for (let i = this.lowerBound(this.from, lo, idx); i < this.n && this.from[idx[i]] < hi && out.length < limit; i++) {
+      out.push(this.record(idx[i]));
+    }
+    return out;
+  }
+
+  /** Calls `fn` for every reference in target order; stops when it returns false. */
+  forEach(fn: (from: number, to: number, kind: RefKind) => boolean | void): void {
+    this.commit();
+    for (let i = 0; i < this.n; i++) if (fn(this.from[i], this.to[i], this.kind[i] as RefKind) === false) return;
+  }
+}

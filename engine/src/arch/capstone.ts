@@ -1,0 +1,383 @@
+// Processors other than x86, decoded by capstone (wasm). Capstone gives text and no usable
+// detail in this build, so branch kinds and targets are read from the mnemonic and operands.
+import MCapstone, { type CsHandle, type CsInstruction, type CsModule } from '@alexaltea/capstone-js';
+import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';
+
+let cs: CsModule | undefined;
+let loadError = '';
+try {
+  cs = await MCapstone();
+} catch (e) {
+  loadError = e instanceof Error ? e.message : String(e);
+}
+
+type Family = 'arm' | 'arm64' | 'mips' | 'ppc' | 'sparc' | 'sysz' | 'm68k' | 'riscv' | 'generic';
+
+interface Processor {
+  arch: string;
+  /** mode constant names per word size */
+  modes: Partial<Record<number, string[]>>;
+  /** 'config': byte order from cfg.bigendian; otherwise fixed */
+  endian: 'big' | 'little' | 'config';
+  family: Family | Partial<Record<number, Family>>;
+  /** smallest and largest instruction, per word size when they differ */
+  min: number | Partial<Record<number, number>>;
+  max: number;
+  frame?: readonly [string, string];
+}
+
+const ARM: Processor = {
+  arch: 'ARCH_ARM',
+  modes: { 16: ['MODE_THUMB'], 32: ['MODE_ARM'], 64: [] },
+  endian: 'config',
+  family: { 16: 'arm', 32: 'arm', 64: 'arm64' },
+  min: { 16: 2, 32: 4, 64: 4 },
+  max: 4,
+  frame: ['fp', 'sp'],
+};
+
+const PROCESSORS: Record<string, Processor> = {
+  arm: ARM,
+  arm64: { ...ARM, modes: { 64: [] }, family: 'arm64', min: 4 },
+  aarch64: { ...ARM, modes: { 64: [] }, family: 'arm64', min: 4 },
+  mips: { arch: 'ARCH_MIPS', modes: { 32: ['MODE_MIPS32'], 64: ['MODE_MIPS64'] }, endian: 'config', family: 'mips', min: 4, max: 4, frame: ['fp', 'sp'] },
+  ppc: { arch: 'ARCH_PPC', modes: { 32: ['MODE_32'], 64: ['MODE_64'] }, endian: 'config', family: 'ppc', min: 4, max: 4, frame: ['r31', 'r1'] },
+  sparc: { arch: 'ARCH_SPARC', modes: { 32: [], 64: ['MODE_V9'] }, endian: 'big', family: 'sparc', min: 4, max: 4, frame: ['fp', 'sp'] },
+  sysz: { arch: 'ARCH_SYSZ', modes: { 32: [], 64: [] }, endian: 'big', family: 'sysz', min: 2, max: 6 },
+  m68k: { arch: 'ARCH_M68K', modes: { 16: ['MODE_M68K_040'], 32: ['MODE_M68K_040'] }, endian: 'big', family: 'm68k', min: 2, max: 10, frame: ['a6', 'a7'] },
+  riscv: { arch: 'ARCH_RISCV', modes: { 32: ['MODE_RISCV32', 'MODE_RISCVC'], 64: ['MODE_RISCV64', 'MODE_RISCVC'] }, endian: 'little', family: 'riscv', min: 2, max: 4, frame: ['s0', 'sp'] },
+  xcore: { arch: 'ARCH_XCORE', modes: { 32: [] }, endian: 'big', family: 'generic', min: 2, max: 4 },
+  tms320: { arch: 'ARCH_TMS320C64X', modes: { 32: [] }, endian: 'big', family: 'generic', min: 4, max: 4 },
+  '6502': { arch: 'ARCH_MOS65XX', modes: { 8: ['MODE_MOS65XX_6502'], 16: ['MODE_MOS65XX_6502'], 32: ['MODE_MOS65XX_6502'] }, endian: 'little', family: 'generic', min: 1, max: 3 },
+  sh: { arch: 'ARCH_SH', modes: { 32: ['MODE_SH4'] }, endian: 'config', family: 'generic', min: 2, max: 4 },
+  tricore: { arch: 'ARCH_TRICORE', modes: { 32: ['MODE_TRICORE_162'] }, endian: 'little', family: 'generic', min: 2, max: 4 },
+  bpf: { arch: 'ARCH_BPF', modes: { 32: ['MODE_BPF_CLASSIC'], 64: ['MODE_BPF_EXTENDED'] }, endian: 'config', family: 'generic', min: 8, max: 16 },
+  evm: { arch: 'ARCH_EVM', modes: { 8: [], 16: [], 32: [], 64: [] }, endian: 'big', family: 'generic', min: 1, max: 33 },
+  m680x: { arch: 'ARCH_M680X', modes: { 8: ['MODE_M680X_6809'], 16: ['MODE_M680X_6809'], 32: ['MODE_M680X_6809'] }, endian: 'big', family: 'generic', min: 1, max: 5 },
+  wasm: { arch: 'ARCH_WASM', modes: { 8: [], 16: [], 32: [], 64: [] }, endian: 'little', family: 'generic', min: 1, max: 16 },
+};
+
+/** Processor names the capstone decoders answer, besides x86. */
+export const CAPSTONE_ARCHS = Object.keys(PROCESSORS);
+
+export class CapstoneUnavailable extends Error {}
+
+function constant(name: string): number {
+  const v = cs?.[name];
+  if (typeof v !== 'number') throw new CapstoneUnavailable(`capstone has no ${name}`);
+  return v;
+}
+
+/** The decoder for `name` at `bits`, or a one-line reason why there is none. */
+export function capstoneFor(name: string, bits: number, bigEndian: boolean): CapstoneDisassembler | string {
+  const p = PROCESSORS[name];
+  if (!p) return '';
+  const modes = p.modes[bits];
+  if (!modes) {
+    const sizes = Object.keys(p.modes).join(', ');
+    return `${name} has no ${bits}-bit mode (${sizes})`;
+  }
+  if (!cs) return `The decoder for ${name} could not be loaded: ${loadError}`;
+  const big = p.endian === 'big' || (p.endian === 'config' && bigEndian);
+  let archName = p.arch;
+  if (name === 'arm' && bits === 64) archName = 'ARCH_ARM64';
+  if (name === 'arm64' || name === 'aarch64') archName = 'ARCH_ARM64';
+  let mode = 0;
+  for (const m of modes) mode |= constant(m);
+  if (big) mode = (mode | constant('MODE_BIG_ENDIAN')) >>> 0;
+  const family = typeof p.family === 'string' ? p.family : (p.family[bits] ?? 'generic');
+  const min = typeof p.min === 'number' ? p.min : (p.min[bits] ?? 4);
+  let handle: CsHandle;
+  try {
+    handle = new cs.Capstone(constant(archName), mode);
+  } catch (e) {
+    return `The decoder for ${name} ${bits}-bit cannot start: ${String(e).split('\n')[0]}`;
+  }
+  return new CapstoneDisassembler(name, bits, handle, family, min, p.max, p.frame ?? ['', '']);
+}
+
+const ARM_COND = 'eq|ne|cs|hs|cc|lo|mi|pl|vs|vc|hi|ls|ge|lt|gt|le';
+const RE_ARM_CJMP = new RegExp(`^b(${ARM_COND})$`);
+const RE_MIPS_CJMP = /^b(eq|ne|eqz|nez|lez|gtz|ltz|gez|eql|nel|lezl|gtzl|ltzl|gezl|c1t|c1f|c1tl|c1fl|c1eqz|c1nez)$/;
+const RE_PPC_CJMP = /^b(eq|ne|lt|le|gt|ge|so|ns|un|nu|dnz|dz|dnzt|dnzf|dzt|dzf|t|f|c)[+-]?$/;
+const RE_PPC_CRET = /^b(eq|ne|lt|le|gt|ge|so|ns|un|nu|dnz|dz)lr[+-]?$/;
+const RE_SPARC_CJMP = /^(b|fb|bp|br)(ne|e|g|le|ge|l|gu|leu|cc|cs|pos|neg|vc|vs|z|nz|lez|lz|gz|gez|ue|ug|uge|ul|ule|lg|o|u)$/;
+const RE_SYSZ_CJMP = /^j(g)?(o|h|nle|l|nhe|lh|ne|e|nlh|he|nl|le|nh|no|z|nz|p|m|nm|np)$/;
+const RE_M68K_CJMP = /^(b(hi|ls|cc|cs|ne|eq|vc|vs|pl|mi|ge|lt|gt|le|hs|lo)|db\w+)$/;
+const RE_RISCV_CJMP = /^b(eq|ne|lt|ge|ltu|geu|eqz|nez|lez|gez|ltz|gtz|gt|le|gtu|leu)$/;
+const RE_GENERIC_CJMP = /^(b(ne|eq|cc|cs|mi|pl|vc|vs|t|f|hi|ls|ge|lt|gt|le|z|nz)|j(eq|ne|gt|ge|lt|le|set|sgt|sge|slt|sle|z|nz|c|nc)|jumpi)$/;
+
+const COMMON_TYPES: Record<string, OpType> = {
+  nop: 'nop', push: 'push', pop: 'pop', mov: 'mov', move: 'mov', mr: 'mov', mv: 'mov', li: 'mov', lis: 'mov', lui: 'mov',
+  movw: 'mov', movt: 'mov', mvn: 'mov', movz: 'mov', movk: 'mov', moveq: 'mov', movea: 'mov', movem: 'mov', sethi: 'mov',
+  cmp: 'cmp', cmn: 'cmp', cmpi: 'cmp', cmpa: 'cmp', cmpw: 'cmp', cmpwi: 'cmp', cmplw: 'cmp', cmplwi: 'cmp', cmpd: 'cmp', cmpdi: 'cmp',
+  slt: 'cmp', sltu: 'cmp', slti: 'cmp', sltiu: 'cmp', tst: 'test', teq: 'test', test: 'test',
+  add: 'add', adc: 'add', addi: 'add', addiu: 'add', addu: 'add', addw: 'add', addiw: 'add', daddiu: 'add', daddu: 'add', adds: 'add',
+  sub: 'sub', subu: 'sub', sbc: 'sub', rsb: 'sub', subs: 'sub', subf: 'sub', subw: 'sub', neg: 'not',
+  mul: 'mul', mla: 'mul', mullw: 'mul', mulli: 'mul', muls: 'mul', mulu: 'mul', madd: 'mul',
+  div: 'div', sdiv: 'div', udiv: 'div', divw: 'div', divu: 'div', divs: 'div',
+  and: 'and', andi: 'and', ands: 'and', orr: 'or', or: 'or', ori: 'or', eor: 'xor', xor: 'xor', xori: 'xor', not: 'not',
+  lsl: 'shl', sll: 'shl', sllv: 'shl', slw: 'shl', sld: 'shl', slli: 'shl', lsr: 'shr', srl: 'shr', srw: 'shr', srli: 'shr',
+  asr: 'sar', sra: 'sar', sraw: 'sar', srai: 'sar', ror: 'ror', rol: 'rol', lea: 'lea', pea: 'push', link: 'push', unlk: 'pop',
+  svc: 'swi', swi: 'swi', syscall: 'swi', sc: 'swi', ecall: 'swi', trap: 'swi', ta: 'swi',
+  udf: 'trap', bkpt: 'trap', brk: 'trap', break: 'trap', ebreak: 'trap', illegal: 'trap', hlt: 'trap',
+};
+
+interface Flow {
+  type: OpType;
+  jump: number;
+  fail: number;
+  delay: number;
+  ptr: number;
+  val: number;
+  hasVal: boolean;
+}
+
+function lastOperand(opStr: string): string {
+  const parts = opStr.split(/,\s*/);
+  return (parts[parts.length - 1] ?? '').trim();
+}
+
+function parseNumber(text: string, family: Family): number | undefined {
+  let t = text.trim();
+  if (t.startsWith('#')) t = t.slice(1);
+  if (family === 'm68k' && /^\$[0-9a-f]+$/i.test(t)) return parseInt(t.slice(1), 16);
+  if (/^-?0x[0-9a-f]+$/i.test(t)) return t.startsWith('-') ? -parseInt(t.slice(1), 16) : parseInt(t, 16);
+  if (/^-?\d+$/.test(t)) return parseInt(t, 10);
+  return undefined;
+}
+
+/** Branch kind, target and data pointer of one instruction, from its text. */
+export function classify(family: Family, mnemonicIn: string, opStr: string, addr: number, size: number, bits: number): Flow {
+  let m = mnemonicIn.toLowerCase();
+  const ops = opStr.toLowerCase();
+  const flow: Flow = { type: 'other', jump: -1, fail: -1, delay: 0, ptr: -1, val: 0, hasVal: false };
+  const target = (): number => {
+    const n = parseNumber(lastOperand(ops), family);
+    if (n === undefined) return -1;
+    return family === 'riscv' ? addr + n : n;
+  };
+  const branch = (type: OpType): void => {
+    flow.type = type;
+    if (type === 'jmp' || type === 'cjmp' || type === 'call') flow.jump = target();
+    if (flow.jump < 0 && type === 'jmp') flow.type = 'ujmp';
+    if (flow.jump < 0 && type === 'call') flow.type = 'ucall';
+  };
+  switch (family) {
+    case 'arm': {
+      m = m.replace(/\.(w|n)$/, '');
+      if (RE_ARM_CJMP.test(m) || m === 'cbz' || m === 'cbnz') branch('cjmp');
+      else if (m === 'b') branch('jmp');
+      else if (m === 'bl' || m === 'blx') branch('call');
+      else if (m === 'bx') flow.type = ops === 'lr' ? 'ret' : 'ujmp';
+      else if ((m === 'pop' || m.startsWith('ldm')) && /\bpc\b/.test(ops)) flow.type = 'ret';
+      else if (m === 'mov' && ops.startsWith('pc, lr')) flow.type = 'ret';
+      else if (m.startsWith('ldr') && ops.startsWith('pc,')) flow.type = 'ujmp';
+      const lit = /\[pc, #(-?(?:0x[0-9a-f]+|\d+))\]/.exec(ops);
+      if (lit) {
+        const pc = bits === 16 ? addr + 4 : addr + 8;
+        flow.ptr = (pc & ~3) + (parseNumber(lit[1], family) ?? 0);
+      }
+      break;
+    }
+    case 'arm64':
+      if (/^b\.\w+$/.test(m) || m === 'cbz' || m === 'cbnz' || m === 'tbz' || m === 'tbnz') branch('cjmp');
+      else if (m === 'b') branch('jmp');
+      else if (m === 'bl') branch('call');
+      else if (m === 'blr') flow.type = 'ucall';
+      else if (m === 'br') flow.type = 'ujmp';
+      else if (m === 'ret' || m === 'eret') flow.type = 'ret';
+      else if (m === 'adrp' || m === 'adr') {
+        flow.type = 'lea';
+        const v = target();
+        if (v >= 0) {
+          flow.val = v;
+          flow.hasVal = true;
+        }
+      } else if (m === 'ldr' && /#0x[0-9a-f]+$/.test(ops) && !ops.includes('[')) flow.ptr = target();
+      break;
+    case 'mips':
+      if (RE_MIPS_CJMP.test(m)) branch('cjmp');
+      else if (m === 'j' || m === 'b') branch('jmp');
+      else if (m === 'jal' || m === 'bal' || m === 'bgezal' || m === 'bltzal') branch('call');
+      else if (m === 'jalr') flow.type = 'ucall';
+      else if (m === 'jr') flow.type = ops === '$ra' || ops === 'ra' ? 'ret' : 'ujmp';
+      if (flow.type === 'cjmp' || flow.type === 'jmp' || flow.type === 'call' || flow.type === 'ucall' || flow.type === 'ujmp' || flow.type === 'ret') {
+        flow.delay = 1;
+        if (flow.type === 'cjmp') flow.fail = addr + size * 2;
+      }
+      break;
+    case 'ppc':
+      if (RE_PPC_CRET.test(m)) {
+        flow.type = 'cjmp';
+      } else if (RE_PPC_CJMP.test(m)) branch('cjmp');
+      else if (m === 'b' || m === 'ba') branch('jmp');
+      else if (m === 'bl' || m === 'bla') branch('call');
+      else if (m === 'blr') flow.type = 'ret';
+      else if (m === 'bctr') flow.type = 'ujmp';
+      else if (m === 'bctrl' || m === 'blrl') flow.type = 'ucall';
+      else if (/^t[wd]i?$/.test(m) || m === 'trap') flow.type = 'trap';
+      break;
+    case 'sparc': {
+      const base = m.split(',')[0];
+      if (RE_SPARC_CJMP.test(base)) branch('cjmp');
+      else if (base === 'b' || base === 'ba') branch('jmp');
+      else if (base === 'call') branch('call');
+      else if (base === 'ret' || base === 'retl') flow.type = 'ret';
+      else if (base === 'jmp' || base === 'jmpl') flow.type = 'ujmp';
+      if (flow.type !== 'other') {
+        flow.delay = 1;
+        if (flow.type === 'cjmp') flow.fail = addr + size * 2;
+      }
+      break;
+    }
+    case 'sysz':
+      if (RE_SYSZ_CJMP.test(m) || m === 'brc' || m === 'brcl') branch('cjmp');
+      else if (m === 'j' || m === 'jg' || m === 'bru' || m === 'brul') branch('jmp');
+      else if (m === 'brasl' || m === 'bras') branch('call');
+      else if (m === 'basr' || m === 'balr' || m === 'bas') flow.type = 'ucall';
+      else if (m === 'br') flow.type = ops === '%r14' ? 'ret' : 'ujmp';
+      break;
+    case 'm68k': {
+      m = m.replace(/\.[bwlsx]$/, '');
+      if (RE_M68K_CJMP.test(m)) branch('cjmp');
+      else if (m === 'bra') branch('jmp');
+      else if (m === 'jmp') branch(ops.includes('(') ? 'ujmp' : 'jmp');
+      else if (m === 'bsr') branch('call');
+      else if (m === 'jsr') branch(ops.includes('(') ? 'ucall' : 'call');
+      else if (m === 'rts' || m === 'rte' || m === 'rtr' || m === 'rtd') flow.type = 'ret';
+      break;
+    }
+    case 'riscv': {
+      m = m.replace(/^c\./, '');
+      const first = ops.split(/,\s*/)[0];
+      if (RE_RISCV_CJMP.test(m)) branch('cjmp');
+      else if (m === 'j') branch('jmp');
+      else if (m === 'jal') branch(first === 'zero' || first === 'x0' ? 'jmp' : 'call');
+      else if (m === 'jalr') flow.type = ops === 'zero' || ops.startsWith('zero,') ? 'ujmp' : 'ucall';
+      else if (m === 'jr') flow.type = ops === 'ra' ? 'ret' : 'ujmp';
+      else if (m === 'ret') flow.type = 'ret';
+      else if (m === 'auipc') {
+        flow.type = 'lea';
+        const n = parseNumber(lastOperand(ops), family);
+        if (n !== undefined) {
+          flow.val = addr + n * 4096;
+          flow.hasVal = true;
+        }
+      }
+      break;
+    }
+    case 'generic':
+      if (RE_GENERIC_CJMP.test(m)) branch('cjmp');
+      else if (m === 'jmp' || m === 'bra' || m === 'j' || m === 'jump' || m === 'ja') branch(m === 'jump' ? 'ujmp' : 'jmp');
+      else if (m === 'call' || m === 'jsr' || m === 'bsr' || m === 'bl' || m === 'jl' || m === 'calla' || m === 'calli') branch('call');
+      else if (['ret', 'rts', 'rti', 'rte', 'reti', 'retaa', 'retsp', 'exit', 'return', 'stop', 'revert'].includes(m)) flow.type = 'ret';
+      break;
+  }
+  if (flow.type === 'cjmp' && flow.fail < 0) flow.fail = addr + size;
+  if (flow.type === 'other') {
+    const base = m.split(/[.,]/)[0];
+    flow.type = COMMON_TYPES[m] ?? COMMON_TYPES[base] ?? (
+      /^(ld|lw|lb|lh|lf|ldr|ldp|lbz|lhz|lwz)/.test(base) && base !== 'li' && base !== 'lis' && base !== 'lui' ? 'load'
+        : /^(st|sw|sb|sh|sd|stp|str)/.test(base) ? 'store' : 'other');
+  }
+  if (!flow.hasVal && flow.type !== 'cjmp' && flow.type !== 'jmp' && flow.type !== 'call') {
+    const imm = /(?:^|[\s,#])(-?0x[0-9a-f]+)$/.exec(ops);
+    if (imm) {
+      const n = parseNumber(imm[1], family);
+      if (n !== undefined) {
+        flow.val = n < 0 ? n + 2 ** bits : n;
+        flow.hasVal = true;
+      }
+    }
+  }
+  return flow;
+}
+
+export class CapstoneDisassembler implements Disassembler {
+  constructor(
+    readonly arch: string,
+    readonly bits: number,
+    private readonly handle: CsHandle,
+    private readonly family: Family,
+    readonly minOpSize: number,
+    readonly maxOpSize: number,
+    readonly frameRegs: readonly [string, string],
+  ) {}
+
+  /** Decodes one run; capstone stops at the first undecodable word and throws when it decodes none. */
+  private run(bytes: Uint8Array, addr: number, count: number): CsInstruction[] {
+    try {
+      return this.handle.disasm(bytes, addr, count);
+    } catch {
+      return [];
+    }
+  }
+
+  private toOp(ins: CsInstruction, bytes: Uint8Array, opts: DecodeOptions): Op {
+    const addr = Number(ins.address);
+    const text = `${ins.mnemonic} ${ins.op_str}`.trim();
+    const flow = classify(this.family, ins.mnemonic, ins.op_str, addr, ins.size, this.bits);
+    const op: Op = {
+      addr,
+      size: ins.size,
+      bytes: bytes.slice(),
+      mnemonic: ins.mnemonic.toLowerCase(),
+      text: opts.ucase ? text.toUpperCase() : text,
+      type: flow.type,
+    };
+    if (flow.jump >= 0) op.jump = flow.jump;
+    if (flow.fail >= 0) op.fail = flow.fail;
+    if (flow.ptr >= 0) op.ptr = flow.ptr;
+    if (flow.hasVal) op.val = flow.val;
+    return op;
+  }
+
+  decode(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions): Op[] {
+    const ops: Op[] = [];
+    let pos = 0;
+    while (ops.length < count && pos < bytes.length) {
+      const want = Math.min(count - ops.length, 4096);
+      const got = this.run(bytes.subarray(pos), addr + pos, want);
+      for (const ins of got) {
+        const at = Number(ins.address) - addr;
+        ops.push(this.toOp(ins, bytes.subarray(at, at + ins.size), opts));
+        pos = at + ins.size;
+      }
+      if (got.length === want) continue;
+      // stopped on an undecodable unit: show it and go on after it
+      if (ops.length >= count || bytes.length - pos < this.minOpSize) break;
+      const size = this.minOpSize;
+      ops.push({ addr: addr + pos, size, bytes: bytes.slice(pos, pos + size), mnemonic: 'invalid', text: opts.ucase ? 'INVALID' : 'invalid', type: 'invalid' });
+      pos += size;
+    }
+    return ops;
+  }
+
+  scanner(bytes: Uint8Array, base: number): Scanner {
+    return {
+      decodeAt: (addr: number, out: AnalOp): boolean => {
+        const pos = addr - base;
+        if (pos < 0 || pos >= bytes.length) return false;
+        clearAnalOp(out, addr);
+        const ins = this.run(bytes.subarray(pos, pos + this.maxOpSize), addr, 1)[0];
+        if (!ins) {
+          out.size = this.minOpSize;
+          out.type = 'invalid';
+          return true;
+        }
+        const flow = classify(this.family, ins.mnemonic, ins.op_str, addr, ins.size, this.bits);
+        out.size = ins.size;
+        out.type = flow.type;
+        out.jump = flow.jump;
+        out.fail = flow.fail;
+        out.delay = flow.delay;
+        out.ptr = flow.ptr;
+        out.val = flow.val;
+        out.hasVal = flow.hasVal;
+        return true;
+      },
+      free: () => undefined,
+    };
+  }
+}
