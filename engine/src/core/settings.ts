@@ -23,6 +23,7 @@ export const SETTINGS: SettingDecl[] = [
   { key: 'io.cache', type: 'bool', value: 'false', desc: 'Keep writes in memory instead of the file' },
   { key: 'io.pava', type: 'bool', value: 'false', desc: 'Show physical and virtual addresses together' },
   { key: 'io.debug', type: 'bool', value: 'false', desc: 'The file is a process under the debugger' },
+  { key: 'asm.emu', type: 'bool', value: 'false', desc: 'Emulate instructions while disassembling to resolve register values' },
   { key: 'emu.str', type: 'bool', value: 'false', desc: 'Show strings that emulation finds in comments' },
   { key: 'hex.cols', type: 'int', value: '16', desc: 'Bytes per hexdump line' },
   { key: 'scr.color', type: 'int', value: '0', desc: 'Colour level of the output: 0 (none) to 3 (true colour)' },
@@ -39,5 +40,6 @@ export const SETTINGS: SettingDecl[] = [
   { key: 'http.maxsize', type: 'int', value: String(64 * 1024 * 1024), desc: 'Largest upload accepted, in bytes' },
   { key: 'file.project', type: 'str', value: '', desc: 'Name of the open project' },
   { key: 'anal.depth', type: 'int', value: '64', desc: 'Deepest call chain followed by analysis' },
+  { key: 'anal.calls', type: 'bool', value: 'false', desc: 'af also analyses the functions it calls' },
   { key: 'search.in', type: 'str', value: 'io.maps', desc: 'Where searches look' },
 ];

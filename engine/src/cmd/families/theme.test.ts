@@ -52,9 +52,16 @@ describe('colour themes', () => {
     expect(r.run('ecj')).toBe(before);
   });
 
-  it('refuses a theme it does not have, "none" included, and keeps the current one', () => {
+  it('refuses a theme it does not have and keeps the current one', () => {
     r.run('eco sepia');
-    expect(r.run('eco none')).toBe("Unknown theme 'none' (eco lists them)\n");
+    expect(r.run('eco nosuch')).toBe("Unknown theme 'nosuch' (eco lists them)\n");
     expect(r.run('eco')).toMatch(/^\* sepia$/m);
+  });
+
+  it('takes "none", the theme of a page that never chose one, as the default colours', () => {
+    r.run('eco sepia');
+    expect(r.run('eco none')).toBe('');
+    expect(r.run('eco')).toMatch(/^\* default$/m);
+    expect(JSON.parse(r.run('ecoj'))).not.toContain('none');
   });
 });

@@ -13,7 +13,8 @@ export const themeCommands: CommandSpec[] = [
       const theme = ctx.core.theme;
       const name = ctx.args.trim();
       if (!name) return themeNames().map((n) => `${n === theme.name ? '*' : ' '} ${n}\n`).join('');
-      if (!theme.select(name)) throw new CmdError(`Unknown theme '${name}' (eco lists them)`);
+      // "none" is what a page stores when the user never chose a theme: the default colours
+      if (!theme.select(name === 'none' ? 'default' : name)) throw new CmdError(`Unknown theme '${name}' (eco lists them)`);
       return '';
     },
   },

@@ -1,0 +1,597 @@
+// The material front-end (/m/) in real Chromium against the real engine on the hostile fixture.
+import type { Browser, Dialog, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineCmd, fixture, launchBrowser, newPage, startEngine, type Engine } from './harness';
+
+type TestPage = Awaited<ReturnType<typeof newPage>>;
+
+interface Opened {
+  page: TestPage;
+  /** every command line the page sent, decoded, in order */
+  lines: string[];
+  consoleErrors: string[];
+}
+
+/** The few page objects the evaluated functions touch (this config has no DOM types). */
+interface PageElement {
+  id: string;
+  className: string;
+  innerHTML: string;
+  textContent: string | null;
+  open: boolean;
+  offsetParent: unknown;
+  style: { width: string };
+  showModal(): void;
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): Iterable<PageElement>;
+}
+
+/** What the page exposes for its own scripts, as seen inside page.evaluate. */
+interface PageGlobals {
+  document: {
+    getElementById(id: string): PageElement | null;
+    createTextNode(text: string): unknown;
+    activeElement: PageElement | null;
+    documentElement: { scrollWidth: number };
+  };
+  localStorage: { length: number };
+  innerWidth: number;
+  kor: { cmd(line: string): void };
+  getComputedStyle(element: PageElement): { display: string };
+  korvane: {
+    uiContext: { displayedWidgets: string[]; focusedWidget: string | null; currentLayout: string; navigateTo(id: string): void };
+    korWrapper: { seek(value?: unknown, widget?: string): void };
+    korSettings: { setItem(key: string, value: unknown): void; resetAll(): void };
+    widgetFactory: { register(id: string, widget: unknown): void };
+    BasePreWidget: new (name: string, format: (reply: string) => unknown, command: string) => object;
+  };
+  __spoken: string[];
+  statusMessage(message: string, seconds?: number): void;
+  statusMode: number;
+  statusTab: number;
+  write(): string | null;
+}
+
+const ENTROPY = 'p=ej 50 $s @ $M|';
+const START_UP = [ENTROPY, 'fo', 'i|', 'fs *;fj'];
+
+/** Records speech instead of speaking; speech stays switched on unless the test turns it off. */
+const SPEECH_STUB = `
+  window.__spoken = [];
+  if (!window.SpeechSynthesisUtterance) window.SpeechSynthesisUtterance = function (t) { this.text = t; };
+  const synth = window.speechSynthesis || {};
+  synth.speak = (u) => window.__spoken.push(u.text);
+  if (!window.speechSynthesis) Object.defineProperty(window, 'speechSynthesis', { value: synth });
+`;
+
+describe('material front-end', () => {
+  let engine: Engine;
+  let browser: Browser;
+  const pages: TestPage[] = [];
+
+  beforeAll(async () => {
+    [engine, browser] = await Promise.all([startEngine(fixture('hostile')), launchBrowser()]);
+  });
+  afterAll(async () => {
+    for (const p of pages) p.assertClean();
+    await browser?.close();
+    await engine?.stop();
+  });
+
+  async function open(
+    opts: { width?: number; height?: number; storage?: Record<string, string>; on?: Engine } = {},
+  ): Promise<Opened> {
+    const target = opts.on ?? engine;
+    const page = await newPage(browser);
+    pages.push(page);
+    await page.setViewportSize({ width: opts.width ?? 1280, height: opts.height ?? 800 });
+    const lines: string[] = [];
+    const consoleErrors: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/cmd/')) lines.push(decodeURIComponent(r.url().slice(r.url().indexOf('/cmd/') + 5)));
+    });
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
+    await page.addInitScript(SPEECH_STUB);
+    if (opts.storage) {
+      // only before the first load of this page, so a reload finds what the page stored
+      await page.addInitScript(`
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.clear();
+          for (const [k, v] of Object.entries(${JSON.stringify(opts.storage)})) localStorage.setItem(k, v);
+        }`);
+    }
+    await page.goto(`${target.url}/m/`, { waitUntil: 'load' });
+    await page.waitForSelector('#tab-HDR dl');
+    return { page, lines, consoleErrors };
+  }
+
+  const g = (page: Page) => page.evaluate.bind(page) as <T>(fn: () => T) => Promise<T>;
+
+  /** Runs `action` and answers the prompt or message box it opens. */
+  async function answering(page: Page, answer: string | null, action: () => Promise<unknown>): Promise<Dialog> {
+    const [dialog] = await Promise.all([
+      page.waitForEvent('dialog').then(async (d) => {
+        const seen = d;
+        if (answer === null) await d.dismiss();
+        else await d.accept(answer);
+        return seen;
+      }),
+      action(),
+    ]);
+    return dialog;
+  }
+
+  /** Chooses an entry of the header's layout menu, once the menu has finished closing. */
+  async function layoutMenu(page: Page, id: string): Promise<void> {
+    await page.waitForSelector('.mdl-menu__container.is-visible', { state: 'detached' });
+    await page.click('#hdrbtn');
+    await page.click(`#${id}`);
+  }
+
+  describe('start and overview', () => {
+    it('opens on the overview with the start-up traffic in order, once', async () => {
+      const { page, lines, consoleErrors } = await open();
+      await page.waitForTimeout(300);
+      expect(await page.title()).toBe('Korvane Material Design');
+      expect(lines).toEqual(START_UP);
+      expect(await page.textContent('#title')).toBe('Overview');
+      expect(consoleErrors).toContain('onclick-error menu_classes');
+      expect(consoleErrors.join('\n')).not.toContain('initialized more than once');
+      const hdr = await page.$$eval('#tab-HDR dl.infocard > *', (els) => els.map((e) => `${e.tagName}:${e.textContent!.trim()}`));
+      expect(hdr.slice(0, 2)).toEqual(['DT:arch', 'DD:x86']);
+      const firstLine = (await engineCmd(engine, 'i|')).split('\n')[0].split(' ');
+      expect(hdr[0]).toBe(`DT:${firstLine[0]}`);
+    });
+
+    it('loads each information tab once, on its first showing, with seek links and no markup from the binary', async () => {
+      const { page, lines } = await open();
+      const tabs: Array<[string, string]> = [
+        ['SYM', 'isq~!imp'],
+        ['IMP', 'isq~imp.'],
+        ['REL', 'ir'],
+        ['SEC', 'iSq'],
+        ['STR', 'izq'],
+        ['KVS', 'k bin/cur/***'],
+      ];
+      for (const [name, line] of tabs) {
+        lines.length = 0;
+        await page.click(`a.mdl-tabs__tab[href="#tab-${name}"]`);
+        await page.click(`a.mdl-tabs__tab[href="#tab-${name}"]`);
+        expect(lines, name).toEqual([line]);
+        expect(await page.getAttribute(`#tab-${name}`, 'class')).toContain('is-active');
+        const text = await page.textContent(`#tab-${name} pre`);
+        expect(text, name).toBe(await engineCmd(engine, line));
+      }
+      lines.length = 0;
+      await page.click('a.mdl-tabs__tab[href="#tab-HDR"]');
+      expect(lines).toEqual([]);
+      // every address and symbol of the symbol list is a link
+      const sym = await engineCmd(engine, 'isq~!imp');
+      const expected = sym.match(/0x[A-Za-z0-9]+|(?:sym|fcn|str)\.[A-Za-z0-9._]+/g) ?? [];
+      expect(await page.$$eval('#tab-SYM pre a', (as) => as.map((a) => a.textContent))).toEqual(expected);
+      expect(await page.$$('#tab-STR img, #tab-STR script, #tab-SYM img')).toEqual([]);
+      expect(await page.textContent('#tab-STR pre')).toContain('<script>alert("x")</script>');
+      await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
+      lines.length = 0;
+      await page.click('#tab-SYM pre a[title="Seek sym.main"]');
+      expect(lines).toEqual(['s sym.main']);
+      expect(await engineCmd(engine, 's')).toBe((await engineCmd(engine, '?v sym.main')).trim() + '\n');
+      expect(await page.textContent('#title')).toBe('Overview');
+    });
+
+    it('Analyse sends the ticked lines in order, then refreshes the entropy strip and the active tab', async () => {
+      const { page, lines } = await open();
+      await page.click('label[for="anal_symbols"]');
+      await page.click('label[for="anal_calls"]');
+      lines.length = 0;
+      await page.click('button.analyse-button');
+      expect(lines).toEqual(['aa', 'e anal.calls=true;aac', 'e asm.emu=false', ENTROPY, 'i|']);
+      expect(await page.isChecked('#anal_symbols')).toBe(true);
+      lines.length = 0;
+      await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
+      expect(lines).toEqual(['isq~!imp']);
+    });
+
+    it('draws the entropy strip from the engine, opacity from the values, and seeks from a bar', async () => {
+      const { page, lines } = await open();
+      const reply = JSON.parse(await engineCmd(engine, ENTROPY)) as { entropy: Array<{ addr: number; value: number }> };
+      const values = reply.entropy.map((e) => e.value);
+      const [min, max] = [Math.min(...values), Math.max(...values)];
+      const bars = await page.$$eval('svg.entropy-graph g.entropy-bar', (gs) =>
+        gs.map((g) => ({
+          title: g.querySelector('title')!.textContent,
+          label: g.querySelector('text')!.textContent,
+          color: g.querySelector('text')!.getAttribute('fill'),
+          opacity: Number(g.querySelector('rect')!.getAttribute('fill-opacity')),
+          width: Number(g.querySelector('rect')!.getAttribute('width')),
+        })),
+      );
+      expect(bars).toHaveLength(reply.entropy.length);
+      reply.entropy.forEach((e, i) => {
+        const opacity = max === min ? bars[0].opacity : 0.1 + (0.9 * (e.value - min)) / (max - min);
+        expect(bars[i].title).toBe('0x' + e.addr.toString(16));
+        expect(bars[i].label).toBe(bars[i].title);
+        expect(bars[i].opacity).toBeCloseTo(opacity, 6);
+        expect(bars[i].color).toBe(bars[i].opacity > 0.4 ? '#EEEEEE' : 'black');
+        expect(bars[i].width).toBeCloseTo(600 / reply.entropy.length, 6);
+      });
+      lines.length = 0;
+      await page.locator('svg.entropy-graph g.entropy-bar').nth(1).click();
+      expect(lines).toEqual(['s 0x' + reply.entropy[1].addr.toString(16)]);
+      expect(await page.textContent('#title')).toBe('Overview');
+    });
+
+    it('shows a fortune, speaks it, and "Next" fetches another; silent with speech off', async () => {
+      const { page, lines } = await open();
+      const first = await page.textContent('.fortune-text');
+      expect(first?.trim()).not.toBe('');
+      expect(await g(page)(() => (globalThis as unknown as PageGlobals).__spoken)).toEqual([first]);
+      lines.length = 0;
+      await page.click('.fortune-card button');
+      expect(lines).toEqual(['fo']);
+      const spoken = await g(page)(() => (globalThis as unknown as PageGlobals).__spoken);
+      expect(spoken).toEqual([first, await page.textContent('.fortune-text')]);
+
+      const quiet = await open({ storage: { useTTS: 'false' } });
+      expect(await g(quiet.page)(() => (globalThis as unknown as PageGlobals).__spoken)).toEqual([]);
+      expect(quiet.lines).toEqual(START_UP);
+    });
+
+    it('has four ring charts that lead to the code, the data, the strings tab and the functions', async () => {
+      const { page, lines, consoleErrors } = await open();
+      const charts = page.locator('svg.ring-chart');
+      expect(await charts.evaluateAll((s) => s.map((c) => [c.querySelector('title')!.textContent, c.querySelector('text')!.textContent]))).toEqual([
+        ['Go to assembly', 'code'],
+        ['Go to hexdump', 'data'],
+        ['Go to strings', 'strings'],
+        ['Go to functions', 'functions'],
+      ]);
+      lines.length = 0;
+      for (let i = 0; i < 4; i++) await charts.nth(i).click();
+      expect(lines).toEqual(['s entry0', 's 0x00', 'izq']);
+      expect(await page.getAttribute('#tab-STR', 'class')).toContain('is-active');
+      expect(consoleErrors.filter((e) => e.startsWith('Not instanciable widget'))).toEqual([
+        'Not instanciable widget: disassembly',
+        'Not instanciable widget: hexdump',
+        'Not instanciable widget: functions',
+      ]);
+      expect(await page.textContent('#title')).toBe('Overview');
+    });
+  });
+
+  describe('shell', () => {
+    /** A second widget for the split tests: the current seek, one block per drawing. */
+    async function addSeekWidget(page: Page): Promise<void> {
+      await g(page)(() => {
+        const { korvane } = globalThis as unknown as PageGlobals;
+        const Pre = korvane.BasePreWidget;
+        korvane.widgetFactory.register(
+          'flags',
+          class extends Pre {
+            constructor() {
+              super('Flags', (reply: string) => (globalThis as unknown as PageGlobals).document.createTextNode(reply.trim()), 's');
+            }
+          },
+        );
+      });
+    }
+
+    it('drawer and header menus navigate; widgets not built yet leave the display as it is', async () => {
+      const { page, lines, consoleErrors } = await open();
+      for (const id of ['menu_disasm', 'menu_hexdump', 'menu_debug', 'menu_functions', 'menu_flags', 'menu_search', 'menu_script', 'menu_comments', 'menu_settings2', 'menu_settings']) {
+        await page.click(`#${id}`);
+      }
+      expect(consoleErrors.filter((e) => e.startsWith('Not instanciable'))).toEqual(
+        ['disassembly', 'hexdump', 'debugger', 'functions', 'flags', 'search', 'scripts', 'comments', 'settings', 'settings'].map((w) => `Not instanciable widget: ${w}`),
+      );
+      expect([await page.textContent('#title'), await page.isVisible('#tab-HDR')]).toEqual(['Overview', true]);
+      await addSeekWidget(page);
+      lines.length = 0;
+      await page.click('#menu_flags');
+      expect(await page.textContent('#title')).toBe('Flags');
+      expect(await page.locator('#content > .rwidget').first().getAttribute('class')).toBe('dark rwidget');
+      await page.click('#demo_avatar');
+      expect(await page.textContent('#title')).toBe('Overview');
+      expect(lines).toEqual(['s']);
+      await layoutMenu(page, 'layout_vertical');
+      expect(await page.isVisible('#ruler')).toBe(true);
+      await layoutMenu(page, 'layout_single');
+      expect(await page.isVisible('#ruler')).toBe(false);
+    });
+
+    it('splits vertically, drags the ruler, moves the focus and merges as the panel rules say', async () => {
+      const { page } = await open();
+      await addSeekWidget(page);
+      await layoutMenu(page, 'layout_vertical');
+      const slots = page.locator('#content > .rwidget');
+      expect(await slots.evaluateAll((s) => s.map((e) => e.className))).toEqual(['rwidget vertical', 'rwidget vertical']);
+      await page.click('#menu_flags');
+      expect(await page.innerHTML('#title')).toBe('<span class="title-entry">Overview</span> &amp; <b class="title-entry">Flags</b>');
+      const [left, right] = await slots.evaluateAll((s) => s.map((e) => { const r = e.getBoundingClientRect(); return { left: r.left as number, right: r.right as number }; }));
+      expect(right.left).toBeGreaterThan(left.right - 1);
+
+      // drag to 0.3 of the content width
+      const content = (await page.locator('#content').boundingBox())!;
+      const ruler = (await page.locator('#ruler').boundingBox())!;
+      await page.mouse.move(ruler.x + ruler.width / 2, ruler.y + 100);
+      await page.mouse.down();
+      await page.mouse.move(content.x + content.width * 0.3, ruler.y + 120, { steps: 4 });
+      await page.mouse.up();
+      expect(await slots.evaluateAll((s) => s.map((e) => (e as unknown as PageElement).style.width))).toEqual(['29.9%', '69.9%']);
+
+      await slots.nth(0).click({ position: { x: 20, y: 300 } });
+      expect(await page.innerHTML('#title')).toBe('<b class="title-entry">Overview</b> &amp; <span class="title-entry">Flags</span>');
+      await page.click('#title .title-entry >> text=Flags');
+      expect(await page.locator('#title b').textContent()).toBe('Flags');
+
+      await layoutMenu(page, 'layout_single');
+      expect(await page.innerHTML('#title')).toBe('<span class="title-entry">Flags</span>');
+      expect(await slots.evaluateAll((s) => s.map((e) => [e.className, (e as unknown as PageElement).style.width]))).toEqual([
+        ['dark rwidget full', ''],
+        ['rwidget', ''],
+      ]);
+      expect(await slots.nth(1).isVisible()).toBe(false);
+    });
+
+    it('a pre widget appends a block with the new output on each seek while displayed', async () => {
+      const { page, lines } = await open();
+      await addSeekWidget(page);
+      await page.click('#menu_flags');
+      await g(page)(() => {
+        const { korWrapper } = (globalThis as unknown as PageGlobals).korvane;
+        korWrapper.seek('entry0');
+        korWrapper.seek(0x1000);
+      });
+      const blocks = await page.$$eval('#content > .rwidget pre', (ps) => ps.map((p) => p.textContent));
+      expect(blocks).toHaveLength(3);
+      expect(blocks.slice(1)).toEqual([(await engineCmd(engine, '?v entry0')).trim(), '0x1000']);
+      expect(lines.slice(-4)).toEqual(['s entry0', 's', 's 0x1000', 's']);
+    });
+
+    it('the search field offers ten flags at most, the match in bold, by keys and by mouse', async () => {
+      const { page, lines, consoleErrors } = await open();
+      const names = (JSON.parse(await engineCmd(engine, 'fs *;fj')) as Array<{ name: string }>).map((f) => f.name);
+      await page.click('label[for="search"]');
+      await page.fill('#search', '');
+      await page.type('#search', 'sym');
+      const entries = page.locator('#search_autocomplete li');
+      const offered = names.filter((n) => n.includes('sym')).slice(0, 10);
+      expect(await entries.allTextContents()).toEqual(offered);
+      expect(await entries.first().locator('b').textContent()).toBe('sym');
+      expect(await page.$$('#search_autocomplete img')).toEqual([]);
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      expect(await page.getAttribute('#search_autocomplete li:nth-child(3)', 'class')).toBe('active');
+      lines.length = 0;
+      await page.keyboard.press('Enter');
+      expect(lines).toEqual([`s ${offered[2]}`]);
+      // split for the disassembly, which this build does not have: the display stays
+      expect(await page.isVisible('#ruler')).toBe(true);
+      expect(consoleErrors).toContain('Not instanciable widget: disassembly');
+      expect(await page.textContent('#title')).toBe('Overview');
+
+      await page.fill('#search', 'zz_nothing');
+      await page.type('#search', 'z');
+      expect(await entries.allTextContents()).toEqual(['No match!']);
+      await page.fill('#search', 'mai');
+      await page.type('#search', 'n');
+      lines.length = 0;
+      const main = names.filter((n) => n.includes('main'))[0];
+      await entries.first().dispatchEvent('mousedown');
+      expect(lines).toEqual([`s ${main}`]);
+    });
+
+    it('Control+o asks for an address and cancelling sends nothing; About shows the engine version', async () => {
+      const { page, lines } = await open();
+      lines.length = 0;
+      const ask = await answering(page, '0x10b0', () => page.keyboard.press('Control+o'));
+      expect([ask.type(), ask.message()]).toEqual(['prompt', 'address']);
+      await answering(page, null, () => page.keyboard.press('Control+o'));
+      expect(lines).toEqual(['s 0x10b0']);
+      await page.click('#accbtn');
+      const about = await answering(page, '', () => page.click('#menu_about'));
+      expect(about.type()).toBe('alert');
+      expect(about.message()).toBe(`Korvane Material Design, by the Korvane developers, 2025\n\n${(await engineCmd(engine, '?V')).trim()}`);
+    });
+  });
+
+  describe('status bar and legacy controls', () => {
+    const state = (page: Page) =>
+      page.evaluate(() => {
+        const w = globalThis as unknown as PageGlobals;
+        return [w.statusMode, w.statusTab, w.document.getElementById('statusbar_scroll')!.className, w.document.getElementById('container')!.className];
+      });
+
+    it('shows messages, blanks them after their time, and cycles its height with the up arrow', async () => {
+      const { page } = await open();
+      expect(await page.textContent('#statusbar')).toBe('Loading webui...');
+      await page.waitForFunction(() => (globalThis as unknown as PageGlobals).document.getElementById('statusbar')!.innerHTML === '&nbsp;', null, { timeout: 4000 });
+      await page.evaluate(() => (globalThis as unknown as PageGlobals).statusMessage('first', 1));
+      await page.evaluate(() => (globalThis as unknown as PageGlobals).statusMessage('second'));
+      await page.waitForTimeout(1300);
+      expect(await page.textContent('#statusbar')).toBe('second');
+      await page.click('#status_next');
+      expect(await state(page)).toEqual([1, 0, 'statusbar half', 'sbIsHalf']);
+      expect(await page.locator('.statusbar-log div').allTextContents()).toEqual(['Loading webui...', 'first', 'second']);
+      await page.click('#status_next');
+      expect(await state(page)).toEqual([2, 0, 'statusbar full', 'sbIsFull']);
+      await page.click('#status_next');
+      expect(await state(page)).toEqual([0, 0, 'statusbar', '']);
+      expect(await page.innerHTML('#statusbar')).toBe('');
+    });
+
+    it('the "$" button follows its table and the console tab runs commands', async () => {
+      const { page, lines } = await open();
+      const steps: Array<[string, unknown[]]> = [
+        ['#status_console', [1, 1, 'statusbar half', 'sbIsHalf']],
+        ['#status_console', [0, 0, 'statusbar', '']],
+        ['#status_next', [1, 0, 'statusbar half', 'sbIsHalf']],
+        ['#status_console', [1, 1, 'statusbar half', 'sbIsHalf']],
+        ['#status_next', [2, 1, 'statusbar full', 'sbIsFull']],
+        ['#status_console', [1, 1, 'statusbar half', 'sbIsHalf']],
+      ];
+      for (const [button, expected] of steps) {
+        await page.click(button);
+        expect(await state(page), button).toEqual(expected);
+      }
+      lines.length = 0;
+      await page.fill('#terminal_input', '?V');
+      await page.press('#terminal_input', 'Enter');
+      expect(lines).toEqual(['?V']);
+      expect(await page.textContent('#terminal_output')).toBe(` > ?V\n${await engineCmd(engine, '?V')}\n`);
+      expect(await page.inputValue('#terminal_input')).toBe('');
+      await page.fill('#terminal_input', 'clear');
+      await page.press('#terminal_input', 'Enter');
+      expect([await page.textContent('#terminal_output'), lines.length]).toEqual(['', 1]);
+    });
+
+    it('a click on the one-line bar opens the console', async () => {
+      const { page } = await open();
+      await page.click('#statusbar_scroll');
+      expect(await state(page)).toEqual([1, 1, 'statusbar half', 'sbIsHalf']);
+      expect(await page.evaluate(() => (globalThis as unknown as PageGlobals).document.activeElement?.id)).toBe('terminal_input');
+    });
+
+    it('the write prompt sends its three forms', async () => {
+      const { page, lines } = await open();
+      const sent: string[] = [];
+      for (const answer of [':nop', '"hello"', '9090', '']) {
+        lines.length = 0;
+        const d = await answering(page, answer, () => page.evaluate(() => (globalThis as unknown as PageGlobals).write()));
+        expect(d.message()).toBe('hexpairs, quoted string or :assembly');
+        sent.push(...lines);
+      }
+      expect(sent).toEqual(['"wa nop"', 'w hello', 'wx 9090']);
+    });
+  });
+
+  describe('settings', () => {
+    it('are stored under their own keys and re-applied by loadAll at the next start', async () => {
+      const { page } = await open({ storage: {} });
+      await page.evaluate(() => {
+        const { korSettings } = (globalThis as unknown as PageGlobals).korvane;
+        korSettings.setItem('colors', 3);
+        korSettings.setItem('analHasNext', true);
+        korSettings.setItem('decoding', 'ATT');
+        korSettings.setItem('useTTS', false);
+      });
+      expect(await page.evaluate(() => ({ ...(globalThis as unknown as PageGlobals).localStorage }))).toEqual({ colors: '3', analHasNext: 'true', decoding: 'ATT', useTTS: 'false' });
+      const again = await open({ storage: { colors: '3', analHasNext: 'true', decoding: 'ATT', useTTS: 'false' } });
+      expect(again.lines).toEqual(['e asm.pseudo=false', 'e asm.syntax=att', 'e scr.color=3', ...START_UP]);
+      expect(await engineCmd(engine, 'e asm.syntax')).toBe('att\n');
+      again.lines.length = 0;
+      await again.page.evaluate(() => (globalThis as unknown as PageGlobals).korvane.korSettings.resetAll());
+      expect(again.lines.join(';')).toBe(
+        'e asm.arch=x86;e asm.bits=32;e scr.utf8=true;e asm.ucase=false;e asm.describe=false;e asm.bytes=false;' +
+          'e asm.emu=false;e emu.str=false;e asm.bytes=false;e asm.lines=false;e asm.cmt.right=false;' +
+          'e asm.pseudo=true;e asm.syntax=intel;e io.va=false;e io.pava=false;e scr.color=3;eco none',
+      );
+      expect(await again.page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.length)).toBe(0);
+      // leave the shared engine as other tests expect it
+      await engineCmd(engine, 'e asm.bits=64;e io.va=true');
+    });
+  });
+
+  describe('screenshots', () => {
+    it.each([
+      [1280, 800, 'desktop'],
+      [390, 844, 'phone'],
+    ])('at %ix%i', async (width, height, name) => {
+      const { page } = await open({ width, height });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `/tmp/material-${name}.png` });
+      if (width < 500) {
+        // the drawer slides in over the page and a click in it puts it away
+        await page.click('.mdl-layout__drawer-button');
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `/tmp/material-${name}-drawer.png` });
+        await page.click('#menu_overview');
+        await page.waitForTimeout(400);
+        expect(await page.getAttribute('.mdl-layout__drawer', 'class')).not.toContain('is-visible');
+      }
+      const overflow = await page.evaluate(() => {
+        const w = globalThis as unknown as PageGlobals;
+        return w.document.documentElement.scrollWidth - w.innerWidth;
+      });
+      expect(overflow).toBeLessThanOrEqual(0);
+    });
+  });
+});
+
+describe('material front-end with the engine going away', () => {
+  let engine: Engine;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [engine, browser] = await Promise.all([startEngine(fixture('hostile')), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await engine?.stop();
+  });
+
+  async function openPage(): Promise<TestPage> {
+    const page = await newPage(browser);
+    await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
+    await page.waitForSelector('#tab-HDR dl');
+    return page;
+  }
+
+  const dialogState = (page: Page) =>
+    page.evaluate(() => {
+      const w = globalThis as unknown as PageGlobals;
+      const d = w.document.getElementById('networkerr')!;
+      const visible = (e: PageElement) => w.getComputedStyle(e).display !== 'none' && e.offsetParent !== null;
+      return {
+        open: d.open,
+        buttons: [...d.querySelectorAll('button')].filter(visible).map((b) => b.textContent!.trim()),
+        final: visible(d.querySelector('p.networkerr-next')!),
+      };
+    });
+
+  it('opens the network-error dialog once; a retry with the engine still down is final', async () => {
+    const page = await openPage();
+    await engine.stop();
+    await page.click('.fortune-card button');
+    expect(await dialogState(page)).toEqual({ open: true, buttons: ['Ok', 'Try again'], final: false });
+    // a second failure while it is open does not open it again
+    const reopened = await page.evaluate(() => {
+      const w = globalThis as unknown as PageGlobals;
+      const d = w.document.getElementById('networkerr')!;
+      let calls = 0;
+      const show = d.showModal.bind(d);
+      d.showModal = () => {
+        calls++;
+        show();
+      };
+      w.kor.cmd('fo');
+      return calls;
+    });
+    expect(reopened).toBe(0);
+    await page.click('#networkerr .networkerr-retry');
+    expect(await dialogState(page)).toEqual({ open: true, buttons: ['OK'], final: true });
+    expect(await page.textContent('#networkerr .networkerr-next')).toBe("This error isn't recoverable.");
+    await page.click('#networkerr .networkerr-next button');
+    expect((await dialogState(page)).open).toBe(false);
+    page.assertClean();
+    await page.close();
+    engine = await startEngine(fixture('hostile'), ['-p', String(engine.port)]);
+  });
+
+  it('"Try again" with the engine back closes the dialog', async () => {
+    const page = await openPage();
+    const port = engine.port;
+    await engine.stop();
+    await page.click('.fortune-card button');
+    expect((await dialogState(page)).open).toBe(true);
+    engine = await startEngine(fixture('hostile'), ['-p', String(port)]);
+    expect(engine.port).toBe(port);
+    await page.click('#networkerr .networkerr-retry');
+    expect(await dialogState(page)).toEqual({ open: false, buttons: [], final: false });
+    page.assertClean();
+  });
+});

@@ -1,0 +1,118 @@
+// The header's flag finder: up to ten flag names holding the typed text, the match in bold.
+import { korWrapper } from '../core/KorWrapper';
+import { Widgets } from '../widgets/Widgets';
+import { ACKeys, ACNodes, findCompletions, flagNames, type Completion } from './completion';
+
+export class Autocompletion {
+  readonly form_: HTMLInputElement;
+  readonly dropdown_: HTMLElement;
+  readonly cmd_: string;
+  readonly minChar_: number;
+  readonly maxProp_: number;
+  /** names of the candidates; a reply that is not a flag list offers nothing but "No match!" */
+  flags_: string[] = [];
+  completions_: Completion[] = [];
+  activeChoice_ = 0;
+  prevLength_ = 0;
+  private prepareView_: (() => void) | null = null;
+
+  constructor(formId: string, dropdownId: string, cmd: string, minChar = 2, maxProp = 10) {
+    const form = document.getElementById(formId);
+    const dropdown = document.getElementById(dropdownId);
+    if (!(form instanceof HTMLInputElement) || !dropdown) throw new Error(`Autocompletion: no #${formId} or #${dropdownId}`);
+    this.form_ = form;
+    this.dropdown_ = dropdown;
+    this.cmd_ = cmd;
+    this.minChar_ = minChar;
+    this.maxProp_ = maxProp;
+    form.addEventListener('keyup', (e) => this.keyHandler(e));
+    form.addEventListener('focus', () => {
+      if (this.prevLength_ >= this.minChar_) this.show();
+    });
+    form.addEventListener('blur', () => this.hide());
+    kor.cmdj(cmd, (reply) => {
+      this.flags_ = flagNames(reply);
+    });
+  }
+
+  setPrepareView(callback: () => void): void {
+    this.prepareView_ = callback;
+  }
+
+  setActiveChoice(position: number): void {
+    [...this.dropdown_.children].forEach((entry, i) => entry.classList.toggle('active', i === position));
+    this.activeChoice_ = position;
+  }
+
+  valid(): void {
+    const entries = this.dropdown_.children.length;
+    if (this.activeChoice_ === -1 || this.activeChoice_ >= entries) return;
+    const chosen = this.completions_[this.activeChoice_];
+    if (!chosen) return;
+    this.hide();
+    this.prepareView_?.();
+    korWrapper.seek(chosen.name, Widgets.DISASSEMBLY);
+  }
+
+  show(): void {
+    this.dropdown_.style.display = 'block';
+  }
+
+  hide(): void {
+    this.dropdown_.style.display = 'none';
+  }
+
+  keyHandler(event: KeyboardEvent): void {
+    const code = event.keyCode;
+    if (code === ACKeys.UP) {
+      if (this.activeChoice_ > 0) this.setActiveChoice(this.activeChoice_ - 1);
+      return;
+    }
+    if (code === ACKeys.DOWN) {
+      if (this.activeChoice_ < this.dropdown_.children.length - 1) this.setActiveChoice(this.activeChoice_ + 1);
+      return;
+    }
+    if (code === ACKeys.ENTER) {
+      this.hide();
+      this.valid();
+      return;
+    }
+    this.dropdown_.replaceChildren();
+    const text = this.form_.value;
+    if (text.length < this.minChar_) {
+      this.hide();
+      return;
+    }
+    this.show();
+    this.completions_ = findCompletions(this.flags_, text, this.maxProp_);
+    if (text.length !== this.prevLength_) this.activeChoice_ = 0;
+    if (this.completions_.length === 0) {
+      this.dropdown_.append(this.entry_(ACNodes.EMPTY));
+    } else {
+      for (const c of this.completions_) this.dropdown_.append(this.entry_(c));
+      this.setActiveChoice(this.activeChoice_);
+    }
+    this.prevLength_ = text.length;
+  }
+
+  private entry_(c: Readonly<Completion>): HTMLLIElement {
+    const li = document.createElement('li');
+    if (c.pos < 0) {
+      li.className = 'empty';
+      li.textContent = c.name;
+      li.addEventListener('mouseover', () => this.setActiveChoice(-1));
+      return li;
+    }
+    const bold = document.createElement('b');
+    bold.textContent = c.name.slice(c.offset, c.offset + c.length);
+    li.append(c.name.slice(0, c.offset), bold, c.name.slice(c.offset + c.length));
+    li.addEventListener('mouseover', () => this.setActiveChoice(c.pos));
+    // mousedown comes before the field's blur, which would hide the list and lose the choice
+    li.addEventListener('mousedown', (e) => {
+      e.preventDefault();
+      this.setActiveChoice(c.pos);
+      this.valid();
+    });
+    return li;
+  }
+}

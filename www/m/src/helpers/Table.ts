@@ -1,0 +1,108 @@
+// Lists of the tool widgets: a header from column names, rows added one by one, seek links
+// and in-place editing, then the table control's sorting, filtering and paging.
+import type { WidgetId } from '../widgets/Widgets';
+import { applySeek } from './Format';
+
+export type Cell = string | number | Node;
+export type ChangeCallback = (row: Cell[], newValue: string) => void;
+
+export class Table {
+  readonly cols: string[] = [];
+  readonly clickableOffset: boolean[];
+  readonly contentEditable: boolean[];
+  readonly id: string | false;
+  readonly root: HTMLTableElement;
+  readonly thead: HTMLTableSectionElement;
+  readonly tbody: HTMLTableSectionElement;
+
+  constructor(
+    cols: string[],
+    readonly nonum: boolean[],
+    id?: string | null,
+    readonly onChange: ChangeCallback | null = null,
+    readonly seekNavigation: WidgetId | null = null,
+  ) {
+    this.id = id ? id : false;
+    this.clickableOffset = cols.map(() => false);
+    this.contentEditable = cols.map(() => false);
+    this.root = document.createElement('table');
+    this.root.className = 'mdl-data-table mdl-js-data-table mdl-data-table--selectable mdl-shadow--2dp';
+    if (this.id) this.root.id = this.id;
+    this.thead = this.root.createTHead();
+    this.tbody = this.root.createTBody();
+    const header = this.thead.insertRow();
+    cols.forEach((given, i) => {
+      let name = given;
+      if (name.startsWith('+')) {
+        this.clickableOffset[i] = true;
+        name = name.slice(1);
+      } else if (name.startsWith('~')) {
+        this.contentEditable[i] = true;
+      }
+      this.cols.push(name);
+      const th = document.createElement('th');
+      th.textContent = name;
+      if (nonum[i]) th.className = 'mdl-data-table__cell--non-numeric';
+      header.append(th);
+    });
+  }
+
+  addRow(cells: Cell[]): HTMLTableRowElement {
+    const row = this.tbody.insertRow();
+    cells.forEach((value, i) => {
+      const td = row.insertCell();
+      if (this.clickableOffset[i]) {
+        const link = document.createElement('a');
+        const text = value instanceof Node ? (value.textContent ?? '') : String(value);
+        link.textContent = text;
+        applySeek(link, text, this.seekNavigation);
+        td.append(link);
+      } else if (value instanceof Node) {
+        td.append(value);
+      } else {
+        td.textContent = String(value);
+      }
+      if (this.contentEditable[i]) this.makeEditable_(td, cells);
+    });
+    return row;
+  }
+
+  getRows(): HTMLTableRowElement[] {
+    return [...this.tbody.children] as HTMLTableRowElement[];
+  }
+
+  insertInto(parent: HTMLElement): void {
+    parent.append(this.root);
+    if (this.id === false) return;
+    const table = parent.ownerDocument.getElementById(this.id);
+    const control = globalThis.simpleDatatables;
+    if (table instanceof HTMLTableElement && control) new control.DataTable(table);
+  }
+
+  private makeEditable_(cell: HTMLTableCellElement, row: Cell[]): void {
+    cell.contentEditable = 'true';
+    let initial = cell.textContent ?? '';
+    let busy = false;
+    const change = (): void => {
+      busy = true;
+      const value = cell.textContent ?? '';
+      try {
+        this.onChange?.(row, value);
+      } finally {
+        initial = value;
+        busy = false;
+      }
+    };
+    cell.addEventListener('blur', () => {
+      if (busy || (cell.textContent ?? '') === initial) return;
+      change();
+    });
+    cell.addEventListener('keydown', (e) => {
+      if (e.keyCode !== 13 && e.key !== 'Enter') return;
+      if (busy || (cell.textContent ?? '') === initial) return;
+      e.preventDefault();
+      change();
+      cell.blur();
+    });
+  }
+}

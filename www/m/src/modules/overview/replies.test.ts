@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { entropyBars, FLAT_OPACITY, parseEntropy, parseKeyValues } from './replies';
+
+describe('parseKeyValues', () => {
+  it('splits each line at its first space and leaves out lines without one', () => {
+    expect(parseKeyValues('arch x86\nfile /tmp/a b\nstripped\n\nkey \n')).toEqual([
+      ['arch', 'x86'],
+      ['file', '/tmp/a b'],
+      ['key', ''],
+    ]);
+  });
+});
+
+describe('parseEntropy', () => {
+  it.each<[unknown, unknown]>([
+    [{ entropy: [{ addr: 0, value: 1.5 }] }, [{ addr: 0, value: 1.5 }]],
+    [{ entropy: [] }, []],
+    [{ blocks: [] }, null],
+    [[{ addr: 0, value: 1 }], null],
+    [{ entropy: [{ addr: '0x0', value: 1 }] }, null],
+    [null, null],
+  ])('%j gives %j', (reply, records) => {
+    expect(parseEntropy(reply)).toEqual(records);
+  });
+});
+
+describe('entropyBars', () => {
+  it('draws 50 records as 12-pixel bars, lowest at 0.1 with a black label, highest at 1 with a light one', () => {
+    const records = Array.from({ length: 50 }, (_, i) => ({ addr: i * 0x100, value: i === 7 ? 0.5 : i === 9 ? 7.5 : 3 }));
+    const bars = entropyBars(records, 600);
+    expect(bars).toHaveLength(50);
+    expect(bars.every((b, i) => b.width === 12 && b.x === 12 * i)).toBe(true);
+    expect(bars[7]).toMatchObject({ opacity: 0.1, labelColor: 'black', label: '0x700' });
+    expect(bars[9]).toMatchObject({ opacity: 1, labelColor: '#EEEEEE', label: '0x900' });
+    expect(bars[0].opacity).toBeCloseTo(0.1 + 0.9 * (2.5 / 7), 10);
+  });
+
+  it('gives equal values one finite opacity, and nothing for no records', () => {
+    const bars = entropyBars([{ addr: 0, value: 2 }, { addr: 16, value: 2 }], 600);
+    expect(bars.map((b) => [b.opacity, b.width])).toEqual([
+      [FLAT_OPACITY, 300],
+      [FLAT_OPACITY, 300],
+    ]);
+    expect(entropyBars([], 600)).toEqual([]);
+  });
+});

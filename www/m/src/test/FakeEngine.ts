@@ -1,0 +1,87 @@
+// Test-only stand-in for `kor`: records every command line and answers from a table.
+import type { KorClient } from '../../../../client/src/transport';
+
+export type Answers = Record<string, string> | ((line: string) => string | undefined);
+
+export class FakeEngine {
+  readonly lines: string[] = [];
+  /** lines that answer as a failed request */
+  readonly failing = new Set<string>();
+  err: ((message: string) => void) | null = null;
+
+  constructor(private answers: Answers = {}) {}
+
+  answer(answers: Answers): void {
+    this.answers = answers;
+  }
+
+  reply(line: string): string {
+    const a = typeof this.answers === 'function' ? this.answers(line) : this.answers[line];
+    return a ?? '';
+  }
+
+  cmd(line: string | readonly string[], callback?: (reply: never) => void, error?: (m: string) => void): void {
+    const list = typeof line === 'string' ? null : [...line];
+    if (list) {
+      const replies: string[] = [];
+      for (const l of list) {
+        if (!this.send(l, error)) return;
+        replies.push(this.reply(l).replace(/\n$/, ''));
+      }
+      (callback as ((r: string[]) => void) | undefined)?.(replies);
+      return;
+    }
+    if (this.send(line as string, error)) (callback as ((r: string) => void) | undefined)?.(this.reply(line as string));
+  }
+
+  cmdj(line: string, callback: (value: unknown) => void): void {
+    this.cmd(line, ((reply: string) => {
+      let value: unknown = null;
+      try {
+        value = JSON.parse(reply);
+      } catch {
+        value = null;
+      }
+      callback(value);
+    }) as (reply: never) => void);
+  }
+
+  cmds(lines: readonly string[], callback?: () => void): void {
+    lines.forEach((l, i) => {
+      this.cmd(l);
+      if (i < lines.length - 1) callback?.();
+    });
+  }
+
+  /** Makes this the page's `kor`. */
+  install(): this {
+    (globalThis as { kor?: unknown }).kor = this as unknown as KorClient;
+    return this;
+  }
+
+  clear(): void {
+    this.lines.length = 0;
+  }
+
+  private send(line: string, error?: (m: string) => void): boolean {
+    this.lines.push(line);
+    if (!this.failing.has(line)) return true;
+    const handler = error ?? this.err;
+    handler?.('connection error');
+    return false;
+  }
+}
+
+/** An in-memory localStorage. */
+export class MemoryStorage {
+  readonly map = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+}
