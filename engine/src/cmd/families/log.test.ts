@@ -25,6 +25,12 @@ describe('text log', () => {
     expect(e.run('s')).not.toBe('0x0\n');
   });
 
+  it('takes the escaped quotes and backslashes the client sends inside the quoted command', () => {
+    const e = session();
+    expect(e.run('"T say \\"hi\\" \\\\o/\\";o x"')).toBe('');
+    expect(JSON.parse(e.run('Tj'))).toEqual([[1, 'say "hi" \\o/";o x']]);
+  });
+
   it('T- empties the log but ids keep counting, so readers do not see old ids again', () => {
     const e = session();
     e.run('"T one"');

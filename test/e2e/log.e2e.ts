@@ -1,0 +1,67 @@
+// The log chat page in Chromium: two pages open at once talk through the engine's text log.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engineCmd, launchBrowser, newPage, startEngine, type Engine } from './harness';
+
+type TestPage = Awaited<ReturnType<typeof newPage>>;
+
+const POLL_MS = 3000;
+
+describe('log chat page', () => {
+  let engine: Engine;
+  let browser: Browser;
+  const pages: TestPage[] = [];
+
+  beforeAll(async () => {
+    [engine, browser] = await Promise.all([startEngine(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    for (const p of pages) p.assertClean();
+    await browser?.close();
+    await engine?.stop();
+  });
+
+  async function open(): Promise<TestPage> {
+    const page = await newPage(browser);
+    pages.push(page);
+    await page.goto(`${engine.url}/log.html`);
+    await page.waitForLoadState('load');
+    return page;
+  }
+
+  const messages = async (page: TestPage): Promise<string[]> =>
+    (await page.locator('#out').innerText()).split('\n').filter((l) => l !== '');
+
+  /** waits at most one poll (and a little) for a message to show */
+  const arrives = (page: TestPage, text: string): Promise<void> =>
+    expect.poll(() => messages(page), { timeout: POLL_MS + 1500, interval: 100 }).toContain(text);
+
+  async function send(page: TestPage, text: string): Promise<void> {
+    await page.fill('#input', text);
+    await page.click('button:text-is("send")');
+  }
+
+  it('shows only messages written after it opened, from every page, and keeps polling', async () => {
+    await engineCmd(engine, '"T written before"');
+    const [a, b] = [await open(), await open()];
+    expect(await a.title()).toBe('kor log chat');
+
+    await send(a, 'hello from a <b>&</b>');
+    expect(await a.inputValue('#input')).toBe('hello from a <b>&</b>');
+    await arrives(b, 'hello from a <b>&</b>');
+    await send(b, 'b; answers "quoted" @ | ~');
+    await arrives(a, 'b; answers "quoted" @ | ~');
+
+    // a later message still arrives: the page polls for as long as it is open
+    await a.waitForTimeout(POLL_MS + 500);
+    await engineCmd(engine, '"T third"');
+    await arrives(b, 'third');
+
+    const expected = ['hello from a <b>&</b>', 'b; answers "quoted" @ | ~', 'third'];
+    await arrives(a, 'third');
+    expect(await messages(a)).toEqual(expected);
+    expect(await messages(b)).toEqual(expected);
+    expect(await a.locator('#out b').count()).toBe(0);
+    await a.screenshot({ path: '/tmp/kor-ops/log.png' });
+  });
+});

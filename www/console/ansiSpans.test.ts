@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { ansiRuns } from './ansiSpans';
+
+describe('ansiRuns', () => {
+  it('turns colour escapes into styled runs and keeps markup characters as text', () => {
+    expect(ansiRuns('\x1b[38;2;0;205;0m0x10b0\x1b[0m  <b>&</b> \x1b[1;31mret\x1b[22m x\x1b[0m')).toEqual([
+      { text: '0x10b0', color: 'rgb(0,205,0)' },
+      { text: '  <b>&</b> ' },
+      { text: 'ret', color: '#cd0000', bold: true },
+      { text: ' x', color: '#cd0000' },
+    ]);
+  });
+
+  it.each([
+    ['\x1b[32mx', '#00cd00'],
+    ['\x1b[92mx', '#55ff55'],
+    ['\x1b[38;5;196mx', 'rgb(255,0,0)'],
+    ['\x1b[38;5;244mx', 'rgb(128,128,128)'],
+    ['\x1b[38;2;300;0;7mx', 'rgb(255,0,7)'],
+  ])('%j gives the colour %s', (text, color) => {
+    expect(ansiRuns(text)).toEqual([{ text: 'x', color }]);
+  });
+
+  it('drops other escapes and merges runs of the same style', () => {
+    expect(ansiRuns('a\x1b[2Kb\x1b[Hc\x1b7d\x1b[0me')).toEqual([{ text: 'abcde' }]);
+    expect(ansiRuns('')).toEqual([]);
+  });
+});

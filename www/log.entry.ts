@@ -1,0 +1,42 @@
+// The log chat: one text logger over the engine's text log, polled every 3 seconds.
+import type { TextLogger } from '../client/src/logger';
+import type { Kor } from '../client/src/operations';
+
+declare const kor: Kor;
+
+const POLL_SECONDS = 3;
+let logger: TextLogger | undefined;
+
+// The automatic refresh goes on only while the legacy UI object shows its "Logs" panel; the
+// log is all this page shows, so it says so and keeps polling for as long as it is open.
+(window as unknown as { korui: { selected_panel: string } }).korui = { selected_panel: 'Logs' };
+
+function init(): void {
+  const out = document.getElementById('out');
+  if (!out) return;
+  logger = kor.getTextLogger();
+  logger.on('message', (message) => {
+    const follow = out.scrollTop + out.clientHeight >= out.scrollHeight - 4;
+    out.append(document.createElement('br'), document.createTextNode(message.text));
+    if (follow) out.scrollTop = out.scrollHeight;
+  });
+  logger.autorefresh(POLL_SECONDS);
+}
+
+function sendmsg(): void {
+  const input = document.getElementById('input') as HTMLInputElement | null;
+  if (!input || !logger) return;
+  const current = logger;
+  // read back at once, so the sender sees the message without waiting for the next poll
+  current.send(input.value, () => current.refresh());
+}
+
+window.addEventListener('load', () => {
+  init();
+  document.getElementById('send')?.addEventListener('click', sendmsg);
+  document.getElementById('input')?.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') sendmsg();
+  });
+});
+
+Object.assign(window, { init, sendmsg });
