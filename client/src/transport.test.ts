@@ -91,7 +91,8 @@ describe('requests', () => {
     ['pd 10|H', '/cmd/pd%2010%7CH'],
     ['"CC a;b@c"', '/cmd/%22CC%20a;b@c%22'],
     ['?v 100%', '/cmd/?v%20100%25'],
-    ['e asm.bits=64;s+$$ #x,y&~!', '/cmd/e%20asm.bits=64;s+$$%20#x,y&~!'],
+    ['e asm.bits=64;s+$$ x,y&~!', '/cmd/e%20asm.bits=64;s+$$%20x,y&~!'],
+    ['"T a #b"', '/cmd/%22T%20a%20%23b%22'],
     ['é', '/cmd/%C3%A9'],
   ])('sends %j as a GET of %s with the fixed headers and an empty body', (line, url) => {
     const c = setup();

@@ -212,7 +212,8 @@ export function createClient(env: ClientEnv): KorTransport {
       }
       return;
     }
-    Ajax('GET', kor.root + '/cmd/' + encodeURI(line), '', callback, error);
+    // "#" would end the URL's path at the browser and cut the line short; the engine decodes %23
+    Ajax('GET', kor.root + '/cmd/' + encodeURI(line).replace(/#/g, '%23'), '', callback, error);
   }
 
   function cmdList(lines: readonly string[], callback?: ListCallback, error?: ErrorCallback): void {

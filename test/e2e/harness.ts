@@ -85,6 +85,24 @@ export async function newPage(browser: Browser): Promise<Page & { errors: string
   return page;
 }
 
+/** The command line of a /cmd/ request, decoded as the engine reads it; null for any other URL. */
+export function cmdLineOf(url: string): string | null {
+  const { origin, pathname } = new URL(url);
+  if (!pathname.startsWith('/cmd/')) return null;
+  // the raw rest, not the pathname: a line such as "?V" arrives as a query part
+  return decodeURIComponent(url.slice(origin.length + '/cmd/'.length));
+}
+
+/** Every command line the page sends from now on, decoded, in order. */
+export function recordCmdLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('request', (r) => {
+    const line = cmdLineOf(r.url());
+    if (line !== null) lines.push(line);
+  });
+  return lines;
+}
+
 /** One GET of /cmd/ with the line encoded as the client does. */
 export async function engineCmd(engine: Engine, line: string): Promise<string> {
   const res = await fetch(`${engine.url}/cmd/${encodeURI(line)}`);

@@ -1,7 +1,7 @@
 // The material front-end (/m/) in real Chromium against the real engine on the hostile fixture.
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineCmd, fixture, launchBrowser, newPage, startEngine, type Engine } from './harness';
+import { engineCmd, fixture, launchBrowser, newPage, recordCmdLines, startEngine, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -85,12 +85,8 @@ describe('material front-end', () => {
     const page = await newPage(browser);
     pages.push(page);
     await page.setViewportSize({ width: opts.width ?? 1280, height: opts.height ?? 800 });
-    const lines: string[] = [];
+    const lines = recordCmdLines(page);
     const consoleErrors: string[] = [];
-    page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.startsWith('/cmd/')) lines.push(decodeURIComponent(r.url().slice(r.url().indexOf('/cmd/') + 5)));
-    });
     page.on('console', (m) => {
       if (m.type() === 'error') consoleErrors.push(m.text());
     });

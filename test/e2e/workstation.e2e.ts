@@ -3,18 +3,12 @@
 import { execFileSync } from 'node:child_process';
 import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineCmd, fixture, launchBrowser, newPage, startEngine, type Engine } from './harness';
+import { cmdLineOf as lineOf, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, startEngine, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
 const REFRESH = ['drj', 'pdj 40', 'aflj', 'px 128', 's'];
 const HOSTILE = fixture('hostile');
-
-/** The command line of a /cmd/ request, as the engine reads it. */
-const lineOf = (url: string): string | null => {
-  const at = url.indexOf('/cmd/');
-  return at < 0 ? null : decodeURIComponent(url.slice(at + '/cmd/'.length));
-};
 
 /** Instruction addresses objdump decodes from `start`, or null where objdump is not installed. */
 function objdumpAddresses(start: bigint, count: number): bigint[] | null {
@@ -54,12 +48,8 @@ async function openPage(browser: Browser, url: string, pages: TestPage[], route?
   const page = await newPage(browser);
   pages.push(page);
   await page.setViewportSize({ width: 1280, height: 800 });
-  const lines: string[] = [];
+  const lines = recordCmdLines(page);
   const consoleLines: string[] = [];
-  page.on('request', (r) => {
-    const line = lineOf(r.url());
-    if (line !== null) lines.push(line);
-  });
   page.on('console', (m) => consoleLines.push(m.text()));
   if (route) await page.route('**/cmd/**', route);
   await page.goto(url);

@@ -1,0 +1,422 @@
+// Names and strings of the hostile fixture on every page, in Chromium against the real engine:
+// no script of theirs runs, no element of theirs appears, and no command line built from them
+// carries a second command.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseStatement, splitStatements, type Statement } from '../../engine/src/cmd/Parser';
+import { engineCmd, launchBrowser, newPage, recordCmdLines, startEngine, type Engine } from './harness';
+
+type TestPage = Awaited<ReturnType<typeof newPage>>;
+
+const HOSTILE_NAME = `<img src=x onerror=alert(1)>;@|&'"`;
+const HOSTILE_FLAG = 'sym.<img_src_x_onerror_alert_1_>___&__';
+const HOSTILE_STRING = `<script>alert("x")</script> ; s 0 @ 0 | ?V & 'q'`;
+const STRING_FLAG = 'str.<script>alert__x__<_script>___s_0___0___';
+const IMG = '<img src=x onerror=alert(1)>';
+
+const WORKSTATION_REFRESH = ['drj', 'pdj 40', 'aflj', 'px 128', 's'];
+
+/** Records every call instead of opening a box: an injected handler would call one of these. */
+const TRAPS = `
+  window.__pwned = [];
+  for (const name of ['alert', 'confirm', 'prompt', 'print']) {
+    Object.defineProperty(window, name, {
+      configurable: false,
+      writable: false,
+      value: (...args) => { window.__pwned.push(name + '(' + args.map(String).join(',') + ')'); },
+    });
+  }
+`;
+
+/** The page objects the evaluated checks touch (this config has no DOM types). */
+interface DomElement {
+  tagName: string;
+  attributes: Iterable<{ name: string; value: string }>;
+  getAttribute(name: string): string | null;
+  querySelectorAll(selector: string): Iterable<DomElement>;
+}
+interface DomWindow {
+  __pwned: string[];
+  location: { origin: string };
+  document: { querySelectorAll(selector: string): Iterable<DomElement> };
+}
+
+interface Guarded {
+  page: TestPage;
+  lines: string[];
+  /** dialogs the page opened, and requests for what an injected <img src=x> would load */
+  alarms: string[];
+}
+
+const statements = (line: string): Statement[] => splitStatements(line).map(parseStatement);
+/** The command word of every statement of every line, as the engine's parser sees them. */
+const words = (lines: readonly string[]): string[][] =>
+  lines.map((l) => statements(l).map((s) => s.command.split(/\s+/)[0]));
+/** One statement holding `command` whole: no modifier, grep or pipe came out of it. */
+const alone = (command: string): Statement[] => [{ command, modifiers: [], interpret: false }];
+
+const stripAnsi = (text: string): string => text.replace(/\x1b\[[0-9;]*m/g, '');
+const hex = (n: number): string => '0x' + n.toString(16);
+
+interface Flag {
+  name: string;
+  realname?: string;
+  offset: number;
+}
+
+const flagList = async (engine: Engine): Promise<Flag[]> => JSON.parse(await engineCmd(engine, 'fs *;fj')) as Flag[];
+
+async function flagAt(engine: Engine, name: string): Promise<Flag> {
+  const flag = (await flagList(engine)).find((f) => f.name === name);
+  if (!flag) throw new Error(`no flag ${name}`);
+  return flag;
+}
+
+/** What no page action may change: flags, comments, the engine answering. */
+async function engineState(engine: Engine): Promise<{ flags: number; comments: string; version: string }> {
+  return {
+    flags: (await flagList(engine)).length,
+    comments: await engineCmd(engine, 'CC'),
+    version: await engineCmd(engine, '?V'),
+  };
+}
+
+async function seekOf(engine: Engine): Promise<string> {
+  return (await engineCmd(engine, 's')).trim();
+}
+
+describe('nothing from the hostile fixture injects script, markup or commands', () => {
+  let browser: Browser;
+  const pages: TestPage[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const p of pages) p.assertClean();
+    await browser?.close();
+  });
+
+  async function open(url: string, ready: (page: TestPage) => Promise<unknown>): Promise<Guarded> {
+    const page = await newPage(browser);
+    pages.push(page);
+    // a name drawn differently fails at once rather than after the default wait
+    page.setDefaultTimeout(5000);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const alarms: string[] = [];
+    page.on('dialog', (d) => {
+      alarms.push(`${d.type()} dialog: ${d.message()}`);
+      void d.dismiss();
+    });
+    page.on('request', (r) => {
+      if (/\/x$/.test(new URL(r.url()).pathname)) alarms.push(`request ${r.url()}`);
+    });
+    const lines = recordCmdLines(page);
+    await page.addInitScript(TRAPS);
+    await page.goto(url, { waitUntil: 'load' });
+    await ready(page);
+    return { page, lines, alarms };
+  }
+
+  /**
+   * Nothing ran and nothing was injected: no trapped call, no dialog, no inline handler or inline
+   * script anywhere, images only from `images`, and inside each region only the tags listed.
+   */
+  async function assertInert(g: Guarded, regions: Record<string, string[]>, images: string[] = []): Promise<void> {
+    const report = await g.page.evaluate(
+      ({ regions, images }) => {
+        const w = globalThis as unknown as DomWindow;
+        const all = [...w.document.querySelectorAll('*')];
+        const src = (e: DomElement) => e.getAttribute('src') ?? '';
+        const foreign: Record<string, string[]> = {};
+        for (const [selector, allowed] of Object.entries(regions)) {
+          const found = [...w.document.querySelectorAll(selector)].flatMap((r) => [...r.querySelectorAll('*')]);
+          foreign[selector] = [...new Set(found.map((e) => e.tagName))].filter((t) => !allowed.includes(t));
+        }
+        return {
+          trapped: w.__pwned,
+          handlers: all.flatMap((e) => [...e.attributes].filter((a) => /^on/i.test(a.name)).map((a) => `${e.tagName} ${a.name}=${a.value}`)),
+          inlineScripts: all.filter((e) => e.tagName === 'SCRIPT' && !src(e)).length,
+          foreignScripts: all.filter((e) => e.tagName === 'SCRIPT' && src(e) && !new URL(src(e), w.location.origin).href.startsWith(w.location.origin + '/')).map(src),
+          images: all.filter((e) => e.tagName === 'IMG' && !images.includes(src(e))).map(src),
+          frames: all.filter((e) => ['IFRAME', 'FRAME', 'OBJECT', 'EMBED', 'BASE'].includes(e.tagName)).map((e) => e.tagName),
+          foreign,
+        };
+      },
+      { regions, images },
+    );
+    const none = Object.fromEntries(Object.keys(regions).map((r) => [r, []]));
+    expect(report).toEqual({ trapped: [], handlers: [], inlineScripts: 0, foreignScripts: [], images: [], frames: [], foreign: none });
+    expect(g.alarms).toEqual([]);
+  }
+
+  const text = (g: Guarded, selector: string): Promise<string> => g.page.locator(selector).evaluate((e) => e.textContent ?? '');
+
+  describe('workstation page', () => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await startEngine();
+    });
+    afterAll(() => engine?.stop());
+
+    const PANELS = {
+      '#functions-content': ['DIV', 'SPAN'],
+      '#disasm-content': ['DIV', 'SPAN', 'A'],
+      '#hexdump-content': ['PRE'],
+      '#registers-content': ['DIV', 'SPAN'],
+    };
+
+    const openWorkstation = (): Promise<Guarded> =>
+      open(`${engine.url}/`, (p) => p.locator('#disasm-content .insn-row').first().waitFor());
+
+    it('lists the hostile function as text; a click seeks to its address as a number and nothing else', async () => {
+      await engineCmd(engine, 's entry0');
+      const before = await engineState(engine);
+      const fn = await flagAt(engine, HOSTILE_FLAG);
+      expect(fn.realname).toBe(`sym.${HOSTILE_NAME}`);
+      const g = await openWorkstation();
+      await assertInert(g, PANELS);
+      const row = g.page.locator('#functions-content .fn-row').filter({ hasText: HOSTILE_FLAG });
+      expect(await row.locator('.fn-name').textContent()).toBe(HOSTILE_FLAG);
+      expect(await row.getAttribute('title')).toBe(HOSTILE_FLAG);
+
+      g.lines.length = 0;
+      await row.click();
+      expect(g.lines).toEqual([`s ${fn.offset}`, ...WORKSTATION_REFRESH]);
+      expect(words(g.lines)).toEqual([['s'], ['drj'], ['pdj'], ['aflj'], ['px'], ['s']]);
+      expect(await seekOf(engine)).toBe(hex(fn.offset));
+      expect(await engineState(engine)).toEqual(before);
+
+      // the disassembly now shows the hostile function, drawn from the engine's own fields
+      const pdj = JSON.parse(await engineCmd(engine, 'pdj 40')) as Array<{ offset: number; opcode: string }>;
+      expect(await g.page.locator('#disasm-content .insn-addr').first().textContent()).toBe(hex(fn.offset));
+      expect(await g.page.locator('#disasm-content .insn-opcode').allTextContents()).toEqual(pdj.map((i) => i.opcode));
+      await assertInert(g, PANELS);
+    });
+
+    it('shows the hostile string in the hexdump as characters', async () => {
+      const str = await flagAt(engine, STRING_FLAG);
+      const g = await openWorkstation();
+      await g.page.fill('#cmd-input', `s ${str.offset}`);
+      await g.page.press('#cmd-input', 'Enter');
+      expect(await seekOf(engine)).toBe(hex(str.offset));
+      const dump = await text(g, '#hexdump-content');
+      expect(dump).toBe(await engineCmd(engine, 'px 128'));
+      expect(dump).toContain('<script>alert("x');
+      await assertInert(g, PANELS);
+      await g.page.screenshot({ path: '/tmp/injection-workstation.png' });
+    });
+  });
+
+  describe('material front-end', () => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await startEngine();
+    });
+    afterAll(() => engine?.stop());
+
+    const AVATAR = ['img/korvane.svg'];
+    const TABS: Array<[string, string]> = [
+      ['HDR', 'i|'],
+      ['SYM', 'isq~!imp'],
+      ['IMP', 'isq~imp.'],
+      ['REL', 'ir'],
+      ['SEC', 'iSq'],
+      ['STR', 'izq'],
+      ['KVS', 'k bin/cur/***'],
+    ];
+    const TAB_REGIONS = Object.fromEntries(
+      TABS.map(([name]) => [`#tab-${name}`, name === 'HDR' ? ['DL', 'DT', 'DD'] : ['PRE', 'SPAN', 'A']]),
+    );
+
+    const openMaterial = (): Promise<Guarded> => open(`${engine.url}/m/`, (p) => p.waitForSelector('#tab-HDR dl'));
+
+    it('shows every overview tab as text, and the hostile symbol\'s seek link sends one seek', async () => {
+      await engineCmd(engine, 's entry0');
+      const before = await engineState(engine);
+      const g = await openMaterial();
+      for (const [name, line] of TABS) {
+        await g.page.click(`a.mdl-tabs__tab[href="#tab-${name}"]`);
+        if (name !== 'HDR') expect(await text(g, `#tab-${name} pre`), name).toBe(await engineCmd(engine, line));
+      }
+      expect(await text(g, '#tab-SYM pre')).toContain(`name=${HOSTILE_FLAG}\n`);
+      expect(await text(g, '#tab-STR pre')).toContain(`string=${HOSTILE_STRING} `);
+      expect(await text(g, '#tab-STR pre')).toContain(`name=${STRING_FLAG}\n`);
+      await assertInert(g, TAB_REGIONS, AVATAR);
+
+      // the link is the address on the hostile symbol's line: the name itself is no token
+      await g.page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
+      const fn = await flagAt(engine, HOSTILE_FLAG);
+      const links = g.page.locator('#tab-SYM pre a');
+      const at = await links.evaluateAll(
+        (as, flag) => as.findIndex((a) => (a.nextSibling?.textContent ?? '').startsWith(` name=${flag}\n`)),
+        HOSTILE_FLAG,
+      );
+      expect(at).toBeGreaterThanOrEqual(0);
+      const link = links.nth(at);
+      expect(BigInt((await link.textContent())!)).toBe(BigInt(fn.offset));
+      g.lines.length = 0;
+      await link.click();
+      expect(g.lines).toEqual([`s ${await link.textContent()}`]);
+      expect(statements(g.lines[0])).toEqual(alone(g.lines[0]));
+      expect(await seekOf(engine)).toBe(hex(fn.offset));
+      expect(await engineState(engine)).toEqual(before);
+      await assertInert(g, TAB_REGIONS, AVATAR);
+    });
+
+    it('offers the hostile names in the search field as text; choosing one seeks to it alone', async () => {
+      await engineCmd(engine, 's entry0');
+      const before = await engineState(engine);
+      const names = (await flagList(engine)).map((f) => f.name);
+      const g = await openMaterial();
+      const entries = g.page.locator('#search_autocomplete li');
+      await g.page.click('label[for="search"]');
+      for (const [typed, flag] of [
+        ['img', HOSTILE_FLAG],
+        ['script', STRING_FLAG],
+      ]) {
+        const target = await flagAt(engine, flag);
+        await g.page.fill('#search', '');
+        await g.page.type('#search', typed);
+        expect(await entries.allTextContents()).toEqual(names.filter((n) => n.includes(typed)).slice(0, 10));
+        const entry = entries.filter({ hasText: flag });
+        expect(await entry.textContent()).toBe(flag);
+        expect(await entry.locator('b').textContent()).toBe(typed);
+        await assertInert(g, { '#search_autocomplete': ['LI', 'B'] }, AVATAR);
+        if (typed === 'img') await g.page.screenshot({ path: '/tmp/injection-material-search.png' });
+
+        const position = (await entries.allTextContents()).indexOf(flag);
+        for (let i = 0; i < position; i++) await g.page.keyboard.press('ArrowDown');
+        g.lines.length = 0;
+        await g.page.keyboard.press('Enter');
+        expect(g.lines).toEqual([`s ${flag}`]);
+        expect(statements(g.lines[0])).toEqual(alone(`s ${flag}`));
+        expect(await seekOf(engine)).toBe(hex(target.offset));
+        expect(await engineState(engine)).toEqual(before);
+      }
+      await assertInert(g, { '#search_autocomplete': ['LI', 'B'], ...TAB_REGIONS }, AVATAR);
+    });
+
+    it('the status bar console shows every reply as text', async () => {
+      await engineCmd(engine, 's entry0');
+      const entry = await seekOf(engine);
+      const before = await engineState(engine);
+      const g = await openMaterial();
+      await g.page.click('#status_console');
+      const lines = ['iz', 'is', 'afl', 'fs *;fj', `?e ${IMG}`];
+      g.lines.length = 0;
+      for (const line of lines) {
+        await g.page.fill('#terminal_input', line);
+        await g.page.press('#terminal_input', 'Enter');
+      }
+      expect(g.lines).toEqual(lines);
+      expect(words(g.lines)).toEqual([['iz'], ['is'], ['afl'], ['fs', 'fj'], ['?e']]);
+      await assertInert(g, { '#terminal_output': [], '#statusbar': ['DIV', 'BUTTON', 'PRE', 'INPUT'] }, AVATAR);
+      let expected = '';
+      for (const line of lines) expected += ` > ${line}\n${await engineCmd(engine, line)}\n`;
+      const shown = await text(g, '#terminal_output');
+      expect(shown).toBe(expected);
+      for (const literal of [HOSTILE_STRING, HOSTILE_NAME, HOSTILE_FLAG, `\n${IMG}\n`]) expect(shown).toContain(literal);
+      expect(await seekOf(engine)).toBe(entry);
+      expect(await engineState(engine)).toEqual(before);
+      await g.page.screenshot({ path: '/tmp/injection-material-console.png' });
+    });
+  });
+
+  describe('console page', () => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await startEngine();
+    });
+    afterAll(() => engine?.stop());
+
+    it('shows listings, markup output and a disassembly at the hostile name as text; "@" stays a temporary seek', async () => {
+      const g = await open(`${engine.url}/console.html`, (p) =>
+        p.waitForFunction("document.activeElement && document.activeElement.id === 'input'"),
+      );
+      const entry = await seekOf(engine);
+      const before = await engineState(engine);
+      const lines = ['iz', 'is', 'afl|H', `pd 20 @ ${HOSTILE_FLAG}`];
+      g.lines.length = 0;
+      for (const line of lines) {
+        await g.page.fill('#input', line);
+        await g.page.press('#input', 'Enter');
+      }
+      expect(g.lines).toEqual(lines);
+      expect(words(g.lines)).toEqual([['iz'], ['is'], ['afl'], ['pd']]);
+      expect(statements(g.lines[2])).toEqual([{ command: 'afl', modifiers: [], interpret: false, pipe: 'H' }]);
+      expect(statements(g.lines[3])).toEqual([
+        { command: 'pd 20', modifiers: [{ kind: 'at', expr: HOSTILE_FLAG }], interpret: false },
+      ]);
+
+      await assertInert(g, { '#output': ['SPAN'] });
+      let expected = '';
+      for (const line of lines) expected += ` > ${line}\n${stripAnsi(await engineCmd(engine, line))}`;
+      const shown = await text(g, '#output');
+      expect(shown).toBe(expected);
+      expect(shown).toContain(HOSTILE_STRING);
+      expect(shown).toContain(HOSTILE_NAME);
+      // |H output is the engine's escaped markup, shown as the characters it is made of
+      expect(shown).toContain('sym.&lt;img_src_x_onerror_alert_1_&gt;___&amp;__');
+      expect(shown).toContain(`(fcn) ${HOSTILE_FLAG}`);
+      expect(await seekOf(engine)).toBe(entry);
+      expect(await engineState(engine)).toEqual(before);
+      await g.page.screenshot({ path: '/tmp/injection-console.png' });
+    });
+  });
+
+  describe('log chat page', () => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await startEngine();
+    });
+    afterAll(() => engine?.stop());
+
+    it('sends messages with markup and command characters inside one quoted command and shows them back as text', async () => {
+      const g = await open(`${engine.url}/log.html`, (p) => p.waitForLoadState('load'));
+      const entry = await seekOf(engine);
+      const before = await engineState(engine);
+      const messages = [IMG, '"; s 0 ;"'];
+      for (const message of messages) {
+        await g.page.fill('#input', message);
+        await g.page.click('#send');
+      }
+      await assertInert(g, { '#out': ['BR'] });
+      // the page reads the log back right after sending, so both are drawn by now
+      expect((await g.page.locator('#out').innerText()).split('\n').filter((l) => l !== '')).toEqual(messages);
+      expect(JSON.parse(await engineCmd(engine, 'Tj'))).toEqual(messages.map((m, i) => [i + 1, m]));
+
+      const sent = g.lines.filter((l) => words([l])[0][0] === 'T');
+      expect(sent.map(statements)).toEqual(messages.map((m) => alone(`T ${m}`)));
+      expect([...new Set(words(g.lines).flat())].sort()).toEqual(['T', 'Tj', 'Tl']);
+      expect(await seekOf(engine)).toBe(entry);
+      expect(entry).not.toBe('0x0');
+      expect(await engineState(engine)).toEqual(before);
+      await g.page.screenshot({ path: '/tmp/injection-log.png' });
+    });
+  });
+
+  describe('upload page', () => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await startEngine();
+    });
+    afterAll(() => engine?.stop());
+
+    it('a file named like the hostile function is stored under the fixed name and its name shown as text', async () => {
+      const g = await open(`${engine.url}/upload.html`, (p) => p.waitForLoadState('load'));
+      await assertInert(g, { form: ['H1', 'P', 'LABEL', 'INPUT'] });
+      await g.page.setInputFiles('input[type=file][name=file]', {
+        name: `${HOSTILE_NAME}.bin`,
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from([0x90, 0xc3]),
+      });
+      const [response] = await Promise.all([g.page.waitForNavigation(), g.page.click('input[type=submit]')]);
+      expect(response?.status()).toBe(200);
+      // the browser writes a double quote in a multipart file name as %22
+      expect(await g.page.locator('b').textContent()).toBe(`${HOSTILE_NAME.replace('"', '%22')}.bin`);
+      await assertInert(g, { body: ['P', 'B', 'A'] });
+      expect(await engineCmd(engine, 'o')).toMatch(/\/test\.bin\n$/);
+    });
+  });
+});
