@@ -26,9 +26,10 @@ export function isNoreturnName(name: string): boolean {
   return NORETURN.has(bare) || /^_ZSt\d+__throw_/.test(bare) || /^__ubsan_handle_.*_abort$/.test(bare);
 }
 
-export interface Progress {
-  (line: string): void;
-}
+/** bytes decoded at a time around a function analysed on its own */
+const SINGLE_FUNCTION_WINDOW = 256 * 1024;
+
+export type Progress = (line: string) => void;
 
 /** The decoding state of one analysis command; freed when the command ends. */
 export interface AnalysisRun {
@@ -38,8 +39,8 @@ export interface AnalysisRun {
   /** sorted starts of the functions known when the run began */
   starts: Float64Array;
   noreturn: Set<number>;
-  /** flags of new functions, set when the run ends so the flag list is sorted once */
-  newFlags: Array<{ name: string; addr: number; size: number }>;
+  /** new functions whose flag is set when the run ends, so the flag list is sorted once */
+  newFlags: number[];
 }
 
 export class Analysis implements NameIndex {
@@ -149,11 +150,14 @@ export class Analysis implements NameIndex {
     this.sorted = null;
   }
 
-  /** Starts the decoding state of one command; `finish` must follow. */
-  openRun(): AnalysisRun {
+  /**
+   * Starts the decoding state of one command; `finish` must follow. `window` bounds the bytes
+   * decoded at once, for work on one function in a large binary.
+   */
+  openRun(window = Infinity): AnalysisRun {
     const core = this.core;
     const dis = core.disassembler();
-    const code = new CodeMap(core, dis);
+    const code = new CodeMap(core, dis, window);
     const starts = Float64Array.from(this.byAddr.keys()).sort();
     const noreturn = new Set<number>();
     for (const imp of core.bin.imports) if (imp.plt && isNoreturnName(imp.name)) noreturn.add(imp.plt);
@@ -184,9 +188,9 @@ export class Analysis implements NameIndex {
 
   finish(run: AnalysisRun): void {
     run.code.free();
-    for (const f of run.newFlags) {
-      const fn = this.byAddr.get(f.addr);
-      if (fn && !this.core.flags.get(fn.name)) this.core.flags.set(fn.name, f.addr, Math.max(1, fn.size), 'functions');
+    for (const addr of run.newFlags) {
+      const fn = this.byAddr.get(addr);
+      if (fn && !this.core.flags.get(fn.name)) this.core.flags.set(fn.name, addr, Math.max(1, fn.size), 'functions');
     }
     run.newFlags.length = 0;
     this.xrefs.commit();
@@ -217,7 +221,7 @@ export class Analysis implements NameIndex {
     if (!fn) {
       const chosen = name ? { name: cleanFlagName(name), flagged: false } : this.nameFor(addr);
       fn = this.add(addr, chosen.name, res.size);
-      if (!chosen.flagged) run.newFlags.push({ name: fn.name, addr, size: res.size });
+      if (!chosen.flagged) run.newFlags.push(addr);
     }
     fn.analysed = true;
     fn.size = res.size;
@@ -237,7 +241,7 @@ export class Analysis implements NameIndex {
 
   /** `af`: the function at `addr`, and with `followCalls` the functions it calls. */
   analyseFunction(addr: number, followCalls: boolean, name?: string): FunctionInfo | undefined {
-    const run = this.openRun();
+    const run = this.openRun(SINGLE_FUNCTION_WINDOW);
     try {
       const res = this.analyseIn(run, addr, name);
       if (res && followCalls) this.follow(run, res.calls, 1);

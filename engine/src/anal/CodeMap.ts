@@ -6,8 +6,14 @@ import type { Core } from '../core/Core.js';
 interface Region {
   start: number;
   end: number;
-  scanner?: Scanner;
 }
+
+/** A decoded stretch of a region; its bytes run a little past `end` so no instruction is cut. */
+interface Chunk extends Region {
+  scanner: Scanner;
+}
+
+const CHUNK_SLACK = 16;
 
 /** Largest window decoded around an address outside every executable region. */
 const LOOSE_WINDOW = 4 * 1024 * 1024;
@@ -15,12 +21,15 @@ const LOOSE_WINDOW = 4 * 1024 * 1024;
 export class CodeMap {
   private readonly regions: Region[] = [];
   private readonly loose: Region[] = [];
+  private readonly chunks: Chunk[] = [];
   /** sorted [start, end) pairs of the sections, for immediates that look like addresses */
   private readonly sectionRanges: Float64Array;
 
+  /** `window`: most bytes decoded at once around an address (a whole region when Infinity) */
   constructor(
     private readonly core: Core,
     readonly dis: Disassembler,
+    private readonly window = Infinity,
   ) {
     const found: Region[] = [];
     if (core.io.va) {
@@ -79,8 +88,21 @@ export class CodeMap {
     return (this.find(this.regions, addr) ?? this.loose.find((r) => addr >= r.start && addr < r.end))?.end ?? addr;
   }
 
+  private chunkAt(addr: number): Chunk | undefined {
+    const list = this.chunks;
+    for (let i = list.length - 1; i >= 0; i--) if (addr >= list[i].start && addr < list[i].end) return list[i];
+    return undefined;
+  }
+
+  /** Where the scanner given for `addr` stops being the one to use. */
+  scanEnd(addr: number): number {
+    return this.chunkAt(addr)?.end ?? this.regionEnd(addr);
+  }
+
   /** A scanner that decodes at `addr`, or undefined when nothing readable is there. */
   scannerAt(addr: number): Scanner | undefined {
+    const hit = this.chunkAt(addr);
+    if (hit) return hit.scanner;
     let r = this.find(this.regions, addr) ?? this.loose.find((l) => addr >= l.start && addr < l.end);
     if (!r) {
       const io = this.core.io;
@@ -91,8 +113,12 @@ export class CodeMap {
       r = { start, end };
       this.loose.push(r);
     }
-    if (!r.scanner) r.scanner = this.dis.scanner(this.core.read(r.start, r.end - r.start), r.start);
-    return r.scanner;
+    const start = Number.isFinite(this.window) ? Math.max(r.start, addr - Math.floor(this.window / 4)) : r.start;
+    const end = Number.isFinite(this.window) ? Math.min(r.end, addr + this.window) : r.end;
+    const bytesEnd = Math.min(r.end, end + CHUNK_SLACK);
+    const chunk: Chunk = { start, end, scanner: this.dis.scanner(this.core.read(start, bytesEnd - start), start) };
+    this.chunks.push(chunk);
+    return chunk.scanner;
   }
 
   /** Whether an immediate value points into one of the binary's sections. */
@@ -110,9 +136,7 @@ export class CodeMap {
   }
 
   free(): void {
-    for (const r of [...this.regions, ...this.loose]) {
-      r.scanner?.free();
-      r.scanner = undefined;
-    }
+    for (const c of this.chunks) c.scanner.free();
+    this.chunks.length = 0;
   }
 }

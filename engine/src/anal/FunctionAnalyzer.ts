@@ -3,7 +3,7 @@
 // Instructions are decoded into one reused record and kept only as numbers in scratch arrays.
 import { newAnalOp, type AnalOp, type Scanner } from '../arch/types.js';
 import type { CodeMap } from './CodeMap.js';
-import { BLOCK_FIELDS, VAR_FIELDS, VAR_FP, VAR_SP } from './types.js';
+import { BLOCK_FIELDS, VAR_FP, VAR_SP } from './types.js';
 import { REF_CALL, REF_CODE, REF_DATA, type Xrefs } from './Xrefs.js';
 
 /** no function is followed past this many instructions */
@@ -194,7 +194,7 @@ export class FunctionAnalyzer {
         if (a < scanStart || a >= scanEnd) {
           scanner = env.code.scannerAt(a);
           scanStart = a;
-          scanEnd = env.code.regionEnd(a);
+          scanEnd = env.code.scanEnd(a);
         }
         if (!scanner || !scanner.decodeAt(a, op)) break;
         const idx = s.push(a, op.size, K_NEXT, -1, -1);
@@ -453,4 +453,3 @@ export class FunctionAnalyzer {
   }
 }
 
-export { VAR_FIELDS };

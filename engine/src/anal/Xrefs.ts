@@ -58,42 +58,66 @@ export class Xrefs {
     this.kind = k;
   }
 
-  /** Removes the references whose source lies in [lo, hi); the next commit reorders. */
+  /** Removes the references whose source lies in [lo, hi); the order of the others is kept. */
   removeFrom(lo: number, hi: number): void {
     let w = 0;
+    let sorted = 0;
     for (let r = 0; r < this.n; r++) {
       const f = this.from[r];
       if (f >= lo && f < hi) continue;
       this.from[w] = f;
       this.to[w] = this.to[r];
       this.kind[w] = this.kind[r];
+      if (r < this.sortedCount) sorted++;
       w++;
     }
     if (w !== this.n) {
       this.n = w;
-      this.sortedCount = 0;
+      this.sortedCount = sorted;
+      this.byFrom = new Uint32Array(0);
     }
   }
 
-  /** Orders the records, drops duplicates and rebuilds the source index. Cheap when clean. */
+  /**
+   * Orders the records by target then source, drops duplicates and rebuilds the source index.
+   * Records added since the last commit are sorted alone and merged into the ordered ones, so
+   * analysing one more function does not reorder millions of references.
+   */
   commit(): void {
     if (this.sortedCount === this.n && this.byFrom.length === this.n) return;
     const n = this.n;
-    const order = sortedOrder(n, this.to, this.from);
-    const f = new Float64Array(Math.max(1024, n));
-    const t = new Float64Array(Math.max(1024, n));
-    const k = new Uint8Array(Math.max(1024, n));
+    const head = this.sortedCount;
+    const tail = sortedOrder(n - head, this.to.subarray(head, n), this.from.subarray(head, n));
+    const cap = Math.max(1024, n);
+    const f = new Float64Array(cap);
+    const t = new Float64Array(cap);
+    const k = new Uint8Array(cap);
     let w = 0;
-    for (let i = 0; i < n; i++) {
-      const j = order[i];
+    const put = (j: number): void => {
       const from = this.from[j];
       const to = this.to[j];
       const kind = this.kind[j];
-      if (w > 0 && f[w - 1] === from && t[w - 1] === to && k[w - 1] === kind) continue;
+      if (w > 0 && f[w - 1] === from && t[w - 1] === to && k[w - 1] === kind) return;
       f[w] = from;
       t[w] = to;
       k[w] = kind;
       w++;
+    };
+    let i = 0;
+    let j = 0;
+    while (i < head || j < tail.length) {
+      if (j >= tail.length) put(i++);
+      else if (i >= head) put(head + tail[j++]);
+      else {
+        const a = i;
+        const b = head + tail[j];
+        const before = this.to[a] < this.to[b] || (this.to[a] === this.to[b] && this.from[a] <= this.from[b]);
+        if (before) put(i++);
+        else {
+          put(b);
+          j++;
+        }
+      }
     }
     this.from = f;
     this.to = t;

@@ -18,9 +18,9 @@ function radixPass(keys: Float64Array, order: Uint32Array<ArrayBuffer>, n: numbe
   let src = order;
   let dst = new Uint32Array(order.length);
   const counts = new Uint32Array(DIGIT);
-  for (let scale = 1; scale <= range; scale *= DIGIT) {
+  const pass = (digit: (idx: number) => number): void => {
     counts.fill(0);
-    for (let i = 0; i < n; i++) counts[Math.floor((keys[src[i]] - min) / scale) % DIGIT]++;
+    for (let i = 0; i < n; i++) counts[digit(src[i])]++;
     let sum = 0;
     for (let d = 0; d < DIGIT; d++) {
       const c = counts[d];
@@ -29,12 +29,21 @@ function radixPass(keys: Float64Array, order: Uint32Array<ArrayBuffer>, n: numbe
     }
     for (let i = 0; i < n; i++) {
       const idx = src[i];
-      dst[counts[Math.floor((keys[idx] - min) / scale) % DIGIT]++] = idx;
+      dst[counts[digit(idx)]++] = idx;
     }
     const t = src;
     src = dst;
     dst = t;
+  };
+  if (range < 2 ** 32) {
+    // the common case: offsets from the lowest key fit 32 bits, so digits are bit operations
+    const rel = new Uint32Array(keys.length);
+    for (let i = 0; i < n; i++) rel[order[i]] = keys[order[i]] - min;
+    pass((idx) => rel[idx] & 0xffff);
+    if (range >= DIGIT) pass((idx) => rel[idx] >>> 16);
+    return src;
   }
+  for (let scale = 1; scale <= range; scale *= DIGIT) pass((idx) => Math.floor((keys[idx] - min) / scale) % DIGIT);
   return src;
 }
 
@@ -43,5 +52,5 @@ export function sortedOrder(n: number, primary: Float64Array, secondary?: Float6
   let order = new Uint32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
   if (secondary) order = radixPass(secondary, order, n);
-  return radixPass(primary, order, n).subarray(0, n);
+  return radixPass(primary, order, n);
 }

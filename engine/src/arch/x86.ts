@@ -27,7 +27,7 @@ function enumSize(e: object): number {
 }
 
 // Tables indexed by iced's enum numbers, built once: a scan then reads names without calls into wasm.
-let tables: { types: OpType[]; full64: string[]; full32: string[]; memSizes: Uint16Array; conds: string[] } | undefined;
+let tables: { types: OpType[]; full64: string[]; full32: string[]; full16: string[]; memSizes: Uint16Array; conds: string[] } | undefined;
 
 function lookupTables(): NonNullable<typeof tables> {
   if (tables) return tables;
@@ -50,7 +50,9 @@ function lookupTables(): NonNullable<typeof tables> {
   for (let i = 0; i < sizes; i++) memSizes[i] = MemorySizeExt.size(i);
   const conds: string[] = [];
   for (let i = 0, n = enumSize(ConditionCode); i < n; i++) conds.push(i === 0 ? '' : String(ConditionCode[i] ?? ''));
-  tables = { types, full64, full32, memSizes, conds };
+  // 16-bit code names its registers ax, bp, sp ...
+  const full16 = full32.map((n) => (/^e(ax|bx|cx|dx|si|di|bp|sp)$/.test(n) ? n.slice(1) : n));
+  tables = { types, full64, full32, full16, memSizes, conds };
   return tables;
 }
 
@@ -61,11 +63,13 @@ class X86Scanner implements Scanner {
   private next = -1;
   private readonly end: number;
   private readonly regs: string[];
+  private readonly t = lookupTables();
 
-  constructor(bits: 16 | 32 | 64, bytes: Uint8Array, private readonly base: number) {
+  constructor(private readonly bits: 16 | 32 | 64, bytes: Uint8Array, private readonly base: number) {
     this.decoder = new Decoder(bits, bytes, DecoderOptions.None);
     this.end = base + bytes.length;
-    this.regs = bits === 64 ? lookupTables().full64 : lookupTables().full32;
+    const t = this.t;
+    this.regs = bits === 64 ? t.full64 : bits === 32 ? t.full32 : t.full16;
   }
 
   decodeAt(addr: number, out: AnalOp): boolean {
@@ -87,7 +91,7 @@ class X86Scanner implements Scanner {
     }
     this.next = addr + size;
     out.size = size;
-    const t = lookupTables();
+    const t = this.t;
     const fc = ins.flowControl;
     let type = t.types[ins.mnemonic] ?? 'other';
     switch (fc) {
@@ -143,7 +147,8 @@ class X86Scanner implements Scanner {
             out.memBase = regs[base];
             out.memIndex = regs[index];
             out.memScale = ins.memoryIndexScale;
-            out.memDisp = Number(BigInt.asIntN(64, disp));
+            // the displacement wraps at the address size: [ebp - 8] reads as 0xfffffff8
+            out.memDisp = Number(BigInt.asIntN(this.bits, disp));
             if (base === Register.None) out.ptr = Number(disp);
           }
         }
@@ -187,7 +192,7 @@ export class X86Disassembler implements Disassembler {
   private readonly formatters = new Map<string, IcedFormatter>();
 
   constructor(readonly bits: 16 | 32 | 64) {
-    this.frameRegs = bits === 64 ? ['rbp', 'rsp'] : ['ebp', 'esp'];
+    this.frameRegs = bits === 64 ? ['rbp', 'rsp'] : bits === 32 ? ['ebp', 'esp'] : ['bp', 'sp'];
   }
 
   scanner(bytes: Uint8Array, base: number): Scanner {

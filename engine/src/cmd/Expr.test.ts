@@ -41,4 +41,11 @@ describe('evaluate', () => {
     expect(() => evaluate(text, env)).toThrow(CmdError);
     expect(() => evaluate(text, env)).toThrow(message);
   });
+
+  it('refuses nesting deep enough to exhaust the stack, with a message', () => {
+    expect(evaluate('('.repeat(200) + '-7' + ')'.repeat(200), env)).toBe(-7n & 0xffffffffffffffffn);
+    for (const text of ['('.repeat(5000) + '1' + ')'.repeat(5000), '-'.repeat(20000) + '1', '~('.repeat(3000) + '1']) {
+      expect(() => evaluate(text, env)).toThrow(/nested more than \d+ deep/);
+    }
+  });
 });

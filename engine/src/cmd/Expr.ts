@@ -11,6 +11,7 @@ export interface ExprEnv {
 }
 
 const MASK64 = (1n << 64n) - 1n;
+const MAX_NESTING = 256;
 
 type Tok = { t: 'num'; v: bigint } | { t: 'op'; v: string } | { t: 'id'; v: string };
 
@@ -105,8 +106,17 @@ export function evaluate(text: string, env: ExprEnv): bigint {
   if (!src) throw new CmdError('Empty expression');
   const toks = tokenize(src);
   let pos = 0;
+  let depth = 0;
 
+  // parentheses and unary operators recurse: a line of them must not exhaust the stack
   const primary = (): bigint => {
+    if (++depth > MAX_NESTING) throw new CmdError(`Invalid expression: nested more than ${MAX_NESTING} deep`);
+    const v = atom();
+    depth--;
+    return v;
+  };
+
+  const atom = (): bigint => {
     const tok = toks[pos++];
     if (!tok) throw new CmdError(`Invalid expression '${src}': it ends too early`);
     if (tok.t === 'num') return tok.v;

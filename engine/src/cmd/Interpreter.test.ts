@@ -117,6 +117,21 @@ describe('errors never stop the engine', () => {
     expect(r.run('.?e '.repeat(12) + '?V')).toBe('Commands nest too deep\n');
     expect(r.run('.?e '.repeat(3) + '?V')).toMatch(/^korvane/);
   });
+
+  it('stops a line that runs past its time limit with a message, not an internal error', () => {
+    r.timeLimitMs = 20;
+    const logged: string[] = [];
+    const write = process.stderr.write;
+    process.stderr.write = ((chunk: string) => logged.push(String(chunk)) > 0) as typeof process.stderr.write;
+    try {
+      expect(r.run('pd 0x100000')).toBe('Command took too long and was stopped\n');
+    } finally {
+      process.stderr.write = write;
+    }
+    expect(logged).toEqual([]);
+    r.timeLimitMs = 10_000;
+    expect(r.run('?V')).toMatch(/^korvane/);
+  });
 });
 
 describe('settings, seek history, block size', () => {

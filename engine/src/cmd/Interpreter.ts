@@ -3,14 +3,14 @@
 import { spawnSync } from 'node:child_process';
 import { UnsupportedArchError } from '../arch/registry.js';
 import { ConfigError } from '../core/Config.js';
-import type { Core } from '../core/Core.js';
+import { DeadlineError, type Core } from '../core/Core.js';
 import { ansiToHtml, stripAnsi } from '../render/ansi.js';
 import { CmdError } from './errors.js';
 import { evaluate, type ExprEnv } from './Expr.js';
 import { parseStatement, splitStatements, type Modifier, type Statement } from './Parser.js';
 import type { CmdContext, CommandTable } from './Registry.js';
 import { applyGrep } from './grep.js';
-import { globToRegExp } from './glob.js';
+import { globMatcher } from './glob.js';
 
 const MAX_DEPTH = 8;
 /** a single command line may not run longer than this */
@@ -19,6 +19,8 @@ export const LINE_TIME_LIMIT_MS = 10_000;
 export class Interpreter {
   private depth = 0;
   readonly env: ExprEnv;
+  /** time one command line may take before it is stopped */
+  timeLimitMs = LINE_TIME_LIMIT_MS;
 
   constructor(
     readonly core: Core,
@@ -30,7 +32,7 @@ export class Interpreter {
   /** Runs one command line as received from a client; always returns text. */
   run(line: string): string {
     const top = this.depth === 0;
-    if (top) this.core.deadline = Date.now() + LINE_TIME_LIMIT_MS;
+    if (top) this.core.deadline = Date.now() + this.timeLimitMs;
     try {
       return this.runLine(line);
     } finally {
@@ -67,7 +69,11 @@ export class Interpreter {
     let out = this.withModifiers(stmt.modifiers, () => this.execCommand(stmt.command));
     if (stmt.interpret) {
       let nested = '';
-      for (const l of stripAnsi(out).split('\n')) if (l.trim()) nested += this.runLine(l);
+      for (const l of stripAnsi(out).split('\n')) {
+        if (!l.trim()) continue;
+        this.core.checkDeadline();
+        nested += this.runLine(l);
+      }
       out = nested;
     }
     if (stmt.grep !== undefined) out = applyGrep(out, stmt.grep);
@@ -120,8 +126,8 @@ export class Interpreter {
         return this.atAddress(addr, count, next);
       }
       case 'iter': {
-        const re = globToRegExp(mod.pattern);
-        const targets = core.flags.all().filter((f) => re.test(f.name));
+        const matches = globMatcher(mod.pattern);
+        const targets = core.flags.all().filter((f) => matches(f.name));
         let out = '';
         for (const f of targets) {
           core.checkDeadline();
@@ -187,7 +193,9 @@ function isJsonCommand(command: string): boolean {
 export const MAX_BLOCK = 16 * 1024 * 1024;
 
 export function errorLine(e: unknown): string {
-  if (e instanceof CmdError || e instanceof ConfigError || e instanceof UnsupportedArchError) return `${e.message}\n`;
+  if (e instanceof CmdError || e instanceof ConfigError || e instanceof UnsupportedArchError || e instanceof DeadlineError) {
+    return `${e.message}\n`;
+  }
   const msg = e instanceof Error ? e.message : String(e);
   process.stderr.write(`internal error: ${e instanceof Error ? e.stack : msg}\n`);
   return `Error: ${msg}\n`;

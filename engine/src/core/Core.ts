@@ -20,6 +20,8 @@ export const ENGINE_VERSION = '0.1.0';
 export const VERSION_TEXT = `korvane ${ENGINE_VERSION} (node ${process.versions.node})`;
 
 export class OpenError extends Error {}
+/** A command ran past its time limit: reported to the user, not an engine fault. */
+export class DeadlineError extends Error {}
 
 export class Core {
   readonly config = new Config();
@@ -223,7 +225,7 @@ export class Core {
   }
 
   checkDeadline(): void {
-    if (Date.now() > this.deadline) throw new Error('Command took too long and was stopped');
+    if (Date.now() > this.deadline) throw new DeadlineError('Command took too long and was stopped');
   }
 }
 

@@ -1,10 +1,34 @@
 // Instructions as the disassembly shows them: decoded ops annotated with what the engine knows
-// (names of targets, flags, functions, comments), as text lines and as JSON records.
+// (names of targets, flags, functions and their variables, cross-references, comments, strings,
+// metadata), as text lines and as JSON records. Every lookup here is a map hit or a binary
+// search: the views draw on every scroll step, so nothing is analysed while printing.
 import type { Op } from '../arch/types.js';
+import { describe } from '../anal/Describe.js';
+import type { ImmBase } from '../anal/Analysis.js';
+import { pseudo } from '../anal/Pseudo.js';
+import { stringAt, stringFlagAt } from '../anal/strings.js';
+import { frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
+import { REF_DATA, REF_NAMES } from '../anal/Xrefs.js';
 import type { Core } from '../core/Core.js';
+import type { MetaRange } from '../core/Meta.js';
 import { DEFAULT_PALETTE as P, RESET, type Palette } from './ansi.js';
+import { jumpGutter, type Jump } from './jumpLines.js';
+import { printable } from './text.js';
 
-export interface AnnotatedOp extends Op {
+/** An instruction, or bytes that metadata marks as a string or data. */
+export interface ListingOp extends Op {
+  meta?: MetaRange['kind'];
+}
+
+export interface XrefNote {
+  from: number;
+  /** "code", "call", "data" or "string" */
+  type: string;
+  /** the function holding the reference */
+  fcnName?: string;
+}
+
+export interface AnnotatedOp extends ListingOp {
   /** the instruction with targets replaced by names */
   disasm: string;
   comment?: string;
@@ -12,27 +36,103 @@ export interface AnnotatedOp extends Op {
   flags: string[];
   fcnAddr?: number;
   fcnStart?: { name: string; size: number };
+  /** frame variables, on the first instruction of a function */
+  vars?: FrameVar[];
   /** name and address a memory operand or target points at, for the right-hand note */
   refNote?: string;
+  /** references to this address (at most MAX_XREF_LINES) and how many there are */
+  xrefs?: XrefNote[];
+  xrefCount?: number;
+  /** what this instruction refers to */
+  refs?: Array<{ addr: number; type: string }>;
 }
 
 const MAX_COUNT = 1 << 20;
+const MAX_XREF_LINES = 10;
+const DATA_PER_LINE = 16;
+
+function sortedMeta(core: Core): MetaRange[] | undefined {
+  const list = core.meta.list();
+  return list.length ? list : undefined;
+}
+
+function metaCovering(list: MetaRange[], addr: number): MetaRange | undefined {
+  let lo = 0;
+  let hi = list.length - 1;
+  let best = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].addr <= addr) {
+      best = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  const r = best >= 0 ? list[best] : undefined;
+  return r && addr < r.addr + r.size ? r : undefined;
+}
+
+function nextMetaStart(list: MetaRange[], addr: number): number {
+  for (const r of list) if (r.addr > addr) return r.addr;
+  return Infinity;
+}
+
+/** The line of a metadata range that starts at `at`: a whole string, or up to 16 data bytes. */
+function metaOp(core: Core, r: MetaRange, at: number, ucase: boolean): ListingOp {
+  const end = r.addr + r.size;
+  const size = r.kind === 'string' ? end - at : Math.min(DATA_PER_LINE, end - at);
+  const bytes = core.read(at, size);
+  let text: string;
+  if (r.kind === 'string') {
+    const nul = bytes.indexOf(0);
+    const body = Buffer.from(nul < 0 ? bytes : bytes.subarray(0, nul)).toString('utf8');
+    text = `.string "${printable(body).replace(/"/g, '\\"')}"`;
+  } else {
+    const list = Array.from(bytes, (b) => '0x' + b.toString(16).padStart(2, '0')).join(', ');
+    text = `.byte ${ucase ? list.toUpperCase().replace(/0X/g, '0x') : list}`;
+  }
+  return { addr: at, size, bytes, mnemonic: r.kind === 'string' ? '.string' : '.byte', text, type: 'other', meta: r.kind };
+}
+
+function byteOp(core: Core, at: number): ListingOp {
+  const bytes = core.read(at, 1);
+  return { addr: at, size: 1, bytes, mnemonic: 'invalid', text: 'invalid', type: 'invalid' };
+}
 
 /** Decodes `count` instructions from `addr` (negative: the instructions just before it). */
-export function decodeCount(core: Core, addr: number, count: number): Op[] {
+export function decodeCount(core: Core, addr: number, count: number): ListingOp[] {
   if (count < 0) return decodeBefore(core, addr, -count);
   const n = Math.min(count, MAX_COUNT);
   const d = core.disassembler();
-  const ops: Op[] = [];
+  const ops: ListingOp[] = [];
   let at = addr;
   const opts = core.decodeOptions();
+  const meta = sortedMeta(core);
   while (ops.length < n) {
     core.checkDeadline();
+    let limit = Infinity;
+    if (meta) {
+      const r = metaCovering(meta, at);
+      if (r) {
+        const m = metaOp(core, r, at, opts.ucase);
+        ops.push(m);
+        at += m.size;
+        continue;
+      }
+      limit = nextMetaStart(meta, at) - at;
+    }
     const want = n - ops.length;
-    const len = Math.min(want * d.maxOpSize, 64 * 1024, core.readableFrom(at));
+    const len = Math.min(want * d.maxOpSize, 64 * 1024, core.readableFrom(at), limit);
     if (len <= 0) break;
     const got = d.decode(core.read(at, len), at, want, opts);
-    if (!got.length) break;
+    if (!got.length) {
+      // an instruction cut by the start of a data range
+      if (limit === len) {
+        ops.push(byteOp(core, at));
+        at++;
+        continue;
+      }
+      break;
+    }
     ops.push(...got);
     const last = got[got.length - 1];
     at = last.addr + last.size;
@@ -40,16 +140,15 @@ export function decodeCount(core: Core, addr: number, count: number): Op[] {
   return ops;
 }
 
-/** Decodes the instructions that lie within `len` bytes from `addr`. */
-export function decodeBytes(core: Core, addr: number, len: number): Op[] {
+function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolean): ListingOp[] {
   const d = core.disassembler();
   const opts = core.decodeOptions();
   const avail = Math.min(len, core.readableFrom(addr));
   if (avail <= 0) return [];
   // read a little past the end so the last instruction that starts inside is whole
-  const slack = Number.isFinite(core.readableFrom(addr)) ? 0 : d.maxOpSize - 1;
+  const slack = slackAllowed && !Number.isFinite(core.readableFrom(addr)) ? d.maxOpSize - 1 : 0;
   const bytes = core.read(addr, avail + slack);
-  const ops: Op[] = [];
+  const ops: ListingOp[] = [];
   let pos = 0;
   while (pos < avail) {
     core.checkDeadline();
@@ -66,11 +165,42 @@ export function decodeBytes(core: Core, addr: number, len: number): Op[] {
   return ops;
 }
 
+/** Decodes the instructions that lie within `len` bytes from `addr`. */
+export function decodeBytes(core: Core, addr: number, len: number): ListingOp[] {
+  const meta = sortedMeta(core);
+  if (!meta) return decodePlain(core, addr, len, true);
+  const end = addr + len;
+  const ops: ListingOp[] = [];
+  const ucase = core.decodeOptions().ucase;
+  let at = addr;
+  while (at < end) {
+    const r = metaCovering(meta, at);
+    if (r) {
+      const m = metaOp(core, r, at, ucase);
+      ops.push(m);
+      at += m.size;
+      continue;
+    }
+    const stop = Math.min(end, nextMetaStart(meta, at));
+    const code = decodePlain(core, at, stop - at, stop === end);
+    ops.push(...code);
+    const last = code[code.length - 1];
+    let next = last ? last.addr + last.size : at;
+    // bytes before a data range that no instruction fits into
+    while (next < stop) {
+      ops.push(byteOp(core, next));
+      next++;
+    }
+    at = next;
+  }
+  return ops;
+}
+
 /**
  * The `count` instructions that end at `addr`. Variable-length code cannot be read backwards,
  * so decoding starts at several earlier points and keeps the first run that lands on `addr`.
  */
-export function decodeBefore(core: Core, addr: number, count: number): Op[] {
+export function decodeBefore(core: Core, addr: number, count: number): ListingOp[] {
   const d = core.disassembler();
   const n = Math.min(count, 4096);
   const span = n * d.maxOpSize;
@@ -89,25 +219,132 @@ export function decodeBefore(core: Core, addr: number, count: number): Op[] {
   return ops.slice(-n);
 }
 
-export function annotate(core: Core, ops: Op[]): AnnotatedOp[] {
-  const showFlags = core.config.getBool('asm.flags');
-  return ops.map((op) => {
+/** The immediate written as `ahi` asked: the last number of the instruction is the immediate. */
+export function applyImmBase(text: string, base: ImmBase): string {
+  const re = /(-?)0x([0-9a-f]+)|\b(\d+)\b/gi;
+  let last: RegExpExecArray | null = null;
+  for (let m = re.exec(text); m; m = re.exec(text)) last = m;
+  if (!last) return text;
+  const neg = last[1] === '-';
+  let v = last[2] !== undefined ? BigInt('0x' + last[2]) : BigInt(last[3]);
+  let written: string;
+  switch (base) {
+    case 'b': written = '0b' + v.toString(2); break;
+    case 'o': written = '0o' + v.toString(8); break;
+    case 'd': written = v.toString(10); break;
+    case 'h': written = '0x' + v.toString(16); break;
+    case 's': {
+      let s = '';
+      let printableOnly = v > 0n;
+      while (v > 0n && s.length < 8) {
+        const c = Number(v & 0xffn);
+        if (c < 0x20 || c > 0x7e) printableOnly = false;
+        s += String.fromCharCode(c);
+        v >>= 8n;
+      }
+      if (!printableOnly) return text;
+      written = `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+      break;
+    }
+  }
+  return text.slice(0, last.index) + (neg && base !== 's' ? '-' : '') + written + text.slice(last.index + last[0].length);
+}
+
+const FRAME_OPERAND = /\[(rbp|ebp|bp|rsp|esp|fp|sp|x29|s0|r31|a6|a7) ([-+]) 0x([0-9a-f]+)\]|\[(rsp|esp|sp)\]/g;
+
+/** Frame operands written with their variable names: "[rbp - 0x8]" becomes "[var_8h]". */
+function nameFrameOperands(text: string, vars: Map<string, string>): string {
+  return text.replace(FRAME_OPERAND, (whole, reg: string | undefined, sign: string | undefined, hexOff: string | undefined, bare: string | undefined) => {
+    const key = bare ? `${bare}+0` : `${reg}${sign}${parseInt(hexOff!, 16)}`;
+    const name = vars.get(key);
+    return name ? `[${name}]` : whole;
+  });
+}
+
+function varLookup(core: Core, fn: FunctionInfo): { vars: FrameVar[]; byWhere: Map<string, string> } {
+  const d = core.disassembler();
+  const vars = frameVars(fn, d.frameRegs, Math.max(1, d.bits / 8));
+  const byWhere = new Map<string, string>();
+  for (const v of vars) byWhere.set(`${v.base}${v.offset < 0 ? '-' : '+'}${Math.abs(v.offset)}`, v.name);
+  return { vars, byWhere };
+}
+
+function refType(core: Core, to: number, kind: number): string {
+  if (kind === REF_DATA && stringFlagAt(core, to)) return 'string';
+  return REF_NAMES[kind] ?? 'data';
+}
+
+export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
+  const cfg = core.config;
+  const showFlags = cfg.getBool('asm.flags');
+  const showXrefs = cfg.getBool('asm.xrefs');
+  const withPseudo = cfg.getBool('asm.pseudo');
+  const withDescribe = cfg.getBool('asm.describe');
+  const anal = core.anal;
+  const frames = new Map<number, ReturnType<typeof varLookup>>();
+  return ops.map((op, i) => {
+    if ((i & 4095) === 4095) core.checkDeadline();
     const a: AnnotatedOp = { ...op, disasm: op.text, flags: [] };
+    const hint = anal.hints.get(op.addr);
+    if (hint && op.val !== undefined) {
+      a.text = applyImmBase(op.text, hint);
+      a.disasm = a.text;
+    }
+    const refs: Array<{ addr: number; type: string }> = [];
     if (op.jump !== undefined) {
       const name = core.nameAt(op.jump);
-      if (name) a.disasm = replaceNumber(op.text, op.jump, name);
+      if (name) a.disasm = replaceNumber(a.disasm, op.jump, name);
+      refs.push({ addr: op.jump, type: op.type === 'call' ? 'call' : 'code' });
     }
-    if (op.ptr !== undefined) {
-      const name = core.nameAt(op.ptr);
-      a.refNote = name ? `0x${op.ptr.toString(16)} ; ${name}` : `0x${op.ptr.toString(16)}`;
+    const target = op.ptr ?? (op.val !== undefined && op.val >= 0x100 && op.type !== 'cjmp' && op.type !== 'jmp' && op.type !== 'call' && core.sectionAt(op.val) ? op.val : undefined);
+    if (target !== undefined && !op.meta) {
+      const text = stringAt(core, target);
+      const name = core.nameAt(target);
+      if (text !== undefined) {
+        const flag = stringFlagAt(core, target);
+        a.refNote = flag ? `${flag.name} "${text}"` : `"${text}"`;
+      }
+      else if (op.ptr !== undefined) a.refNote = name ? `0x${op.ptr.toString(16)} ; ${name}` : `0x${op.ptr.toString(16)}`;
+      else if (name) a.refNote = name;
+      if (op.ptr !== undefined || text !== undefined || name) refs.push({ addr: target, type: refType(core, target, REF_DATA) });
     }
+    if (refs.length) a.refs = refs;
     const cmt = core.comments.get(op.addr);
     if (cmt !== undefined) a.comment = cmt;
     if (showFlags) a.flags = core.flags.at(op.addr).filter((f) => f.space !== 'sections' && f.space !== 'segments').map((f) => f.name);
-    const fn = core.anal.functionAt(op.addr);
+    const fn = anal.functionAt(op.addr);
     if (fn) {
       a.fcnAddr = fn.offset;
-      if (fn.offset === op.addr) a.fcnStart = { name: fn.name, size: fn.size };
+      let frame = frames.get(fn.offset);
+      if (!frame && fn.vars.length) {
+        frame = varLookup(core, fn);
+        frames.set(fn.offset, frame);
+      }
+      if (fn.offset === op.addr) {
+        a.fcnStart = { name: fn.name, size: fn.size };
+        if (frame) a.vars = frame.vars;
+      }
+      if (frame && !op.meta) a.disasm = nameFrameOperands(a.disasm, frame.byWhere);
+    }
+    if (showXrefs) {
+      const count = anal.xrefs.countTo(op.addr);
+      if (count) {
+        a.xrefCount = count;
+        a.xrefs = anal.xrefs.refsTo(op.addr, MAX_XREF_LINES).map((r) => {
+          const note: XrefNote = { from: r.from, type: refType(core, r.to, r.kind) };
+          const owner = anal.functionAt(r.from);
+          if (owner) note.fcnName = owner.name;
+          return note;
+        });
+      }
+    }
+    if (withPseudo && !op.meta) {
+      const p = pseudo(a.disasm);
+      if (p) a.disasm = p;
+    }
+    if (withDescribe && !op.meta) {
+      const text = describe(op.mnemonic);
+      if (text) a.comment = a.comment === undefined ? text : `${a.comment} ; ${text}`;
     }
     return a;
   });
@@ -137,7 +374,7 @@ export function addr8(n: number): string {
   return '0x' + (h.length < 8 ? '0'.repeat(8 - h.length) + h : h);
 }
 
-function colourFor(type: Op['type'], p: Palette): string {
+export function colourFor(type: Op['type'], p: Palette): string {
   switch (type) {
     case 'call': case 'ucall': return p.call;
     case 'jmp': case 'ujmp': return p.jmp;
@@ -156,6 +393,24 @@ function colourFor(type: Op['type'], p: Palette): string {
   }
 }
 
+/** The jumps of a listing whose source and target are both on show, as row numbers. */
+function listingJumps(ops: AnnotatedOp[]): Jump[] {
+  const rowOf = new Map<number, number>();
+  ops.forEach((op, i) => rowOf.set(op.addr, i));
+  const jumps: Jump[] = [];
+  ops.forEach((op, i) => {
+    if (op.jump === undefined || (op.type !== 'jmp' && op.type !== 'cjmp')) return;
+    const to = rowOf.get(op.jump);
+    if (to !== undefined && to !== i) jumps.push({ from: i, to });
+  });
+  return jumps;
+}
+
+function xrefLine(x: XrefNote): string {
+  const kind = x.type === 'call' ? 'CALL' : x.type === 'code' ? 'CODE' : x.type === 'string' ? 'STRING' : 'DATA';
+  return `; ${kind} XREF from 0x${x.from.toString(16)}${x.fcnName ? ` (${x.fcnName})` : ''}`;
+}
+
 /** Text lines of a disassembly listing. */
 export function renderLines(core: Core, ops: AnnotatedOp[]): string {
   const cfg = core.config;
@@ -165,31 +420,42 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
   const showOffset = cfg.getBool('asm.offset');
   const showComments = cfg.getBool('asm.comments');
   const showFns = cfg.getBool('asm.functions');
+  const cmtRight = cfg.getBool('asm.cmt.right');
   const nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
-  const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, cfg.getInt('asm.lines.width')) : 0;
-  const gutter = ' '.repeat(linesWidth);
+  const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
+  const gutter = jumpGutter(linesWidth ? listingJumps(ops) : [], linesWidth);
   let out = '';
-  for (const op of ops) {
-    if (op.fcnStart && showFns) out += c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`) + '\n';
+  ops.forEach((op, row) => {
+    if ((row & 4095) === 4095) core.checkDeadline();
     const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
+    const side = (): string => `${bar}${gutter.above(row)}   `;
+    if (op.fcnStart && showFns) {
+      out += c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`) + '\n';
+      for (const v of op.vars ?? []) out += side() + c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`) + '\n';
+    }
+    for (const x of op.xrefs ?? []) out += side() + c(P.comment, xrefLine(x)) + '\n';
+    if (op.xrefCount !== undefined && op.xrefs && op.xrefCount > op.xrefs.length) {
+      out += side() + c(P.comment, `; (${op.xrefCount - op.xrefs.length} more XREFs)`) + '\n';
+    }
     for (const name of op.flags) {
       if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
-      out += `${bar}${gutter}   ` + c(P.label, `;-- ${name}:`) + '\n';
+      out += side() + c(P.label, `;-- ${name}:`) + '\n';
     }
-    let line = `${bar}${gutter}   `;
+    const notes: string[] = [];
+    if (op.refNote) notes.push(op.refNote);
+    if (showComments && op.comment !== undefined) notes.push(printable(op.comment, true));
+    if (notes.length && !cmtRight) out += side() + c(P.comment, '; ' + notes.join(' ; ')) + '\n';
+    let line = `${bar}${gutter.row(row)}   `;
     if (showOffset) line += c(P.offset, addr8(op.addr)) + '    ';
     if (showBytes) {
       let hex = hexBytes(op.bytes.subarray(0, nbytes));
       if (op.bytes.length > nbytes) hex += '+';
       line += c(P.bytes, pad(hex, nbytes * 2 + 2));
     }
-    line += c(colourFor(op.type, P), op.disasm);
-    const notes: string[] = [];
-    if (op.refNote) notes.push(op.refNote);
-    if (showComments && op.comment !== undefined) notes.push(op.comment);
-    if (notes.length) line += '  ' + c(P.comment, '; ' + notes.join(' ; '));
+    line += c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+    if (notes.length && cmtRight) line += '  ' + c(P.comment, '; ' + notes.join(' ; '));
     out += line + '\n';
-  }
+  });
   return out;
 }
 
@@ -202,7 +468,7 @@ export function opRecords(ops: AnnotatedOp[]): object[] {
       opcode: op.text,
       disasm: op.disasm,
       bytes: hexBytes(op.bytes),
-      type: op.type,
+      type: op.meta ?? op.type,
     };
     if (op.jump !== undefined) r.jump = op.jump;
     if (op.fail !== undefined) r.fail = op.fail;
@@ -211,6 +477,9 @@ export function opRecords(ops: AnnotatedOp[]): object[] {
     if (op.fcnAddr !== undefined) r.fcn_addr = op.fcnAddr;
     if (op.flags.length) r.flags = op.flags;
     if (op.comment !== undefined) r.comment = op.comment;
+    if (op.refs) r.refs = op.refs;
+    if (op.xrefs) r.xrefs = op.xrefs.map((x) => ({ addr: x.from, type: x.type }));
     return r;
   });
 }
+

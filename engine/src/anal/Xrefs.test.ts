@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { sortedOrder } from './sort.js';
+import { REF_CALL, REF_CODE, REF_DATA, Xrefs } from './Xrefs.js';
+
+describe('sortedOrder', () => {
+  const lcg = (seed: number) => () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+
+  it.each([
+    ['small range', 0x1000, 0x100],
+    ['32-bit range', 0x400000, 2 ** 31],
+    ['range past 32 bits', 0x7f0000000000, 2 ** 44],
+  ])('orders by primary then secondary, stably (%s)', (_name, base, span) => {
+    const rnd = lcg(7);
+    const n = 5000;
+    const primary = new Float64Array(n);
+    const secondary = new Float64Array(n);
+    // few distinct primaries, so the secondary order and stability matter
+    for (let i = 0; i < n; i++) {
+      primary[i] = base + Math.floor(rnd() * 50) * Math.floor(span / 50);
+      secondary[i] = base + Math.floor(rnd() * 20);
+    }
+    const expected = [...Array(n).keys()].sort((a, b) => primary[a] - primary[b] || secondary[a] - secondary[b] || a - b);
+    expect(Array.from(sortedOrder(n, primary, secondary))).toEqual(expected);
+  });
+});
+
+describe('Xrefs', () => {
+  it('answers both directions after commit and drops exact duplicates', () => {
+    const x = new Xrefs();
+    x.add(0x20, 0x100, REF_CALL);
+    x.add(0x10, 0x100, REF_CALL);
+    x.add(0x20, 0x100, REF_CALL);
+    x.add(0x10, 0x200, REF_DATA);
+    x.add(0x30, 0x100, REF_CODE);
+    x.commit();
+    expect(x.size).toBe(4);
+    expect(x.refsTo(0x100).map((r) => [r.from, r.kind])).toEqual([[0x10, REF_CALL], [0x20, REF_CALL], [0x30, REF_CODE]]);
+    expect(x.countTo(0x100)).toBe(3);
+    expect(x.refsFrom(0x10).map((r) => r.to).sort()).toEqual([0x100, 0x200]);
+    expect(x.refsFrom(0x10, 0x30).map((r) => r.from)).toEqual([0x10, 0x10, 0x20]);
+    expect(x.refsTo(0x300)).toEqual([]);
+  });
+
+  it('merges references added after a commit into the ordered ones', () => {
+    const x = new Xrefs();
+    for (let i = 0; i < 100; i++) x.add(0x1000 + i, 0x9000 - (i % 10) * 16, REF_CALL);
+    x.commit();
+    x.add(0x2000, 0x9000, REF_CALL);
+    x.add(0x0500, 0x9000 - 16, REF_CODE);
+    x.add(0x1000, 0x9000, REF_CALL);
+    x.commit();
+    expect(x.size).toBe(102);
+    expect(x.refsTo(0x9000).map((r) => r.from)).toEqual([0x1000, 0x100a, 0x1014, 0x101e, 0x1028, 0x1032, 0x103c, 0x1046, 0x1050, 0x105a, 0x2000]);
+    expect(x.refsTo(0x9000 - 16)[0]).toEqual({ from: 0x500, to: 0x9000 - 16, kind: REF_CODE });
+    expect(x.refsFrom(0x2000)).toEqual([{ from: 0x2000, to: 0x9000, kind: REF_CALL }]);
+  });
+
+  it('removes the references made from a range and keeps the rest', () => {
+    const x = new Xrefs();
+    for (let i = 0; i < 3000; i++) x.add(0x1000 + i, 0x5000 + (i % 7), i % 2 ? REF_CODE : REF_DATA);
+    x.commit();
+    x.removeFrom(0x1000, 0x1800);
+    expect(x.size).toBe(3000 - 0x800);
+    expect(x.refsFrom(0x1000, 0x1800)).toEqual([]);
+    expect(x.refsTo(0x5000).every((r) => r.from >= 0x1800)).toBe(true);
+  });
+
+  it('keeps addresses above 4 GiB exact', () => {
+    const x = new Xrefs();
+    const hi = 0x7fff_0000_1234;
+    x.add(hi + 8, hi, REF_CALL);
+    x.add(0x1000, hi, REF_CALL);
+    expect(x.refsTo(hi).map((r) => r.from)).toEqual([0x1000, hi + 8]);
+  });
+});

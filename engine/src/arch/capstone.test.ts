@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { disassemblerFor, UnsupportedArchError } from './registry.js';
+import { newAnalOp } from './types.js';
+
+const OPTS = { syntax: 'intel' as const, ucase: false };
+
+function hex(text: string): Uint8Array {
+  return Uint8Array.from(text.match(/../g)!, (h) => parseInt(h, 16));
+}
+
+describe('capstone decoders', () => {
+  it.each([
+    // arch, bits, big endian, bytes, texts, [index of the branch, its type, its target]
+    ['arm', 64, false, 'fd7bbfa902000094c0035fd6', ['stp x29, x30, [sp, #-0x10]!', 'bl #0x100c', 'ret'], [1, 'call', 0x100c]],
+    ['arm', 32, false, '0000000a33ff2fe11080bde8', ['beq #0x1008', 'blx r3', 'pop {r4, pc}'], [0, 'cjmp', 0x1008]],
+    ['arm', 16, false, '00d098471bd0', ['beq #0x1004', 'blx r3', 'beq #0x103e'], [2, 'cjmp', 0x103e]],
+    ['mips', 32, true, '108000020c10000803e00008', ['beqz $a0, 0x100c', 'jal 0x400020', 'jr $ra'], [0, 'cjmp', 0x100c]],
+    ['mips', 32, false, '020080100800100c0800e003', ['beqz $a0, 0x100c', 'jal 0x400020', 'jr $ra'], [1, 'call', 0x400020]],
+    ['ppc', 32, true, '419e0008480000094e800020', ['beq cr7, 0x1008', 'bl 0x100c', 'blr'], [0, 'cjmp', 0x1008]],
+    ['sparc', 32, true, '028000024000000481c7e008', ['be 0x1008', 'call 0x1014', 'ret'], [1, 'call', 0x1014]],
+    ['riscv', 64, false, 'eff09fff6308b5008280', ['jal -8', 'beq a0, a1, 0x10', 'c.jr ra'], [1, 'cjmp', 0x1014]],
+    ['m68k', 32, true, '67044e9060000006', ['beq.b $1006', 'jsr (a0)', 'bra.w $100c'], [2, 'jmp', 0x100c]],
+    ['sysz', 64, true, 'c0e500000010a7740008', ['brasl %r14, 0x1020', 'jne 0x1016'], [0, 'call', 0x1020]],
+  ] as const)('%s %d-bit decodes text, branch kinds and targets', (arch, bits, big, bytes, texts, [at, type, target]) => {
+    const d = disassemblerFor(arch, bits, big);
+    const ops = d.decode(hex(bytes), 0x1000, 10, OPTS);
+    expect(ops.map((o) => o.text)).toEqual(texts);
+    expect(ops[at]).toMatchObject({ type, jump: target });
+    // the analysis view of the same instruction agrees
+    const out = newAnalOp();
+    const scanner = d.scanner(hex(bytes), 0x1000);
+    expect(scanner.decodeAt(ops[at].addr, out)).toBe(true);
+    expect(out).toMatchObject({ type, jump: target, size: ops[at].size });
+  });
+
+  it('sets the fall-through of a MIPS branch after its delay slot', () => {
+    const out = newAnalOp();
+    disassemblerFor('mips', 32, true).scanner(hex('1080000200000000'), 0x1000).decodeAt(0x1000, out);
+    expect(out).toMatchObject({ type: 'cjmp', fail: 0x1008, delay: 1 });
+  });
+
+  it('shows an undecodable word as invalid and goes on after it', () => {
+    const ops = disassemblerFor('arm', 64, false).decode(hex('ffffffffc0035fd6'), 0x1000, 10, OPTS);
+    expect(ops.map((o) => [o.addr, o.text])).toEqual([[0x1000, 'invalid'], [0x1004, 'ret']]);
+  });
+
+  it.each([
+    ['z80', 8, /^No disassembler for asm\.arch=z80 \(try one of: x86, .*arm.*\)$/],
+    ['mips', 16, /^mips has no 16-bit mode \(32, 64\)$/],
+    ['x86', 8, /^x86 has no 8-bit mode/],
+  ])('refuses %s %d-bit with one line', (arch, bits, message) => {
+    expect(() => disassemblerFor(arch, bits)).toThrow(UnsupportedArchError);
+    expect(() => disassemblerFor(arch, bits)).toThrow(message);
+  });
+});
