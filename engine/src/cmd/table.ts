@@ -10,6 +10,7 @@ import { metaCommands } from './families/meta.js';
 import { themeCommands } from './families/theme.js';
 import { miscCommands } from './families/misc.js';
 import { printCommands } from './families/print.js';
+import { projectCommands } from './families/project.js';
 import { regsCommands } from './families/regs.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
@@ -32,6 +33,7 @@ export function buildCommandTable(): CommandTable {
     shellCommands,
     asmCommands,
     logCommands,
+    projectCommands,
   ]) {
     table.register(family);
   }
