@@ -194,6 +194,7 @@ async function main(): Promise<number> {
     }
     if (hasObjdump()) await compareObjdump(file, offsets, pD600, client, rows, problems);
     else process.stdout.write('objdump not found: no comparison\n');
+    await measureAnalysis(engine!, client, rows, problems);
   } finally {
     client.close();
     await engine!.stop();
@@ -203,7 +204,31 @@ async function main(): Promise<number> {
   if (problems.length) {
     process.stdout.write(`\n${problems.length} replies looked wrong:\n${problems.slice(0, 10).map((p) => `  ${p}\n`).join('')}`);
   }
+  await (await import('./load.js')).runLoadTest(file, engineMain);
   return 0;
+}
+
+/** Peak resident memory of a process so far, from /proc (Linux), in MiB. */
+function peakRssMiB(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The whole-file analysis a user starts with `aa`: its time and the engine's peak memory. */
+async function measureAnalysis(engine: Engine, client: Client, rows: Row[], problems: string[]): Promise<void> {
+  const r = await client.cmd('aa');
+  if (r.status !== 200 || /^(Unknown|Error)/.test(r.text)) problems.push(`aa answered ${r.status} ${JSON.stringify(r.text.slice(0, 80))}`);
+  const fns = await client.cmd('afl~?');
+  rows.push({ label: `aa (${fns.text.trim()} functions)`, summary: summarise([r.ms]), goalMs: 30_000, goalOn: 'median' });
+  const peak = peakRssMiB(engine.child.pid);
+  if (peak !== undefined) {
+    rows.push({ label: 'engine peak memory after aa (MiB)', summary: summarise([peak]), goalMs: 2048, goalOn: 'median' });
+  }
 }
 
 /**

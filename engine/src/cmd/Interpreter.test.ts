@@ -217,3 +217,29 @@ describe('scr.html', () => {
     expect(JSON.parse(r.run('pdj 2 @ main'))).toHaveLength(2);
   });
 });
+
+describe('cached replies', () => {
+  it('answers the function list again after any change, and not after a seek', () => {
+    const before = r.run('aflj');
+    r.run('s main;pd 3');
+    expect(r.run('aflj')).toBe(before);
+    r.run('afr renamed_fn @ sym.add');
+    expect(r.run('aflj')).toContain('"renamed_fn"');
+    r.run('af @ main');
+    expect(r.run('aflj@e:asm.bits=32')).not.toBe('');
+    expect(JSON.parse(r.run('aflj')).find((f: { name: string }) => f.name === 'main').nbbs).toBeGreaterThan(1);
+  });
+});
+
+describe('cached replies and temporary settings', () => {
+  it('keeps a reply cached before a temporary setting, and never one made under it', () => {
+    const normal = r.run('aflj');
+    r.run('pd 1@e:scr.color=3');
+    expect(r.run('aflj')).toBe(normal);
+    const under = r.run('aflj@e:asm.arch=arm');
+    expect(r.run('aflj')).toBe(normal);
+    expect(typeof under).toBe('string');
+    r.run('afr other_name @ sym.add@e:scr.color=1');
+    expect(r.run('aflj')).toContain('"other_name"');
+  });
+});

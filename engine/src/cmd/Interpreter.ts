@@ -99,7 +99,16 @@ export class Interpreter {
     switch (mod.kind) {
       case 'setting': {
         if (!core.config.has(mod.key)) throw new CmdError(`Unknown setting '${mod.key}'`);
-        return core.config.withTemporary([[mod.key, mod.value]], next);
+        // replies cached under the temporary setting must not outlive it, while those from
+        // before stay good once it is restored, unless the command really changed something
+        const outer = core.generation;
+        const inner = core.changed();
+        try {
+          return core.config.withTemporary([[mod.key, mod.value]], next);
+        } finally {
+          if (core.generation === inner) core.generation = outer;
+          else core.changed();
+        }
       }
       case 'bytes': {
         const hex = mod.hex.replace(/\s+/g, '');
@@ -168,6 +177,7 @@ export class Interpreter {
       num: (expr) => this.num(expr),
       value: (expr) => evaluate(expr, this.env),
     };
+    if (!found.spec.pure) this.core.changed();
     return found.spec.run(ctx);
   }
 

@@ -23,6 +23,11 @@ export interface CommandSpec {
   usage?: string;
   /** the command also matches when arguments follow the name with no space (e.g. "e!key") */
   glued?: boolean;
+  /**
+   * the command changes nothing that another command prints, the seek aside: replies cached
+   * by `Core.generation` (which never depend on the seek) stay valid across it
+   */
+  pure?: boolean;
   run(ctx: CmdContext): string;
 }
 

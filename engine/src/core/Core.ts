@@ -35,6 +35,9 @@ export class Core {
   io: Io;
   bin: BinInfo;
   blocksize = 256;
+  /** names the state of the session; a reply cached under one generation is stale under any other */
+  generation = 0;
+  private generationSeq = 0;
   /** set while a command runs, to stop runaway work */
   deadline = Infinity;
   /** bytes given with "@b:", read instead of the file while a command runs */
@@ -70,6 +73,7 @@ export class Core {
 
   /** Replaces the open file (the `o` command, uploads), keeping the settings. */
   reopen(io: Io): void {
+    this.changed();
     this.io = io;
     this.io.va = this.config.getBool('io.va');
     this.bin = loadBinary(io.bytes);
@@ -195,6 +199,12 @@ export class Core {
     return d.decode(this.read(addr, d.maxOpSize), addr, 1, this.decodeOptions())[0];
   }
 
+  /** Marks the session as changed: every cached reply is stale. Returns the new generation. */
+  changed(): number {
+    this.generation = ++this.generationSeq;
+    return this.generation;
+  }
+
   /** Names every string of the data sections with a `str.` flag. */
   loadStrings(): void {
     const namer = new StringFlagNamer(this.flags);
@@ -203,19 +213,29 @@ export class Core {
 
   /**
    * The same spread over the event loop in slices of a few milliseconds, so a large file
-   * answers its first commands at once; `done` gets the number of strings named. A file
-   * opened meanwhile stops the old scan.
+   * answers its first commands at once; `done` gets the number of strings named. The names
+   * are gathered aside and added in one step at the end: flags that change under every
+   * request would make each one pay for re-ordering them. A file opened meanwhile stops the
+   * old scan.
    */
-  loadStringsInBackground(done: (count: number) => void, sliceMs = 8): void {
+  loadStringsInBackground(done: (count: number) => void, sliceMs = 2): void {
     const io = this.io;
-    const namer = new StringFlagNamer(this.flags);
+    const gathered = new Flags();
+    const namer = new StringFlagNamer(gathered);
     const it = iterStrings(io.bytes, dataRanges(this.bin, io.size));
     const step = (): void => {
       if (this.io !== io) return;
       const until = Date.now() + sliceMs;
       for (let n = 0; ; n++) {
         const r = it.next();
-        if (r.done) return done(namer.count);
+        if (r.done) {
+          for (const f of gathered.all()) {
+            // a flag the user made meanwhile keeps its name
+            if (!this.flags.get(f.name)) this.flags.set(f.name, f.offset, f.size, f.space);
+          }
+          this.changed();
+          return done(namer.count);
+        }
         namer.add(r.value);
         if ((n & 255) === 0 && Date.now() > until) break;
       }

@@ -44,3 +44,19 @@ describe('Flags', () => {
     expect(f.set('str.a;b', 5)).toMatchObject({ name: 'str.a_b', realname: 'str.a;b' });
   });
 });
+
+describe('Flags order', () => {
+  it('stays sorted when flags are added after a read, moved or removed', () => {
+    const f = new Flags();
+    for (const [n, a] of [['m', 0x50], ['a', 0x10], ['z', 0x90]] as const) f.set(n, a);
+    expect(f.all().map((x) => x.name)).toEqual(['a', 'm', 'z']);
+    f.set('b', 0x10);
+    f.set('y', 0x80);
+    f.set('c', 0x00);
+    expect(f.all().map((x) => x.name)).toEqual(['c', 'a', 'b', 'm', 'y', 'z']);
+    f.set('a', 0xa0);
+    f.remove('m');
+    expect(f.all().map((x) => x.name)).toEqual(['c', 'b', 'y', 'z', 'a']);
+    expect(f.inRange(0x10, 0x90).map((x) => x.name)).toEqual(['b', 'y']);
+  });
+});

@@ -37,6 +37,8 @@ export class Flags {
   private readonly byName = new Map<string, Flag>();
   private readonly spaceCounts = new Map<string, number>();
   private sorted: Flag[] | null = null;
+  /** flags added since `sorted` was built; merged in at the next ordered read */
+  private added: Flag[] = [];
   /** selected space; "*" means all */
   selected = '*';
 
@@ -57,7 +59,9 @@ export class Flags {
     if (clean !== name) flag.realname = name;
     this.byName.set(clean, flag);
     this.spaceCounts.set(flag.space, (this.spaceCounts.get(flag.space) ?? 0) + 1);
-    this.sorted = null;
+    // a new name is merged into the order later; a moved one invalidates it
+    if (old || !this.sorted) this.drop();
+    else this.added.push(flag);
     return flag;
   }
 
@@ -70,7 +74,7 @@ export class Flags {
     if (!f) return false;
     this.byName.delete(name);
     this.dec(f.space);
-    this.sorted = null;
+    this.drop();
     return true;
   }
 
@@ -97,10 +101,22 @@ export class Flags {
     this.spaceCounts.set(space, Math.max(0, (this.spaceCounts.get(space) ?? 1) - 1));
   }
 
-  /** All flags ordered by address then name; cached until the next change. */
+  private drop(): void {
+    this.sorted = null;
+    this.added = [];
+  }
+
+  /**
+   * All flags ordered by address then name. New flags are merged into the cached order, so
+   * names added a few at a time (strings named in the background) never re-sort everything.
+   */
   all(): readonly Flag[] {
     if (!this.sorted) {
-      this.sorted = [...this.byName.values()].sort((a, b) => a.offset - b.offset || (a.name < b.name ? -1 : 1));
+      this.sorted = [...this.byName.values()].sort(byOffsetThenName);
+      this.added = [];
+    } else if (this.added.length) {
+      this.sorted = mergeSorted(this.sorted, this.added.sort(byOffsetThenName));
+      this.added = [];
     }
     return this.sorted;
   }
@@ -178,6 +194,21 @@ export class Flags {
     if (this.selected === oldName) this.selected = newName;
     return true;
   }
+}
+
+function byOffsetThenName(a: Flag, b: Flag): number {
+  return a.offset - b.offset || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+}
+
+function mergeSorted(a: Flag[], b: Flag[]): Flag[] {
+  const out = new Array<Flag>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = byOffsetThenName(a[i], b[j]) <= 0 ? a[i++] : b[j++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
 }
 
 /** Which kind of name wins when several flags sit at one address. */

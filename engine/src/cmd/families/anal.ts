@@ -112,6 +112,8 @@ function refsFromOp(core: Core, addr: number): Array<{ from: number; to: number;
   return out;
 }
 
+const aflCache = new WeakMap<Core, { generation: number; text: string }>();
+
 function functionRecord(core: Core, fn: FunctionInfo): Record<string, unknown> {
   const refs = refsOut(core, fn);
   const vars = varsOf(core, fn);
@@ -344,6 +346,7 @@ export const analCommands: CommandSpec[] = [
   },
   {
     name: 'afl',
+    pure: true,
     help: 'List functions: address, size, cyclomatic complexity, name',
     run: (ctx) =>
       ctx.core.anal
@@ -353,13 +356,19 @@ export const analCommands: CommandSpec[] = [
   },
   {
     name: 'aflj',
+    pure: true,
     help: 'List functions as JSON records (offset, name, size, nbbs, cc, calltype, callrefs, datarefs, codexrefs, ...)',
     run: (ctx) => {
       const core = ctx.core;
-      return json(core.anal.list().map((f, i) => {
+      // the function list of a large binary is megabytes of JSON that every view asks for
+      const hit = aflCache.get(core);
+      if (hit && hit.generation === core.generation) return hit.text;
+      const text = json(core.anal.list().map((f, i) => {
         if ((i & 1023) === 0) core.checkDeadline();
         return functionRecord(core, f);
       }));
+      aflCache.set(core, { generation: core.generation, text });
+      return text;
     },
   },
   {
@@ -472,6 +481,7 @@ export const analCommands: CommandSpec[] = [
   },
   {
     name: 'axt',
+    pure: true,
     usage: 'axt [ADDR]',
     help: 'References to ADDR (default: the current address): "FUNCTION 0xFROM [TYPE] OPCODE"',
     run: (ctx) => {
@@ -483,6 +493,7 @@ export const analCommands: CommandSpec[] = [
   },
   {
     name: 'axtj',
+    pure: true,
     usage: 'axtj [ADDR]',
     help: 'References to ADDR as JSON records: from, type, opcode, fcn_addr, fcn_name, refname',
     run: (ctx) => json(xrefRecords(ctx.core, ctx.args ? ctx.num(ctx.args) : ctx.core.offset)),
@@ -535,6 +546,7 @@ export const analCommands: CommandSpec[] = [
   },
   {
     name: 'pdf',
+    pure: true,
     help: 'Disassemble the function at the current address',
     run: (ctx) => renderLines(ctx.core, functionOps(ctx.core, fnAt(ctx.core))),
   },
@@ -572,11 +584,13 @@ export const analCommands: CommandSpec[] = [
   },
   {
     name: 'pdc',
+    pure: true,
     help: 'Pseudo-code of the function at the current address',
     run: (ctx) => decompile(ctx.core, fnAt(ctx.core)),
   },
   {
     name: 'agf',
+    pure: true,
     help: 'The block graph of the function here as text boxes; edges: t taken, f fall-through, c case',
     run: (ctx) => {
       const fn = fnAt(ctx.core);

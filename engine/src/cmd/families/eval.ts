@@ -6,12 +6,14 @@ export function evalCommands(table: () => CommandTable): CommandSpec[] {
   return [
     {
       name: '?v',
+      pure: true,
       usage: '?v EXPR',
       help: 'Evaluate EXPR and print it in hexadecimal',
       run: (ctx) => '0x' + (ctx.args ? ctx.value(ctx.args) : 0n).toString(16) + '\n',
     },
     {
       name: '?vi',
+      pure: true,
       usage: '?vi EXPR',
       help: 'Evaluate EXPR and print it as a signed decimal',
       run: (ctx) => BigInt.asIntN(64, ctx.args ? ctx.value(ctx.args) : 0n).toString() + '\n',
@@ -20,6 +22,7 @@ export function evalCommands(table: () => CommandTable): CommandSpec[] {
     { name: '?e', usage: '?e TEXT', help: 'Print TEXT', run: (ctx) => ctx.args + '\n' },
     {
       name: '?',
+      pure: true,
       help: 'List every command',
       run: () =>
         table()

@@ -125,11 +125,13 @@ export const flagsCommands: CommandSpec[] = [
   },
   {
     name: 'fj',
+    pure: true,
     help: 'Flags of the selected space as JSON records: name, realname, offset, size, space',
     run: (ctx) => json(ctx.core.flags.listSelected().map(flagRecord)),
   },
   {
     name: 'fij',
+    pure: true,
     usage: 'fij FROM TO',
     help: 'Flags of the selected space with FROM <= offset < TO, as JSON records',
     run: (ctx) => {
@@ -189,6 +191,7 @@ export const flagsCommands: CommandSpec[] = [
   },
   {
     name: 'fsj',
+    pure: true,
     help: 'Flag spaces as JSON records: name, count, selected',
     run: (ctx) => {
       return json(spaceList(ctx.core.flags));

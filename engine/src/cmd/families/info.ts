@@ -277,6 +277,7 @@ export const infoCommands: CommandSpec[] = [
   },
   {
     name: 'oj',
+    pure: true,
     help: 'The open file as JSON records: uri, fd, writable, size, from',
     run: (ctx) => {
       const io = ctx.core.io;
@@ -285,6 +286,7 @@ export const infoCommands: CommandSpec[] = [
   },
   {
     name: 'i',
+    pure: true,
     help: 'Summary of the binary as "key value" lines',
     run: (ctx) => {
       const pairs = infoPairs(ctx.core);
@@ -294,6 +296,7 @@ export const infoCommands: CommandSpec[] = [
   },
   {
     name: 'ij',
+    pure: true,
     help: 'Summary of the binary as JSON: {core:{file,size,iorw,…}, bin:{arch,bits,endian,os,…}}',
     run: (ctx) => {
       const core = ctx.core;
@@ -417,6 +420,7 @@ export const infoCommands: CommandSpec[] = [
   { name: 'ilj', help: 'Linked libraries as a JSON list', run: (ctx) => json(ctx.core.bin.libs) },
   {
     name: 'ii',
+    pure: true,
     help: 'Imports: nth vaddr (PLT stub) bind type lib name',
     run: (ctx) => {
       const rows = [['nth', 'vaddr', 'bind', 'type', 'lib', 'name']];
@@ -433,6 +437,7 @@ export const infoCommands: CommandSpec[] = [
   },
   {
     name: 'iij',
+    pure: true,
     help: 'Imports as JSON records: ordinal, name, plt, got, bind, type, libname',
     run: (ctx) => json(ctx.core.bin.imports.map((i, n) => ({
       ordinal: n + 1, name: i.name, plt: i.plt, got: i.got, bind: i.bind, type: i.type, libname: i.library ?? '',
@@ -449,6 +454,7 @@ export const infoCommands: CommandSpec[] = [
   { name: 'iSSj', help: 'Segments as JSON records', run: (ctx) => regionJson(ctx.core.bin.segments) },
   {
     name: 'ir',
+    pure: true,
     help: 'Relocations: vaddr paddr type name addend',
     run: (ctx) => {
       const rows = [['vaddr', 'paddr', 'type', 'name', 'addend']];

@@ -50,18 +50,21 @@ function toHex(bytes: Uint8Array): string {
 export const printCommands: CommandSpec[] = [
   {
     name: 'pd',
+    pure: true,
     usage: 'pd [N]',
     help: 'Disassemble N instructions (negative: the N before the current address)',
     run: (ctx) => renderLines(ctx.core, annotate(ctx.core, decodeCount(ctx.core, ctx.core.offset, countArg(ctx)))),
   },
   {
     name: 'pdj',
+    pure: true,
     usage: 'pdj [N]',
     help: 'Disassemble N instructions as JSON records',
     run: (ctx) => json(opRecords(annotate(ctx.core, decodeCount(ctx.core, ctx.core.offset, countArg(ctx))))),
   },
   {
     name: 'pD',
+    pure: true,
     usage: 'pD [N]',
     help: 'Disassemble the instructions within N bytes',
     run: (ctx) => {
@@ -72,6 +75,7 @@ export const printCommands: CommandSpec[] = [
   },
   {
     name: 'pDj',
+    pure: true,
     usage: 'pDj [N]',
     help: 'Disassemble the instructions within N bytes as JSON records',
     run: (ctx) => {
@@ -82,6 +86,7 @@ export const printCommands: CommandSpec[] = [
   },
   {
     name: 'pi',
+    pure: true,
     usage: 'pi [N]',
     help: 'Print N instructions, text only',
     run: (ctx) => {
@@ -94,6 +99,7 @@ export const printCommands: CommandSpec[] = [
   },
   {
     name: 'px',
+    pure: true,
     usage: 'px [N]',
     help: 'Hexdump of N bytes (negative: the N before the current address)',
     run: (ctx) => {
@@ -105,6 +111,7 @@ export const printCommands: CommandSpec[] = [
   },
   {
     name: 'p8',
+    pure: true,
     usage: 'p8 [N]',
     help: 'N bytes as hex pairs on one line',
     run: (ctx) => {
@@ -115,6 +122,7 @@ export const printCommands: CommandSpec[] = [
   },
   {
     name: 'pcj',
+    pure: true,
     usage: 'pcj [N]',
     help: 'N bytes as a JSON list of numbers',
     run: (ctx) => {

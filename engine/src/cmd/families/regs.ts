@@ -29,6 +29,7 @@ export const regsCommands: CommandSpec[] = [
   },
   {
     name: 'drj',
+    pure: true,
     help: 'Registers as one JSON object, name to value',
     run: (ctx) => {
       // values beyond 2^53 are written as exact integers, which JSON allows

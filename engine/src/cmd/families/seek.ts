@@ -23,12 +23,14 @@ function seekTo(ctx: CmdContext, addr: number): string {
 export const seekCommands: CommandSpec[] = [
   {
     name: 's',
+    pure: true,
     usage: 's [ADDR]',
     help: 'Print the current address, or seek to ADDR',
     run: (ctx) => (ctx.args ? seekTo(ctx, ctx.num(ctx.args)) : hex(ctx.core.offset) + '\n'),
   },
   {
     name: 's-',
+    pure: true,
     usage: 's- [N]',
     help: 'Undo the last seek, or move N bytes back',
     glued: true,
@@ -40,6 +42,7 @@ export const seekCommands: CommandSpec[] = [
   },
   {
     name: 's+',
+    pure: true,
     usage: 's+ [N]',
     help: 'Redo a seek that was undone, or move N bytes forward',
     glued: true,
@@ -51,16 +54,19 @@ export const seekCommands: CommandSpec[] = [
   },
   {
     name: 's--',
+    pure: true,
     help: 'Move one block back',
     run: (ctx) => seekTo(ctx, Math.max(0, ctx.core.offset - ctx.core.blocksize)),
   },
   {
     name: 's++',
+    pure: true,
     help: 'Move one block forward',
     run: (ctx) => seekTo(ctx, ctx.core.offset + ctx.core.blocksize),
   },
   {
     name: 's..',
+    pure: true,
     usage: 's..HEX',
     help: 'Replace the low hex digits of the current address with HEX',
     glued: true,
@@ -74,6 +80,7 @@ export const seekCommands: CommandSpec[] = [
   },
   {
     name: 'sj',
+    pure: true,
     help: 'Seek history as JSON',
     run: (ctx) => {
       const h = ctx.core.seek.history();
