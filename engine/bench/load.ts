@@ -1,0 +1,325 @@
+// Load test: 16 keep-alive clients on loopback send what the views send, as fast as the engine
+// answers, for a bounded time and count. Reports failures, latency percentiles per command and
+// the engine's resident memory sampled every second, against the goals: no failed request,
+// p99 under 20 ms, memory flat after warm-up. When p99 misses, a second, shorter run under
+// --cpu-prof shows where the engine's time goes. It reports; it never fails a build.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { Agent, get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { loadBinary } from '../src/bin/load.js';
+import { mulberry32, summarise, textTable } from './stats.js';
+
+const CLIENTS = 16;
+const DURATION_MS = 30_000;
+const MAX_REQUESTS = 2_000_000;
+const WARMUP_MS = 5_000;
+const PROFILE_MS = 10_000;
+const GOAL_P99_MS = 20;
+/** growth of resident memory from the first five seconds after warm-up to the last five */
+const FLAT_GROWTH = 0.1;
+const SEED = 0x10ad;
+const RANGE = 600;
+
+interface Engine {
+  child: ChildProcess;
+  port: number;
+  stdout: () => string;
+  stderr: () => string;
+  stop(): Promise<void>;
+}
+
+function startEngine(engineMain: string, file: string, nodeArgs: string[] = []): Promise<Engine> {
+  // not quiet: the engine's notes on its background work say when it settles
+  const child = spawn(process.execPath, [...nodeArgs, engineMain, '-p', '0', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the engine printed no address within 60 s:\n${out}${err}`));
+    }, 60_000);
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (!m) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      resolve({
+        child,
+        port: Number(m[1]),
+        stdout: () => out,
+        stderr: () => err,
+        stop: () =>
+          new Promise((done) => {
+            if (child.exitCode !== null) return done();
+            const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+            child.once('exit', () => {
+              clearTimeout(force);
+              done();
+            });
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the engine exited with ${code}:\n${out}${err}`));
+    });
+  });
+}
+
+/** The command lines of the views, with how often a view sends each. */
+function viewCommands(from: number, to: number, rnd: () => number): Array<{ label: string; weight: number; line: () => string }> {
+  const addr = (): number => from + Math.floor(rnd() * Math.max(1, to - from - RANGE));
+  const hex = (n: number): string => '0x' + n.toString(16);
+  return [
+    // a disassembly chunk (panel), a hexdump chunk, the flags of a chunk: every scroll step
+    { label: 'pD 600@e:scr.color=3@ADDR|H', weight: 4, line: () => `pD ${RANGE}@e:scr.color=3@${addr()}|H` },
+    { label: 'p8 512 @ ADDR', weight: 4, line: () => `p8 512 @ ${hex(addr())}` },
+    { label: 'fij A B', weight: 3, line: () => { const a = addr(); return `fij ${hex(a)} ${hex(a + RANGE)}`; } },
+    { label: 'pdj 40 @ ADDR', weight: 3, line: () => `pdj 40 @ ${hex(addr())}` },
+    { label: 's ADDR', weight: 2, line: () => `s ${hex(addr())}` },
+    // the function list is drawn when its widget opens
+    { label: 'aflj', weight: 1, line: () => 'aflj' },
+  ];
+}
+
+/** Replies that are an engine's way of saying the command failed. */
+const ERROR_TEXT = /^(Unknown command|Error:|Invalid|Cannot|Command took too long|.*count must be)/;
+
+interface Sample {
+  label: string;
+  ms: number;
+  ok: boolean;
+  /** ms since the load started */
+  at: number;
+}
+
+interface Run {
+  samples: Sample[];
+  failures: string[];
+  rssKb: Array<{ at: number; kb: number }>;
+  wallMs: number;
+}
+
+function readRssKb(pid: number): number | undefined {
+  try {
+    const m = /VmRSS:\s+(\d+)\s*kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function drive(engine: Engine, from: number, to: number, durationMs: number): Promise<Run> {
+  const rnd = mulberry32(SEED);
+  const commands = viewCommands(from, to, rnd);
+  const total = commands.reduce((s, c) => s + c.weight, 0);
+  const pick = (): (typeof commands)[number] => {
+    let r = rnd() * total;
+    for (const c of commands) if ((r -= c.weight) < 0) return c;
+    return commands[0];
+  };
+  const samples: Sample[] = [];
+  const failures: string[] = [];
+  const rssKb: Run['rssKb'] = [];
+  const t0 = performance.now();
+  const end = t0 + durationMs;
+  const pid = engine.child.pid!;
+  const sampler = setInterval(() => {
+    const kb = readRssKb(pid);
+    if (kb !== undefined) rssKb.push({ at: performance.now() - t0, kb });
+  }, 1000);
+  let sent = 0;
+
+  const client = async (): Promise<void> => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      while (performance.now() < end && sent < MAX_REQUESTS) {
+        sent++;
+        const c = pick();
+        const line = c.line();
+        const start = performance.now();
+        let ok = true;
+        try {
+          const { status, text, length } = await request(engine.port, agent, line);
+          if (status !== 200 || ERROR_TEXT.test(text) || (length === 0 && c.label !== 's ADDR')) {
+            ok = false;
+            if (failures.length < 20) failures.push(`${line} -> ${status} ${JSON.stringify(text.slice(0, 100))}`);
+          }
+        } catch (e) {
+          ok = false;
+          if (failures.length < 20) failures.push(`${line} -> ${(e as Error).message}`);
+        }
+        const now = performance.now();
+        samples.push({ label: c.label, ms: now - start, ok, at: start - t0 });
+      }
+    } finally {
+      agent.destroy();
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, client));
+  clearInterval(sampler);
+  return { samples, failures, rssKb, wallMs: performance.now() - t0 };
+}
+
+/** Sends a line; resolves with the status, the reply's first bytes as text and its length. */
+function request(port: number, agent: Agent, line: string): Promise<{ status: number; text: string; length: number }> {
+  return new Promise((resolve, reject) => {
+    const req = get({ host: '127.0.0.1', port, path: '/cmd/' + encodeURIComponent(line), agent, timeout: 30_000 }, (res) => {
+      // an error is one short line: keeping only the head keeps 16 clients from costing more than the engine
+      let head = Buffer.alloc(0);
+      let length = 0;
+      res.on('data', (c: Buffer) => {
+        length += c.length;
+        if (head.length < 256) head = Buffer.concat([head, c.subarray(0, 256 - head.length)]);
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: head.toString('utf8'), length }));
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error('no reply within 30 s')));
+    req.on('error', reject);
+  });
+}
+
+const f2 = (v: number): string => (Number.isFinite(v) ? v.toFixed(2) : '-');
+const mb = (kb: number): string => (kb / 1024).toFixed(1);
+
+function latencyTable(run: Run): string {
+  const labels = [...new Set(run.samples.map((s) => s.label))];
+  const steady = run.samples.filter((s) => s.at >= WARMUP_MS);
+  const row = (label: string, xs: Sample[]): string[] => {
+    const s = summarise(xs.map((x) => x.ms));
+    return [label, String(s.n), String(xs.filter((x) => !x.ok).length), f2(s.median), f2(s.p95), f2(s.p99), f2(Math.max(...xs.map((x) => x.ms)))];
+  };
+  return textTable(
+    ['load: command', 'requests', 'failed', 'p50 ms', 'p95 ms', 'p99 ms', 'max ms'],
+    [
+      ...labels.map((l) => row(l, run.samples.filter((s) => s.label === l))),
+      row('all', run.samples),
+      row(`all after ${WARMUP_MS / 1000} s warm-up`, steady),
+    ],
+  );
+}
+
+/** Self time per function in a .cpuprofile, the largest first; the first `skipMs` (start-up) left out. */
+function topFunctions(profilePath: string, n: number, skipMs: number): string[] {
+  interface Node { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }
+  const prof = JSON.parse(readFileSync(profilePath, 'utf8')) as { nodes: Node[]; samples: number[]; timeDeltas: number[] };
+  const byId = new Map(prof.nodes.map((nd) => [nd.id, nd]));
+  const self = new Map<string, number>();
+  let totalUs = 0;
+  let clock = 0;
+  prof.samples.forEach((id, i) => {
+    const us = prof.timeDeltas[i] ?? 0;
+    clock += us;
+    if (clock < skipMs * 1000) return;
+    totalUs += us;
+    const cf = byId.get(id)?.callFrame;
+    if (!cf) return;
+    const where = cf.url ? `${cf.url.replace(/^.*\/(dist|node_modules)\//, '$1/')}:${cf.lineNumber + 1}` : '';
+    const key = `${cf.functionName || '(anonymous)'} ${where}`.trim();
+    self.set(key, (self.get(key) ?? 0) + us);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, us]) => `${((100 * us) / Math.max(1, totalUs)).toFixed(1).padStart(5)}%  ${k}`);
+}
+
+async function profileRun(engineMain: string, file: string, from: number, to: number): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-load-prof-'));
+  try {
+    const t0 = performance.now();
+    const engine = await startEngine(engineMain, file, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
+    // loading the file and the warm-up are not the steady state the views live in
+    const skipMs = performance.now() - t0 + WARMUP_MS;
+    try {
+      await drive(engine, from, to, WARMUP_MS + PROFILE_MS);
+    } finally {
+      await engine.stop();
+    }
+    const prof = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+    if (!prof) return 'no profile was written';
+    return `where the engine's time goes (self time over ${PROFILE_MS / 1000} s of the same load after warm-up, --cpu-prof):\n` + topFunctions(join(dir, prof), 12, skipMs).map((l) => '  ' + l).join('\n');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs the load test against `file` with the built engine at `engineMain`; prints its tables. */
+export async function runLoadTest(file: string, engineMain: string): Promise<void> {
+  const bin = loadBinary(new Uint8Array(readFileSync(file)));
+  const code = bin.sections.filter((s) => s.perm.includes('x') && s.size >= RANGE * 2);
+  const text = code.find((s) => s.name === '.text') ?? code.sort((a, b) => b.size - a.size)[0];
+  if (!text) {
+    process.stdout.write(`load: ${file} has no code section of ${RANGE * 2} bytes or more\n`);
+    return;
+  }
+  const from = text.vaddr;
+  const to = text.vaddr + text.size;
+  process.stdout.write(
+    `\nload: ${CLIENTS} keep-alive clients for ${DURATION_MS / 1000} s (at most ${MAX_REQUESTS} requests) on ${file},\n` +
+      `      addresses in ${text.name} 0x${from.toString(16)}..0x${to.toString(16)}, seed 0x${SEED.toString(16)}\n\n`,
+  );
+  const engine = await startEngine(engineMain, file);
+  let run: Run;
+  try {
+    run = await drive(engine, from, to, DURATION_MS);
+  } finally {
+    await engine.stop();
+  }
+  const internal = engine.stderr().split('\n').filter((l) => l.includes('internal error'));
+  const notes = engine.stdout().split('\n').filter((l) => l && !/^(opened|Serving|warning)/.test(l));
+  if (notes.length) process.stdout.write(`engine notes during the load: ${notes.join('; ')}\n\n`);
+
+  process.stdout.write(latencyTable(run) + '\n\n');
+  const all = summarise(run.samples.map((s) => s.ms));
+  const steady = summarise(run.samples.filter((s) => s.at >= WARMUP_MS).map((s) => s.ms));
+  const failed = run.samples.filter((s) => !s.ok).length;
+  const after = run.rssKb.filter((r) => r.at >= WARMUP_MS);
+  const first = after[0]?.kb ?? NaN;
+  const last = after[after.length - 1]?.kb ?? NaN;
+  const max = Math.max(...after.map((r) => r.kb));
+  // single samples swing with each collection: compare the first and last five seconds
+  const mean = (xs: typeof after): number => xs.reduce((s, r) => s + r.kb, 0) / xs.length;
+  const growth = after.length >= 10 ? mean(after.slice(-5)) / mean(after.slice(0, 5)) - 1 : NaN;
+  process.stdout.write(
+    `throughput: ${Math.round(run.samples.length / (run.wallMs / 1000))} requests/s over ${(run.wallMs / 1000).toFixed(1)} s\n` +
+      `engine RSS after ${WARMUP_MS / 1000} s warm-up: first ${mb(first)} MB, last ${mb(last)} MB, max ${mb(max)} MB ` +
+      `(${after.length} samples; last 5 s ${(growth * 100).toFixed(1)}% above the first 5 s)\n` +
+      `engine RSS every second, MB: ${run.rssKb.map((r) => mb(r.kb)).join(' ')}\n\n`,
+  );
+  const goals = textTable(
+    ['load goal', 'measured', 'result'],
+    [
+      ['no failed request', `${failed} of ${run.samples.length}`, failed === 0 ? 'pass' : 'FAIL'],
+      [`p99 < ${GOAL_P99_MS} ms`, `${f2(all.p99)} ms`, all.p99 < GOAL_P99_MS ? 'pass' : 'FAIL'],
+      [`p99 < ${GOAL_P99_MS} ms after warm-up`, `${f2(steady.p99)} ms`, steady.p99 < GOAL_P99_MS ? 'pass' : 'FAIL'],
+      [`memory flat (< ${FLAT_GROWTH * 100}% growth)`, `${(growth * 100).toFixed(1)}%`, growth < FLAT_GROWTH ? 'pass' : 'FAIL'],
+      ['no internal error logged', String(internal.length), internal.length === 0 ? 'pass' : 'FAIL'],
+    ],
+  );
+  process.stdout.write(goals + '\n');
+  if (run.failures.length) process.stdout.write(`\nfailed requests (first ${run.failures.length}):\n${run.failures.map((f) => `  ${f}\n`).join('')}`);
+  if (internal.length) process.stdout.write(`\ninternal errors (first 5):\n${internal.slice(0, 5).map((l) => `  ${l}\n`).join('')}`);
+  if (all.p99 >= GOAL_P99_MS || process.env.LOAD_PROFILE === '1') {
+    process.stdout.write('\n' + (await profileRun(engineMain, file, from, to)) + '\n');
+  }
+}
+
+// `node load.js [FILE]` after bundling this file alone: the load test without the other series
+if (/[\\/]load\.m?js$/.test(process.argv[1] ?? '')) {
+  const file = realpathSync(process.argv[2] ?? process.execPath);
+  runLoadTest(file, join(process.cwd(), 'dist', 'engine', 'main.js')).then(
+    () => process.exit(0),
+    (e) => {
+      process.stderr.write(`load: ${(e as Error).message}\n`);
+      process.exit(1);
+    },
+  );
+}
