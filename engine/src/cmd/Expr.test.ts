@@ -25,6 +25,8 @@ describe('evaluate', () => {
     ['~0', 0xffffffffffffffffn],
     ['0xffffffffffffffff + 1', 0n],
     ['1 << 64', 0n],
+    ['0x10000 >> -9007199254740993', 0n],
+    ['1 << -1', 0n],
   ])('%s', (text, value) => {
     expect(evaluate(text, env)).toBe(value);
   });

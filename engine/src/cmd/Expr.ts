@@ -94,8 +94,9 @@ function apply(op: string, a: bigint, b: bigint): bigint {
     case '&': return a & b;
     case '|': return a | b;
     case '^': return a ^ b;
-    case '<<': return b >= 64n ? 0n : (a << b) & MASK64;
-    case '>>': return b >= 64n ? 0n : a >> b;
+    // a negative count is a huge unsigned one: shifting by it would grow the number without bound
+    case '<<': return b >= 64n || b < 0n ? 0n : (a << b) & MASK64;
+    case '>>': return b >= 64n || b < 0n ? 0n : a >> b;
   }
   throw new CmdError(`Unknown operator '${op}'`);
 }

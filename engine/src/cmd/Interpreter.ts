@@ -80,7 +80,10 @@ export class Interpreter {
     // scr.html marks up text output only: a JSON reply must still parse
     const html = stmt.pipe === 'H' || (this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
     if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') out = this.shellPipe(stmt.pipe, out);
-    return html ? ansiToHtml(out) : out;
+    if (!html) return out;
+    // the conversion takes about as long as the command did: no start once the time is up
+    this.core.checkDeadline();
+    return ansiToHtml(out);
   }
 
   private shellPipe(command: string, input: string): string {
