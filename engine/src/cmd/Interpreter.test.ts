@@ -243,3 +243,14 @@ describe('cached replies and temporary settings', () => {
     expect(r.run('aflj')).toContain('"other_name"');
   });
 });
+
+describe('opening files', () => {
+  it.each([
+    ['/dev/zero', /not a regular file/],
+    ['/tmp', /is a directory/],
+    ['/nonexistent/file', /no such file/],
+  ])('refuses %s with a message and keeps the open file', (path, message) => {
+    expect(r.run(`o ${path}`)).toMatch(message);
+    expect(r.run('o')).toContain('hostile');
+  });
+});

@@ -1,5 +1,5 @@
 // One open file and everything known about it: the engine's session state.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { disassemblerFor } from '../arch/registry.js';
 import type { DecodeOptions, Disassembler, Op } from '../arch/types.js';
@@ -60,14 +60,7 @@ export class Core {
   /** Opens a file from disk; throws OpenError with a one-line reason. */
   static open(path: string, writable = false, opts: { deferStrings?: boolean } = {}): Core {
     const full = resolve(path);
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(readFileSync(full));
-    } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      const why = code === 'ENOENT' ? 'no such file' : code === 'EACCES' ? 'permission denied' : code === 'EISDIR' ? 'is a directory' : String((e as Error).message);
-      throw new OpenError(`Cannot open '${path}': ${why}`);
-    }
+    const bytes = readFileBytes(path);
     return new Core(new Io(bytes, full, writable), opts);
   }
 
@@ -249,6 +242,25 @@ export class Core {
   }
 }
 
+/** Largest file the engine loads into memory. */
+export const MAX_FILE_SIZE = 2 ** 32 - 1;
+
+/**
+ * Reads a file to open; throws OpenError with a one-line reason. Only regular files: a device
+ * or a pipe would never end or would block the engine.
+ */
 export function readFileBytes(path: string): Uint8Array {
-  return new Uint8Array(readFileSync(path));
+  const full = resolve(path);
+  try {
+    const st = statSync(full);
+    if (st.isDirectory()) throw new OpenError(`Cannot open '${path}': is a directory`);
+    if (!st.isFile()) throw new OpenError(`Cannot open '${path}': not a regular file`);
+    if (st.size > MAX_FILE_SIZE) throw new OpenError(`Cannot open '${path}': larger than ${MAX_FILE_SIZE} bytes`);
+    return new Uint8Array(readFileSync(full));
+  } catch (e) {
+    if (e instanceof OpenError) throw e;
+    const code = (e as NodeJS.ErrnoException).code;
+    const why = code === 'ENOENT' ? 'no such file' : code === 'EACCES' ? 'permission denied' : code === 'EISDIR' ? 'is a directory' : String((e as Error).message);
+    throw new OpenError(`Cannot open '${path}': ${why}`);
+  }
 }

@@ -4,11 +4,10 @@
 // text from the binary earlier in the line can never redirect a link made from it; the j forms
 // are JSON records.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BinString } from '../../bin/types.js';
 import { dataRanges, scanStrings, stringFlagName, stringLength, wholeFileRanges } from '../../bin/strings.js';
-import type { Core } from '../../core/Core.js';
+import { readFileBytes, type Core } from '../../core/Core.js';
 import { cleanFlagName } from '../../core/Flags.js';
 import { Io } from '../../core/Io.js';
 import { addr8, columns, printable, tokenValue } from '../../render/text.js';
@@ -25,15 +24,13 @@ function perms(core: Core): string {
 
 /** Opens `path` in place of the current file, keeping the session's settings. */
 export function openPath(core: Core, path: string, writable: boolean): void {
-  const full = resolve(path);
   let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(readFileSync(full));
+    bytes = readFileBytes(path);
   } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    const why = code === 'ENOENT' ? 'no such file' : code === 'EACCES' ? 'permission denied' : code === 'EISDIR' ? 'is a directory' : code ?? (e as Error).message;
-    throw new CmdError(`Cannot open '${path}': ${why}`);
+    throw new CmdError((e as Error).message);
   }
+  const full = resolve(path);
   core.reopen(new Io(bytes, full, writable));
 }
 

@@ -24,6 +24,7 @@ function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
   }
   lines.push(`${head.padEnd(12 + cols * 2 + Math.ceil(cols / 2))} ${ascii}`);
   for (let off = 0; off < bytes.length; off += cols) {
+    if ((off & 0xffff) === 0) core.checkDeadline();
     const row = bytes.subarray(off, off + cols);
     let hexPart = '';
     let text = '';
