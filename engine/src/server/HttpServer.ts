@@ -2,7 +2,7 @@
 // is a static file of the built pages. Requests are refused unless they come for this host
 // and, for /cmd/, from a page of this server.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import type { Core } from '../core/Core.js';
@@ -40,6 +40,16 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.sh': 'text/plain; charset=utf-8',
 };
+
+const FRONT_ENDS: Array<[href: string, file: string, label: string]> = [
+  ['/', 'index.html', 'Workstation'],
+  ['/m/', 'm/index.html', 'Material'],
+  ['/t/', 't/index.html', 'Tiles'],
+  ['/f/', 'f/index.html', 'Touch terminal'],
+  ['/old/', 'old/index.html', 'Mobile'],
+  ['/console.html', 'console.html', 'Console'],
+  ['/index_backup.html', 'index_backup.html', 'Projects'],
+];
 
 export class HttpServer {
   readonly server: Server;
@@ -185,7 +195,7 @@ export class HttpServer {
         this.opts.log?.(`uploaded ${file.data.length} bytes as ${dest}`);
         const page = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Uploaded</title></head><body>
 <p>Uploaded <b>${escapeHtml(file.filename || name)}</b> (${file.data.length} bytes) and opened it.</p>
-<p><a href="/">Workstation</a> · <a href="/m/">Material</a> · <a href="/t/">Tiles</a> · <a href="/console.html">Console</a> · <a href="/index_backup.html">Projects</a></p>
+<p>${this.frontEndLinks()}</p>
 </body></html>\n`;
         send(res, 200, page, 'text/html; charset=utf-8');
       }),
@@ -217,6 +227,13 @@ export class HttpServer {
       throw new Error(`upload folder ${dir} belongs to someone else or is writable by others`);
     }
     return dir;
+  }
+
+  /** Links to the front-ends that this root really has. */
+  private frontEndLinks(): string {
+    return FRONT_ENDS.filter(([, file]) => existsSync(join(this.rootReal, file)))
+      .map(([href, , label]) => `<a href="${href}">${label}</a>`)
+      .join(' · ');
   }
 
   private handleStatic(req: IncomingMessage, res: ServerResponse, url: string): void {
