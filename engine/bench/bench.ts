@@ -167,6 +167,13 @@ async function main(): Promise<number> {
   rows.push({ label: 'start: spawn → first reply "?V"', summary: summarise(first), goalMs: 1000, goalOn: 'median' });
 
   const client = new Client(engine!.port);
+  // the engine names the strings of a large file in the background after its first reply;
+  // the reply times below are those of a settled engine, the start-up is measured above
+  const settleStart = performance.now();
+  while (performance.now() - settleStart < 30_000 && !/ strings$/m.test((await client.cmd('fs')).text)) {
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  process.stdout.write(`background naming of strings done ${((performance.now() - settleStart) / 1000).toFixed(1)} s after the first reply\n\n`);
   const series: Array<{ label: string; line: (addr: number) => string; goalMs: number }> = [
     // every draw and scroll step sends these: a reply should cost well under a frame
     { label: 'pdj 40', line: (a) => `pdj 40 @ ${hex(a)}`, goalMs: 2 },
