@@ -7,6 +7,7 @@ import { Core, OpenError, VERSION_TEXT } from './core/Core.js';
 import { Interpreter } from './cmd/Interpreter.js';
 import { buildCommandTable } from './cmd/table.js';
 import { HttpServer } from './server/HttpServer.js';
+import { capstoneReady } from './arch/capstone.js';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SAMPLE_BINARY = join(projectRoot, 'test', 'fixtures', 'bin', 'sample');
@@ -138,6 +139,8 @@ async function main(): Promise<number> {
     process.stderr.write(`No pages at ${root}: run \`npm run build\` first\n`);
     return 1;
   }
+  // only x86 is decoded without capstone; other files wait for it before the first request
+  if (core.bin.arch !== 'x86') await capstoneReady;
   const server = new HttpServer({
     root,
     core,

@@ -4,12 +4,16 @@ import MCapstone, { type CsHandle, type CsInstruction, type CsModule } from '@al
 import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';
 
 let cs: CsModule | undefined;
-let loadError = '';
-try {
-  cs = await MCapstone();
-} catch (e) {
-  loadError = e instanceof Error ? e.message : String(e);
-}
+let loadError = 'it is still loading';
+// loaded beside the engine's start rather than before it: most files are x86
+export const capstoneReady: Promise<void> = MCapstone().then(
+  (m) => {
+    cs = m;
+  },
+  (e: unknown) => {
+    loadError = e instanceof Error ? e.message : String(e);
+  },
+);
 
 type Family = 'arm' | 'arm64' | 'mips' | 'ppc' | 'sparc' | 'sysz' | 'm68k' | 'riscv' | 'generic';
 

@@ -276,8 +276,23 @@ export class HttpServer {
   }
 }
 
+/**
+ * The bytes of the last large reply. A cached reply (the function list of a big binary is
+ * megabytes) comes back as the very same string, so its encoding is done once.
+ */
+let lastLarge: { text: string; bytes: Buffer } | undefined;
+const LARGE_REPLY = 64 * 1024;
+
+function encode(body: string): Buffer {
+  if (body.length < LARGE_REPLY) return Buffer.from(body, 'utf8');
+  if (lastLarge && lastLarge.text === body) return lastLarge.bytes;
+  const bytes = Buffer.from(body, 'utf8');
+  lastLarge = { text: body, bytes };
+  return bytes;
+}
+
 function send(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
-  const buf = Buffer.from(body, 'utf8');
+  const buf = encode(body);
   res.writeHead(status, {
     'Content-Type': type,
     'Content-Length': buf.length,
