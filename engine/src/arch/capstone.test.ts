@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { capstoneReady } from './capstone.js';
 import { disassemblerFor, UnsupportedArchError } from './registry.js';
 import { newAnalOp } from './types.js';
 
@@ -7,6 +8,9 @@ const OPTS = { syntax: 'intel' as const, ucase: false };
 function hex(text: string): Uint8Array {
   return Uint8Array.from(text.match(/../g)!, (h) => parseInt(h, 16));
 }
+
+// the decoders load beside the engine's start; these tests need them loaded
+beforeAll(() => capstoneReady);
 
 describe('capstone decoders', () => {
   it.each([
