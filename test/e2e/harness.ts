@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium, MISSING_BROWSER_MESSAGE } from './chromium.mjs';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -101,6 +102,28 @@ export function recordCmdLines(page: Page): string[] {
     if (line !== null) lines.push(line);
   });
   return lines;
+}
+
+/**
+ * An engine and a browser for the tests of one describe block; at the end every page in
+ * `pages` must have run without an uncaught error.
+ */
+export function useEngineAndBrowser(
+  ready: (engine: Engine, browser: Browser) => void,
+  pages: ReadonlyArray<{ assertClean(): void }>,
+  file?: string,
+): void {
+  let engine: Engine | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [engine, browser] = await Promise.all([startEngine(file), launchBrowser()]);
+    ready(engine, browser);
+  });
+  afterAll(async () => {
+    for (const p of pages) p.assertClean();
+    await browser?.close();
+    await engine?.stop();
+  });
 }
 
 /** One GET of /cmd/ with the line encoded as the client does. */

@@ -1,7 +1,7 @@
 // The log chat page in Chromium: two pages open at once talk through the engine's text log.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineCmd, launchBrowser, newPage, startEngine, type Engine } from './harness';
+import { describe, expect, it } from 'vitest';
+import { engineCmd, newPage, useEngineAndBrowser, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -12,14 +12,10 @@ describe('log chat page', () => {
   let browser: Browser;
   const pages: TestPage[] = [];
 
-  beforeAll(async () => {
-    [engine, browser] = await Promise.all([startEngine(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    for (const p of pages) p.assertClean();
-    await browser?.close();
-    await engine?.stop();
-  });
+  useEngineAndBrowser((e, b) => {
+    engine = e;
+    browser = b;
+  }, pages);
 
   async function open(): Promise<TestPage> {
     const page = await newPage(browser);

@@ -2,9 +2,9 @@
 // real engine on the hostile fixture. Test pages are answered by page.route inside a front-end
 // folder, so each copy computes its root as on a real page.
 import type { Browser, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Kor } from '../../client/src/operations';
-import { engineCmd, launchBrowser, newPage, startEngine, type Engine } from './harness';
+import { engineCmd, newPage, useEngineAndBrowser, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 /** The little of the page's DOM the tests touch inside page.evaluate (this config has no DOM types). */
@@ -20,14 +20,10 @@ describe('client operations in the browser', () => {
   let browser: Browser;
   const pages: TestPage[] = [];
 
-  beforeAll(async () => {
-    [engine, browser] = await Promise.all([startEngine(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    for (const p of pages) p.assertClean();
-    await browser?.close();
-    await engine?.stop();
-  });
+  useEngineAndBrowser((e, b) => {
+    engine = e;
+    browser = b;
+  }, pages);
 
   async function open(folder = 'm'): Promise<{ page: TestPage; lines: string[] }> {
     const page = await newPage(browser);

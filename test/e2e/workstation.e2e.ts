@@ -2,8 +2,8 @@
 // against a table of answers for replies that engine never gives.
 import { execFileSync } from 'node:child_process';
 import type { Browser, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cmdLineOf as lineOf, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, startEngine, type Engine } from './harness';
+import { describe, expect, it } from 'vitest';
+import { cmdLineOf as lineOf, engineCmd, fixture, newPage, recordCmdLines, useEngineAndBrowser, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -65,14 +65,10 @@ describe('workstation page on the engine', () => {
   let browser: Browser;
   const pages: TestPage[] = [];
 
-  beforeAll(async () => {
-    [engine, browser] = await Promise.all([startEngine(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    for (const p of pages) p.assertClean();
-    await browser?.close();
-    await engine?.stop();
-  });
+  useEngineAndBrowser((e, b) => {
+    engine = e;
+    browser = b;
+  }, pages);
 
   /** Every test starts at the entry point: the engine's seek outlives a page. */
   async function open(): Promise<Opened> {
@@ -240,14 +236,10 @@ describe('workstation page on replies the engine does not give', () => {
   let browser: Browser;
   const pages: TestPage[] = [];
 
-  beforeAll(async () => {
-    [engine, browser] = await Promise.all([startEngine(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    for (const p of pages) p.assertClean();
-    await browser?.close();
-    await engine?.stop();
-  });
+  useEngineAndBrowser((e, b) => {
+    engine = e;
+    browser = b;
+  }, pages);
 
   const DR_TEXT = 'rax = 0x0000000000000000\n<b>rbx</b> = 0x0000000000000001\n';
   const base: Record<string, string> = {
