@@ -256,7 +256,9 @@ export function readFileBytes(path: string): Uint8Array {
     if (st.isDirectory()) throw new OpenError(`Cannot open '${path}': is a directory`);
     if (!st.isFile()) throw new OpenError(`Cannot open '${path}': not a regular file`);
     if (st.size > MAX_FILE_SIZE) throw new OpenError(`Cannot open '${path}': larger than ${MAX_FILE_SIZE} bytes`);
-    return new Uint8Array(readFileSync(full));
+    const data = readFileSync(full);
+    // a view, not a copy: a large file would otherwise sit in memory twice while it loads
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   } catch (e) {
     if (e instanceof OpenError) throw e;
     const code = (e as NodeJS.ErrnoException).code;
