@@ -1,7 +1,7 @@
 // `npm run bench`: how fast the engine answers what the views send on every draw and scroll
 // step, measured over loopback against a large real binary (default: this Node.js executable),
 // with objdump on the same byte ranges for scale. It reports; it never fails a build on a goal.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync, realpathSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { dirname, join } from 'node:path';
@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { loadBinary } from '../src/bin/load.js';
 import type { BinSection } from '../src/bin/types.js';
+import { spawnEngine, type EngineProcess } from './engineProcess.js';
 import { mulberry32, summarise, textTable, type Summary } from './stats.js';
 
 const SAMPLES = 200;
@@ -23,48 +24,8 @@ const SEED = 0x6b6f72;
 const here = dirname(fileURLToPath(import.meta.url));
 const engineMain = join(here, '..', 'engine', 'main.js');
 
-interface Engine {
-  child: ChildProcess;
-  port: number;
-  /** spawn to the printed address */
-  listenMs: number;
-  stop(): Promise<void>;
-}
+type Engine = EngineProcess;
 
-function startEngine(file: string): Promise<Engine> {
-  const t0 = performance.now();
-  const child = spawn(process.execPath, [engineMain, '-q', '-p', '0', file], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the engine printed no address within 60 s:\n${out}`));
-    }, 60_000);
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (!m) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      resolve({
-        child,
-        port: Number(m[1]),
-        listenMs: performance.now() - t0,
-        stop: () =>
-          new Promise((done) => {
-            if (child.exitCode !== null) return done();
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-      });
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the engine exited with ${code}:\n${out}`));
-    });
-  });
-}
 
 class Client {
   private readonly agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -153,7 +114,7 @@ async function main(): Promise<number> {
   let engine: Engine | undefined;
   for (let i = 0; i < STARTS; i++) {
     const t0 = performance.now();
-    const e = await startEngine(file);
+    const e = await spawnEngine(engineMain, file, { quiet: true });
     const c = new Client(e.port);
     const r = await c.cmd('?V');
     first.push(performance.now() - t0);
@@ -179,8 +140,8 @@ async function main(): Promise<number> {
     { label: 'pdj 40', line: (a) => `pdj 40 @ ${hex(a)}`, goalMs: 2 },
     { label: 'px 128', line: (a) => `px 128 @ ${hex(a)}`, goalMs: 2 },
     { label: 'pD 600', line: (a) => `pD ${RANGE} @ ${hex(a)}`, goalMs: 2 },
-    // the disassembly panel's own line for one chunk
-    { label: 'pD 600@e:scr.color=3@A|H', line: (a) => `pD ${RANGE}@e:scr.color=3@${a}|H`, goalMs: 2 },
+    // the disassembly panel's own line for one chunk: markup costs more, a frame still holds it
+    { label: 'pD 600@e:scr.color=3@A|H', line: (a) => `pD ${RANGE}@e:scr.color=3@${a}|H`, goalMs: 5 },
   ];
   const pD600: number[] = [];
   try {

@@ -3,13 +3,13 @@
 // the engine's resident memory sampled every second, against the goals: no failed request,
 // p99 under 20 ms, memory flat after warm-up. When p99 misses, a second, shorter run under
 // --cpu-prof shows where the engine's time goes. It reports; it never fails a build.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadBinary } from '../src/bin/load.js';
+import { spawnEngine, type EngineProcess } from './engineProcess.js';
 import { mulberry32, summarise, textTable } from './stats.js';
 
 const CLIENTS = 16;
@@ -23,54 +23,8 @@ const FLAT_GROWTH = 0.1;
 const SEED = 0x10ad;
 const RANGE = 600;
 
-interface Engine {
-  child: ChildProcess;
-  port: number;
-  stdout: () => string;
-  stderr: () => string;
-  stop(): Promise<void>;
-}
+type Engine = EngineProcess;
 
-function startEngine(engineMain: string, file: string, nodeArgs: string[] = []): Promise<Engine> {
-  // not quiet: the engine's notes on its background work say when it settles
-  const child = spawn(process.execPath, [...nodeArgs, engineMain, '-p', '0', file], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  let err = '';
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the engine printed no address within 60 s:\n${out}${err}`));
-    }, 60_000);
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (!m) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      resolve({
-        child,
-        port: Number(m[1]),
-        stdout: () => out,
-        stderr: () => err,
-        stop: () =>
-          new Promise((done) => {
-            if (child.exitCode !== null) return done();
-            const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-            child.once('exit', () => {
-              clearTimeout(force);
-              done();
-            });
-            child.kill('SIGTERM');
-          }),
-      });
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the engine exited with ${code}:\n${out}${err}`));
-    });
-  });
-}
 
 /** The command lines of the views, with how often a view sends each. */
 function viewCommands(from: number, to: number, rnd: () => number): Array<{ label: string; weight: number; line: () => string }> {
@@ -235,7 +189,7 @@ async function profileRun(engineMain: string, file: string, from: number, to: nu
   const dir = mkdtempSync(join(tmpdir(), 'korvane-load-prof-'));
   try {
     const t0 = performance.now();
-    const engine = await startEngine(engineMain, file, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
+    const engine = await spawnEngine(engineMain, file, { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
     // loading the file and the warm-up are not the steady state the views live in
     const skipMs = performance.now() - t0 + WARMUP_MS;
     try {
@@ -266,7 +220,7 @@ export async function runLoadTest(file: string, engineMain: string): Promise<voi
     `\nload: ${CLIENTS} keep-alive clients for ${DURATION_MS / 1000} s (at most ${MAX_REQUESTS} requests) on ${file},\n` +
       `      addresses in ${text.name} 0x${from.toString(16)}..0x${to.toString(16)}, seed 0x${SEED.toString(16)}\n\n`,
   );
-  const engine = await startEngine(engineMain, file);
+  const engine = await spawnEngine(engineMain, file);
   let run: Run;
   try {
     run = await drive(engine, from, to, DURATION_MS);
