@@ -1,23 +1,23 @@
 // The upload page in Chromium: a file chosen and sent becomes the engine's open file.
 import { statSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineCmd, fixture, launchBrowser, newPage, startEngine, type Engine } from './harness';
+import { describe, expect, it } from 'vitest';
+import { engineCmd, fixture, newPage, useEngineAndBrowser, type Engine } from './harness';
+
+type TestPage = Awaited<ReturnType<typeof newPage>>;
 
 describe('upload page', () => {
   let engine: Engine;
   let browser: Browser;
-
-  beforeAll(async () => {
-    [engine, browser] = await Promise.all([startEngine(fixture('hostile')), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await engine?.stop();
-  });
+  const pages: TestPage[] = [];
+  useEngineAndBrowser((e, b) => {
+    engine = e;
+    browser = b;
+  }, pages);
 
   it('posts the chosen file as "file" to /up/test.bin; the engine opens it and links back', async () => {
     const page = await newPage(browser);
+    pages.push(page);
     await page.goto(`${engine.url}/upload.html`);
     const form = page.locator('form');
     expect(await form.getAttribute('action')).toBe('/up/test.bin');

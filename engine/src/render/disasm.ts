@@ -459,6 +459,14 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
   return out;
 }
 
+/** The fields every instruction record has when the instruction has them. */
+export function addOperandFields(r: Record<string, unknown>, op: Op): void {
+  if (op.jump !== undefined) r.jump = op.jump;
+  if (op.fail !== undefined) r.fail = op.fail;
+  if (op.ptr !== undefined) r.ptr = op.ptr;
+  if (op.val !== undefined) r.val = op.val;
+}
+
 /** JSON records of instructions, the form the pages read. */
 export function opRecords(ops: AnnotatedOp[]): object[] {
   return ops.map((op) => {
@@ -470,10 +478,7 @@ export function opRecords(ops: AnnotatedOp[]): object[] {
       bytes: hexBytes(op.bytes),
       type: op.meta ?? op.type,
     };
-    if (op.jump !== undefined) r.jump = op.jump;
-    if (op.fail !== undefined) r.fail = op.fail;
-    if (op.ptr !== undefined) r.ptr = op.ptr;
-    if (op.val !== undefined) r.val = op.val;
+    addOperandFields(r, op);
     if (op.fcnAddr !== undefined) r.fcn_addr = op.fcnAddr;
     if (op.flags.length) r.flags = op.flags;
     if (op.comment !== undefined) r.comment = op.comment;

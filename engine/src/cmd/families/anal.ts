@@ -11,7 +11,7 @@ import { stringAt, stringFlagAt } from '../../anal/strings.js';
 import { blocksOf, frameVars, type FunctionInfo } from '../../anal/types.js';
 import { REF_CALL, REF_DATA, REF_NAMES, type Ref } from '../../anal/Xrefs.js';
 import type { ImmBase } from '../../anal/Analysis.js';
-import { annotate, decodeBytes, decodeCount, hexBytes, opRecords, renderLines, type AnnotatedOp } from '../../render/disasm.js';
+import { addOperandFields, annotate, decodeBytes, decodeCount, hexBytes, opRecords, renderLines, type AnnotatedOp } from '../../render/disasm.js';
 import { printable } from '../../render/text.js';
 import { countArg, hex, json } from '../args.js';
 import { CmdError } from '../errors.js';
@@ -455,10 +455,7 @@ export const analCommands: CommandSpec[] = [
           bytes: hexBytes(op.bytes),
           type: op.meta ?? op.type,
         };
-        if (op.jump !== undefined) r.jump = op.jump;
-        if (op.fail !== undefined) r.fail = op.fail;
-        if (op.val !== undefined) r.val = op.val;
-        if (op.ptr !== undefined) r.ptr = op.ptr;
+        addOperandFields(r, op);
         r.refs = op.refs ?? [];
         if (op.xrefs) r.xrefs = op.xrefs.map((x) => ({ addr: x.from, type: x.type }));
         return r;
