@@ -155,7 +155,6 @@ async function main(): Promise<number> {
     process.stderr.write(`Cannot listen on ${host}:${wantedPort}: ${err.code === 'EADDRINUSE' ? 'the port is in use' : err.message}\n`);
     return 1;
   }
-  core.config.set('http.port', String(port));
   // a wildcard address is no place to browse to, and its Host header would be refused
   const wildcard = host === '0.0.0.0' || host === '::';
   if (wildcard) say(`listening on all interfaces; other machines need their name in http.allow`);

@@ -71,7 +71,12 @@ export class HttpServer {
       this.server.once('error', reject);
       this.server.listen(port, host, () => {
         const addr = this.server.address();
-        resolve(typeof addr === 'object' && addr ? addr.port : port);
+        const bound = typeof addr === 'object' && addr ? addr.port : port;
+        const config = this.opts.core.config;
+        config.set('http.port', String(bound));
+        // from the first request on, no command line may loosen what guards the service
+        config.lockStartupSettings();
+        resolve(bound);
       });
     });
   }
