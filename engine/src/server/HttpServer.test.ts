@@ -7,6 +7,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runInNewContext } from 'node:vm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Core } from '../core/Core.js';
 import { Interpreter } from '../cmd/Interpreter.js';
@@ -136,6 +137,20 @@ describe('GET /cmd/', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(r.text).toMatch(expected);
+  });
+
+  it('answers a page that loads a line as a script with comments only: the command runs, nothing in its output does', async () => {
+    const script = { 'Sec-Fetch-Dest': 'script', 'Sec-Fetch-Site': 'same-origin' };
+    const af = await t.get('/cmd/af', script);
+    expect([af.status, af.headers['content-type'], af.text]).toEqual([200, 'text/javascript; charset=utf-8', '']);
+    for (const line of ['?e x\u2028globalThis.hit=1', '?e x\rglobalThis.hit=1', '?e */ globalThis.hit=1 /*', 'pd 8 @ main', 'af @ 0x10']) {
+      const r = await t.get('/cmd/' + encodeURIComponent(line), script);
+      const context: { hit?: number } = {};
+      runInNewContext(r.text, context);
+      expect([line, context.hit]).toEqual([line, undefined]);
+      expect(r.text.split('\n').filter(Boolean).every((l) => l.startsWith('// '))).toBe(true);
+    }
+    expect((await t.get('/cmd/af', { ...script, 'Sec-Fetch-Site': 'cross-site' })).status).toBe(403);
   });
 
   it('gives 200 with an empty body when the command prints nothing', async () => {

@@ -135,7 +135,11 @@ export class HttpServer {
       );
       return;
     }
-    send(res, 200, this.opts.run(line));
+    const out = this.opts.run(line);
+    // a page may load a command as a script for its effect (the call graph runs "af" so):
+    // the reply then comes as comments, which no text from the binary can break out of
+    if (req.headers['sec-fetch-dest'] === 'script') return send(res, 200, asScriptComment(out), 'text/javascript; charset=utf-8');
+    send(res, 200, out);
   }
 
   /**
@@ -294,6 +298,12 @@ function encode(body: string): Buffer {
   const bytes = Buffer.from(body, 'utf8');
   lastLarge = { text: body, bytes };
   return bytes;
+}
+
+/** Text as JavaScript line comments; every kind of line terminator starts a new comment. */
+export function asScriptComment(text: string): string {
+  if (!text) return '';
+  return text.replace(/\n$/, '').split(/\r\n|[\n\r\u2028\u2029]/).map((l) => `// ${l}\n`).join('');
 }
 
 function send(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
