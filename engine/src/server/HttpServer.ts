@@ -49,6 +49,7 @@ const FRONT_ENDS: Array<[href: string, file: string, label: string]> = [
   ['/old/', 'old/index.html', 'Mobile'],
   ['/console.html', 'console.html', 'Console'],
   ['/index_backup.html', 'index_backup.html', 'Projects'],
+  ['/d3/', 'd3/index.html', 'Call graph'],
 ];
 
 export class HttpServer {
