@@ -154,7 +154,7 @@ function showDetails(d: Leaf, links: readonly Link[]): void {
     );
     if (!ul.children.length) ul.append(Object.assign(document.createElement('li'), { className: 'none', textContent: 'none' }));
   };
-  byId('details').hidden = false;
+  byId<HTMLElement>('details').hidden = false;
   byId('details-name').textContent = d.data.name;
   list('details-callers', links.filter((l) => l.target === d).map((l) => l.source));
   list('details-callees', links.filter((l) => l.source === d).map((l) => l.target));
