@@ -71,6 +71,7 @@ async function buildEngine() {
   const entries = [
     { in: 'engine/src/main.ts', out: 'engine/main' },
     { in: 'engine/bench/bench.ts', out: 'bench/bench' },
+    { in: 'engine/src/tools/kornum.ts', out: 'engine/kornum' },
   ];
   await esbuild.build({
     entryPoints: entries.map((e) => ({ in: join(root, e.in), out: e.out })),

@@ -19,9 +19,10 @@ export interface Engine {
 }
 
 /** Runs dist/engine/main.js on a free port; resolves once it printed its URL. */
-export function startEngine(file: string = fixture('hostile'), args: string[] = []): Promise<Engine> {
+export function startEngine(file: string = fixture('hostile'), args: string[] = [], cwd?: string): Promise<Engine> {
   const child = spawn(process.execPath, [join(projectRoot, 'dist/engine/main.js'), '-p', '0', ...args, file], {
     stdio: ['ignore', 'pipe', 'pipe'],
+    cwd,
   });
   let text = '';
   return new Promise((resolve, reject) => {
