@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64, compileLine } from './compileLine';
+import { compileLine } from './compileLine';
 
 describe('the compile command line', () => {
   it.each([
@@ -11,8 +11,7 @@ describe('the compile command line', () => {
     const line = compileLine(compiler, source);
     const m = /^""!!sh \.\/korbolt\.sh '([A-Za-z0-9+/=]*)' '([A-Za-z0-9+/=]*)'$/.exec(line);
     expect(m).not.toBeNull();
-    const decode = (b: string): string => Buffer.from(b, 'base64').toString('utf8');
+    const decode = (b: string): string => new TextDecoder().decode(Uint8Array.from(atob(b), (c) => c.charCodeAt(0)));
     expect([decode(m![1]), decode(m![2])]).toEqual([compiler, source]);
-    expect(base64(source)).toBe(Buffer.from(source, 'utf8').toString('base64'));
   });
 });

@@ -179,6 +179,7 @@ export class Interpreter {
       run: (line) => this.runLine(line),
       num: (expr) => this.num(expr),
       value: (expr) => evaluate(expr, this.env),
+      commands: () => this.table.all(),
     };
     if (!found.spec.pure) this.core.changed();
     return found.spec.run(ctx);

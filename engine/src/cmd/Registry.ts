@@ -14,6 +14,8 @@ export interface CmdContext {
   num(expr: string): number;
   /** evaluates an expression to its exact 64-bit unsigned value */
   value(expr: string): bigint;
+  /** every command of the table, sorted by name */
+  commands(): CommandSpec[];
 }
 
 export interface CommandSpec {

@@ -14,6 +14,7 @@ import { projectCommands } from './families/project.js';
 import { regsCommands } from './families/regs.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
+import { helpCommands } from './families/help.js';
 import { CommandTable } from './Registry.js';
 
 export function buildCommandTable(): CommandTable {
@@ -34,6 +35,7 @@ export function buildCommandTable(): CommandTable {
     asmCommands,
     logCommands,
     projectCommands,
+    helpCommands,
   ]) {
     table.register(family);
   }

@@ -73,6 +73,7 @@ export class Config {
   toggle(key: string): void {
     const decl = this.decls.get(key);
     if (!decl) throw new ConfigError(`Unknown setting '${key}'`);
+    if (decl.type === 'int') return this.set(key, this.getInt(key) ? '0' : '1');
     if (decl.type !== 'bool') throw new ConfigError(`'${key}' is not a boolean setting`);
     this.set(key, this.getBool(key) ? 'false' : 'true');
   }

@@ -280,6 +280,7 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
   const showXrefs = cfg.getBool('asm.xrefs');
   const withPseudo = cfg.getBool('asm.pseudo');
   const withDescribe = cfg.getBool('asm.describe');
+  const slow = cfg.getBool('asm.slow');
   const anal = core.anal;
   const frames = new Map<number, ReturnType<typeof varLookup>>();
   return ops.map((op, i) => {
@@ -300,7 +301,8 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
     if (target !== undefined && !op.meta) {
       const text = stringAt(core, target);
       const name = core.nameAt(target);
-      if (text !== undefined) {
+      if (!slow) a.refNote = undefined;
+      else if (text !== undefined) {
         const flag = stringFlagAt(core, target);
         a.refNote = flag ? `${flag.name} "${text}"` : `"${text}"`;
       }

@@ -2,6 +2,7 @@
 import type { Core } from '../../core/Core.js';
 import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
 import { annotate, decodeBytes, decodeCount, opRecords, renderLines } from '../../render/disasm.js';
+import { identify, MAGIC_SPAN } from '../../bin/magic.js';
 import { countArg, json } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
 
@@ -10,7 +11,21 @@ function bytesAround(core: Core, n: number): { addr: number; bytes: Uint8Array }
   return { addr, bytes: core.read(addr, Math.abs(n)) };
 }
 
-function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
+/** The character column of a hexdump: printable ASCII, "." for the rest. */
+const asciiChar = (b: number): string => (b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '.');
+
+// EBCDIC (code page 037) to text, for the character column of pxe
+const EBCDIC =
+  '                                                                ' +
+  '           .<(+|&         !$*); -/         ,%_>?         `:#@\'="' +
+  ' abcdefghi       jklmnopqr       ~stuvwxyz                      ' +
+  '{ABCDEFGHI      }JKLMNOPQR      \\ STUVWXYZ      0123456789      ';
+const ebcdicChar = (b: number): string => {
+  const c = EBCDIC[b] ?? ' ';
+  return c === ' ' && b !== 0x40 ? '.' : c;
+};
+
+function hexdump(core: Core, addr: number, bytes: Uint8Array, charOf: (b: number) => string = asciiChar): string {
   const cols = Math.max(1, Math.min(256, core.config.getInt('hex.cols')));
   const colour = core.config.getInt('scr.color') > 0;
   const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
@@ -32,12 +47,33 @@ function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
       if (i < row.length) {
         const b = row[i];
         hexPart += (b < 16 ? '0' : '') + b.toString(16);
-        text += b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '.';
+        text += charOf(b);
       } else hexPart += '  ';
       if (i & 1) hexPart += ' ';
     }
     const a = addr + off;
     lines.push(`${c(P.offset, '0x' + a.toString(16).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+function wordDump(core: Core, addr: number, bytes: Uint8Array): string {
+  const big = core.config.getBool('cfg.bigendian');
+  const colour = core.config.getInt('scr.color') > 0;
+  const lines: string[] = [];
+  for (let off = 0; off < bytes.length; off += 16) {
+    if ((off & 0xffff) === 0) core.checkDeadline();
+    const row = bytes.subarray(off, off + 16);
+    const words: string[] = [];
+    for (let w = 0; w + 4 <= row.length; w += 4) {
+      const b = row.subarray(w, w + 4);
+      const v = big ? ((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0 : ((b[3] << 24) | (b[2] << 16) | (b[1] << 8) | b[0]) >>> 0;
+      words.push('0x' + v.toString(16).padStart(8, '0'));
+    }
+    // a tail shorter than a word shows as its bytes
+    if (row.length % 4) words.push(toHex(row.subarray(row.length - (row.length % 4))));
+    const offset = '0x' + (addr + off).toString(16).padStart(8, '0');
+    lines.push(`${colour ? P.offset + offset + RESET : offset}  ${words.join(' ').padEnd(43)}  ${Array.from(row, asciiChar).join('')}`);
   }
   return lines.join('\n') + '\n';
 }
@@ -109,6 +145,47 @@ export const printCommands: CommandSpec[] = [
       const { addr, bytes } = bytesAround(ctx.core, n);
       return hexdump(ctx.core, addr, bytes);
     },
+  },
+  {
+    name: 'pxe',
+    pure: true,
+    usage: 'pxe [N]',
+    help: 'Hexdump of N bytes with the characters read as EBCDIC (code page 037)',
+    run: (ctx) => {
+      const n = countArg(ctx);
+      if (n === 0) return '';
+      const { addr, bytes } = bytesAround(ctx.core, n);
+      return hexdump(ctx.core, addr, bytes, ebcdicChar);
+    },
+  },
+  {
+    name: 'pxw',
+    pure: true,
+    usage: 'pxw [N]',
+    help: 'N bytes as 32-bit words (cfg.bigendian order), four a line, with their characters',
+    run: (ctx) => {
+      const n = countArg(ctx);
+      if (n === 0) return '';
+      const { addr, bytes } = bytesAround(ctx.core, n);
+      return wordDump(ctx.core, addr, bytes);
+    },
+  },
+  {
+    name: 'pid',
+    pure: true,
+    usage: 'pid [N]',
+    help: 'N instructions as address, bytes and text',
+    run: (ctx) =>
+      annotate(ctx.core, decodeCount(ctx.core, ctx.core.offset, countArg(ctx)))
+        .map((o) => `0x${o.addr.toString(16).padStart(8, '0')}  ${toHex(o.bytes).padEnd(16)}  ${o.disasm}\n`)
+        .join(''),
+  },
+  {
+    name: 'pm',
+    pure: true,
+    usage: 'pm',
+    help: 'What the bytes at the current address are, by their file-type signature ("data" when none matches)',
+    run: (ctx) => `${identify(ctx.core.read(ctx.core.offset, MAGIC_SPAN)) ?? 'data'}\n`,
   },
   {
     name: 'p8',
