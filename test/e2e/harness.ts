@@ -77,8 +77,8 @@ export async function launchBrowser(): Promise<Browser> {
  * A new page that collects uncaught errors and failed dialogs; `assertClean` fails the test
  * when the page threw, so a broken script never passes silently.
  */
-export async function newPage(browser: Browser): Promise<Page & { errors: string[]; assertClean(): void }> {
-  const page = (await browser.newPage()) as Page & { errors: string[]; assertClean(): void };
+export async function newPage(browser: Browser, options?: Parameters<Browser['newPage']>[0]): Promise<Page & { errors: string[]; assertClean(): void }> {
+  const page = (await browser.newPage(options)) as Page & { errors: string[]; assertClean(): void };
   page.errors = [];
   page.on('pageerror', (e) => page.errors.push(String(e)));
   page.assertClean = () => {
