@@ -78,6 +78,19 @@ describe('links', () => {
     expect(links(filter(text, 'pd', { variant: 'f' }).html).map((l) => l[0])).toEqual(['sym.a]', 'str.c']);
   });
 
+  it('the short prefixes never link the tail of a longer name', () => {
+    for (const variant of ['f', 'old'] as const) {
+      const links_ = links(filter('mov rax, [rip + 0x2eee]  ; reloc._ITM_x sym.imp.puts', 'pd', { variant }).html).map((l) => l[0]);
+      expect(links_).toEqual(['0x2eee', 'sym.imp.puts']);
+    }
+  });
+
+  it('the mobile page colours the disassembly with its own palette', () => {
+    const html = filter('push rbp\nnop', 'b 128;pd', { variant: 'old' }).html;
+    expect(html).toContain('<span style="font-weight:bold;color:#d670d6">push</span>');
+    expect(html).toContain('<span style="font-weight:bold;color:#61afef">nop</span>');
+  });
+
   it('escapes plain text, link texts and link values', () => {
     const { html } = filter('<b>&"\'</b> call sym.x\'y"z&w 0x41', 'pd');
     expect(html.startsWith('&lt;b&gt;&amp;&quot;&#39;&lt;/b&gt; call ')).toBe(true);
