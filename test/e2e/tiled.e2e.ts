@@ -1,6 +1,7 @@
 // The tiled front-end at /t/ in Chromium against the real engine on the hostile fixture.
 import type { Browser, Dialog } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { visibleText as shown } from '../../client/src/linkifier';
 import { engineCmd, newPage, recordCmdLines, useEngineAndBrowser, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
@@ -13,17 +14,6 @@ interface Opened {
   /** answers for the next prompts, in order */
   answers: string[];
 }
-
-/** What a reply in markup shows, as text. */
-const shown = (markup: string): string =>
-  markup
-    .replace(/<br \/>/g, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&');
 
 describe('tiled front-end', () => {
   let engine: Engine;

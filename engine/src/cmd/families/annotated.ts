@@ -6,6 +6,7 @@ import { DEFAULT_PALETTE as P, RESET, type Palette } from '../../render/ansi.js'
 import { addr8, printable } from '../../render/text.js';
 import { countArg } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
+import { bytesAround, hexdumpHeader } from './print.js';
 
 /** Colours given to flags in turn, chosen by the flag's address so a flag keeps its colour while scrolling. */
 const MARK_ROLES: readonly (keyof Palette)[] = ['label', 'call', 'math', 'reg', 'push', 'cmp', 'fname', 'num', 'jmp', 'ret'];
@@ -33,17 +34,6 @@ function coveringFlags(core: Core, addr: number, len: number): Array<Flag | unde
     for (let a = from; a < to; a++) cover[a - addr] = f;
   }
   return cover;
-}
-
-function hexHeader(cols: number): string {
-  const digit = (i: number): string => (i & 0xf).toString(16).toUpperCase();
-  let head = '- offset -  ';
-  let ascii = '';
-  for (let i = 0; i < cols; i++) {
-    head += digit(i) + (i & 1 ? '  ' : ' ');
-    ascii += digit(i);
-  }
-  return `${head.padEnd(12 + cols * 2 + Math.ceil(cols / 2))} ${ascii}`;
 }
 
 /** Text in coloured runs: a colour code is written only where the colour changes. */
@@ -80,7 +70,7 @@ function annotatedHexdump(core: Core, addr: number, bytes: Uint8Array): string {
   const comments = [...core.comments].filter(([a]) => a >= addr && a < addr + bytes.length).sort((x, y) => x[0] - y[0]);
   const hexRuns = new Runs(colour);
   const textRuns = new Runs(colour);
-  const lines = [hexHeader(cols)];
+  const lines = [hexdumpHeader(cols)];
   let si = 0;
   let ci = 0;
   for (let off = 0; off < bytes.length; off += cols) {
@@ -136,8 +126,8 @@ export const annotatedCommands: CommandSpec[] = [
     run: (ctx) => {
       const n = countArg(ctx);
       if (n === 0) return '';
-      const from = n < 0 ? ctx.core.offset + n : ctx.core.offset;
-      return annotatedHexdump(ctx.core, from, ctx.core.read(from, Math.abs(n)));
+      const { addr, bytes } = bytesAround(ctx.core, n);
+      return annotatedHexdump(ctx.core, addr, bytes);
     },
   },
   {
@@ -146,9 +136,8 @@ export const annotatedCommands: CommandSpec[] = [
     usage: 'pxQ [N]',
     help: 'The quad words within N bytes (negative: before), one a line, with the name of the address each holds',
     run: (ctx) => {
-      const n = countArg(ctx);
-      const from = n < 0 ? ctx.core.offset + n : ctx.core.offset;
-      return quadWords(ctx.core, from, ctx.core.read(from, Math.abs(n)));
+      const { addr, bytes } = bytesAround(ctx.core, countArg(ctx));
+      return quadWords(ctx.core, addr, bytes);
     },
   },
 ];
