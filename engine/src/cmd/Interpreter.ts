@@ -78,7 +78,7 @@ export class Interpreter {
     }
     if (stmt.grep !== undefined) out = applyGrep(out, stmt.grep);
     // scr.html marks up text output only: a JSON reply must still parse. Lines run from inside
-    // another command (".cmd", "@@") stay text, so the outer statement escapes them once.
+    // another command (".cmd", commands that run others) stay text: the outer one escapes them once.
     const html = stmt.pipe === 'H' || (this.depth === 1 && this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
     if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') out = this.shellPipe(stmt.pipe, out);
     if (!html) return out;
@@ -265,8 +265,7 @@ function makeEnv(core: Core): ExprEnv {
       if (f) return BigInt(f.offset);
       const fn = core.anal.byName(name);
       if (fn) return BigInt(fn.offset);
-      // a register name reads the emulator's register ("pxQ@rsp")
-      return core.regs.get(name);
+      return undefined;
     },
   };
 }

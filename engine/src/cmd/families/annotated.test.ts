@@ -59,23 +59,3 @@ describe('pxa', () => {
     expect(out).not.toContain('<script>');
   });
 });
-
-describe('pxQ', () => {
-  it('reads quad words in the file byte order and names the addresses they hold', () => {
-    // .init_array and .fini_array hold the addresses of frame_dummy and __do_global_dtors_aux
-    expect(r.run('pxQ 16 @ 0x3dd0')).toBe(
-      '0x00003dd0 0x0000000000001190 sym.frame_dummy\n' + '0x00003dd8 0x0000000000001150 sym.__do_global_dtors_aux\n',
-    );
-    r.run('e cfg.bigendian=true');
-    expect(r.run('pxQ 8 @ 0x3dd0')).toBe('0x00003dd0 0x9011000000000000\n');
-  });
-
-  it('starts at a register when the address names one, and drops a last partial word', () => {
-    r.run('dr rsp=0x3dd0');
-    expect(r.run('pxQ 20 @ rsp')).toBe(r.run('pxQ 16 @ 0x3dd0'));
-    expect(r.run('pxQ@rsp').trimEnd().split('\n')).toHaveLength(256 / 8);
-    // a flag of the same name wins over the register
-    r.run('f rsp @ 0x3dd8');
-    expect(r.run('pxQ 8 @ rsp')).toMatch(/^0x00003dd8 /);
-  });
-});

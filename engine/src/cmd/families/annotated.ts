@@ -1,5 +1,5 @@
-// Hexdumps that name what they show: pxa (bytes coloured by the flag that covers them, names
-// at the row where a flag starts) and pxQ (quad words with the name of the address they hold).
+// The annotated hexdump pxa: bytes coloured by the flag that covers them, names at the row
+// where a flag starts.
 import type { Core } from '../../core/Core.js';
 import type { Flag } from '../../core/Flags.js';
 import { DEFAULT_PALETTE as P, RESET, type Palette } from '../../render/ansi.js';
@@ -101,22 +101,6 @@ function annotatedHexdump(core: Core, addr: number, bytes: Uint8Array): string {
   return lines.join('\n') + '\n';
 }
 
-function quadWords(core: Core, addr: number, bytes: Uint8Array): string {
-  const colour = core.config.getInt('scr.color') > 0;
-  const paint = (code: string, text: string): string => (colour ? code + text + RESET : text);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const little = !core.config.getBool('cfg.bigendian');
-  let out = '';
-  for (let off = 0; off + 8 <= bytes.length; off += 8) {
-    if ((off & 0xfff) === 0) core.checkDeadline();
-    const value = view.getBigUint64(off, little);
-    const name = value <= BigInt(Number.MAX_SAFE_INTEGER) ? core.nameAt(Number(value)) : undefined;
-    const line = `${paint(P.offset, addr8(addr + off))} ${paint(P.num, '0x' + value.toString(16).padStart(16, '0'))}`;
-    out += (name ? `${line} ${paint(P.label, name)}` : line) + '\n';
-  }
-  return out;
-}
-
 export const annotatedCommands: CommandSpec[] = [
   {
     name: 'pxa',
@@ -128,16 +112,6 @@ export const annotatedCommands: CommandSpec[] = [
       if (n === 0) return '';
       const { addr, bytes } = bytesAround(ctx.core, n);
       return annotatedHexdump(ctx.core, addr, bytes);
-    },
-  },
-  {
-    name: 'pxQ',
-    pure: true,
-    usage: 'pxQ [N]',
-    help: 'The quad words within N bytes (negative: before), one a line, with the name of the address each holds',
-    run: (ctx) => {
-      const { addr, bytes } = bytesAround(ctx.core, countArg(ctx));
-      return quadWords(ctx.core, addr, bytes);
     },
   },
 ];
