@@ -287,6 +287,33 @@ describe('tiled front-end', () => {
     expect(text).toMatch(/Backtrace:[\s\S]*Stack:[\s\S]*Maps:/);
   });
 
+  it('the debugger panel steps the emulator from main, and each step redraws every frame', async (ctx) => {
+    if ((await engineCmd(engine, 'ds')).startsWith('Unknown command')) return ctx.skip();
+    const { page, lines, answers } = await open();
+    await engineCmd(engine, 'aeim-;aeim;aepc main');
+    await button(page, '[D]').click();
+    const debug = frame(page, 'debug_3');
+    const register = async (name: string): Promise<string> =>
+      (await debug.locator('table.registers tr', { hasText: new RegExp(`^${name}0x`) }).innerText()).split('\t')[1];
+    await expect.poll(() => register('rip')).toBe(await value('?v main'));
+    const stepLink = debug.locator('a.link', { hasText: '[step]' });
+    lines.length = 0;
+    await stepLink.click();
+    await expect.poll(() => register('rip')).toBe(await value('?v main+1'));
+    expect(lines2(lines)).toEqual(['ds;.dr*', 's=', 'pxa 1024+128 @ 0x10b0', 's=', 'pd 200 @ 0x10b0', 'drj', 'pxQ@rsp', 'dbt', 'dm']);
+    // "push rbp" moved the stack down by a word
+    expect(BigInt(await register('rsp'))).toBe(BigInt(await value('?v rsp')));
+    const text = await debug.innerText();
+    expect(text).toMatch(/Backtrace:\s*0\s+0x0+131d\s+main\+0x1/);
+    expect(text).toMatch(/Maps:[\s\S]*stack/);
+    answers.push('0x1350');
+    lines.length = 0;
+    await debug.locator('a.link', { hasText: '[until]' }).click();
+    expect(lines2(lines)[0]).toBe('dcu 0x1350;.dr*');
+    await expect.poll(() => register('rip')).toBe('0x1350');
+    await page.screenshot({ path: '/tmp/tiled-debugger.png' });
+  });
+
   it('looks right with four frames in two columns', async () => {
     const { page, answers } = await open();
     await frame(page, 'hexdump_1').locator('.frame_title').click();
