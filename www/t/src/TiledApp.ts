@@ -3,6 +3,7 @@
 import type { Kor } from '../../../client/src/operations';
 import { visibleText } from '../../../client/src/linkifier';
 import { assemblerBox } from './boxes/AssemblerBox';
+import type { Box } from './boxes/parts';
 import { menuBox } from './boxes/MenuBox';
 import { shellBox } from './boxes/ShellBox';
 import { html } from './html';
@@ -38,7 +39,7 @@ const OPEN_PANEL: Record<PanelKind, (page: TiledPage) => Frame> = {
   [Panels.SETTINGS]: openSettings,
 };
 
-const BOX_CONTENT: Record<BoxKind, (page: TiledPage) => { content: HTMLElement; field: HTMLInputElement }> = {
+const BOX_CONTENT: Record<BoxKind, (page: TiledPage) => Box> = {
   [Boxes.MENU]: menuBox,
   [Boxes.SHELL]: shellBox,
   [Boxes.ASSEMBLER]: assemblerBox,

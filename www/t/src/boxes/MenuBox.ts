@@ -2,6 +2,7 @@
 import { html } from '../html';
 import { menuCommand, menuString } from '../menu';
 import { Boxes, Panels, type TiledPage } from '../types';
+import { box, outputArea, type Box } from './parts';
 
 /** What the "&" entries open: the assembler box, and a notes panel. */
 function openNamed(page: TiledPage, name: string): void {
@@ -12,11 +13,9 @@ function openNamed(page: TiledPage, name: string): void {
   }
 }
 
-export function menuBox(page: TiledPage): { content: HTMLElement; field: HTMLInputElement } {
+export function menuBox(page: TiledPage): Box {
   const { doc } = page;
-  const content = doc.createElement('div');
-  const out = doc.createElement('div');
-  out.className = 'output';
+  const out = outputArea(doc);
   const showLabels = (filter: string): void => {
     out.textContent = menuString(filter);
   };
@@ -34,8 +33,6 @@ export function menuBox(page: TiledPage): { content: HTMLElement; field: HTMLInp
     showLabels,
     doc,
   );
-  field.className = 'command';
   showLabels('');
-  content.append(field, out);
-  return { content, field };
+  return box(doc, field, out);
 }

@@ -2,12 +2,11 @@
 // runs again, so "pd 5" and a click on an address shows pd 5 there.
 import { html } from '../html';
 import type { TiledPage } from '../types';
+import { box, outputArea, type Box } from './parts';
 
-export function shellBox(page: TiledPage): { content: HTMLElement; field: HTMLInputElement } {
+export function shellBox(page: TiledPage): Box {
   const { doc } = page;
-  const content = doc.createElement('div');
-  const out = doc.createElement('div');
-  out.className = 'output';
+  const out = outputArea(doc);
   // "s-" says so when there is nothing to undo: the address is the last line
   const back = html.a('back', () => page.seek(page.value('s-;s').split('\n').pop() ?? ''), doc);
   back.className = 'link';
@@ -15,7 +14,6 @@ export function shellBox(page: TiledPage): { content: HTMLElement; field: HTMLIn
     page.seekAction = run;
     run();
   }, undefined, doc);
-  field.className = 'command';
   function run(): void {
     const line = field.value;
     field.value = '';
@@ -24,6 +22,5 @@ export function shellBox(page: TiledPage): { content: HTMLElement; field: HTMLIn
     else page.promptCommand = line;
     out.innerHTML = page.linked(reply);
   }
-  content.append(back, field, out);
-  return { content, field };
+  return box(doc, field, out, back);
 }
