@@ -60,11 +60,11 @@ function draw(records: NonNullable<ReturnType<typeof parseCallGraph>>): void {
     .attr('class', 'node')
     .attr('id', (d) => `node-${d.data.key}`)
     .attr('transform', (d) => `rotate(${d.x - 90})translate(${d.y})`);
+  node.append('title').text((d) => d.data.name);
   const label = node
     .append('text')
     .attr('dy', '.31em')
     .text((d) => d.data.key);
-  label.append('title').text((d) => d.data.name);
   const placeLabels = (): void => {
     label
       .attr('dx', (d) => (onRightHalf(d.x, turn) ? 8 : -8))
