@@ -37,16 +37,26 @@ const SIGNATURES: Signature[] = [
   { at: 0, bytes: ascii('-----BEGIN '), what: 'PEM text (key or certificate)' },
 ];
 
-/** The longest reach of any signature: read this many bytes to test them all. */
-export const MAGIC_SPAN = Math.max(...SIGNATURES.map((s) => s.at + s.bytes.length));
+export interface MagicHit {
+  /** where the recognised file starts, counted from the start of the searched bytes */
+  offset: number;
+  description: string;
+}
 
-/** What `bytes` begin with; undefined when no signature matches. */
-export function identify(bytes: Uint8Array): string | undefined {
-  for (const s of SIGNATURES) {
-    if (s.at + s.bytes.length > bytes.length) continue;
-    if (s.bytes.every((b, i) => bytes[s.at + i] === b)) return s.what === 'script' ? scriptLine(bytes) : s.what;
+/** Every file a signature recognises inside `data`, by offset. */
+export function findMagic(data: Uint8Array, opts: { stop?: () => boolean; limit?: number } = {}): MagicHit[] {
+  const hits: MagicHit[] = [];
+  const limit = opts.limit ?? Infinity;
+  for (let start = 0; start < data.length && hits.length < limit; start++) {
+    if ((start & 0xffff) === 0xffff && opts.stop?.()) break;
+    for (const s of SIGNATURES) {
+      const at = start + s.at;
+      if (at + s.bytes.length > data.length || !s.bytes.every((b, i) => data[at + i] === b)) continue;
+      hits.push({ offset: start, description: s.what === 'script' ? scriptLine(data.subarray(start)) : s.what });
+      break;
+    }
   }
-  return undefined;
+  return hits;
 }
 
 function scriptLine(bytes: Uint8Array): string {

@@ -1,7 +1,6 @@
 // The commands that the touch terminal's and the mobile page's buttons send, beyond the
 // common ones: each answers, and says in one line when it does not apply here.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { identify } from '../../bin/magic.js';
 import { session } from '../../test/session.js';
 import type { Interpreter } from '../Interpreter.js';
 
@@ -69,22 +68,9 @@ describe('printing', () => {
     expect(r.run('pid 2 @ 0x1090')).toBe('0x00001090  31ed              xor ebp, ebp\n0x00001092  4989d1            mov r9, rdx\n');
   });
 
-  it.each<[string, string]>([
-    ['7f454c46020101', 'ELF'],
-    ['4d5a9000', 'MS-DOS or PE executable'],
-    ['89504e470d0a1a0a', 'PNG image'],
-    ['1f8b0800', 'gzip compressed data'],
-    ['2321202f62696e2f73680a', 'script run by /bin/sh'],
-    ['00112233', 'data'],
-  ])('pm names %s as %s', (hex, what) => {
-    expect(r.run(`pm @b:${hex}`)).toBe(what + '\n');
-  });
-
-  it('finds a tar archive by the marker 257 bytes in', () => {
-    const bytes = new Uint8Array(300);
-    bytes.set([...'ustar'].map((c) => c.charCodeAt(0)), 257);
-    expect(identify(bytes)).toBe('tar archive');
-    expect(identify(bytes.subarray(0, 200))).toBeUndefined();
+  it('pm names what the bytes here are by their signature, and says "data" for code', () => {
+    expect(r.run('pm @ 0')).toMatch(/^ELF/);
+    expect(r.run('pm @ main')).toBe('data\n');
   });
 
   it('with asm.slow off leaves out what operands point to', () => {

@@ -2,7 +2,7 @@
 import type { Core } from '../../core/Core.js';
 import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
 import { annotate, decodeBytes, decodeCount, opRecords, renderLines } from '../../render/disasm.js';
-import { identify, MAGIC_SPAN } from '../../bin/magic.js';
+import { findMagic } from '../../bin/magic.js';
 import { countArg, json } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
 
@@ -190,7 +190,11 @@ export const printCommands: CommandSpec[] = [
     pure: true,
     usage: 'pm',
     help: 'What the bytes at the current address are, by their file-type signature ("data" when none matches)',
-    run: (ctx) => `${identify(ctx.core.read(ctx.core.offset, MAGIC_SPAN)) ?? 'data'}\n`,
+    run: (ctx) => {
+      // a window is enough for every signature's header fields; hits further in are other files
+      const hit = findMagic(ctx.core.read(ctx.core.offset, 4096), { limit: 1 }).find((h) => h.offset === 0);
+      return `${hit?.description ?? 'data'}\n`;
+    },
   },
   {
     name: 'p8',
