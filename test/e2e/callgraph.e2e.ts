@@ -1,9 +1,7 @@
 // The call-graph diagram in Chromium against the real engine on the sample fixture.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { engineCmd, fixture, newPage, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { engineCmd, fixture, useSession, type TestPage } from './harness';
 
 interface Placed {
   name: string;
@@ -29,27 +27,16 @@ const GREEN = 'rgb(44, 160, 44)';
 const RED = 'rgb(214, 39, 40)';
 
 describe('call-graph diagram', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser(
-    (e, b) => {
-      engine = e;
-      browser = b;
-    },
-    pages,
-    fixture('sample'),
-  );
+  const session = useSession(fixture('sample'));
   let page: TestPage;
   let graph: Array<{ name: string; imports: string[] }>;
   const scripts: string[] = [];
   const consoleErrors: string[] = [];
 
   beforeAll(async () => {
-    await engineCmd(engine, 'aa');
-    graph = JSON.parse(await engineCmd(engine, 'agcj'));
-    page = await newPage(browser);
-    pages.push(page);
+    await engineCmd(session.engine, 'aa');
+    graph = JSON.parse(await engineCmd(session.engine, 'agcj'));
+    page = await session.page();
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
     });
@@ -57,7 +44,7 @@ describe('call-graph diagram', () => {
       if (m.type() === 'error') consoleErrors.push(m.text());
     });
     await page.setViewportSize({ width: 1400, height: 900 });
-    await page.goto(`${engine.url}/d3/`);
+    await page.goto(`${session.engine.url}/d3/`);
     await page.waitForSelector('g.node');
   });
 

@@ -5,9 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, projectRoot, recordCmdLines, startEngine, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { launchBrowser, newPage, projectRoot, recordCmdLines, startEngine, useSession, type Engine, type TestPage } from './harness';
 
 const BOLT = join(projectRoot, 'dist', 'www', 'bolt');
 
@@ -80,22 +78,11 @@ describe('compiler view', () => {
 });
 
 describe('compiler view on an engine with the sandbox on', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  beforeAll(async () => {
-    [engine, browser] = await Promise.all([startEngine(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    for (const p of pages) p.assertClean();
-    await browser?.close();
-    await engine?.stop();
-  });
+  const session = useSession();
 
   it('shows that shell commands are refused', async () => {
-    const page = await newPage(browser);
-    pages.push(page);
-    await page.goto(`${engine.url}/bolt/`);
+    const page = await session.page();
+    await page.goto(`${session.engine.url}/bolt/`);
     await page.waitForFunction(() => (document.getElementById('output')?.textContent ?? '') !== '');
     expect(await page.textContent('#output')).toBe('Shell commands are disabled while http.sandbox is true\n');
   });

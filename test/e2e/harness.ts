@@ -127,6 +127,48 @@ export function useEngineAndBrowser(
   });
 }
 
+export type TestPage = Awaited<ReturnType<typeof newPage>>;
+
+/** The engine, the browser and the pages of one describe block. */
+export interface Session {
+  readonly engine: Engine;
+  readonly browser: Browser;
+  /** a new page, checked for uncaught errors at the end */
+  page(options?: Parameters<Browser['newPage']>[0]): Promise<TestPage>;
+}
+
+/** `useEngineAndBrowser` for a block that only needs them and its own pages. */
+export function useSession(file?: string): Session {
+  const pages: TestPage[] = [];
+  let engine: Engine | undefined;
+  let browser: Browser | undefined;
+  useEngineAndBrowser(
+    (e, b) => {
+      engine = e;
+      browser = b;
+    },
+    pages,
+    file,
+  );
+  const ready = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('the session starts in beforeAll');
+    return v;
+  };
+  return {
+    get engine() {
+      return ready(engine);
+    },
+    get browser() {
+      return ready(browser);
+    },
+    async page(options) {
+      const p = await newPage(ready(browser), options);
+      pages.push(p);
+      return p;
+    },
+  };
+}
+
 /** One GET of /cmd/ with the line encoded as the client does. */
 export async function engineCmd(engine: Engine, line: string): Promise<string> {
   const res = await fetch(`${engine.url}/cmd/${encodeURI(line)}`);

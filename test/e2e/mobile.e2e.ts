@@ -1,37 +1,23 @@
 // The compact mobile page at 340 px in Chromium against the real engine on the sample fixture.
-import type { Browser } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { engineCmd, fixture, newPage, recordCmdLines, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { engineCmd, fixture, recordCmdLines, useSession, type TestPage } from './harness';
 
 describe('compact mobile page', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser(
-    (e, b) => {
-      engine = e;
-      browser = b;
-    },
-    pages,
-    fixture('sample'),
-  );
+  const session = useSession(fixture('sample'));
   let page: TestPage;
   let lines: string[];
   const dialogs: string[] = [];
   const answers: string[] = [];
 
   beforeAll(async () => {
-    await engineCmd(engine, 's main');
-    page = await newPage(browser, { viewport: { width: 340, height: 640 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
-    pages.push(page);
+    await engineCmd(session.engine, 's main');
+    page = await session.page({ viewport: { width: 340, height: 640 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
     page.on('dialog', (d) => {
       dialogs.push(`${d.type()}: ${d.message()}`);
       void (d.type() === 'prompt' ? d.accept(answers.shift() ?? '') : d.accept());
     });
     lines = recordCmdLines(page);
-    await page.goto(`${engine.url}/old/`);
+    await page.goto(`${session.engine.url}/old/`);
     await page.waitForSelector('#output a.kor-link');
   });
 
@@ -104,7 +90,7 @@ describe('compact mobile page', () => {
   });
 
   it('toggles a setting by reading it first, then redraws', async () => {
-    await engineCmd(engine, 'e asm.bytes=true');
+    await engineCmd(session.engine, 'e asm.bytes=true');
     expect(await since(() => menu('asm.bytes'))).toEqual(['e asm.bytes', 'e asm.bytes=false', 'pd', 's']);
     expect(await since(() => menu('asm.bytes'))).toEqual(['e asm.bytes', 'e asm.bytes=true', 'pd', 's']);
   });
@@ -113,20 +99,20 @@ describe('compact mobile page', () => {
     answers.push('note; with @ and |');
     expect((await since(() => menu('set comment')))[0]).toBe('"CC note; with @ and |"');
     expect(dialogs.at(-1)).toBe('prompt: Comment');
-    expect(await engineCmd(engine, 'CC~note')).toMatch(/^0x[0-9a-f]+ note; with @ and \|\n$/);
+    expect(await engineCmd(session.engine, 'CC~note')).toMatch(/^0x[0-9a-f]+ note; with @ and \|\n$/);
     expect(await since(() => menu('analyze preludes'))).toEqual(['ap', 's', 'pd', 's']);
   });
 
   it('seeks from links, and "<" and ">" walk the seek history', async () => {
     await menu('main');
     await page.locator('#output a.kor-link', { hasText: /^sym\.imp\.malloc$/ }).first().click();
-    expect(await engineCmd(engine, 's')).toBe('0x1070\n');
+    expect(await engineCmd(session.engine, 's')).toBe('0x1070\n');
     await page.click('#back');
-    expect(await engineCmd(engine, 's')).toBe('0x12e2\n');
+    expect(await engineCmd(session.engine, 's')).toBe('0x12e2\n');
     await page.click('#back');
-    expect(await engineCmd(engine, 's')).toBe('0x12e2\n');
+    expect(await engineCmd(session.engine, 's')).toBe('0x12e2\n');
     await page.click('#forward');
-    expect(await engineCmd(engine, 's')).toBe('0x1070\n');
+    expect(await engineCmd(session.engine, 's')).toBe('0x1070\n');
   });
 
   it('the side strip shows the menu bar, and its entries run commands', async () => {
@@ -156,9 +142,8 @@ describe('compact mobile page', () => {
   });
 
   it('looks finished at a desktop size too', async () => {
-    const desk = await newPage(browser, { viewport: { width: 1280, height: 800 } });
-    pages.push(desk);
-    await desk.goto(`${engine.url}/old/`);
+    const desk = await session.page({ viewport: { width: 1280, height: 800 } });
+    await desk.goto(`${session.engine.url}/old/`);
     await desk.waitForSelector('#output a.kor-link');
     await desk.screenshot({ path: '/tmp/kor-pages/mobile-desktop.png' });
   });

@@ -1,34 +1,21 @@
 // The touch terminal at a phone's size with touch input, in Chromium against the real engine.
-import type { Browser, CDPSession } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { engineCmd, fixture, newPage, recordCmdLines, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { engineCmd, fixture, recordCmdLines, useSession, type TestPage } from './harness';
 
 /** buttons that drive the engine's emulator, which lands with the debugger */
 const EMULATOR = new Set(['d:dr', 'd:step', 'd:step over', 'a:aeim', 'a:aepc $$', 's:sr PC']);
 
 describe('touch terminal', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser(
-    (e, b) => {
-      engine = e;
-      browser = b;
-    },
-    pages,
-    fixture('sample'),
-  );
+  const session = useSession(fixture('sample'));
   let page: TestPage;
   let lines: string[];
   let cdp: CDPSession;
 
   beforeAll(async () => {
-    page = await newPage(browser, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
-    pages.push(page);
+    page = await session.page({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
     lines = recordCmdLines(page);
-    await page.goto(`${engine.url}/f/`);
+    await page.goto(`${session.engine.url}/f/`);
     cdp = await page.context().newCDPSession(page);
   });
 
@@ -76,7 +63,7 @@ describe('touch terminal', () => {
     await touch('#bp');
     await touch(panelButton('x'));
     expect(lines.at(-1)).toBe('px|H');
-    await engineCmd(engine, 's 0x1090');
+    await engineCmd(session.engine, 's 0x1090');
     await touch('#bs');
     const before = lines.length;
     await touch(panelButton('++'));
@@ -103,7 +90,7 @@ describe('touch terminal', () => {
     const before = lines.length;
     await touch(panelButton('[>'));
     expect(lines.slice(before)).toEqual(['s 0x12E2|H', 'pd|H', 's']);
-    expect(await engineCmd(engine, 's')).toBe('0x12e2\n');
+    expect(await engineCmd(session.engine, 's')).toBe('0x12e2\n');
     expect(await output()).toMatch(/main/);
     await page.screenshot({ path: '/tmp/kor-pages/touch-pd.png' });
   });
@@ -113,14 +100,14 @@ describe('touch terminal', () => {
     const before = lines.length;
     await link.tap();
     expect(lines.slice(before)).toEqual(['s sym.imp.malloc|H', 'pd|H', 's']);
-    expect(await engineCmd(engine, 's')).toBe('0x1070\n');
+    expect(await engineCmd(session.engine, 's')).toBe('0x1070\n');
     expect((await output()).startsWith(' > s sym.imp.malloc')).toBe(true);
   });
 
   it('toggles redraw with the setting changed; "clear" empties the output and still goes to the engine', async () => {
     await touch('#be');
     await touch(panelButton('asm.bytes'));
-    expect(await engineCmd(engine, 'e asm.bytes')).toBe('false\n');
+    expect(await engineCmd(session.engine, 'e asm.bytes')).toBe('false\n');
     await touch(panelButton('asm.bytes'));
     await page.fill('#input', 'clear');
     await page.press('#input', 'Enter');
@@ -151,14 +138,13 @@ describe('touch terminal', () => {
         if (letter !== 's' && letter !== 'e') await touch(`#b${letter}`);
       }
     }
-    await engineCmd(engine, 'e asm.bytes=true;e scr.color=0');
+    await engineCmd(session.engine, 'e asm.bytes=true;e scr.color=0');
   });
 
   it('looks finished at a desktop size too', async () => {
-    const desk = await newPage(browser, { viewport: { width: 1400, height: 900 } });
-    pages.push(desk);
-    await engineCmd(engine, 's main');
-    await desk.goto(`${engine.url}/f/`);
+    const desk = await session.page({ viewport: { width: 1400, height: 900 } });
+    await engineCmd(session.engine, 's main');
+    await desk.goto(`${session.engine.url}/f/`);
     await desk.click('#bp');
     await desk.click('#panel .btn:text-is("d")');
     await desk.waitForSelector('#output a.kor-link');

@@ -89,6 +89,22 @@ function toHex(bytes: Uint8Array): string {
   return s;
 }
 
+/** A dump of the N bytes of the count argument, in one of the hexdump forms. */
+function dumpCommand(name: string, help: string, dump: (core: Core, addr: number, bytes: Uint8Array) => string): CommandSpec {
+  return {
+    name,
+    pure: true,
+    usage: `${name} [N]`,
+    help,
+    run: (ctx) => {
+      const n = countArg(ctx);
+      if (n === 0) return '';
+      const { addr, bytes } = bytesAround(ctx.core, n);
+      return dump(ctx.core, addr, bytes);
+    },
+  };
+}
+
 export const printCommands: CommandSpec[] = [
   {
     name: 'pd',
@@ -139,42 +155,9 @@ export const printCommands: CommandSpec[] = [
       return annotate(ctx.core, ops).map((o) => o.disasm + '\n').join('');
     },
   },
-  {
-    name: 'px',
-    pure: true,
-    usage: 'px [N]',
-    help: 'Hexdump of N bytes (negative: the N before the current address)',
-    run: (ctx) => {
-      const n = countArg(ctx);
-      if (n === 0) return '';
-      const { addr, bytes } = bytesAround(ctx.core, n);
-      return hexdump(ctx.core, addr, bytes);
-    },
-  },
-  {
-    name: 'pxe',
-    pure: true,
-    usage: 'pxe [N]',
-    help: 'Hexdump of N bytes with the characters read as EBCDIC (code page 037)',
-    run: (ctx) => {
-      const n = countArg(ctx);
-      if (n === 0) return '';
-      const { addr, bytes } = bytesAround(ctx.core, n);
-      return hexdump(ctx.core, addr, bytes, ebcdicChar);
-    },
-  },
-  {
-    name: 'pxw',
-    pure: true,
-    usage: 'pxw [N]',
-    help: 'N bytes as 32-bit words (cfg.bigendian order), four a line, with their characters',
-    run: (ctx) => {
-      const n = countArg(ctx);
-      if (n === 0) return '';
-      const { addr, bytes } = bytesAround(ctx.core, n);
-      return wordDump(ctx.core, addr, bytes);
-    },
-  },
+  dumpCommand('px', 'Hexdump of N bytes (negative: the N before the current address)', (core, addr, bytes) => hexdump(core, addr, bytes)),
+  dumpCommand('pxe', 'Hexdump of N bytes with the characters read as EBCDIC (code page 037)', (core, addr, bytes) => hexdump(core, addr, bytes, ebcdicChar)),
+  dumpCommand('pxw', 'N bytes as 32-bit words (cfg.bigendian order), four a line, with their characters', wordDump),
   {
     name: 'pid',
     pure: true,
