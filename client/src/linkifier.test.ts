@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOSTILE_PD_MARKUP } from './fakeEngine.testkit';
-import { decodeEntities, filterAsm, newLinkState, visibleText, type LinkState, type Variant } from './linkifier';
+import { decodeEntities, filterAsm, isMarkup, newLinkState, plainText, visibleText, type LinkState, type Variant } from './linkifier';
 
 function filter(text: string, mode: string, options: { markup?: boolean; variant?: Variant; state?: LinkState; cur?: string } = {}) {
   const state = options.state ?? newLinkState();
@@ -178,3 +178,17 @@ describe('colours of the f/ copy', () => {
     expect(filter('call x', 'pd').html).toBe('call x');
   });
 });
+
+describe('replies in markup', () => {
+  it.each([
+    ['t<br />', true, 't\n'],
+    ['a &amp; &lt;b&gt;<br /><span style="color:red">x</span><br />', true, 'a & <b>\nx\n'],
+    ['t\n', false, 't\n'],
+    ['two<br />\nlines\n', false, 'two<br />\nlines\n'],
+    ['', false, ''],
+  ])('%j is markup: %s, and reads as %j', (reply, markup, text) => {
+    expect(isMarkup(reply)).toBe(markup);
+    expect(plainText(reply)).toBe(text);
+  });
+});
+

@@ -59,6 +59,19 @@ export function visibleText(markup: string): string {
   return decodeEntities(markup.replace(/<br\s*\/?>/gi, '\n').replace(TAG, ''));
 }
 
+/**
+ * Whether a reply is the engine's markup: with scr.html on (another page may have switched it
+ * on) every text reply comes escaped, its line breaks as <br />, and never holds a "\n".
+ */
+export function isMarkup(reply: string): boolean {
+  return reply.includes('<br />') && !reply.includes('\n');
+}
+
+/** A reply as text, whether the engine gave it as text or as markup. */
+export function plainText(reply: string): string {
+  return isMarkup(reply) ? visibleText(reply) : reply;
+}
+
 function join(pieces: readonly Piece[]): string {
   return pieces.map((p) => ('html' in p ? p.html : escapeHtml(p.text))).join('');
 }

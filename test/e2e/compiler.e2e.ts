@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, projectRoot, recordCmdLines, startEngine, useSession, type Engine, type TestPage } from './harness';
+import { engineCmd, launchBrowser, newPage, projectRoot, recordCmdLines, startEngine, useSession, type Engine, type TestPage } from './harness';
 
 const BOLT = join(projectRoot, 'dist', 'www', 'bolt');
 
@@ -74,6 +74,14 @@ describe('compiler view', () => {
     const text = await output(page);
     expect(text).toMatch(/call sym\.imp\.puts/);
     expect(text).toMatch(/mov eax, 0x7/);
+    // the same text when another page has switched the engine to markup replies
+    await engineCmd(engine, 'e scr.html=true');
+    try {
+      await page.click('#korbolt');
+      expect(await output(page)).toBe(text);
+    } finally {
+      await engineCmd(engine, 'e scr.html=false');
+    }
   });
 });
 

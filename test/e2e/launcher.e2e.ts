@@ -75,7 +75,18 @@ describe('project launcher', () => {
     await again.page.click('#projects li >> text=demo');
     expect(await again.page.$eval('#projects li.selectable', (l) => [l.className, getComputedStyle(l).fontWeight])).toEqual(['selectable selected', '700']);
     await again.page.selectOption('#layout', 't');
+    expect(again.lines.at(-1)).toBe(':e http.ui=t');
     expect(await engineCmd(engine, 'e http.ui')).toBe('t\n');
+    // the logo opens the chosen front-end as it is
+    await Promise.all([again.page.waitForURL(/\/t\/$/), again.page.click('#logo')]);
+    // the tiled front-end switched the engine to markup replies: the launcher reads them as text
+    await again.page.goto(`${engine.url}/index_backup.html`);
+    await again.page.waitForSelector('#fortune q');
+    expect(await engineCmd(engine, 'e http.ui')).toBe('t<br />');
+    expect(await again.page.$eval('#layout', (s) => (s as HTMLSelectElement).value)).toBe('t');
+    expect(await again.page.textContent('#fortune')).not.toMatch(/<br|&/);
+    await engineCmd(engine, 'e scr.html=false;e scr.color=0');
+    await again.page.click('#projects li >> text=demo');
     await again.page.selectOption('#layout', 'm');
     await Promise.all([again.page.waitForURL(/\/m\/$/), again.page.click('#open')]);
     expect(again.lines).toContain('P demo');

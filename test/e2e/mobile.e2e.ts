@@ -141,6 +141,22 @@ describe('compact mobile page', () => {
     await page.screenshot({ path: '/tmp/kor-pages/mobile-editor.png', fullPage: false });
   });
 
+  it('reads replies the same once another page switched the engine to markup', async () => {
+    await menu('functions');
+    const plain = await page.textContent('#output');
+    await engineCmd(session.engine, 'e scr.html=true');
+    try {
+      await menu('functions');
+      expect((await page.textContent('#output'))!.trimEnd()).toBe(plain!.trimEnd());
+      await menu('pd');
+      expect(await page.locator('#output a.kor-link').count()).toBeGreaterThan(10);
+      const sent = await since(() => page.click('#more'));
+      expect(sent[1]).toMatch(/^b 128;pd @ 0x[0-9a-f]+\+0x[0-9a-f]+$/);
+    } finally {
+      await engineCmd(session.engine, 'e scr.html=false');
+    }
+  });
+
   it('looks finished at a desktop size too', async () => {
     const desk = await session.page({ viewport: { width: 1280, height: 800 } });
     await desk.goto(`${session.engine.url}/old/`);

@@ -2,6 +2,7 @@
 // and the reply (the graph of the compiled main) replaces the output. Both texts travel in
 // Base64, so nothing in them can change the command line.
 import type { KorClient } from '../../client/src/transport';
+import { plainText } from '../../client/src/linkifier';
 import { compileLine } from './compileLine';
 
 declare const kor: KorClient;
@@ -15,7 +16,9 @@ const byId = <T extends HTMLElement>(id: string): T => {
 function compile(): void {
   const compiler = byId<HTMLInputElement>('compiler').value;
   const source = byId<HTMLTextAreaElement>('source').value;
-  kor.cmd(compileLine(compiler, source), (reply) => {
+  kor.cmd(compileLine(compiler, source), (markup) => {
+    // the engine may give markup when another page switched scr.html on
+    const reply = plainText(markup);
     const status = byId('status');
     if (!reply.trim()) {
       // a source that does not build yet: keep the last good output

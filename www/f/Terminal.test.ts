@@ -55,6 +55,13 @@ describe('submit', () => {
     expect(engine.lines).toEqual(['i|', 's+|', 'pd|H']);
   });
 
+  it('takes a reply to "|" as markup when the engine gives markup (scr.html switched on elsewhere)', () => {
+    setUp({ 'i|': 'arch <b>x86</b><br />bits 64<br />' });
+    term.config.colors = false;
+    term.submit('i');
+    expect($('#output .reply').innerHTML).toBe('arch <b>x86</b><br>bits 64<br>');
+  });
+
   it('passes "pd" replies through the linkifier with the text sent as the mode', () => {
     term.submit('pd 3');
     term.config.colors = false;

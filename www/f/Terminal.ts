@@ -1,5 +1,6 @@
 // The touch terminal: a console whose commands come mostly from button panels. Replies asked
 // for with "|H" are the engine's markup and go in as markup; others go in as text.
+import { isMarkup } from '../../client/src/linkifier';
 import { HEX_DIGITS, LETTERS, panelFor, type ButtonMode, type ButtonSpec, type PageAction } from './panels';
 
 export interface TerminalKor {
@@ -92,7 +93,8 @@ export class Terminal {
   }
 
   private append(shown: string, sent: string, reply: string): void {
-    const markup = sent.endsWith('|H');
+    // "|" asks for text, but the engine answers in markup while scr.html is on
+    const markup = sent.endsWith('|H') || isMarkup(reply);
     const entry = this.doc.createElement('div');
     entry.className = 'entry';
     const head = this.doc.createElement('div');

@@ -1,5 +1,6 @@
 // The project launcher: pick a saved project, the open file or a path, pick the front-end to
 // open it in, and keep the saved projects. Everything it shows comes from the engine.
+import { plainText } from '../../client/src/linkifier';
 import { markupSafe } from './markupSafe';
 
 /** The part of `kor` the launcher uses. */
@@ -32,11 +33,16 @@ export class Launcher {
   project = '';
   private chooser: HTMLInputElement | null = null;
 
+  private readonly kor: LauncherKor;
+
   constructor(
-    private readonly kor: LauncherKor,
+    kor: LauncherKor,
     private readonly doc: Document,
     private readonly host: LauncherHost,
-  ) {}
+  ) {
+    // another front-end may have switched the engine to markup replies: read them as text
+    this.kor = { cmd: (line, callback) => kor.cmd(line, callback && ((reply) => callback(plainText(reply)))), cmdj: (line, callback) => kor.cmdj(line, callback) };
+  }
 
   private el<T extends HTMLElement = HTMLElement>(id: string): T {
     const found = this.doc.getElementById(id);

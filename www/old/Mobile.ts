@@ -1,6 +1,6 @@
 // The compact mobile front-end: one output area showing the display mode, loaded further
 // forwards ("more") and backwards ("less"), a pop-up menu, a side strip and an editor.
-import { filterAsm, newLinkState, type LinkState } from '../../client/src/linkifier';
+import { filterAsm, isMarkup, newLinkState, plainText, type LinkState } from '../../client/src/linkifier';
 import type { MiniClient } from './client';
 import { MAIN_MENU, MENU_BAR, type MenuAction } from './menu';
 
@@ -46,7 +46,8 @@ export class Mobile {
     let current = '';
     this.kor.cmd('s', (r) => (current = r));
     this.links.backward = this.backward;
-    return filterAsm({ variant: 'old', state: this.links, currentAddress: () => current }, reply, mode);
+    // markup when another page switched scr.html on; the filter then works between the tags
+    return filterAsm({ variant: 'old', state: this.links, currentAddress: () => current }, reply, mode, isMarkup(reply));
   }
 
   /** Shows a reply in place of the output. */
@@ -94,9 +95,12 @@ export class Mobile {
         ev.preventDefault();
         fn();
       });
-    onClick('editor-run', () => this.kor.cmd(lines(), (r) => (text.value = r)));
-    onClick('editor-asm', () => this.kor.cmd(`"pa ${lines()}"`, (r) => (text.value = r)));
-    onClick('editor-dis', () => this.kor.cmd(`pi@b:${text.value.replace(/\r?\n/g, '')}`, (r) => (text.value = r)));
+    const into = (r: string): void => {
+      text.value = plainText(r);
+    };
+    onClick('editor-run', () => this.kor.cmd(lines(), into));
+    onClick('editor-asm', () => this.kor.cmd(`"pa ${lines()}"`, into));
+    onClick('editor-dis', () => this.kor.cmd(`pi@b:${text.value.replace(/\r?\n/g, '')}`, into));
     onClick('editor-clr', () => (text.value = ''));
   }
 
@@ -169,14 +173,14 @@ export class Mobile {
     this.backward = false;
     const last = String(this.links.next_lastoff);
     let step = '16';
-    if (!isHex(this.display)) this.kor.cmd(`?v $l @ ${last}`, (r) => (step = r.trim() || '0'));
+    if (!isHex(this.display)) this.kor.cmd(`?v $l @ ${last}`, (r) => (step = plainText(r).trim() || '0'));
     this.kor.cmd(`${this.display} @ ${last}+${step}`, (reply) => this.el('output').insertAdjacentHTML('beforeend', this.filter(reply)));
   }
 
   less(): void {
     this.backward = true;
     let block = '';
-    this.kor.cmd('b', (r) => (block = r.trim()));
+    this.kor.cmd('b', (r) => (block = plainText(r).trim()));
     const before = this.host.pageHeight();
     this.kor.cmd(`s ${this.links.prev_curoff}-${block};${this.display}`, (reply) => {
       this.el('output').insertAdjacentHTML('afterbegin', this.filter(reply));
