@@ -545,7 +545,7 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
       expect(await g.page.locator('g.node text').allTextContents()).toContain(key);
       await g.page.locator('g.node text', { hasText: key }).hover();
       expect(await g.page.textContent('#details-name')).toBe(HOSTILE_FLAG);
-      await assertInert(g, { '#diagram': ['svg', 'g', 'circle', 'path', 'text', 'title'], '#details': ['H3', 'H4', 'UL', 'LI'] });
+      await assertInert(g, { '#diagram': ['svg', 'g', 'circle', 'path', 'text'], '#details': ['H3', 'H4', 'UL', 'LI'] });
     });
 
     it('shows the open file, the current project and the fortune as text', async () => {

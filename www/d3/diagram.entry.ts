@@ -60,7 +60,6 @@ function draw(records: NonNullable<ReturnType<typeof parseCallGraph>>): void {
     .attr('class', 'node')
     .attr('id', (d) => `node-${d.data.key}`)
     .attr('transform', (d) => `rotate(${d.x - 90})translate(${d.y})`);
-  node.append('title').text((d) => d.data.name);
   const label = node
     .append('text')
     .attr('dy', '.31em')
