@@ -42,5 +42,6 @@ export const SETTINGS: SettingDecl[] = [
   { key: 'dir.projects', type: 'str', value: '', desc: 'Folder of the saved projects (empty: $XDG_DATA_HOME/korvane/projects, else ~/.local/share/korvane/projects)' },
   { key: 'anal.depth', type: 'int', value: '64', desc: 'Deepest call chain followed by analysis' },
   { key: 'anal.calls', type: 'bool', value: 'false', desc: 'af also analyses the functions it calls' },
-  { key: 'search.in', type: 'str', value: 'io.maps', desc: 'Where searches look' },
+  { key: 'search.in', type: 'str', value: 'io.maps', desc: 'Where searches look: every map, the executable maps, or the section at the current address', options: ['io.maps', 'io.maps.x', 'io.section'] },
+  { key: 'search.maxhits', type: 'int', value: '1000', desc: 'Most hits one search lists (0: no limit)' },
 ];
