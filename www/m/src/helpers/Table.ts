@@ -2,6 +2,7 @@
 // and in-place editing, then the table control's sorting, filtering and paging.
 import type { WidgetId } from '../widgets/Widgets';
 import { applySeek } from './Format';
+import { TableControl } from './TableControl';
 
 export type Cell = string | number | Node;
 export type ChangeCallback = (row: Cell[], newValue: string) => void;
@@ -14,6 +15,8 @@ export class Table {
   readonly root: HTMLTableElement;
   readonly thead: HTMLTableSectionElement;
   readonly tbody: HTMLTableSectionElement;
+  /** the sorting, filtering and paging, once inserted with an id */
+  control: TableControl | null = null;
 
   constructor(
     cols: string[],
@@ -48,11 +51,15 @@ export class Table {
   }
 
   addRow(cells: Cell[]): HTMLTableRowElement {
-    const row = this.tbody.insertRow();
+    // insertRow() counts the rows each time: appending keeps a list of many thousands linear
+    const doc = this.root.ownerDocument;
+    const row = doc.createElement('tr');
+    this.tbody.append(row);
     cells.forEach((value, i) => {
-      const td = row.insertCell();
+      const td = doc.createElement('td');
+      row.append(td);
       if (this.clickableOffset[i]) {
-        const link = document.createElement('a');
+        const link = doc.createElement('a');
         const text = value instanceof Node ? (value.textContent ?? '') : String(value);
         link.textContent = text;
         applySeek(link, text, this.seekNavigation);
@@ -74,9 +81,8 @@ export class Table {
   insertInto(parent: HTMLElement): void {
     parent.append(this.root);
     if (this.id === false) return;
-    const table = parent.ownerDocument.getElementById(this.id);
-    const control = globalThis.simpleDatatables;
-    if (table instanceof HTMLTableElement && control) new control.DataTable(table);
+    // the table itself rather than a lookup by id: a panel is built before it joins the page
+    this.control = new TableControl(this.root);
   }
 
   private makeEditable_(cell: HTMLTableCellElement, row: Cell[]): void {
