@@ -1,7 +1,8 @@
 // Sorting, filtering and paging for a finished table. It works on the table's own row
 // elements, moving them in and out of the body: the handlers the widgets attached (seek links,
 // edits, row clicks) and the marks they set stay with the rows, and only one page of rows is
-// ever in the document, so a list of many thousands stays quick to filter and to page.
+// ever in the document. Rows may also come as entries whose element is made when first shown,
+// so a list of tens of thousands opens, filters and pages at once.
 
 export interface TableControlOptions {
   perPage?: number;
@@ -10,11 +11,29 @@ export interface TableControlOptions {
 
 export type SortDirection = 'asc' | 'desc';
 
+/** One row: its cells' texts, and its element, which may be made only when it is shown. */
+export interface TableEntry {
+  cellText(col: number): string;
+  readonly cellCount: number;
+  element(): HTMLTableRowElement;
+}
+
+/** An entry for a row element already made. */
+export function rowEntry(row: HTMLTableRowElement): TableEntry {
+  return {
+    cellText: (col) => row.cells[col]?.textContent ?? '',
+    get cellCount() {
+      return row.cells.length;
+    },
+    element: () => row,
+  };
+}
+
 const NUMBER = /^\s*(-?\d+(\.\d+)?|0x[0-9a-f]+)\s*$/i;
 
 /** The key a cell sorts by: a number when every cell of its column reads as one. */
-function sortKeys(rows: readonly HTMLTableRowElement[], col: number): Array<string | number> {
-  const texts = rows.map((r) => r.cells[col]?.textContent ?? '');
+function sortKeys(rows: readonly TableEntry[], col: number): Array<string | number> {
+  const texts = rows.map((r) => r.cellText(col));
   const numeric = texts.every((t) => t === '' || NUMBER.test(t));
   if (numeric) return texts.map((t) => (t === '' ? -Infinity : Number(t.trim())));
   return texts.map((t) => t.toLowerCase());
@@ -26,24 +45,26 @@ export class TableControl {
   readonly info: HTMLDivElement;
   readonly pager: HTMLUListElement;
   /** every row, in the current sort order */
-  private rows: HTMLTableRowElement[];
+  private rows: TableEntry[];
   /** the rows that pass the filter, in order */
-  private shown: HTMLTableRowElement[];
-  /** each row's text in lower case, read on the first filter */
-  private texts: Map<HTMLTableRowElement, string> | null = null;
+  private shown: TableEntry[];
+  /** each row's text in lower case, its cells apart, read on the first filter */
+  private texts: Map<TableEntry, string> | null = null;
   private query = '';
   private pageIndex = 0;
   private perPage: number;
   private sortCol = -1;
   private sortDir: SortDirection = 'asc';
 
+  /** `more` are rows to list after those of the table's body */
   constructor(
     readonly table: HTMLTableElement,
     opts: TableControlOptions = {},
+    more: readonly TableEntry[] = [],
   ) {
     const doc = table.ownerDocument;
     const body = table.tBodies[0] ?? table.createTBody();
-    this.rows = [...body.rows];
+    this.rows = [...[...body.rows].map(rowEntry), ...more];
     this.shown = this.rows;
     this.perPage = opts.perPage ?? 25;
     const choices = opts.perPageChoices ?? [10, 25, 50, 100];
@@ -98,11 +119,13 @@ export class TableControl {
       th.addEventListener('click', () => this.sort(col, this.sortCol === col && this.sortDir === 'asc' ? 'desc' : 'asc'));
     });
     this.render_();
+    // read the rows' texts once the list is on screen, so the first key typed finds them ready
+    if (this.rows.length > 1000) setTimeout(() => this.rowTexts_(), 0);
   }
 
-  /** The rows that pass the filter, across every page. */
-  get matching(): readonly HTMLTableRowElement[] {
-    return this.shown;
+  /** How many rows pass the filter, across every page. */
+  get matching(): number {
+    return this.shown.length;
   }
 
   get currentPage(): number {
@@ -120,7 +143,7 @@ export class TableControl {
     if (!words.length) {
       this.shown = this.rows;
     } else {
-      const texts = (this.texts ??= new Map(this.rows.map((r) => [r, (r.textContent ?? '').toLowerCase()])));
+      const texts = this.rowTexts_();
       this.shown = this.rows.filter((r) => {
         const t = texts.get(r)!;
         return words.every((w) => t.includes(w));
@@ -154,11 +177,17 @@ export class TableControl {
     this.render_();
   }
 
+  private rowTexts_(): Map<TableEntry, string> {
+    // a tab between cells: a word typed never spans two of them
+    const text = (r: TableEntry): string => Array.from({ length: r.cellCount }, (_, i) => r.cellText(i)).join('\t').toLowerCase();
+    return (this.texts ??= new Map(this.rows.map((r) => [r, text(r)])));
+  }
+
   private render_(): void {
     const doc = this.table.ownerDocument;
     const first = this.pageIndex * this.perPage;
     const visible = this.shown.slice(first, first + this.perPage);
-    this.table.tBodies[0].replaceChildren(...visible);
+    this.table.tBodies[0].replaceChildren(...visible.map((r) => r.element()));
     const total = this.shown.length;
     const filtered = total !== this.rows.length ? ` (filtered from ${this.rows.length.toLocaleString('en-US')} entries)` : '';
     this.info.textContent = total

@@ -45,7 +45,8 @@ export class FunctionsWidget extends BaseWidget {
     const { panel, content } = toolPanel(70, ...buttons);
     const table = new Table(['+Address', 'Name', 'Size', 'CC'], [false, true, false, false], 'functionTable', null, Widgets.DISASSEMBLY);
     kor.cmd('afl', (reply) => {
-      for (const f of parseFunctionList(reply)) table.addRow([f.address, f.name, f.size, f.cc]);
+      // a large program has tens of thousands: their rows are made as they are shown
+      table.addRows(parseFunctionList(reply).map((f) => [f.address, f.name, f.size, f.cc]));
     });
     table.insertInto(content);
     return panel;
