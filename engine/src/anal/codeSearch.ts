@@ -98,6 +98,7 @@ export function* findInstructions(
   if (k === 0) return;
   const want = d.sweep && mnemonicFilter(pattern, opts);
   for (const r of ranges) {
+    if (stop()) return;
     if (want && d.sweep) {
       for (const first of d.sweep(r.bytes, r.addr, want, opts, stop)) {
         if (!matchers[0].test(textOf(first))) continue;
