@@ -21,9 +21,9 @@ export interface TableEntry {
 /** An entry for a row element already made. */
 export function rowEntry(row: HTMLTableRowElement): TableEntry {
   return {
-    cellText: (col) => row.cells[col]?.textContent ?? '',
+    cellText: (col) => row.children[col]?.textContent ?? '',
     get cellCount() {
-      return row.cells.length;
+      return row.children.length;
     },
     element: () => row,
   };
@@ -64,7 +64,7 @@ export class TableControl {
   ) {
     const doc = table.ownerDocument;
     const body = table.tBodies[0] ?? table.createTBody();
-    this.rows = [...[...body.rows].map(rowEntry), ...more];
+    this.rows = [...([...body.children] as HTMLTableRowElement[]).map(rowEntry), ...more];
     this.shown = this.rows;
     this.perPage = opts.perPage ?? 25;
     const choices = opts.perPageChoices ?? [10, 25, 50, 100];
@@ -114,7 +114,7 @@ export class TableControl {
     scroll.append(table);
     this.wrapper.append(top, scroll, bottom);
 
-    [...(table.tHead?.rows[0]?.cells ?? [])].forEach((th, col) => {
+    this.heads_().forEach((th, col) => {
       th.classList.add('table-control-sortable');
       th.addEventListener('click', () => this.sort(col, this.sortCol === col && this.sortDir === 'asc' ? 'desc' : 'asc'));
     });
@@ -162,8 +162,7 @@ export class TableControl {
     this.rows = order.map((i) => this.rows[i]);
     this.sortCol = col;
     this.sortDir = dir;
-    const heads = [...(this.table.tHead?.rows[0]?.cells ?? [])];
-    heads.forEach((th, i) => {
+    this.heads_().forEach((th, i) => {
       th.classList.toggle('table-control-asc', i === col && dir === 'asc');
       th.classList.toggle('table-control-desc', i === col && dir === 'desc');
       if (i === col) th.setAttribute('aria-sort', dir === 'asc' ? 'ascending' : 'descending');
@@ -175,6 +174,10 @@ export class TableControl {
   page(index: number): void {
     this.pageIndex = Math.min(Math.max(0, index), this.pageCount - 1);
     this.render_();
+  }
+
+  private heads_(): HTMLElement[] {
+    return [...(this.table.tHead?.querySelector('tr')?.children ?? [])] as HTMLElement[];
   }
 
   private rowTexts_(): Map<TableEntry, string> {
