@@ -100,7 +100,7 @@ describe('TableControl', () => {
     const c = new TableControl(t, { perPage: 10 }, entries);
     expect([shown(t)[0], shown(t)[1], made]).toEqual(['dom row', 'lazy 0', [0, 1, 2, 3, 4, 5, 6, 7, 8]]);
     c.filter('lazy 39');
-    expect([shown(t), c.info.textContent, made.at(-1)]).toEqual([['lazy 39'], 'Showing 1 to 1 of 1 entries (filtered from 41 entries)', 39]);
+    expect([shown(t), c.info.textContent, made[made.length - 1]]).toEqual([['lazy 39'], 'Showing 1 to 1 of 1 entries (filtered from 41 entries)', 39]);
     expect(made).toHaveLength(10);
   });
 

@@ -91,9 +91,9 @@ describe('FlagsSpacesWidget', () => {
     byText(slot, '#flagspaceTable tbody tr', '29symbols').click();
     expect([widget.current, [...slot.querySelectorAll('tr.active')].map((r) => r.textContent)]).toEqual(['symbols', ['29symbols']]);
     byText(slot, '.mdl-button', 'Delete').click();
-    expect([engine.lines.at(-2), rowsOf(slot, 'flagspaceTable')]).toEqual(['fs-symbols', [['9', 'strings']]]);
+    expect([engine.lines[engine.lines.length - 2], rowsOf(slot, 'flagspaceTable')]).toEqual(['fs-symbols', [['9', 'strings']]]);
     byText(slot, '.mdl-button', 'Delete').click();
-    expect(engine.lines.at(-2)).toBe('fs-.');
+    expect(engine.lines[engine.lines.length - 2]).toBe('fs-.');
     byText(slot, '#flagspaceTable tbody tr', '9strings').click();
     byText(slot, '.mdl-button', 'Deselect').click();
     expect([engine.lines.slice(-2), widget.current, slot.querySelectorAll('tr.active').length]).toEqual([['fs *', 'fsj'], null, 0]);
@@ -111,7 +111,7 @@ describe('FlagsSpacesWidget', () => {
     expect([asked, engine.lines.filter((l) => l !== 'fsj')]).toEqual([['name', 'name', 'name'], [command + 'mine']]);
     byText(slot, '#flagspaceTable tbody tr', '9strings').click();
     byText(slot, '.mdl-button', button).click();
-    expect([asked.length, engine.lines.at(-2)]).toEqual([3, command + 'strings']);
+    expect([asked.length, engine.lines[engine.lines.length - 2]]).toEqual([3, command + 'strings']);
   });
 
   it('goes back to the flags; a reply that is no list says so', () => {

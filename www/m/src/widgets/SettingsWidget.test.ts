@@ -92,7 +92,7 @@ describe('SettingsWidget', () => {
     localStorage.setItem('platform', 'arm');
     for (const label of ['Randomize', 'Reset colors', 'RESET']) byText(slot, 'button', label).click();
     expect(engine.lines.slice(0, 3)).toEqual(['ecr', 'ecd', 'e asm.arch=x86']);
-    expect([engine.lines.at(-1), localStorage.getItem('platform'), drawn]).toEqual(['eco none', null, ['disassembly', 'disassembly', 'disassembly']]);
+    expect([engine.lines[engine.lines.length - 1], localStorage.getItem('platform'), drawn]).toEqual(['eco none', null, ['disassembly', 'disassembly', 'disassembly']]);
     // the controls keep what they showed
     expect(slot.querySelectorAll('.mdl-grid')).toHaveLength(1);
     uiContext.widgetFactory = null;
