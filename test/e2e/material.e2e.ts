@@ -1,7 +1,7 @@
 // The material front-end (/m/) in real Chromium against the real engine on the hostile fixture.
-import type { Browser, Dialog, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineCmd, fixture, launchBrowser, newPage, recordCmdLines, startEngine, type Engine } from './harness';
+import { answering, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, startEngine, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -106,20 +106,6 @@ describe('material front-end', () => {
   }
 
   const g = (page: Page) => page.evaluate.bind(page) as <T>(fn: () => T) => Promise<T>;
-
-  /** Runs `action` and answers the prompt or message box it opens. */
-  async function answering(page: Page, answer: string | null, action: () => Promise<unknown>): Promise<Dialog> {
-    const [dialog] = await Promise.all([
-      page.waitForEvent('dialog').then(async (d) => {
-        const seen = d;
-        if (answer === null) await d.dismiss();
-        else await d.accept(answer);
-        return seen;
-      }),
-      action(),
-    ]);
-    return dialog;
-  }
 
   /** Chooses an entry of the header's layout menu, once the menu has finished closing. */
   async function layoutMenu(page: Page, id: string): Promise<void> {
