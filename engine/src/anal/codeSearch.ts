@@ -46,6 +46,17 @@ export interface InsnMatch {
   ops: Op[];
 }
 
+/** What an instruction or gadget search looks for, where, and how it is told to stop. */
+export interface CodeQuery {
+  d: Disassembler;
+  opts: DecodeOptions;
+  ranges: readonly SearchRange[];
+  /** the pattern as typed, and its instructions compiled */
+  pattern: string;
+  matchers: readonly InsnMatcher[];
+  stop: () => boolean;
+}
+
 /** an op's normalised text, worked out once: a pattern of several parts reads it again */
 const normalised = new WeakMap<Op, string>();
 
@@ -86,14 +97,7 @@ export function mnemonicFilter(pattern: string, opts: DecodeOptions): ((mnemonic
  * When the first instruction's mnemonic is known, only those are formatted, and the rest of a
  * match is decoded from there. `stop` is asked now and then whether to give up.
  */
-export function* findInstructions(
-  d: Disassembler,
-  opts: DecodeOptions,
-  ranges: readonly SearchRange[],
-  matchers: readonly InsnMatcher[],
-  stop: () => boolean,
-  pattern = '',
-): Generator<InsnMatch> {
+export function* findInstructions({ d, opts, ranges, pattern, matchers, stop }: CodeQuery): Generator<InsnMatch> {
   const k = matchers.length;
   if (k === 0) return;
   const want = d.sweep && mnemonicFilter(pattern, opts);
@@ -197,14 +201,7 @@ function gadgetStarts(d: Disassembler, scanner: Scanner, r: SearchRange, rets: r
  * twice. Formatting is the cost, so the first instruction is formatted alone, and with a known
  * mnemonic only where it has that mnemonic.
  */
-export function* findGadgets(
-  d: Disassembler,
-  opts: DecodeOptions,
-  ranges: readonly SearchRange[],
-  matchers: readonly InsnMatcher[],
-  stop: () => boolean,
-  pattern = '',
-): Generator<InsnMatch> {
+export function* findGadgets({ d, opts, ranges, pattern, matchers, stop }: CodeQuery): Generator<InsnMatch> {
   const want = matchers.length ? mnemonicFilter(pattern, opts) : null;
   for (const r of ranges) {
     const scanner = d.scanner(r.bytes, r.addr);

@@ -3,7 +3,7 @@
 // cut short by the time limit or by search.maxhits says so in a last line.
 import { codeRanges, exactPattern, findPattern, parseHexPattern, searchRanges, type BytePattern, type SearchRange } from '../../core/Search.js';
 import type { Core } from '../../core/Core.js';
-import { compilePattern, findGadgets, findInstructions, type InsnMatch } from '../../anal/codeSearch.js';
+import { compilePattern, findGadgets, findInstructions, type CodeQuery, type InsnMatch } from '../../anal/codeSearch.js';
 import { findMagic } from '../../bin/magic.js';
 import { addr8, hexBytes } from '../../render/disasm.js';
 import { printable } from '../../render/text.js';
@@ -120,13 +120,18 @@ function codeLine(m: InsnMatch): string {
   return `${bytes} ${m.ops.map((op) => op.text).join('; ')}`;
 }
 
-function searchCode(ctx: CmdContext, find: typeof findInstructions, ranges: SearchRange[]): string {
+function searchCode(ctx: CmdContext, find: (q: CodeQuery) => Generator<InsnMatch>): string {
   const core = ctx.core;
   const hits = new Hits(core);
-  const matchers = compilePattern(ctx.args);
-  for (const m of find(core.disassembler(), core.decodeOptions(), ranges, matchers, hits.stop, ctx.args)) {
-    hits.add(m.ops[0].addr, codeLine(m));
-  }
+  const query: CodeQuery = {
+    d: core.disassembler(),
+    opts: core.decodeOptions(),
+    ranges: codeRanges(core),
+    pattern: ctx.args,
+    matchers: compilePattern(ctx.args),
+    stop: hits.stop,
+  };
+  for (const m of find(query)) hits.add(m.ops[0].addr, codeLine(m));
   return hits.output();
 }
 
@@ -156,14 +161,14 @@ export const searchCommands: CommandSpec[] = [
     help: 'Find instructions by the start of their text ("*" is any text): "0xADDR BYTES INSTR; …" lines',
     run: (ctx) => {
       if (!compilePattern(ctx.args).length) throw new CmdError('/c: give the instructions to look for ("/c mov eax; ret")');
-      return searchCode(ctx, findInstructions, codeRanges(ctx.core));
+      return searchCode(ctx, findInstructions);
     },
   },
   {
     name: '/R',
     usage: '/R [INSTR[; INSTR…]]',
     help: 'Find return-oriented gadgets that begin with the instructions (all without): "0xADDR BYTES INSTR; …; ret" lines',
-    run: (ctx) => searchCode(ctx, findGadgets, codeRanges(ctx.core)),
+    run: (ctx) => searchCode(ctx, findGadgets),
   },
   {
     name: '/m',

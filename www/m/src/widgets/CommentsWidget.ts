@@ -6,25 +6,15 @@ import { Inputs } from '../helpers/Inputs';
 import { parseKeyValues } from '../helpers/replies';
 import { Table, type Cell } from '../helpers/Table';
 import { toolPanel } from '../helpers/ToolPanel';
-import { BaseWidget } from './BaseWidget';
-import { redrawOnSeek } from './redrawOnSeek';
+import { ListWidget } from './ListWidget';
 import { Widgets } from './Widgets';
 
-export class CommentsWidget extends BaseWidget {
+export class CommentsWidget extends ListWidget {
   constructor() {
     super('Comments');
   }
 
-  override init(): void {
-    redrawOnSeek(this);
-  }
-
-  override draw(): void {
-    this.node.replaceChildren();
-    this.node.append(this.getPanel());
-  }
-
-  getPanel(): HTMLElement {
+  override getPanel(): HTMLElement {
     const { panel, content } = toolPanel(70, Inputs.button('Notes', () => uiContext.navigateTo(Widgets.NOTES)));
     const table = new Table(['+Offset', '~Comment'], [true, false], 'commentsTable', (row, text) => this.edit(row, text), Widgets.HEXDUMP);
     kor.cmd('CC', (reply) => {

@@ -5,13 +5,12 @@ import { Inputs } from '../helpers/Inputs';
 import { parseFlagSpaces } from '../helpers/replies';
 import { Table } from '../helpers/Table';
 import { replyProblem, toolPanel } from '../helpers/ToolPanel';
-import { BaseWidget } from './BaseWidget';
-import { redrawOnSeek } from './redrawOnSeek';
+import { ListWidget } from './ListWidget';
 import { Widgets } from './Widgets';
 
 export type Ask = (message: string) => string | null;
 
-export class FlagsSpacesWidget extends BaseWidget {
+export class FlagsSpacesWidget extends ListWidget {
   /** the space whose row was last clicked in this drawing */
   current: string | null = null;
   /** the name links that carry the mark of the engine's selected space */
@@ -21,18 +20,12 @@ export class FlagsSpacesWidget extends BaseWidget {
     super('Flag Spaces');
   }
 
-  override init(): void {
-    redrawOnSeek(this);
-  }
-
   override draw(): void {
-    this.node.replaceChildren();
-    this.node.scrollTop = 0;
     this.current = null;
-    this.node.append(this.getPanel());
+    super.draw();
   }
 
-  getPanel(): HTMLElement {
+  override getPanel(): HTMLElement {
     const { panel, content } = toolPanel(
       70,
       Inputs.iconButton('undo', 'Back to flags', () => uiContext.navigateTo(Widgets.FLAGS)),

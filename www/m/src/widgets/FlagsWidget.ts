@@ -4,26 +4,15 @@ import { Inputs } from '../helpers/Inputs';
 import { parseFlagList } from '../helpers/replies';
 import { Table } from '../helpers/Table';
 import { replyProblem, toolPanel } from '../helpers/ToolPanel';
-import { BaseWidget } from './BaseWidget';
-import { redrawOnSeek } from './redrawOnSeek';
+import { ListWidget } from './ListWidget';
 import { Widgets } from './Widgets';
 
-export class FlagsWidget extends BaseWidget {
+export class FlagsWidget extends ListWidget {
   constructor() {
     super('Flags');
   }
 
-  override init(): void {
-    redrawOnSeek(this);
-  }
-
-  override draw(): void {
-    this.node.replaceChildren();
-    this.node.scrollTop = 0;
-    this.node.append(this.getPanel());
-  }
-
-  getPanel(): HTMLElement {
+  override getPanel(): HTMLElement {
     const { panel, content } = toolPanel(
       50,
       Inputs.button('Spaces', () => uiContext.navigateTo(Widgets.FLAGS_SPACE)),

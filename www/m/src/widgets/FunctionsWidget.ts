@@ -4,8 +4,7 @@ import { Inputs } from '../helpers/Inputs';
 import { parseFunctionList } from '../helpers/replies';
 import { Table } from '../helpers/Table';
 import { toolPanel } from '../helpers/ToolPanel';
-import { BaseWidget } from './BaseWidget';
-import { redrawOnSeek } from './redrawOnSeek';
+import { ListWidget } from './ListWidget';
 import { Widgets } from './Widgets';
 
 /** Each button: its label, the status message shown first, and the command it sends. */
@@ -17,22 +16,12 @@ export const ANALYSIS_BUTTONS: ReadonlyArray<readonly [string, string, string]> 
   ['AutoName', 'Analyzing names...', '.afna @@ fcn.*'],
 ];
 
-export class FunctionsWidget extends BaseWidget {
+export class FunctionsWidget extends ListWidget {
   constructor() {
     super('Functions');
   }
 
-  override init(): void {
-    redrawOnSeek(this);
-  }
-
-  override draw(): void {
-    this.node.replaceChildren();
-    this.node.scrollTop = 0;
-    this.node.append(this.getPanel());
-  }
-
-  getPanel(): HTMLElement {
+  override getPanel(): HTMLElement {
     const buttons = ANALYSIS_BUTTONS.map(([label, message, command]) =>
       Inputs.button(label, () => {
         window.statusMessage?.(message);
