@@ -51,14 +51,14 @@ class Hits {
   }
 }
 
-/** The section (or map) name of an address, to tell a user where a hit lies. */
+/** The section (or map) name of an address, to tell a user where a hit lies; one word. */
 function placeOf(core: Core, addr: number): string {
   const io = core.io;
-  if (!io.va) {
-    const s = core.bin.sections.find((x) => x.size > 0 && addr >= x.paddr && addr < x.paddr + x.size);
-    return s?.name || '-';
-  }
-  return core.sectionAt(addr)?.name || io.mapAt(addr)?.name || '-';
+  const name = io.va
+    ? core.sectionAt(addr)?.name || io.mapAt(addr)?.name
+    : core.bin.sections.find((x) => x.size > 0 && addr >= x.paddr && addr < x.paddr + x.size)?.name;
+  // a name from the file may hold blanks or line breaks: the hit must stay one line
+  return name ? printable(name).replace(/\s/g, '_') : '-';
 }
 
 function searchBytes(core: Core, pattern: BytePattern, describe: (r: SearchRange, at: number) => string): string {
