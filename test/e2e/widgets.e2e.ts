@@ -82,7 +82,8 @@ describe('tool widgets', () => {
     for (const [label, message, command] of buttons) {
       lines.length = 0;
       await page.click(`.tool-header .mdl-button:text-is("${label}")`);
-      await page.waitForSelector('#functionTable tbody tr');
+      // the request goes out once the message is on screen
+      await page.waitForFunction(() => document.getElementById('statusbar')?.textContent === 'done');
       expect(lines, label).toEqual([command, 'afl']);
       expect((await page.evaluate(() => (globalThis as unknown as PageGlobals).statusLog)).slice(-2)).toEqual([message, 'done']);
       expect(await page.textContent('#statusbar')).toBe('done');

@@ -27,13 +27,15 @@ describe('FunctionsWidget', () => {
     ['Function', 'Analyzing function...', 'af'],
     ['Refs', 'Analyzing references...', 'aar'],
     ['AutoName', 'Analyzing names...', '.afna @@ fcn.*'],
-  ])('"%s" shows "%s", sends %j, shows "done" and lists again', (label, message, command) => {
+  ])('"%s" shows "%s", then once it is on screen sends %j, shows "done" and lists again', async (label, message, command) => {
     let calls = 0;
     const engine = new FakeEngine((line) => (line === 'afl' ? `0x1000 1 1 fcn.${calls}\n` : line === command ? String(++calls) : '')).install();
     const { slot, messages } = mountWidget(() => new FunctionsWidget());
     engine.clear();
     byText(slot, '.tool-header .mdl-button', label).click();
-    expect([messages, engine.lines, rowsOf(slot, 'functionTable')]).toEqual([[message, 'done'], [command, 'afl'], [['0x1000', 'fcn.1', '1', '1']]]);
+    expect([messages, engine.lines]).toEqual([[message], []]);
+    await vi.waitFor(() => expect(engine.lines).toEqual([command, 'afl']));
+    expect([messages, rowsOf(slot, 'functionTable')]).toEqual([[message, 'done'], [['0x1000', 'fcn.1', '1', '1']]]);
   });
 
   it('lists again on a seek while shown, scrolled to the top, and not once it lost its display', () => {

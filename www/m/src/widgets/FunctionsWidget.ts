@@ -1,5 +1,6 @@
 // The functions the analysis found, as a sortable, filterable list whose addresses open the
 // disassembly, and five buttons that run analysis steps and list again.
+import { afterPaint } from '../helpers/afterPaint';
 import { Inputs } from '../helpers/Inputs';
 import { parseFunctionList } from '../helpers/replies';
 import { Table } from '../helpers/Table';
@@ -25,10 +26,12 @@ export class FunctionsWidget extends ListWidget {
     const buttons = ANALYSIS_BUTTONS.map(([label, message, command]) =>
       Inputs.button(label, () => {
         window.statusMessage?.(message);
-        kor.cmd(command, () => {
-          window.statusMessage?.('done');
-          this.draw();
-        });
+        afterPaint(() =>
+          kor.cmd(command, () => {
+            window.statusMessage?.('done');
+            this.draw();
+          }),
+        );
       }),
     );
     const { panel, content } = toolPanel(70, ...buttons);
