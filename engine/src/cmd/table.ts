@@ -13,6 +13,7 @@ import { miscCommands } from './families/misc.js';
 import { printCommands } from './families/print.js';
 import { projectCommands } from './families/project.js';
 import { regsCommands } from './families/regs.js';
+import { searchCommands } from './families/search.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
 import { helpCommands } from './families/help.js';
@@ -38,6 +39,7 @@ export function buildCommandTable(): CommandTable {
     logCommands,
     projectCommands,
     helpCommands,
+    searchCommands,
   ]) {
     table.register(family);
   }

@@ -12,6 +12,8 @@ export interface SettingDecl {
   options?: string[];
   /** guards the HTTP service: settable only until the engine starts serving */
   startup?: boolean;
+  /** words taken for values, such as a switch's true and false for a level */
+  aliases?: Record<string, string>;
 }
 
 export class ConfigError extends Error {}
@@ -107,7 +109,9 @@ export class Config {
 }
 
 function normalise(decl: SettingDecl, raw: string): string {
-  const text = raw.trim();
+  const given = raw.trim();
+  const alias = given.toLowerCase();
+  const text = decl.aliases && Object.prototype.hasOwnProperty.call(decl.aliases, alias) ? decl.aliases[alias] : given;
   switch (decl.type) {
     case 'bool': {
       const lower = text.toLowerCase();
