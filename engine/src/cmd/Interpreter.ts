@@ -264,7 +264,8 @@ function makeEnv(core: Core): ExprEnv {
       if (f) return BigInt(f.offset);
       const fn = core.anal.byName(name);
       if (fn) return BigInt(fn.offset);
-      return undefined;
+      // register names read the register file, so "pxQ @ rsp" needs no ".dr*" first
+      return core.regs.get(name);
     },
   };
 }
