@@ -1,7 +1,9 @@
 // What the emulator (ae…) and debugger (d…) families share: the session's emulator with its
 // errors as command errors, the text of a run, and the run commands, which both families
 // answer with their own names.
+import { EmuStop } from '../emu/Cpu.js';
 import { EmuError, Emulator, type RunReport } from '../emu/Emulator.js';
+import { EmuFault } from '../emu/Memory.js';
 import { CmdError } from './errors.js';
 import type { CmdContext, CommandSpec } from './Registry.js';
 
@@ -10,7 +12,7 @@ export function withEmulator<T>(ctx: CmdContext, fn: (emu: Emulator) => T): T {
   try {
     return fn(Emulator.of(ctx.core));
   } catch (e) {
-    if (e instanceof EmuError) throw new CmdError(e.message);
+    if (e instanceof EmuError || e instanceof EmuFault || e instanceof EmuStop) throw new CmdError(e.message);
     throw e;
   }
 }
