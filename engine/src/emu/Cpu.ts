@@ -185,8 +185,8 @@ export class Cpu {
     this.setReg(op.reg, op.size, value);
   }
 
-  /** The address a memory operand names; `seg` false for lea. */
-  addr(op: X86Operand, seg = true): number {
+  /** The effective address of a memory operand, as lea computes it (no segment base). */
+  ea(op: X86Operand): bigint {
     let a: bigint;
     if (op.ipRel >= 0n) a = op.ipRel;
     else {
@@ -194,8 +194,13 @@ export class Cpu {
       if (op.base >= 0) a += this.reg(op.base, 8);
       if (op.index >= 0) a += this.reg(op.index, 8) * BigInt(op.scale);
     }
-    a &= MASK[op.addrBits / 8];
-    if (seg && op.segment !== Segment.None) a = (a + (op.segment === Segment.Fs ? this.fsBase : this.gsBase)) & MASK[8];
+    return a & MASK[op.addrBits / 8];
+  }
+
+  /** The address a memory operand reaches, segment base included. */
+  addr(op: X86Operand): number {
+    let a = this.ea(op);
+    if (op.segment !== Segment.None) a = (a + (op.segment === Segment.Fs ? this.fsBase : this.gsBase)) & MASK[8];
     // beyond 2^53 nothing is mapped: report it as the fault it is
     return a > BigInt(Number.MAX_SAFE_INTEGER) ? -1 : Number(a);
   }
@@ -685,7 +690,7 @@ export class Cpu {
       const [d, s] = ins.ops;
       this.wr(d, signed(this.rd(s), s.size) & MASK[d.size]);
     });
-    set(['Lea'], (ins) => this.wr(ins.ops[0], BigInt(this.addr(ins.ops[1], false)) & MASK[ins.ops[0].size]));
+    set(['Lea'], (ins) => this.wr(ins.ops[0], this.ea(ins.ops[1]) & MASK[ins.ops[0].size]));
     set(['Xchg'], (ins) => {
       const [d, s] = ins.ops;
       const a = this.rd(d);
@@ -823,6 +828,14 @@ export class Cpu {
     set(['Pxor', 'Xorps', 'Xorpd'], xlogic((a, b) => a ^ b));
     set(['Por', 'Orps', 'Orpd'], xlogic((a, b) => a | b));
     set(['Pand', 'Andps', 'Andpd'], xlogic((a, b) => a & b));
+    set(['Pshufd'], (ins) => {
+      const [d, s, n] = ins.ops;
+      const [lo, hi] = this.xmmRead(s);
+      const order = Number(n.imm & 0xffn);
+      const dword = (k: number): bigint => ((k < 2 ? lo : hi) >> BigInt((k & 1) * 32)) & MASK[4];
+      const pick = (k: number): bigint => dword((order >> (2 * k)) & 3);
+      this.xmmWrite(d, pick(0) | (pick(1) << 32n), pick(2) | (pick(3) << 32n), 16);
+    });
     set(['Punpcklqdq'], (ins) => {
       const [d, s] = ins.ops;
       const [lo] = this.xmmRead(d);
