@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FIXTURES, session } from '../test/session.js';
 
-const VARIANTS = ['emucheck-O0', 'emucheck-O2'];
+/** 64-bit code returns its value in rax, 32-bit code in edx:eax */
+const VARIANTS: Array<[string, string]> = [
+  ['emucheck-O0', 'ar rax'],
+  ['emucheck-O2', 'ar rax'],
+  ['emucheck32-O2', '?v edx * 0x100000000 + eax'],
+];
 const runsHere = process.platform === 'linux' && process.arch === 'x64';
 
 function nativeResults(variant: string): Map<string, string> {
@@ -14,7 +19,7 @@ function nativeResults(variant: string): Map<string, string> {
 }
 
 describe.skipIf(!runsHere)('emulated results match the processor', () => {
-  for (const variant of VARIANTS) {
+  for (const [variant, result] of VARIANTS) {
     const native = nativeResults(variant);
     it(`${variant} prints every check`, () => {
       expect(native.size).toBe(13);
@@ -24,7 +29,7 @@ describe.skipIf(!runsHere)('emulated results match the processor', () => {
       it.each([...native.keys()])('%s', (name) => {
         const stop = r.run(`aeim-; aepc sym.${name}; aeim; aec`);
         expect(stop).toMatch(/^Returned from the outermost frame/);
-        expect(r.run('ar rax').trim()).toBe('0x' + native.get(name)!.replace(/^0+(?=.)/, ''));
+        expect(r.run(result).trim()).toBe('0x' + native.get(name)!.replace(/^0+(?=.)/, ''));
       });
     });
   }
