@@ -11,7 +11,7 @@ import { frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
 import { REF_DATA, REF_NAMES } from '../anal/Xrefs.js';
 import type { Core } from '../core/Core.js';
 import type { MetaRange } from '../core/Meta.js';
-import { DEFAULT_PALETTE as P, RESET, type Palette } from './ansi.js';
+import { DEFAULT_PALETTE as P, RESET, REVERSE, type Palette } from './ansi.js';
 import { jumpGutter, type Jump } from './jumpLines.js';
 import { printable } from './text.js';
 
@@ -424,6 +424,8 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
   const nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
   const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
   const gutter = jumpGutter(linesWidth ? listingJumps(ops) : [], linesWidth);
+  // the instruction the emulator runs next is marked while it is set up
+  const pc = core.regs.live ? Number(core.regs.role('pc') ?? -1n) : -1;
   let out = '';
   ops.forEach((op, row) => {
     if ((row & 4095) === 4095) core.checkDeadline();
@@ -445,7 +447,8 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
     if (op.refNote) notes.push(op.refNote);
     if (showComments && op.comment !== undefined) notes.push(printable(op.comment, true));
     if (notes.length && !cmtRight) out += side() + c(P.comment, '; ' + notes.join(' ; ')) + '\n';
-    let line = `${bar}${gutter.row(row)}   `;
+    const atPc = op.addr === pc;
+    let line = `${bar}${gutter.row(row)}${atPc ? ' > ' : '   '}`;
     if (showOffset) line += c(P.offset, addr8(op.addr)) + '    ';
     if (showBytes) {
       let hex = hexBytes(op.bytes.subarray(0, nbytes));
@@ -454,6 +457,7 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
     }
     line += c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
     if (notes.length && cmtRight) line += '  ' + c(P.comment, '; ' + notes.join(' ; '));
+    if (atPc && colour) line = REVERSE + line.split(RESET).join(RESET + REVERSE) + RESET;
     out += line + '\n';
   });
   return out;
