@@ -347,6 +347,20 @@ export class Emulator implements CpuControl {
     return r ? r.name : '';
   }
 
+  /**
+   * What a value on the stack or in a register points at: a function and offset, a flag of
+   * its own (not a section or segment, which every small number would hit), or a region.
+   */
+  pointerName(value: number): string {
+    if (value === 0) return '';
+    const core = this.core;
+    const fn = core.anal.functionAt(value);
+    if (fn) return value === fn.offset ? fn.name : `${fn.name}+${hexAddr(value - fn.offset)}`;
+    const flag = core.flags.at(value).find((f) => f.space !== 'sections' && f.space !== 'segments' && f.space !== 'registers');
+    if (flag) return flag.name;
+    return this.regions().find((x) => value >= x.start && value < x.end)?.name ?? '';
+  }
+
   // --- what the CPU asks
 
   importAt(addr: number): string | undefined {

@@ -39,7 +39,7 @@ function quadwords(core: Core, n: number): string {
   for (let i = 0; i < count; i++) {
     if ((i & 4095) === 4095) core.checkDeadline();
     const v = view.getBigUint64(i * 8, !core.config.getBool('cfg.bigendian'));
-    const name = v <= BigInt(Number.MAX_SAFE_INTEGER) ? emu.nameOf(Number(v)) : '';
+    const name = v <= BigInt(Number.MAX_SAFE_INTEGER) ? emu.pointerName(Number(v)) : '';
     out += `${addr8(start + i * 8)}  0x${v.toString(16).padStart(16, '0')}${name ? '  ' + name : ''}\n`;
   }
   return out;
