@@ -42,6 +42,8 @@ export class Core {
   deadline = Infinity;
   /** bytes given with "@b:", read instead of the file while a command runs */
   overlay: { bytes: Uint8Array; addr?: number } | undefined;
+  /** the running command's output becomes HTML (|H or scr.html), which can shade without colours */
+  htmlOutput = false;
   /** memory an emulator keeps over the file; every read sees it */
   memory: MemoryOverlay | undefined;
 

@@ -448,16 +448,19 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
     if (showComments && op.comment !== undefined) notes.push(printable(op.comment, true));
     if (notes.length && !cmtRight) out += side() + c(P.comment, '; ' + notes.join(' ; ')) + '\n';
     const atPc = op.addr === pc;
-    let line = `${bar}${gutter.row(row)}${atPc ? ' > ' : '   '}`;
-    if (showOffset) line += c(P.offset, addr8(op.addr)) + '    ';
+    // the line at pc is shaded field by field, so a page that cuts the markup at each address
+    // keeps the shade on the pieces between them
+    const f = atPc && (colour || core.htmlOutput) ? (code: string, text: string): string => REVERSE + (colour ? code : '') + text + RESET : c;
+    const gap = (text: string): string => (f === c ? text : f('', text));
+    let line = gap(`${bar}${gutter.row(row)}${atPc ? ' > ' : '   '}`);
+    if (showOffset) line += f(P.offset, addr8(op.addr)) + gap('    ');
     if (showBytes) {
       let hex = hexBytes(op.bytes.subarray(0, nbytes));
       if (op.bytes.length > nbytes) hex += '+';
-      line += c(P.bytes, pad(hex, nbytes * 2 + 2));
+      line += f(P.bytes, pad(hex, nbytes * 2 + 2));
     }
-    line += c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
-    if (notes.length && cmtRight) line += '  ' + c(P.comment, '; ' + notes.join(' ; '));
-    if (atPc && colour) line = REVERSE + line.split(RESET).join(RESET + REVERSE) + RESET;
+    line += f(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+    if (notes.length && cmtRight) line += gap('  ') + f(P.comment, '; ' + notes.join(' ; '));
     out += line + '\n';
   });
   return out;
