@@ -16,6 +16,9 @@ describe('debugger widget', () => {
   const pages: TestPage[] = [];
   useEngineAndBrowser((e, b) => ([engine, browser] = [e, b]), pages, fixture('sample'));
 
+  /** A button of the widget's header by its label. */
+  const button = (page: Page, label: string) => page.locator('.debugger-header > *', { hasText: new RegExp(`^${label}$`, 'i') });
+
   async function open(width = 1280, height = 800): Promise<{ page: TestPage; lines: string[] }> {
     await engineCmd(engine, 'aeim-;db-*;s main');
     const page = await newPage(browser);
@@ -31,6 +34,10 @@ describe('debugger widget', () => {
     }
     await page.click('#menu_debug');
     await page.waitForSelector('.debugger-code a');
+    if (width < 500) {
+      await page.waitForSelector('.mdl-layout__drawer.is-visible', { state: 'detached' });
+      await page.waitForTimeout(400);
+    }
     return { page, lines };
   }
 
@@ -42,10 +49,12 @@ describe('debugger widget', () => {
     return out;
   }
 
-  /** Address of the line the engine marks as the one at pc. */
+  /** Address of the line the engine marks as the one at pc (" > " before it, and shaded). */
   async function markedLine(page: Page): Promise<string> {
-    const texts = await page.$$eval(`.debugger-code ${PC_LINE}`, (spans) => spans.map((s) => s.textContent ?? ''));
-    return texts.join('').match(/0x[0-9a-f]{8}/)?.[0] ?? '';
+    const text = (await page.textContent('.debugger-code')) ?? '';
+    const shaded = await page.$$eval(`.debugger-code ${PC_LINE}`, (spans) => spans.map((s) => s.textContent ?? '').join(''));
+    const m = / > (0x[0-9a-f]{8})/.exec(text);
+    return m && shaded.includes(' > ') ? m[1] : '';
   }
 
   it('opens in emulator mode and draws the stack above the registers and code', async () => {
@@ -67,18 +76,19 @@ describe('debugger widget', () => {
     const { page, lines } = await open();
     const main = Number((await engineCmd(engine, '?v main')).trim());
     lines.length = 0;
-    await page.click('text=Step');
+    await button(page, 'Step').click();
     await page.waitForFunction((want) => document.querySelector('.debugger-code')?.textContent?.includes(want), `rip 0x${(main + 1).toString(16).padStart(16, '0')}`);
     expect(lines).toEqual(['aes', ...DRAW]);
     const first = await registers(page);
     expect(await markedLine(page)).toBe('0x' + (main + 1).toString(16).padStart(8, '0'));
-    await page.click('text=Step');
-    await page.click('text=Step');
-    await page.waitForFunction(() => /rip 0x0+12e6/.test(document.querySelector('.debugger-code')?.textContent ?? ''));
+    await button(page, 'Step').click();
+    await button(page, 'Step').click();
+    await page.waitForFunction(() => /rip 0x0+12ea/.test(document.querySelector('.debugger-code')?.textContent ?? ''));
     const after = await registers(page);
-    // push rbp; mov rbp, rsp; sub rsp, 0x20 later the stack pointer went down and rbp holds the old rsp
+    // after push rbp; mov rbp, rsp; sub rsp, 0x20: rbp holds the stack pointer of after the push
     expect(BigInt(after.rbp)).toBe(BigInt(first.rsp));
-    expect(await markedLine(page)).toBe('0x000012e6');
+    expect(BigInt(after.rsp)).toBe(BigInt(first.rsp) - 0x20n);
+    expect(await markedLine(page)).toBe('0x000012ea');
     // the stack block shows the stack: its first line starts at the stack pointer
     expect(await page.textContent('.debugger-stack')).toContain(`0x${BigInt(after.rsp).toString(16)}`);
     await page.screenshot({ path: '/tmp/debugger-stepped.png' });
@@ -86,24 +96,24 @@ describe('debugger widget', () => {
 
   it('BP sets a breakpoint here and Cont stops there; PC seeks to the program counter', async () => {
     const { page, lines } = await open();
-    // choose the call of puts in main from the code block, then set the breakpoint there
-    const target = (await engineCmd(engine, 'pd 1 @ 0x1321~[0]')).trim();
-    expect((await engineCmd(engine, 'pd 1 @ 0x1321')).toLowerCase()).toContain('call');
+    // the first step starts the emulator at main; then the call of puts is chosen in the code
+    await button(page, 'Step').click();
+    await page.waitForFunction(() => /rip 0x0+12e3/.test(document.querySelector('.debugger-code')?.textContent ?? ''));
+    expect(await engineCmd(engine, 'pi 1 @ 0x1321')).toBe('call sym.imp.puts\n');
     await page.click(`.debugger-code a[title="Seek 0x00001321"]`);
     await page.waitForFunction(() => document.querySelector('.debugger-code')?.textContent?.includes('0x00001321'));
     lines.length = 0;
-    await page.click('text=BP');
+    await button(page, 'BP').click();
     expect(lines).toEqual(['db $$', ...DRAW]);
     expect(await engineCmd(engine, 'db')).toContain('0x00001321');
     lines.length = 0;
-    await page.click('text=Cont');
+    await button(page, 'Cont').click();
     await page.waitForFunction(() => /rip 0x0+1321/.test(document.querySelector('.debugger-code')?.textContent ?? ''));
     expect(lines).toEqual(['aec', ...DRAW]);
     expect(await markedLine(page)).toBe('0x00001321');
-    expect(target).toBeTruthy();
     await engineCmd(engine, 's main');
     lines.length = 0;
-    await page.click('text=PC');
+    await button(page, 'PC').click();
     expect(lines).toEqual(['sr pc', ...DRAW]);
     expect((await engineCmd(engine, 's')).trim()).toBe('0x1321');
     await page.screenshot({ path: '/tmp/debugger-breakpoint.png' });
@@ -120,7 +130,7 @@ describe('debugger widget', () => {
         expect(d.message()).toBe('register=value');
         await d.accept(answer);
       });
-      await page.click('text=REG');
+      await button(page, 'REG').click();
       await dialog;
       await page.waitForTimeout(100);
       expect(lines).toEqual(sent);
@@ -130,8 +140,25 @@ describe('debugger widget', () => {
     expect(await engineCmd(engine, '?v rax')).toBe('0x1234\n');
   });
 
+  it('shows the engine\'s colours and the shaded pc line when colours are on', async () => {
+    await engineCmd(engine, 'e scr.color=3');
+    try {
+      const { page } = await open();
+      await button(page, 'Step').click();
+      await page.waitForFunction(() => /rip 0x0+12e3/.test(document.querySelector('.debugger-code')?.textContent ?? ''));
+      expect(await page.$$(`.debugger-code span[style*="color:rgb"]`)).not.toHaveLength(0);
+      // the stack block is plain text: no escape codes of the coloured text output
+      expect(await page.textContent('.debugger-stack')).not.toContain('\x1b');
+      expect(await markedLine(page)).toBe('0x000012e3');
+      await page.screenshot({ path: '/tmp/debugger-colour.png' });
+    } finally {
+      await engineCmd(engine, 'e scr.color=0');
+    }
+  });
+
   it('UP and DOWN move by one block without a seek notice; the phone layout keeps the buttons in view', async () => {
     const { page, lines } = await open(390, 844);
+    await page.screenshot({ path: '/tmp/debugger-phone-top.png' });
     const before = Number((await engineCmd(engine, 's')).trim());
     lines.length = 0;
     await page.click('button[title="DOWN"]');

@@ -278,11 +278,11 @@ describe('material front-end', () => {
 
     it('drawer and header menus navigate; widgets not built yet leave the display as it is', async () => {
       const { page, lines, consoleErrors } = await open();
-      for (const id of ['menu_disasm', 'menu_hexdump', 'menu_debug', 'menu_functions', 'menu_flags', 'menu_search', 'menu_script', 'menu_comments', 'menu_settings2', 'menu_settings']) {
+      for (const id of ['menu_disasm', 'menu_hexdump', 'menu_functions', 'menu_flags', 'menu_search', 'menu_script', 'menu_comments', 'menu_settings2', 'menu_settings']) {
         await page.click(`#${id}`);
       }
       expect(consoleErrors.filter((e) => e.startsWith('Not instanciable'))).toEqual(
-        ['disassembly', 'hexdump', 'debugger', 'functions', 'flags', 'search', 'scripts', 'comments', 'settings', 'settings'].map((w) => `Not instanciable widget: ${w}`),
+        ['disassembly', 'hexdump', 'functions', 'flags', 'search', 'scripts', 'comments', 'settings', 'settings'].map((w) => `Not instanciable widget: ${w}`),
       );
       expect([await page.textContent('#title'), await page.isVisible('#tab-HDR')]).toEqual(['Overview', true]);
       await addSeekWidget(page);
