@@ -236,7 +236,9 @@ export class EmuMemory implements MemoryOverlay {
       const a = addr + pos;
       const off = a % PAGE;
       const take = Math.min(data.length - pos, PAGE - off);
-      this.page(Math.floor(a / PAGE), true).bytes.set(data.subarray(pos, pos + take), off);
+      const n = Math.floor(a / PAGE);
+      if (this.codePages.has(n)) this.onCodeWrite?.();
+      this.page(n, true).bytes.set(data.subarray(pos, pos + take), off);
       pos += take;
     }
   }
