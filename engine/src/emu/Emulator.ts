@@ -264,7 +264,8 @@ export class Emulator implements CpuControl {
     this.mem!.refresh();
     this.outermost = false;
     cpu.load();
-    const deadline = this.core.deadline;
+    // stop a little before the line's deadline, so what follows the run in the line still fits
+    const deadline = this.core.deadline - Math.min(100, Math.max(0, this.core.deadline - Date.now()) / 10);
     let steps = 0;
     let stop: Stop | undefined;
     const here = (): number => cpu.pc;
@@ -281,7 +282,7 @@ export class Emulator implements CpuControl {
           }
         }
         // the command's time limit ends a run cleanly: the state stays whole and can go on
-        if ((steps & 255) === 255 && Date.now() > deadline - 100) {
+        if ((steps & 255) === 255 && Date.now() > deadline) {
           stop = { kind: 'time', addr: here(), message: `Stopped at ${this.place(here())} after ${steps} instructions: the command ran out of time (continue to go on)` };
           break;
         }
