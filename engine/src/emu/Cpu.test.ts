@@ -61,9 +61,18 @@ function flagsOf(m: Machine): string[] {
   return Object.keys(FLAG_BITS).filter((n) => (f & FLAG_BITS[n]) !== 0);
 }
 
+/** [instruction, registers before, flags before, register and value after, flags after] */
+type FlagCase = [string, Record<string, bigint>, string[], [string, bigint], string[]];
+
+function flagCase(...[asm, before, flagsIn, [reg, value], flagsOut]: FlagCase): void {
+  const m = machine(64, before, flagsIn);
+  m.run(asm);
+  expect(m.regs.get(reg)).toBe(value);
+  expect(flagsOf(m)).toEqual(flagsOut);
+}
+
 describe('arithmetic flags', () => {
-  // [instruction, registers before, flags before, register and value after, flags after]
-  it.each<[string, Record<string, bigint>, string[], [string, bigint], string[]]>([
+  it.each<FlagCase>([
     ['add al, bl', { al: 0x7fn, bl: 1n }, [], ['al', 0x80n], ['AF', 'SF', 'OF']],
     ['add al, bl', { al: 0xffn, bl: 1n }, [], ['al', 0n], ['CF', 'PF', 'AF', 'ZF']],
     ['sub eax, ebx', { rax: 0xdead00000000n, ebx: 1n }, [], ['rax', 0xffffffffn], ['CF', 'PF', 'AF', 'SF']],
@@ -76,16 +85,11 @@ describe('arithmetic flags', () => {
     ['neg eax', { eax: 0n }, ['CF'], ['eax', 0n], ['PF', 'ZF']],
     ['xor eax, eax', { eax: 5n }, ['CF', 'OF'], ['rax', 0n], ['PF', 'ZF']],
     ['test al, 0x80', { al: 0x81n }, ['CF'], ['al', 0x81n], ['SF']],
-  ])('%s with %o', (asm, before, flagsIn, [reg, value], flagsOut) => {
-    const m = machine(64, before, flagsIn);
-    m.run(asm);
-    expect(m.regs.get(reg)).toBe(value);
-    expect(flagsOf(m)).toEqual(flagsOut);
-  });
+  ])('%s with %o', flagCase);
 });
 
 describe('shifts and rotations', () => {
-  it.each<[string, Record<string, bigint>, string[], [string, bigint], string[]]>([
+  it.each<FlagCase>([
     ['shl eax, 1', { eax: 0x80000000n }, [], ['eax', 0n], ['CF', 'PF', 'ZF', 'OF']],
     ['shr al, 1', { al: 0x81n }, [], ['al', 0x40n], ['CF', 'OF']],
     ['sar eax, 4', { eax: 0xfffffff8n }, [], ['eax', 0xffffffffn], ['CF', 'PF', 'SF']],
@@ -100,12 +104,7 @@ describe('shifts and rotations', () => {
     ['rcr al, 1', { al: 1n }, [], ['al', 0n], ['CF']],
     ['shld eax, ebx, 1', { eax: 0x40000000n, ebx: 0x80000000n }, [], ['eax', 0x80000001n], ['SF', 'OF']],
     ['shrd eax, ebx, 1', { eax: 0x1fn, ebx: 1n }, [], ['eax', 0x8000000fn], ['CF', 'PF', 'SF', 'OF']],
-  ])('%s with %o', (asm, before, flagsIn, [reg, value], flagsOut) => {
-    const m = machine(64, before, flagsIn);
-    m.run(asm);
-    expect(m.regs.get(reg)).toBe(value);
-    expect(flagsOf(m)).toEqual(flagsOut);
-  });
+  ])('%s with %o', flagCase);
 });
 
 describe('multiplication and division', () => {

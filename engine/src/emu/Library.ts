@@ -71,6 +71,15 @@ function printTo(c: ImportCall, fmtArg: number): string {
   return formatPrintf(cstr(c, c.arg(fmtArg)), c.varargs(fmtArg + 1), c.wordSize);
 }
 
+/** A printf-family function whose format is argument `fmtArg`, writing to the output. */
+function printing(fmtArg: number): LibraryFunction {
+  return (c) => {
+    const text = printTo(c, fmtArg);
+    c.write(text);
+    return BigInt(text.length);
+  };
+}
+
 /** Writes `text` into a buffer of `cap` bytes as snprintf does; returns the full length. */
 function intoBuffer(c: ImportCall, buf: number, cap: number, text: string): bigint {
   if (cap > 0) putString(c, buf, text.slice(0, cap - 1));
@@ -197,26 +206,10 @@ export const LIBRARY: Readonly<Record<string, LibraryFunction>> = {
     c.write(cstr(c, c.arg(0)));
     return 0n;
   },
-  printf: (c) => {
-    const text = printTo(c, 0);
-    c.write(text);
-    return BigInt(text.length);
-  },
-  fprintf: (c) => {
-    const text = printTo(c, 1);
-    c.write(text);
-    return BigInt(text.length);
-  },
-  __printf_chk: (c) => {
-    const text = printTo(c, 1);
-    c.write(text);
-    return BigInt(text.length);
-  },
-  __fprintf_chk: (c) => {
-    const text = printTo(c, 2);
-    c.write(text);
-    return BigInt(text.length);
-  },
+  printf: printing(0),
+  fprintf: printing(1),
+  __printf_chk: printing(1),
+  __fprintf_chk: printing(2),
   sprintf: (c) => intoBuffer(c, pointer(c, 0), Number.MAX_SAFE_INTEGER, printTo(c, 1)),
   snprintf: (c) => intoBuffer(c, pointer(c, 0), size(c, 1), printTo(c, 2)),
   __sprintf_chk: (c) => intoBuffer(c, pointer(c, 0), Number.MAX_SAFE_INTEGER, printTo(c, 3)),
