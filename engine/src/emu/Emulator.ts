@@ -291,7 +291,7 @@ export class Emulator implements CpuControl {
         steps++;
         if (this.outermost) {
           const rv = cpu.reg(0);
-          const returned: Stop = { kind: 'return', addr: here(), message: `Returned from the outermost frame to ${hexAddr(here())} (${this.core.regs.registerNames()[0]} = ${hexAddr(Number(rv))})` };
+          const returned: Stop = { kind: 'return', addr: here(), message: `Returned from the outermost frame to ${hexAddr(here())} (${this.core.regs.registerNames()[0]} = 0x${rv.toString(16)})` };
           if (opts.stopAtReturn || limit === 1) stop = returned;
           if (opts.stopAtReturn) break;
           this.outermost = false;
