@@ -67,7 +67,6 @@ interface Layout {
 const LAYOUTS: Record<number, Layout> = {
   64: { stack: 0x7ffffff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000 },
   32: { stack: 0xbff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000 },
-  16: { stack: 0x70000, heap: 0x40000, thread: 0x3e000, runtime: 0x3d000 },
 };
 
 const sessions = new WeakMap<Core, Emulator>();
@@ -118,14 +117,15 @@ export class Emulator implements CpuControl {
     return this.cpuState;
   }
 
-  private bits(): 16 | 32 | 64 {
+  private bits(): 32 | 64 {
     const core = this.core;
     if (core.config.get('asm.arch') !== 'x86') throw new EmuError(`The emulator runs x86 code only, not asm.arch=${core.config.get('asm.arch')}`);
     if (core.regs.width !== core.config.getInt('asm.bits')) {
       throw new EmuError(`The registers are ${core.regs.width}-bit but asm.bits is ${core.config.get('asm.bits')}: reopen the file to emulate it as another mode`);
     }
-    const bits = core.regs.width;
-    return bits === 64 ? 64 : bits === 32 ? 32 : 16;
+    // 16-bit code addresses through segments, which the emulator does not model
+    if (core.regs.width === 16) throw new EmuError('The emulator runs 32 and 64-bit x86 code, not 16-bit code');
+    return core.regs.width === 64 ? 64 : 32;
   }
 
   /**
@@ -141,7 +141,7 @@ export class Emulator implements CpuControl {
     }
     const mem = new EmuMemory(core.io);
     const layout = LAYOUTS[bits];
-    const limit = bits === 64 ? 2 ** 47 : bits === 32 ? 2 ** 32 : 2 ** 20;
+    const limit = bits === 64 ? 2 ** 47 : 2 ** 32;
     const place = (want: number, size: number, perm: string, name: string, exact: boolean): number => {
       const start = Math.floor(want / PAGE) * PAGE;
       if (mem.addRegion(start, size, perm, name)) return start;

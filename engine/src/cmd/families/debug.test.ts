@@ -146,9 +146,12 @@ describe('imports and stops', () => {
     expect(value(r, 'ar rip')).toBe(0x4040n);
   });
 
-  it('refuses other processors', () => {
-    r.run('e asm.arch=arm');
-    expect(r.run('aes')).toMatch(/^The emulator runs x86 code only, not asm.arch=arm/);
+  it.each([
+    ['e asm.arch=arm', /^The emulator runs x86 code only, not asm.arch=arm/],
+    ['e asm.bits=32', /^The registers are 64-bit but asm.bits is 32/],
+  ])('refuses what it cannot run: %s', (setting, message) => {
+    r.run(setting);
+    expect(r.run('aes')).toMatch(message);
   });
 
   it('program output in HTML is escaped', () => {
