@@ -136,23 +136,24 @@ export function ansiToHtml(text: string): string {
   let open = false;
   let last = 0;
   const st: SgrState = { colour: null, reverse: false };
+  // a span opens with the first text in its style, so escapes side by side leave no empty span
+  let pending: string | null = null;
   const re = /\x1b\[([0-9;]*)m/g;
   const emit = (chunk: string): void => {
+    if (!chunk) return;
+    if (pending !== null) {
+      if (open) out += '</span>';
+      open = pending !== '';
+      if (open) out += `<span style="${pending}">`;
+      pending = null;
+    }
     out += escapeHtml(chunk).replace(/\n/g, '<br />');
   };
   for (let m = re.exec(text); m; m = re.exec(text)) {
     emit(text.slice(last, m.index));
     last = re.lastIndex;
     if (!applySgr(m[1] ? m[1].split(';').map(Number) : [0], st)) continue;
-    if (open) {
-      out += '</span>';
-      open = false;
-    }
-    const style = [st.colour ? `color:${st.colour}` : '', st.reverse ? `background-color:${HIGHLIGHT}` : ''].filter(Boolean).join(';');
-    if (style) {
-      out += `<span style="${style}">`;
-      open = true;
-    }
+    pending = [st.colour ? `color:${st.colour}` : '', st.reverse ? `background-color:${HIGHLIGHT}` : ''].filter(Boolean).join(';');
   }
   emit(text.slice(last));
   if (open) out += '</span>';
