@@ -136,6 +136,7 @@ export class Emulator implements CpuControl {
   setup(stackAt?: number, stackSize = STACK_SIZE): void {
     const core = this.core;
     const bits = this.bits();
+    if (stackAt !== undefined && (!Number.isSafeInteger(stackAt) || stackAt < 0)) throw new EmuError(`Not a stack address: ${stackAt}`);
     if (!Number.isSafeInteger(stackSize) || stackSize < PAGE || stackSize > 256 * 1024 * 1024) {
       throw new EmuError(`Stack size must be between ${hexAddr(PAGE)} and 0x10000000 bytes`);
     }
@@ -507,6 +508,6 @@ export class Emulator implements CpuControl {
 
   setPc(addr: number): void {
     const regs = this.core.regs;
-    regs.values[regs.roles.pc] = BigInt(addr);
+    regs.values[regs.roles.pc] = BigInt.asUintN(regs.width, BigInt(addr));
   }
 }

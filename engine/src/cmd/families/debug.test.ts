@@ -133,6 +133,7 @@ describe('imports and stops', () => {
     ['aepc 0x4040; dss', /^Cannot run code at 0x4040/],
     ['aeim 0x1000', /^Cannot place the stack at 0x1000: it overlaps/],
     ['aeim 0x50000000 12', /^Stack size must be between/],
+    ['aeim -0x1000', /^Not a stack address/],
     ['aes 0', /^aes: count must be between 1 and 1000000/],
     ['dcu', /^Usage: dcu ADDR/],
     ['sr', /^Usage: sr REGISTER/],
