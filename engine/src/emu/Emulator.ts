@@ -82,6 +82,7 @@ export class Emulator implements CpuControl {
   frames: Frame[] = [];
   private mem: EmuMemory | undefined;
   private cpuState: Cpu | undefined;
+  private cpuValues: bigint[] | undefined;
   private heap: Heap | undefined;
   private readonly io: Core['io'];
   private plt = new Map<number, string>();
@@ -106,11 +107,10 @@ export class Emulator implements CpuControl {
     return emu;
   }
 
+  /** set up, and still on the memory and register file it was set up on */
   get ready(): boolean {
     return this.cpuState !== undefined && this.core.memory === this.mem && this.core.regs.values === this.cpuValues;
   }
-
-  private cpuValues: bigint[] | undefined;
 
   private get cpu(): Cpu {
     if (!this.cpuState) throw new EmuError('The emulator is not set up (aeim)');
