@@ -120,6 +120,17 @@ export const LIBRARY: Readonly<Record<string, LibraryFunction>> = {
     c.heap.free(pointer(c, 0));
     return 0n;
   },
+  // C++ new and delete (64-bit and 32-bit manglings) over the same heap
+  _Znwm: (c) => LIBRARY.malloc(c),
+  _Znam: (c) => LIBRARY.malloc(c),
+  _Znwj: (c) => LIBRARY.malloc(c),
+  _Znaj: (c) => LIBRARY.malloc(c),
+  _ZdlPv: (c) => LIBRARY.free(c),
+  _ZdaPv: (c) => LIBRARY.free(c),
+  _ZdlPvm: (c) => LIBRARY.free(c),
+  _ZdaPvm: (c) => LIBRARY.free(c),
+  _ZdlPvj: (c) => LIBRARY.free(c),
+  _ZdaPvj: (c) => LIBRARY.free(c),
   strlen: (c) => BigInt(c.mem.readCString(pointer(c, 0)).length),
   strnlen: (c) => BigInt(c.mem.readCString(pointer(c, 0), size(c, 1)).length),
   strcmp: (c) => strcmp(c, 1 << 20),
