@@ -13,7 +13,7 @@ export interface VarArgs {
   storeCount(addr: number, size: number, count: number): void;
 }
 
-const SPEC = /%([-+ #0]*)(\*|\d+)?(?:\.(\*|\d*))?(hh|h|ll|l|j|z|t|L|q)?([diouxXcspnfFeEgGaA%])/g;
+const CONVERSION = /%([-+ #0]*)(\*|\d+)?(?:\.(\*|\d*))?(hh|h|ll|l|j|z|t|L|q)?([diouxXcspnfFeEgGaA%])/g;
 
 function pad(body: string, width: number, left: boolean, zero: boolean, prefixLen: number): string {
   if (body.length >= width) return body;
@@ -53,10 +53,10 @@ function formatDouble(v: number, conv: string, precision: number | undefined, al
 export function formatPrintf(format: string, args: VarArgs, wordSize: number): string {
   let out = '';
   let last = 0;
-  SPEC.lastIndex = 0;
-  for (let m = SPEC.exec(format); m; m = SPEC.exec(format)) {
+  CONVERSION.lastIndex = 0;
+  for (let m = CONVERSION.exec(format); m; m = CONVERSION.exec(format)) {
     out += format.slice(last, m.index);
-    last = SPEC.lastIndex;
+    last = CONVERSION.lastIndex;
     const [, flags, widthText, precText, length, conv] = m;
     if (conv === '%') {
       out += '%';
