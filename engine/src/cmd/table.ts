@@ -15,6 +15,7 @@ import { miscCommands } from './families/misc.js';
 import { printCommands } from './families/print.js';
 import { projectCommands } from './families/project.js';
 import { regsCommands } from './families/regs.js';
+import { searchCommands } from './families/search.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
 import { CommandTable } from './Registry.js';
@@ -40,6 +41,7 @@ export function buildCommandTable(): CommandTable {
     asmCommands,
     logCommands,
     projectCommands,
+    searchCommands,
   ]) {
     table.register(family);
   }
