@@ -169,6 +169,7 @@ async function main(): Promise<number> {
     client.close();
     await engine!.stop();
   }
+  rows.push(...(await (await import('./emu.js')).measureEmulator(engineMain)));
 
   process.stdout.write(formatRows(rows) + '\n');
   if (problems.length) {

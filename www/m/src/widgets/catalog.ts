@@ -1,5 +1,6 @@
 // The widgets that exist: a module adds its widget with one line here.
 import { CommentsWidget } from './CommentsWidget';
+import { DebuggerWidget } from './DebuggerWidget';
 import { FlagsSpacesWidget } from './FlagsSpacesWidget';
 import { FlagsWidget } from './FlagsWidget';
 import { FunctionsWidget } from './FunctionsWidget';
@@ -21,4 +22,5 @@ export const widgetCatalog: WidgetCatalog = {
   [Widgets.SEARCH]: SearchWidget,
   [Widgets.SCRIPTS]: ScriptWidget,
   [Widgets.SETTINGS]: SettingsWidget,
+  [Widgets.DEBUGGER]: DebuggerWidget,
 };
