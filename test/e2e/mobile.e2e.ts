@@ -121,6 +121,12 @@ describe('compact mobile page', () => {
     expect(await page.$$eval('#menubar .entry', (e) => e.map((x) => x.textContent))).toEqual(['x', 'pd', 'pc', 'entry', 'main', 'a', 'db', 'ds', 'dso', 'dc']);
     await page.screenshot({ path: '/tmp/kor-pages/mobile-side.png' });
     expect(await since(() => page.click('#menubar .entry:text-is("entry")'))).toEqual(['s entry0', 's', 'pd', 's']);
+    // "db" puts a breakpoint where the listing stands; "ds" steps the emulator there
+    expect((await since(() => page.click('#menubar .entry:text-is("db")')))[0]).toBe('db $$');
+    expect(await engineCmd(session.engine, 'db')).toMatch(/^0x00001090 sym\._start\n$/);
+    expect((await since(() => page.click('#menubar .entry:text-is("ds")')))[0]).toBe('ds;.dr*');
+    expect(await engineCmd(session.engine, 'aepc')).toBe('0x1092\n');
+    await engineCmd(session.engine, 'db-*');
     await page.click('#side-toggle');
   });
 

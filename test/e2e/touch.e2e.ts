@@ -3,9 +3,6 @@ import type { CDPSession } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { engineCmd, fixture, recordCmdLines, useSession, type TestPage } from './harness';
 
-/** buttons that drive the engine's emulator, which lands with the debugger */
-const EMULATOR = new Set(['d:dr', 'd:step', 'd:step over', 'a:aeim', 'a:aepc $$', 's:sr PC']);
-
 describe('touch terminal', () => {
   const session = useSession(fixture('sample'));
   let page: TestPage;
@@ -129,7 +126,7 @@ describe('touch terminal', () => {
       await touch(`#b${letter}`);
       const titles = await page.$$eval('#panel > .btn', (b) => b.map((x) => x.textContent ?? ''));
       for (const title of titles) {
-        if (['0x', '<-', '[>', '@', '~', '~{}', 'w', 'b=', 'wx'].includes(title) || EMULATOR.has(`${letter}:${title}`)) continue;
+        if (['0x', '<-', '[>', '@', '~', '~{}', 'w', 'b=', 'wx'].includes(title)) continue;
         const before = lines.length;
         await touch(`#panel > .btn:text-is("${title}")`);
         if (lines.length === before) continue;
