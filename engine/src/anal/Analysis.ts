@@ -180,6 +180,7 @@ export class Analysis implements NameIndex {
       isMapped: (a) => core.io.isMapped(a),
       read: (a, n) => core.read(a, n),
       frameRegs: dis.frameRegs,
+      bothFrames: dis.arch === 'arm' || dis.arch === 'arm64' || dis.arch === 'aarch64',
       wordSize: Math.max(1, dis.bits / 8),
       littleEndian: !core.config.getBool('cfg.bigendian'),
     };
