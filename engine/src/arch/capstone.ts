@@ -116,7 +116,7 @@ export function capstoneFor(name: string, bits: number, bigEndian: boolean): Cap
   }
   const frame = frameOf(p.frame, bits);
   const raw = new RawCapstone(cs, handle.handle_ptr, (id) => handle.reg_name(id), detail);
-  return new CapstoneDisassembler(name, bits, raw, family, detail, min, p.max, frame);
+  return new CapstoneDisassembler(name, bits, raw, family, detail, min, p.max, frame, big);
 }
 
 const ARM_COND = 'eq|ne|cs|hs|cc|lo|mi|pl|vs|vc|hi|ls|ge|lt|gt|le';
@@ -329,6 +329,7 @@ export class CapstoneDisassembler implements Disassembler {
     readonly minOpSize: number,
     readonly maxOpSize: number,
     readonly frameRegs: readonly [string, string],
+    private readonly bigEndian: boolean,
   ) {}
 
   /**
@@ -357,6 +358,11 @@ export class CapstoneDisassembler implements Disassembler {
       const ops = this.raw.ops.slice(0, this.raw.count).map((o) => ({ ...o }));
       const pages = withPages && (fam === 'arm64' || fam === 'riscv') ? this.pagesBefore(bytes, base, pos) : undefined;
       applyOperands(fam, this.bits, mnemonic, ops, ops.length, out, pages);
+      if (fam === 'arm' && withPages && out.ptr < 0 && /^adds?(\.w)?$/.test(mnemonic) && ops.some((o) => o.kind === 'reg' && o.reg === 'pc')) {
+        const other = ops.slice(ops.length === 2 ? 0 : 1).find((o) => o.kind === 'reg' && o.reg !== 'pc');
+        const lit = other ? this.literalBefore(bytes, base, pos, other.reg) : undefined;
+        if (lit !== undefined) out.ptr = (lit + addr + (this.bits === 16 ? 4 : 8)) >>> 0;
+      }
       if (flow.hasVal && (flow.type === 'lea')) {
         out.val = flow.val;
         out.hasVal = true;
@@ -365,14 +371,40 @@ export class CapstoneDisassembler implements Disassembler {
     return { mnemonic, opStr };
   }
 
+  /**
+   * Position-independent ARM code loads an offset from a literal pool and adds the pc to it:
+   * the literal a `ldr REG, [pc, #N]` shortly before `pos` loaded into `reg`, when in the bytes.
+   */
+  private literalBefore(bytes: Uint8Array, base: number, pos: number, reg: string): number | undefined {
+    const pcAhead = this.bits === 16 ? 4 : 8;
+    for (const back of this.bits === 16 ? [2, 4, 6] : [4, 8, 12]) {
+      const at = base + pos - back;
+      if (!this.raw.decode(this.bytesAt(bytes, base, at, back), at)) continue;
+      if (!this.raw.mnemonic().startsWith('ldr') || !this.raw.readOperands() || this.raw.count !== 2) continue;
+      const [d, m] = this.raw.ops;
+      if (d.kind !== 'reg' || d.reg !== reg || m.kind !== 'mem' || m.base !== 'pc' || m.index) continue;
+      const lit = this.bytesAt(bytes, base, ((at + pcAhead) & ~3) + m.disp, 4);
+      return lit.length === 4 ? new DataView(lit.buffer, lit.byteOffset, 4).getUint32(0, !this.bigEndian) : undefined;
+    }
+    return undefined;
+  }
+
+  /** reads the decoder may make around an instruction: from the bytes given, else from memory */
+  memory: ((addr: number, len: number) => Uint8Array) | undefined;
+
+  private bytesAt(bytes: Uint8Array, base: number, addr: number, len: number): Uint8Array {
+    const off = addr - base;
+    if (off >= 0 && off + len <= bytes.length) return bytes.subarray(off, off + len);
+    return this.memory?.(addr, len) ?? new Uint8Array(0);
+  }
+
   /** registers that an adrp / auipc in the two instructions before `pos` set to a page */
   private pagesBefore(bytes: Uint8Array, base: number, pos: number): ((reg: string) => number | undefined) | undefined {
     const found = new Map<string, number>();
     const fam = this.detail!;
     for (let back = 8; back >= 4; back -= 4) {
       const at = pos - back;
-      if (at < 0) continue;
-      const size = this.raw.decode(bytes.subarray(at, at + 4), base + at);
+      const size = this.raw.decode(this.bytesAt(bytes, base, base + at, 4), base + at);
       if (size !== 4) continue;
       const m = this.raw.mnemonic();
       if (!this.raw.readOperands() || this.raw.count < 2) continue;

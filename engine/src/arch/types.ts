@@ -113,4 +113,6 @@ export interface Disassembler {
   scanner(bytes: Uint8Array, base: number): Scanner;
   /** Registers that address the stack frame: [frame pointer, stack pointer], '' when none. */
   readonly frameRegs: readonly [string, string];
+  /** Where a decoder that looks at neighbouring instructions or literals reads outside the bytes it is given. */
+  memory?: (addr: number, len: number) => Uint8Array;
 }

@@ -288,7 +288,9 @@ class PeReader {
     const strtab = this.symPtr + this.symCount * 18;
     for (let i = 0; i < count; i++) {
       const o = this.symPtr + i * 18;
-      const name = v.u32(o) === 0 ? v.cstr(strtab + v.u32(o + 4), 1024) : v.fixed(o, 8);
+      let name = v.u32(o) === 0 ? v.cstr(strtab + v.u32(o + 4), 1024) : v.fixed(o, 8);
+      // 32-bit x86 compilers put an underscore before C names
+      if (this.info.machine === 'i386' && name.length > 1 && name[0] === '_') name = name.slice(1);
       const value = v.u32(o + 8);
       const secNo = v.i16(o + 12);
       const type = v.u16(o + 14);

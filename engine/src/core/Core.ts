@@ -146,8 +146,13 @@ export class Core {
 
   /** The decoder for the current `asm.arch` and `asm.bits`. */
   disassembler(): Disassembler {
-    return disassemblerFor(this.config.get('asm.arch'), this.config.getInt('asm.bits'), this.config.getBool('cfg.bigendian'));
+    const d = disassemblerFor(this.config.get('asm.arch'), this.config.getInt('asm.bits'), this.config.getBool('cfg.bigendian'));
+    // decoders are shared: the one in use reads the file that is open now
+    d.memory = this.readMemory;
+    return d;
   }
+
+  private readonly readMemory = (addr: number, len: number): Uint8Array => this.read(addr, len);
 
   decodeOptions(): DecodeOptions {
     return {
