@@ -372,7 +372,8 @@ class MachOReader {
       const code = (flags & (S_ATTR_PURE_INSTRUCTIONS | S_ATTR_SOME_INSTRUCTIONS)) !== 0;
       const sec: BinSection = {
         name: `${segname}.${sectname}`, vaddr: addr, paddr: bytes ? offset : 0, size: bytes, vsize: size,
-        perm: code && !perm.includes('x') ? perm.slice(0, 2) + 'x' : perm,
+        // only the sections of instructions are code, though __TEXT maps them all executable
+        perm: perm.slice(0, 2) + (code ? 'x' : '-'),
         type: sectionType(kind, code),
       };
       info.sections.push(sec);
