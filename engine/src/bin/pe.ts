@@ -107,7 +107,6 @@ class PeReader {
   /** file offset of an RVA, or -1 when no section (nor the headers) holds it in the file */
   private off(rva: number): number {
     if (rva < 0) return -1;
-    if (rva < this.sizeOfHeaders && rva < this.v.len) return rva;
     for (const s of this.secs) {
       const span = Math.max(s.vsize, s.rawSize);
       if (rva >= s.va && rva < s.va + span) {
@@ -115,7 +114,8 @@ class PeReader {
         return d < s.rawSize && s.raw + d < this.v.len ? s.raw + d : -1;
       }
     }
-    return -1;
+    // the headers map only below the sections, whatever SizeOfHeaders claims
+    return rva < this.sizeOfHeaders && rva < this.v.len && this.secs.every((s) => rva < s.va) ? rva : -1;
   }
 
   private va(rva: number): number {
