@@ -356,7 +356,9 @@ function replaceNumber(text: string, value: number, name: string): string {
   if (i < 0) return text;
   const end = i + hex.length;
   if (/[0-9a-fx]/i.test(text[end] ?? '')) return text;
-  return text.slice(0, i) + name + text.slice(end);
+  // ARM writes immediates after '#': a name takes the mark's place too
+  const start = text[i - 1] === '#' ? i - 1 : i;
+  return text.slice(0, start) + name + text.slice(end);
 }
 
 export function hexBytes(bytes: Uint8Array): string {
