@@ -1,0 +1,70 @@
+// Turns the engine's coloured listing (`pD …|H`) into the markup of one chunk: names and
+// addresses as seek links, and each line wrapped in the span that says what a right-click on
+// it opens. Plain text work, so the provider worker does it and the page only inserts it.
+
+export const BEFORE_ZERO = 'before 0x00';
+
+/** Class of the line spans whose address is the instruction's own (not a note's). */
+export const ADDRESS_LINE = 'addr-line';
+
+const LINKS: RegExp[] = [/0x[A-Za-z0-9]+/g, /sym\.[A-Za-z0-9._]+/g, /fcn\.[A-Za-z0-9._]+/g, /str\.[A-Za-z0-9._]+/g];
+
+const TAG = /<[^>]*>/g;
+const ENTITY = /&(lt|gt|amp|quot|#39|#x27);/g;
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', '#39': "'", '#x27': "'" };
+
+export function prepareClickableOffsets(text: string): string {
+  return LINKS.reduce((t, re) => t.replace(re, '<a class="korseek">$&</a>'), text);
+}
+
+/** The text a line shows: tags removed, the engine's escapes undone. */
+export function lineText(line: string): string {
+  return line.replace(TAG, '').replace(ENTITY, (_m, name: string) => ENTITIES[name]);
+}
+
+function escapeAttr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function wrap(line: string, className: string, id: string): string {
+  return `<span class="${className}" id="${escapeAttr(id)}">${line}</span>`;
+}
+
+export function extractFct(line: string): string {
+  const m = /\(fcn\) (\S+)/.exec(lineText(line));
+  return m ? wrap(line, 'fcn', m[1]) : line;
+}
+
+/** The variable's name, not its type; types are words such as int32_t. */
+export function extractVar(line: string): string {
+  const m = /; var [A-Za-z0-9_]+ (\S+)/.exec(lineText(line));
+  return m ? wrap(line, 'var', m[1]) : line;
+}
+
+/** The first address of the line, tags included, as decimal text. */
+export function extractOffset(line: string): string {
+  const m = /0x([0-9a-fA-F]+)/.exec(line);
+  if (!m) return line;
+  const text = lineText(line);
+  const at = text.search(/0x[0-9a-fA-F]/);
+  const note = text.indexOf(';');
+  // an instruction's own address stands before any note; "; CODE XREF from 0x…" names another
+  const own = at >= 0 && (note < 0 || at < note);
+  return wrap(line, own ? `offset ${ADDRESS_LINE}` : 'offset', BigInt('0x' + m[1]).toString());
+}
+
+export function splitLines(reply: string): string[] {
+  const lines = reply.split(/<br \/>|<br>|\n/);
+  while (lines.length && lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
+/** The chunk block of the listing that starts at `offset`. */
+export function chunkMarkup(offset: number, reply: string): string {
+  const lines = splitLines(prepareClickableOffsets(reply)).map((l) => extractOffset(extractVar(extractFct(l))));
+  return `<pre class="disasm-chunk" id="block${offset}" title="${offset}">${lines.join('\n')}</pre>`;
+}
+
+export function disasmCommand(offset: number, size: number): string {
+  return `pD ${size}@e:scr.color=3@${offset}|H`;
+}
