@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunkMarkup, disasmCommand, extractOffset, extractVar, lineText, prepareClickableOffsets, splitLines } from './chunkMarkup';
+import { chunkMarkup, disasmCommand, GROUP_LINES, extractOffset, extractVar, lineText, prepareClickableOffsets, splitLines } from './chunkMarkup';
 
 const span = (color: string, text: string): string => `<span style="color:${color}">${text}</span>`;
 
@@ -11,8 +11,10 @@ describe('chunk markup', () => {
   it('links every address and sym./fcn./str. name, leaving the colour markup alone', () => {
     const line = span('rgb(0,205,0)', 'call sym.imp.puts') + ' ; 0x400 fcn.00401000 str.Hello_world';
     expect(prepareClickableOffsets(line)).toBe(
-      '<span style="color:rgb(0,205,0)">call <a class="korseek">sym.imp.puts</a></span> ; <a class="korseek">0x400</a> ' +
-        '<a class="korseek">fcn.00401000</a> <a class="korseek">str.Hello_world</a>',
+      '<span style="color:rgb(0,205,0)">call <a class="korseek" href="#sym.imp.puts" title="Seek sym.imp.puts">sym.imp.puts</a></span> ; ' +
+        '<a class="korseek" href="#0x400" title="Seek 0x400">0x400</a> ' +
+        '<a class="korseek" href="#fcn.00401000" title="Seek fcn.00401000">fcn.00401000</a> ' +
+        '<a class="korseek" href="#str.Hello_world" title="Seek str.Hello_world">str.Hello_world</a>',
     );
   });
 
@@ -30,8 +32,8 @@ describe('chunk markup', () => {
       '<span class="offset" id="4875">|   ; CODE XREF from 0x130b (main)</span>',
     ],
   ])('wraps %s', (_name, line, expected) => {
-    const [block] = /<pre[^>]*>([\s\S]*)<\/pre>/.exec(chunkMarkup(0, line))!.slice(1);
-    expect(block.replace(/<a class="korseek">([^<]*)<\/a>/g, '$1')).toBe(expected);
+    const [block] = /<div[^>]*>([\s\S]*)<\/div><\/pre>/.exec(chunkMarkup(0, line))!.slice(1);
+    expect(block.replace(/<a class="korseek"[^>]*>([^<]*)<\/a>/g, '$1')).toBe(expected);
   });
 
   it('wraps a variable line by its name, then by the frame offset it names, outermost', () => {
@@ -52,9 +54,15 @@ describe('chunk markup', () => {
     expect(extractOffset('0xffffffffff600000  syscall')).toContain('id="18446744073699065856"');
   });
 
-  it('builds one block titled with its decimal start, one line per engine line', () => {
+  it('builds one block titled with its decimal start, one line per engine line, in groups', () => {
     const reply = 'a<br />b<br />c<br />';
     expect(splitLines(reply)).toEqual(['a', 'b', 'c']);
-    expect(chunkMarkup(3896, reply)).toBe('<pre class="disasm-chunk" id="block3896" title="3896">a\nb\nc</pre>');
+    expect(chunkMarkup(3896, reply)).toBe('<pre class="disasm-chunk" id="block3896" title="3896"><div class="disasm-lines" style="--lines:3">a\nb\nc</div></pre>');
+    const long = Array.from({ length: GROUP_LINES + 2 }, (_, i) => `l${i}`).join('<br />');
+    const groups = [...chunkMarkup(0, long).matchAll(/<div class="disasm-lines" style="--lines:(\d+)">([^<]*)<\/div>/g)];
+    expect(groups.map((g) => [Number(g[1]), g[2].split('\n').length])).toEqual([
+      [GROUP_LINES, GROUP_LINES],
+      [2, 2],
+    ]);
   });
 });

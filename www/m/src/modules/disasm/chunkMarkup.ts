@@ -1,20 +1,25 @@
 // Turns the engine's coloured listing (`pD …|H`) into the markup of one chunk: names and
 // addresses as seek links, and each line wrapped in the span that says what a right-click on
 // it opens. Plain text work, so the provider worker does it and the page only inserts it.
+import { TOKEN } from '../../helpers/offsets';
 
 export const BEFORE_ZERO = 'before 0x00';
 
 /** Class of the line spans whose address is the instruction's own (not a note's). */
 export const ADDRESS_LINE = 'addr-line';
 
-const LINKS: RegExp[] = [/0x[A-Za-z0-9]+/g, /sym\.[A-Za-z0-9._]+/g, /fcn\.[A-Za-z0-9._]+/g, /str\.[A-Za-z0-9._]+/g];
+const LINKS = new RegExp(TOKEN.source, 'g');
 
 const TAG = /<[^>]*>/g;
 const ENTITY = /&(lt|gt|amp|quot|#39|#x27);/g;
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', '#39': "'", '#x27': "'" };
 
+/**
+ * Every address and sym./fcn./str. name as a link that seeks there; the page handles their
+ * clicks in one place, so the link carries its target and tooltip already.
+ */
 export function prepareClickableOffsets(text: string): string {
-  return LINKS.reduce((t, re) => t.replace(re, '<a class="korseek">$&</a>'), text);
+  return text.replace(LINKS, '<a class="korseek" href="#$&" title="Seek $&">$&</a>');
 }
 
 /** The text a line shows: tags removed, the engine's escapes undone. */
@@ -59,10 +64,22 @@ export function splitLines(reply: string): string[] {
   return lines;
 }
 
+/** Lines per group of the block; the page lays out only the groups in view. */
+export const GROUP_LINES = 32;
+
+/** Class of the groups of lines inside a chunk block: a line is a direct child of one. */
+export const LINE_GROUP = 'disasm-lines';
+
 /** The chunk block of the listing that starts at `offset`. */
 export function chunkMarkup(offset: number, reply: string): string {
   const lines = splitLines(prepareClickableOffsets(reply)).map((l) => extractOffset(extractVar(extractFct(l))));
-  return `<pre class="disasm-chunk" id="block${offset}" title="${offset}">${lines.join('\n')}</pre>`;
+  let groups = '';
+  for (let i = 0; i < lines.length; i += GROUP_LINES) {
+    const group = lines.slice(i, i + GROUP_LINES);
+    // the count sizes a group exactly before it is laid out (every line is one line high)
+    groups += `<div class="${LINE_GROUP}" style="--lines:${group.length}">${group.join('\n')}</div>`;
+  }
+  return `<pre class="disasm-chunk" id="block${offset}" title="${offset}">${groups}</pre>`;
 }
 
 export function disasmCommand(offset: number, size: number): string {
