@@ -35,27 +35,33 @@ function wrap(line: string, className: string, id: string): string {
   return `<span class="${className}" id="${escapeAttr(id)}">${line}</span>`;
 }
 
-export function extractFct(line: string): string {
-  const m = /\(fcn\) (\S+)/.exec(lineText(line));
+/** `text`: the line as it shows, when the caller has it already. */
+export function extractFct(line: string, text = lineText(line)): string {
+  const m = /\(fcn\) (\S+)/.exec(text);
   return m ? wrap(line, 'fcn', m[1]) : line;
 }
 
 /** The variable's name, not its type; types are words such as int32_t. */
-export function extractVar(line: string): string {
-  const m = /; var [A-Za-z0-9_]+ (\S+)/.exec(lineText(line));
+export function extractVar(line: string, text = lineText(line)): string {
+  const m = /; var [A-Za-z0-9_]+ (\S+)/.exec(text);
   return m ? wrap(line, 'var', m[1]) : line;
 }
 
 /** The first address of the line, tags included, as decimal text. */
-export function extractOffset(line: string): string {
+export function extractOffset(line: string, text = lineText(line)): string {
   const m = /0x([0-9a-fA-F]+)/.exec(line);
   if (!m) return line;
-  const text = lineText(line);
   const at = text.search(/0x[0-9a-fA-F]/);
   const note = text.indexOf(';');
   // an instruction's own address stands before any note; "; CODE XREF from 0x…" names another
   const own = at >= 0 && (note < 0 || at < note);
   return wrap(line, own ? `offset ${ADDRESS_LINE}` : 'offset', BigInt('0x' + m[1]).toString());
+}
+
+/** The three wrappings in order; wrapping adds tags only, so the shown text is read once. */
+export function wrapLine(line: string): string {
+  const text = lineText(line);
+  return extractOffset(extractVar(extractFct(line, text), text), text);
 }
 
 export function splitLines(reply: string): string[] {
@@ -72,7 +78,7 @@ export const LINE_GROUP = 'disasm-lines';
 
 /** The chunk block of the listing that starts at `offset`. */
 export function chunkMarkup(offset: number, reply: string): string {
-  const lines = splitLines(prepareClickableOffsets(reply)).map((l) => extractOffset(extractVar(extractFct(l))));
+  const lines = splitLines(prepareClickableOffsets(reply)).map(wrapLine);
   let groups = '';
   for (let i = 0; i < lines.length; i += GROUP_LINES) {
     const group = lines.slice(i, i + GROUP_LINES);
