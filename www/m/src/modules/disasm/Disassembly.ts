@@ -305,20 +305,45 @@ export class Disassembly extends KorvaneInfiniteBlock<CacheEntry, HTMLElement> {
     }
   }
 
-  /** The name on the function header above `line` in its chunk, if there is one. */
+  /**
+   * The address of the function whose header stands above `line` in its chunk: the first
+   * instruction line after that header. An address, so it holds after a rename.
+   */
   private functionAbove_(block: Element, line: Element): string | undefined {
-    let found: string | undefined;
-    for (const header of block.querySelectorAll(`.${LINE_GROUP} > span.fcn`)) {
-      if (header.compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING) found = header.id;
+    let header: Element | undefined;
+    for (const h of block.querySelectorAll(`.${LINE_GROUP} > span.fcn`)) {
+      if (h.compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING) header = h;
     }
-    return found;
+    if (!header) return undefined;
+    for (const l of block.querySelectorAll(`.${ADDRESS_LINE}`)) {
+      if (header.compareDocumentPosition(l) & Node.DOCUMENT_POSITION_FOLLOWING) return l.id;
+    }
+    return undefined;
   }
 
-  /** Puts the line with `top.address` where it stood; false when no such line is on show. */
+  /**
+   * Puts the line with `top.address` where it stood. Where another start decoded those bytes
+   * differently (data read as code), the line holding the address takes its place. False
+   * when the window holds no line at or before the address.
+   */
   private placeLine_(top: TopLine): boolean {
     const body = this.container.getBody();
-    const line = body.querySelector<HTMLElement>(`.${ADDRESS_LINE}[id="${top.address}"]`);
-    if (!line) return false;
+    let line = body.querySelector<HTMLElement>(`.${ADDRESS_LINE}[id="${top.address}"]`);
+    if (!line) {
+      const lines = body.querySelectorAll<HTMLElement>('.' + ADDRESS_LINE);
+      let lo = 0;
+      let hi = lines.length - 1;
+      let best = -1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        if (Number(lines[mid].id) <= top.address) {
+          best = mid;
+          lo = mid + 1;
+        } else hi = mid - 1;
+      }
+      if (best < 0) return false;
+      line = lines[best];
+    }
     const lineTop = line.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop;
     body.scrollTop = lineTop - top.shift;
     return true;
