@@ -153,7 +153,15 @@ describe('disassembly view', () => {
     expect(lines).toContain(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`);
     expect(await page.getAttribute('.disasm-chunk', 'id')).toBe(`block${ENTRY - 2 * L}`);
     const view = await shown(page);
-    expect([view.highlight, view.top, view.highlightAt]).toEqual([ENTRY, ENTRY, 0]);
+    expect([view.highlight, view.top]).toEqual([ENTRY, ENTRY]);
+    // above it at the top of the view: what the listing says about it, here its function header
+    const header = await page.$eval('.flex-body.disasm', (body) => {
+      const base = body.getBoundingClientRect().top;
+      const fcn = [...body.querySelectorAll('span.fcn')].find((f) => Math.abs(f.getBoundingClientRect().top - base) < 1);
+      return fcn?.id ?? null;
+    });
+    expect(header).toBe('sym._start');
+    expect(view.highlightAt).toBeGreaterThan(0);
     // the seek lies a third into the window: the lines before it are on the page, above the view
     expect(view.addrs.filter((a) => a < ENTRY).length).toBeGreaterThan(10);
     expect(view.scrollTop).toBeGreaterThan(0);

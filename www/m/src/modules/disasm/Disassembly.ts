@@ -95,12 +95,14 @@ export class Disassembly extends KorvaneInfiniteBlock<CacheEntry, HTMLElement> {
     this.defineInfiniteParams(DISASM_TRIGGER);
   }
 
-  /** Draws the bar and the window, with the seek's line at the top of the view. */
+  /**
+   * Draws the bar and the window, with the seek's line at the top of the view, below what the
+   * listing says about it (a function header, its variables, references, flags).
+   */
   draw(callback?: () => void): void {
     this.drawControls();
     this.drawContent(() => {
-      const seek = this.initialOffset;
-      if (!this.placeLine_({ address: seek, shift: 0 })) this.replaceScrollPosition(this.nav.getSeekOffset());
+      if (!this.placeSeek_()) this.replaceScrollPosition(this.nav.getSeekOffset());
       this.markTop_();
       callback?.();
     });
@@ -346,6 +348,18 @@ export class Disassembly extends KorvaneInfiniteBlock<CacheEntry, HTMLElement> {
     }
     const lineTop = line.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop;
     body.scrollTop = lineTop - top.shift;
+    return true;
+  }
+
+  private placeSeek_(): boolean {
+    const body = this.container.getBody();
+    const lines = [...body.querySelectorAll<HTMLElement>('.' + ADDRESS_LINE)];
+    const at = lines.findIndex((l) => l.id === String(this.initialOffset));
+    if (at < 0) return false;
+    const base = body.getBoundingClientRect().top - body.scrollTop;
+    // the lines between the instruction before and the seek's belong to the seek's
+    const top = at > 0 ? lines[at - 1].getBoundingClientRect().bottom : lines[at].getBoundingClientRect().top;
+    body.scrollTop = top - base;
     return true;
   }
 
