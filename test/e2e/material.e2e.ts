@@ -174,9 +174,11 @@ describe('material front-end', () => {
       await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
       lines.length = 0;
       await page.click('#tab-SYM pre a[title="Seek sym.main"]');
-      expect(lines).toEqual(['s sym.main']);
+      expect(lines[0]).toBe('s sym.main');
       expect(await engineCmd(engine, 's')).toBe((await engineCmd(engine, '?v sym.main')).trim() + '\n');
-      expect(await page.textContent('#title')).toBe('Overview');
+      // the overview's links show the disassembly at the new address
+      await page.waitForSelector('.flex-body.disasm .disasm-chunk');
+      expect(await page.textContent('#title')).toBe('Disassembly');
     });
 
     it('Analyse sends the ticked lines in order, then refreshes the entropy strip and the active tab', async () => {
@@ -217,8 +219,9 @@ describe('material front-end', () => {
       });
       lines.length = 0;
       await page.locator('svg.entropy-graph g.entropy-bar').nth(1).click();
-      expect(lines).toEqual(['s 0x' + reply.entropy[1].addr.toString(16)]);
-      expect(await page.textContent('#title')).toBe('Overview');
+      expect(lines[0]).toBe('s 0x' + reply.entropy[1].addr.toString(16));
+      await page.waitForSelector('.flex-body.disasm .disasm-chunk');
+      expect(await page.textContent('#title')).toBe('Disassembly');
     });
 
     it('shows a fortune, speaks it, and "Next" fetches another; silent with speech off', async () => {
@@ -247,11 +250,15 @@ describe('material front-end', () => {
         ['Go to functions', 'functions'],
       ]);
       lines.length = 0;
-      for (let i = 0; i < 4; i++) await charts.nth(i).click();
-      expect(lines).toEqual(['s entry0', 's 0x00', 'izq']);
+      await charts.nth(0).click();
+      await page.waitForSelector('.flex-body.disasm .disasm-chunk');
+      expect([lines[0], await page.textContent('#title')]).toEqual(['s entry0', 'Disassembly']);
+      await page.click('#menu_overview');
+      lines.length = 0;
+      for (let i = 1; i < 4; i++) await charts.nth(i).click();
+      expect(lines).toEqual(['s 0x00', 'izq']);
       expect(await page.getAttribute('#tab-STR', 'class')).toContain('is-active');
       expect(consoleErrors.filter((e) => e.startsWith('Not instanciable widget'))).toEqual([
-        'Not instanciable widget: disassembly',
         'Not instanciable widget: hexdump',
         'Not instanciable widget: functions',
       ]);
@@ -278,11 +285,15 @@ describe('material front-end', () => {
 
     it('drawer and header menus navigate; widgets not built yet leave the display as it is', async () => {
       const { page, lines, consoleErrors } = await open();
-      for (const id of ['menu_disasm', 'menu_hexdump', 'menu_debug', 'menu_functions', 'menu_flags', 'menu_search', 'menu_script', 'menu_comments', 'menu_settings2', 'menu_settings']) {
+      await page.click('#menu_disasm');
+      await page.waitForSelector('.flex-body.disasm .disasm-chunk');
+      expect(await page.textContent('#title')).toBe('Disassembly');
+      await page.click('#menu_overview');
+      for (const id of ['menu_hexdump', 'menu_debug', 'menu_functions', 'menu_flags', 'menu_search', 'menu_script', 'menu_comments', 'menu_settings2', 'menu_settings']) {
         await page.click(`#${id}`);
       }
       expect(consoleErrors.filter((e) => e.startsWith('Not instanciable'))).toEqual(
-        ['disassembly', 'hexdump', 'debugger', 'functions', 'flags', 'search', 'scripts', 'comments', 'settings', 'settings'].map((w) => `Not instanciable widget: ${w}`),
+        ['hexdump', 'debugger', 'functions', 'flags', 'search', 'scripts', 'comments', 'settings', 'settings'].map((w) => `Not instanciable widget: ${w}`),
       );
       expect([await page.textContent('#title'), await page.isVisible('#tab-HDR')]).toEqual(['Overview', true]);
       await addSeekWidget(page);
@@ -364,11 +375,13 @@ describe('material front-end', () => {
       expect(await page.getAttribute('#search_autocomplete li:nth-child(3)', 'class')).toBe('active');
       lines.length = 0;
       await page.keyboard.press('Enter');
-      expect(lines).toEqual([`s ${offered[2]}`]);
-      // split for the disassembly, which this build does not have: the display stays
+      // the disassembly reads the seek ("s") as it draws; one seek was sent
+      expect(lines.filter((l) => l.startsWith('s '))).toEqual([`s ${offered[2]}`]);
+      // split, with the disassembly at the chosen flag on the right
       expect(await page.isVisible('#ruler')).toBe(true);
-      expect(consoleErrors).toContain('Not instanciable widget: disassembly');
-      expect(await page.textContent('#title')).toBe('Overview');
+      await page.waitForSelector('.rwidget.vertical .flex-body.disasm .disasm-chunk');
+      expect(consoleErrors).not.toContain('Not instanciable widget: disassembly');
+      expect(await page.textContent('#title')).toBe('Overview & Disassembly');
 
       await page.fill('#search', 'zz_nothing');
       await page.type('#search', 'z');
@@ -378,7 +391,7 @@ describe('material front-end', () => {
       lines.length = 0;
       const main = names.filter((n) => n.includes('main'))[0];
       await entries.first().dispatchEvent('mousedown');
-      expect(lines).toEqual([`s ${main}`]);
+      expect(lines.filter((l) => l.startsWith('s '))).toEqual([`s ${main}`]);
     });
 
     it('Control+o asks for an address and cancelling sends nothing; About shows the engine version', async () => {

@@ -13,6 +13,9 @@ export class DisassemblyWidget extends BaseWidget {
     super('Disassembly', 'disasmPanel', 'dark');
   }
 
+  /** set while the drawing of a navigation is under way in this task */
+  private justDrawn = false;
+
   override draw(): void {
     if (!this.panel) {
       this.panel = new Disassembly(this.node, DISASM_LINE_HEIGHT);
@@ -22,11 +25,20 @@ export class DisassemblyWidget extends BaseWidget {
     }
     this.drawn = true;
     this.panel.draw();
+    this.justDrawn = true;
+    queueMicrotask(() => {
+      this.justDrawn = false;
+    });
   }
 
   private onSeek_(): void {
     const panel = this.panel;
     if (!panel || !this.displayed) return;
+    // a seek that navigated here has just been drawn at the new address: only record it
+    if (this.justDrawn) {
+      panel.onSeek();
+      return;
+    }
     panel.refreshInitialOffset();
     panel.resetContainer(this.node);
     panel.draw();
