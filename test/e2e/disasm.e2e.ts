@@ -405,6 +405,10 @@ describe('disassembly view', () => {
       lines.length = 0;
       await page.locator('.disasm-table-dialog tbody tr td:first-child a').first().click();
       expect(lines[0]).toBe(`s ${callers[0]}`);
+      // following a link closes the list, so the place it leads to shows
+      expect(await page.locator('dialog.results-dialog').count()).toBe(0);
+      await openAt(page, FIB);
+      await press(page, 'find xrefs');
       await page.click('dialog.results-dialog button:has-text("Close")');
       expect(await page.locator('dialog.results-dialog').count()).toBe(0);
 

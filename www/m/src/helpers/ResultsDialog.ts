@@ -39,6 +39,10 @@ export function showResultsDialog(
       td.append(cell(key, record[key]));
     }
   }
+  // a followed link shows its place behind the dialog: the list has done its job
+  table.addEventListener('click', (e) => {
+    if ((e.target as Element).closest?.('a')) closeAndRemove();
+  });
   content.append(table);
   const actions = document.createElement('div');
   actions.className = 'mdl-dialog__actions';
@@ -46,10 +50,11 @@ export function showResultsDialog(
   close.type = 'button';
   close.className = 'mdl-button';
   close.textContent = 'Close';
-  close.addEventListener('click', () => {
+  const closeAndRemove = (): void => {
     if (dialog.open) dialog.close();
     dialog.remove();
-  });
+  };
+  close.addEventListener('click', closeAndRemove);
   actions.append(close);
   dialog.append(heading, content, actions);
   document.body.append(dialog);
