@@ -34,12 +34,13 @@ export class DisassemblyWidget extends BaseWidget {
   private onSeek_(): void {
     const panel = this.panel;
     if (!panel || !this.displayed) return;
-    // a seek that navigated here has just been drawn at the new address: only record it
-    if (this.justDrawn) {
+    const drawnAt = panel.initialOffset;
+    panel.refreshInitialOffset();
+    // a seek that navigated here has just been drawn at this address: only record it
+    if (this.justDrawn && panel.initialOffset === drawnAt) {
       panel.onSeek();
       return;
     }
-    panel.refreshInitialOffset();
     panel.resetContainer(this.node);
     panel.draw();
     panel.onSeek();
