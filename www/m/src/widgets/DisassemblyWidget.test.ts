@@ -67,7 +67,7 @@ describe('DisassemblyWidget', () => {
     // a seek that navigates here (the engine moved, the widget drawn, then the listeners) draws once
     const before = chunkRequests().length;
     widget.lostDisplay();
-    engine.cmd('s 0x4000');
+    engine.cmd('s 0x4000', () => {});
     widget.drawWidget(slot);
     korWrapper.notifyAction('seek');
     expect(chunkRequests().length).toBe(before + 1);
