@@ -1,5 +1,5 @@
 // A modal dialog listing records as a table: one column per key of the first record.
-import { registerDialog, upgrade } from './mdl';
+import { buildDialog } from './dialog';
 
 export type CellFormat = (key: string, value: unknown) => Node;
 
@@ -13,13 +13,22 @@ export function showResultsDialog(
   cell: CellFormat = plainCell,
   title = 'Results',
 ): HTMLDialogElement {
-  const dialog = document.createElement('dialog');
-  dialog.className = 'mdl-dialog results-dialog';
-  const heading = document.createElement('h4');
-  heading.className = 'mdl-dialog__title results-title';
-  heading.textContent = title;
-  const content = document.createElement('div');
-  content.className = 'mdl-dialog__content';
+  const closeAndRemove = (): void => {
+    if (dialog.open) dialog.close();
+    dialog.remove();
+  };
+  const { dialog } = buildDialog('results-dialog', title, [{ label: 'Close', onClick: closeAndRemove }], (content) => {
+    content.append(recordTable(records, tableClass, cell));
+  });
+  // a followed link shows its place behind the dialog: the list has done its job
+  dialog.addEventListener('click', (e) => {
+    if ((e.target as Element).closest?.('table a')) closeAndRemove();
+  });
+  dialog.showModal();
+  return dialog;
+}
+
+function recordTable(records: ReadonlyArray<Record<string, unknown>>, tableClass: string, cell: CellFormat): HTMLTableElement {
   const table = document.createElement('table');
   table.className = `mdl-data-table ${tableClass}`;
   const keys = Object.keys(records[0] ?? {});
@@ -39,27 +48,5 @@ export function showResultsDialog(
       td.append(cell(key, record[key]));
     }
   }
-  // a followed link shows its place behind the dialog: the list has done its job
-  table.addEventListener('click', (e) => {
-    if ((e.target as Element).closest?.('a')) closeAndRemove();
-  });
-  content.append(table);
-  const actions = document.createElement('div');
-  actions.className = 'mdl-dialog__actions';
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.className = 'mdl-button';
-  close.textContent = 'Close';
-  const closeAndRemove = (): void => {
-    if (dialog.open) dialog.close();
-    dialog.remove();
-  };
-  close.addEventListener('click', closeAndRemove);
-  actions.append(close);
-  dialog.append(heading, content, actions);
-  document.body.append(dialog);
-  registerDialog(dialog);
-  upgrade(dialog);
-  dialog.showModal();
-  return dialog;
+  return table;
 }

@@ -1,6 +1,6 @@
 // The analysis dialog of the disassembly: seven methods, ticked or not, run in table order;
 // then the navigation map is rebuilt and the panel redrawn, with the dialog open until done.
-import { registerDialog, upgrade } from '../../helpers/mdl';
+import { buildDialog } from '../../helpers/dialog';
 
 export interface AnalysisMethod {
   label: string;
@@ -49,49 +49,41 @@ export class AnalysisDialog {
   }
 
   drawAnalysisDialog(): HTMLDialogElement {
-    const doc = document;
-    const dialog = doc.createElement('dialog');
-    dialog.className = 'mdl-dialog analysis-dialog';
-    const title = doc.createElement('h4');
-    title.className = 'mdl-dialog__title';
-    title.textContent = 'Analysis...';
-    const content = doc.createElement('div');
-    content.className = 'mdl-dialog__content';
-    const list = doc.createElement('ul');
-    list.className = 'analysis-methods';
-    for (const method of this.analysisMethods) {
-      const label = doc.createElement('label');
-      label.className = 'mdl-checkbox mdl-js-checkbox mdl-js-ripple-effect';
-      label.htmlFor = method.id;
-      const box = doc.createElement('input');
-      box.type = 'checkbox';
-      box.className = 'mdl-checkbox__input';
-      box.id = method.id;
-      box.checked = method.ticked;
-      box.addEventListener('change', () => {
-        method.ticked = box.checked;
-      });
-      const text = doc.createElement('span');
-      text.className = 'mdl-checkbox__label';
-      text.textContent = method.label;
-      label.append(box, text);
-      const item = doc.createElement('li');
-      item.append(label);
-      list.append(item);
-    }
-    const status = doc.createElement('p');
-    status.className = 'analysis-status';
-    content.append(list, status);
-    const actions = doc.createElement('div');
-    actions.className = 'mdl-dialog__actions';
-    const proceed = this.button_('Proceed', () => void this.processChosenAnalysis());
-    proceed.classList.add('mdl-button--colored');
-    actions.append(proceed, this.button_('Close', () => dialog.close()));
-    dialog.append(title, content, actions);
-    doc.body.append(dialog);
-    registerDialog(dialog);
-    upgrade(dialog);
+    const buttons = [
+      { label: 'Proceed', onClick: () => void this.processChosenAnalysis(), colored: true },
+      { label: 'Close', onClick: () => dialog.close() },
+    ];
+    const { dialog, buttons: made } = buildDialog('analysis-dialog', 'Analysis...', buttons, (content) => {
+      const list = document.createElement('ul');
+      list.className = 'analysis-methods';
+      for (const method of this.analysisMethods) list.append(this.methodItem_(method));
+      const status = document.createElement('p');
+      status.className = 'analysis-status';
+      content.append(list, status);
+    });
+    this.buttons.push(...made);
     return dialog;
+  }
+
+  private methodItem_(method: AnalysisMethod): HTMLLIElement {
+    const label = document.createElement('label');
+    label.className = 'mdl-checkbox mdl-js-checkbox mdl-js-ripple-effect';
+    label.htmlFor = method.id;
+    const box = document.createElement('input');
+    box.type = 'checkbox';
+    box.className = 'mdl-checkbox__input';
+    box.id = method.id;
+    box.checked = method.ticked;
+    box.addEventListener('change', () => {
+      method.ticked = box.checked;
+    });
+    const text = document.createElement('span');
+    text.className = 'mdl-checkbox__label';
+    text.textContent = method.label;
+    label.append(box, text);
+    const item = document.createElement('li');
+    item.append(label);
+    return item;
   }
 
   open(): void {
@@ -121,15 +113,5 @@ export class AnalysisDialog {
     }
     if (this.analysisDialog.open) this.analysisDialog.close();
     endCallback?.();
-  }
-
-  private button_(text: string, onClick: () => void): HTMLButtonElement {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'mdl-button';
-    b.textContent = text;
-    b.addEventListener('click', onClick);
-    this.buttons.push(b);
-    return b;
   }
 }
