@@ -3,7 +3,7 @@
 // the context menu, the rename prompts and the analysis dialog.
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { engineCmd, fixture, newPage, recordCmdLines, useEngineAndBrowser, type Engine } from './harness';
+import { cmdLineOf, engineCmd, fixture, newPage, recordCmdLines, useEngineAndBrowser, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -11,6 +11,8 @@ const MAIN = 0x12e2;
 const FIB = 0x12a7;
 const ENTRY = 0x1090;
 const LINE_HEIGHT = 24;
+/** the chunk provider's line for one window */
+const CHUNK = /^pD \d+@e:scr\.color=3@-?\d+\|H$/;
 
 interface Shown {
   /** addresses of the instruction lines, in page order */
@@ -42,14 +44,23 @@ describe('disassembly view', () => {
     await engineCmd(engine, 'aa');
   });
 
-  async function open(width = 1400, height = 900): Promise<{ page: TestPage; lines: string[] }> {
+  /**
+   * `lines`: what the page sends, the chunk provider's windows left out (it fetches the windows
+   * either side ahead, when the page is idle); `all`: everything, in order.
+   */
+  async function open(width = 1400, height = 900): Promise<{ page: TestPage; lines: string[]; all: string[] }> {
     const page = await newPage(browser);
     pages.push(page);
     await page.setViewportSize({ width, height });
-    const lines = recordCmdLines(page);
+    const all = recordCmdLines(page);
+    const lines: string[] = [];
+    page.on('request', (r) => {
+      const line = cmdLineOf(r.url());
+      if (line !== null && !CHUNK.test(line)) lines.push(line);
+    });
     await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
     await page.waitForSelector('#tab-HDR dl');
-    return { page, lines };
+    return { page, lines, all };
   }
 
   /** Shows the disassembly from the drawer and waits for its first window and the map. */
@@ -134,8 +145,9 @@ describe('disassembly view', () => {
 
   it('first shows "Crunching some data..." until the map is ready, sends 6 × L bytes from 2 × L before the seek, and puts the seek line at the top', async () => {
     await engineCmd(engine, `s ${ENTRY}`);
-    const { page, lines } = await open();
+    const { page, lines, all } = await open();
     lines.length = 0;
+    all.length = 0;
     const waiting = await page.evaluate(() => {
       document.getElementById('menu_disasm')!.click();
       const d = document.querySelector<HTMLDialogElement>('dialog.wait-dialog');
@@ -150,7 +162,9 @@ describe('disassembly view', () => {
 
     const bodyHeight = await page.$eval('.flex-body.disasm', (b) => (b as HTMLElement).offsetHeight);
     const L = Math.floor((bodyHeight / LINE_HEIGHT) * 3);
-    expect(lines).toContain(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`);
+    // the first window is the first chunk asked for, before the map's long lines
+    expect(all.find((l) => CHUNK.test(l))).toBe(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`);
+    expect(all.indexOf(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`)).toBeLessThan(all.indexOf('fj '));
     expect(await page.getAttribute('.disasm-chunk', 'id')).toBe(`block${ENTRY - 2 * L}`);
     const view = await shown(page);
     expect([view.highlight, view.top]).toEqual([ENTRY, ENTRY]);
@@ -329,7 +343,7 @@ describe('disassembly view', () => {
 
     it('greys the immediate entries on a line without an immediate; with one, the base submenu rewrites it', async () => {
       await engineCmd(engine, `s ${MAIN}`);
-      const { page, lines } = await open();
+      const { page, lines, all } = await open();
       await showDisassembly(page);
       lines.length = 0;
       await openAt(page, MAIN);
@@ -352,10 +366,11 @@ describe('disassembly view', () => {
       await page.waitForSelector('#contextmenuDisasm li.subactive .context-submenu');
       await page.screenshot({ path: '/tmp/disasm-menu.png' });
       lines.length = 0;
+      all.length = 0;
       await press(page, 'binary');
       await page.waitForFunction((a) => /sub rsp, 0b100000/.test(document.querySelector(`.addr-line[id="${a}"]`)?.textContent ?? ''), sub);
       expect(lines[0]).toBe(`ahi b @${sub}`);
-      expect(lines.some((l) => /^pD \d+@e:scr\.color=3@\d+\|H$/.test(l))).toBe(true);
+      expect(all.some((l) => CHUNK.test(l))).toBe(true);
       await openAt(page, sub);
       await press(page, 'hexadecimal');
       await page.waitForFunction((a) => /sub rsp, 0x20/.test(document.querySelector(`.addr-line[id="${a}"]`)?.textContent ?? ''), sub);
@@ -474,7 +489,7 @@ describe('disassembly view', () => {
 
   it('runs the analysis dialog: the default tick sends af and the two settings in order, stays open while the engine works, rebuilds the map and redraws', async () => {
     await engineCmd(engine, `s ${MAIN}`);
-    const { page, lines } = await open();
+    const { page, lines, all } = await open();
     await showDisassembly(page);
     await page.click('button[title="Open Analyze window"]');
     await page.waitForSelector('dialog.analysis-dialog[open]');
@@ -507,7 +522,8 @@ describe('disassembly view', () => {
     await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.analysis-dialog')!.open);
     await page.unroute(/\/cmd\/aflj$/);
     expect(lines.slice(0, 5)).toEqual(['af', 'e anal.calls=false', 'e asm.emu=false', 'fj ', 'aflj']);
-    expect(lines.some((l, i) => i > 4 && /^pD \d+@e:scr\.color=3@\d+\|H$/.test(l))).toBe(true);
+    // the window is fetched again once the map is rebuilt
+    expect(all.slice(all.lastIndexOf('aflj')).some((l) => CHUNK.test(l))).toBe(true);
     expect((await shown(page)).highlight).toBe(MAIN);
   });
 
