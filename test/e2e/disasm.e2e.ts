@@ -226,6 +226,7 @@ describe('disassembly view', () => {
         check(after, label);
         before = after;
       }
+      if (down) await page.screenshot({ path: '/tmp/disasm-scrolled.png' });
     }
     // back where it started: the windows going down and up lined up
     expect((await shown(page)).addrs[0]).toBeLessThanOrEqual(MAIN);
