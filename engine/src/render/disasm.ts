@@ -11,7 +11,7 @@ import { BLOCK_FIELDS, frameVars, type FrameVar, type FunctionInfo } from '../an
 import { REF_DATA, REF_NAMES } from '../anal/Xrefs.js';
 import type { Core } from '../core/Core.js';
 import type { MetaRange } from '../core/Meta.js';
-import { DEFAULT_PALETTE as P, RESET, type Palette } from './ansi.js';
+import { DEFAULT_PALETTE as P, RESET, REVERSE, type Palette } from './ansi.js';
 import { jumpGutter, type Jump } from './jumpLines.js';
 import { printable } from './text.js';
 
@@ -492,6 +492,8 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
   const nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
   const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
   const gutter = jumpGutter(linesWidth ? listingJumps(ops) : [], linesWidth);
+  // the instruction the emulator runs next is marked while it is set up
+  const pc = core.regs.live ? Number(core.regs.role('pc') ?? -1n) : -1;
   let out = '';
   ops.forEach((op, row) => {
     if ((row & 4095) === 4095) core.checkDeadline();
@@ -513,15 +515,20 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
     if (op.refNote) notes.push(op.refNote);
     if (showComments && op.comment !== undefined) notes.push(printable(op.comment, true));
     if (notes.length && !cmtRight) out += side() + c(P.comment, '; ' + notes.join(' ; ')) + '\n';
-    let line = `${bar}${gutter.row(row)}   `;
-    if (showOffset) line += c(P.offset, addr8(op.addr)) + '    ';
+    const atPc = op.addr === pc;
+    // the line at pc is shaded field by field, so a page that cuts the markup at each address
+    // keeps the shade on the pieces between them
+    const f = atPc && (colour || core.htmlOutput) ? (code: string, text: string): string => REVERSE + (colour ? code : '') + text + RESET : c;
+    const gap = (text: string): string => (f === c ? text : f('', text));
+    let line = gap(`${bar}${gutter.row(row)}${atPc ? ' > ' : '   '}`);
+    if (showOffset) line += f(P.offset, addr8(op.addr)) + gap('    ');
     if (showBytes) {
       let hex = hexBytes(op.bytes.subarray(0, nbytes));
       if (op.bytes.length > nbytes) hex += '+';
-      line += c(P.bytes, pad(hex, nbytes * 2 + 2));
+      line += f(P.bytes, pad(hex, nbytes * 2 + 2));
     }
-    line += c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
-    if (notes.length && cmtRight) line += '  ' + c(P.comment, '; ' + notes.join(' ; '));
+    line += f(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+    if (notes.length && cmtRight) line += gap('  ') + f(P.comment, '; ' + notes.join(' ; '));
     out += line + '\n';
   });
   return out;

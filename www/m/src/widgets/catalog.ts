@@ -1,4 +1,6 @@
 // The widgets that exist: a module adds its widget with one line here.
+import { CommentsWidget } from './CommentsWidget';
+import { DebuggerWidget } from './DebuggerWidget';
 import { DisassemblyGraphWidget } from './DisassemblyGraphWidget';
 import {
   DisassemblyBlocksWidget,
@@ -8,7 +10,14 @@ import {
   DisassemblyInfosWidget,
 } from './DisassemblyViews';
 import { DisassemblyWidget } from './DisassemblyWidget';
+import { FlagsSpacesWidget } from './FlagsSpacesWidget';
+import { FlagsWidget } from './FlagsWidget';
+import { FunctionsWidget } from './FunctionsWidget';
+import { NotesWidget } from './NotesWidget';
 import { OverviewWidget } from './OverviewWidget';
+import { ScriptWidget } from './ScriptWidget';
+import { SearchWidget } from './SearchWidget';
+import { SettingsWidget } from './SettingsWidget';
 import type { WidgetCatalog } from './types';
 import { Widgets } from './Widgets';
 
@@ -21,4 +30,13 @@ export const widgetCatalog: WidgetCatalog = {
   [Widgets.DISASSEMBLY_FUNCTIONS_FULL]: DisassemblyFunctionsFullWidget,
   [Widgets.DISASSEMBLY_BLOCKS]: DisassemblyBlocksWidget,
   [Widgets.DISASSEMBLY_DECOMPILE]: DisassemblyDecompileWidget,
+  [Widgets.FUNCTIONS]: FunctionsWidget,
+  [Widgets.FLAGS]: FlagsWidget,
+  [Widgets.FLAGS_SPACE]: FlagsSpacesWidget,
+  [Widgets.COMMENTS]: CommentsWidget,
+  [Widgets.NOTES]: NotesWidget,
+  [Widgets.SEARCH]: SearchWidget,
+  [Widgets.SCRIPTS]: ScriptWidget,
+  [Widgets.SETTINGS]: SettingsWidget,
+  [Widgets.DEBUGGER]: DebuggerWidget,
 };
