@@ -1,9 +1,9 @@
 // The disassembly view of the material front-end in Chromium against the real engine on the
 // sample fixture: the first drawing, endless scrolling, seeks and history, the other views,
 // the context menu, the rename prompts and the analysis dialog.
-import type { Browser, Dialog, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { cmdLineOf, engineCmd, fixture, newPage, recordCmdLines, useEngineAndBrowser, type Engine } from './harness';
+import { answering, cmdLineOf, engineCmd, fixture, newPage, recordCmdLines, screenshot, useEngineAndBrowser, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -123,19 +123,6 @@ describe('disassembly view', () => {
       return { pausedDuring, topAtTrigger };
     }, down);
 
-  /** Runs `action` and answers the prompt or box it opens; resolves with that dialog. */
-  async function answering(page: Page, answer: string | null, action: () => Promise<unknown>): Promise<Dialog> {
-    const [dialog] = await Promise.all([
-      page.waitForEvent('dialog').then(async (d) => {
-        if (answer === null) await d.dismiss();
-        else await d.accept(answer);
-        return d;
-      }),
-      action(),
-    ]);
-    return dialog;
-  }
-
   const line = (page: Page, addr: number) => page.locator(`.flex-body.disasm .addr-line[id="${addr}"]`).first();
 
   async function seek(page: Page, where: string): Promise<void> {
@@ -188,7 +175,7 @@ describe('disassembly view', () => {
     await page.waitForSelector('.flex-body.disasm .disasm-chunk');
     expect(await page.$eval('dialog.wait-dialog', (d) => (d as HTMLDialogElement).open)).toBe(false);
     expect((await shown(page)).highlight).toBe(ENTRY);
-    await page.screenshot({ path: '/tmp/disasm-1400x900.png' });
+    await screenshot(page, 'disasm-1400x900');
   });
 
   it('scrolls 20 steps down and 20 back up with a continuous listing, the scroller paused during each step and the top line kept', async () => {
@@ -226,7 +213,7 @@ describe('disassembly view', () => {
         check(after, label);
         before = after;
       }
-      if (down) await page.screenshot({ path: '/tmp/disasm-scrolled.png' });
+      if (down) await screenshot(page, 'disasm-scrolled');
     }
     // back where it started: the windows going down and up lined up
     expect((await shown(page)).addrs[0]).toBeLessThanOrEqual(MAIN);
@@ -318,7 +305,7 @@ describe('disassembly view', () => {
       if (entry === 'Functions') expect(await page.locator('.rwidget pre a').count()).toBe(0);
       if (entry === 'Infos') expect(await page.locator('.rwidget pre span[style]').count()).toBe(0);
       if (entry === 'Graph') {
-        await page.screenshot({ path: '/tmp/disasm-graph.png' });
+        await screenshot(page, 'disasm-graph');
         lines.length = 0;
         const link = page.locator('.graph-box a', { hasText: /^0x12b9$/ }).first();
         await link.click();
@@ -365,7 +352,7 @@ describe('disassembly view', () => {
       expect(await page.locator('#contextmenuDisasm > li.disabled').count()).toBe(0);
       await menuItem(page, 'immediate base...').hover();
       await page.waitForSelector('#contextmenuDisasm li.subactive .context-submenu');
-      await page.screenshot({ path: '/tmp/disasm-menu.png' });
+      await screenshot(page, 'disasm-menu');
       lines.length = 0;
       all.length = 0;
       await press(page, 'binary');
@@ -417,7 +404,7 @@ describe('disassembly view', () => {
       const from = await page.$$eval('.disasm-table-dialog tbody tr td:first-child a', (as) => as.map((a) => a.textContent));
       const callers = (JSON.parse(await engineCmd(engine, `axtj @${FIB}`)) as Array<{ from: number }>).map((x) => '0x' + x.from.toString(16));
       expect(from).toEqual(callers);
-      await page.screenshot({ path: '/tmp/disasm-xrefs.png' });
+      await screenshot(page, 'disasm-xrefs');
       lines.length = 0;
       await page.locator('.disasm-table-dialog tbody tr td:first-child a').first().click();
       expect(lines[0]).toBe(`s ${callers[0]}`);
@@ -504,7 +491,7 @@ describe('disassembly view', () => {
       ['preludes', false],
       ['fcts', false],
     ]);
-    await page.screenshot({ path: '/tmp/disasm-analysis.png' });
+    await screenshot(page, 'disasm-analysis');
     // hold the map's request: the dialog must still be open while the engine works
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -540,6 +527,6 @@ describe('disassembly view', () => {
     expect([view.highlight, view.top]).toEqual([MAIN, MAIN]);
     // the page itself never scrolls sideways: the listing scrolls inside its body
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    await page.screenshot({ path: '/tmp/disasm-390x844.png' });
+    await screenshot(page, 'disasm-390x844');
   });
 });
