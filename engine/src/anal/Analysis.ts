@@ -160,8 +160,13 @@ export class Analysis implements NameIndex {
     const code = new CodeMap(core, dis, window);
     const starts = Float64Array.from(this.byAddr.keys()).sort();
     const noreturn = new Set<number>();
-    for (const imp of core.bin.imports) if (imp.plt && isNoreturnName(imp.name)) noreturn.add(imp.plt);
-    for (const fn of this.byAddr.values()) if (isNoreturnName(fn.name)) noreturn.add(fn.offset);
+    // stubs and GOT slots both: code built without a PLT calls through the slot
+    for (const imp of core.bin.imports) {
+      if (!isNoreturnName(imp.name)) continue;
+      if (imp.plt) noreturn.add(imp.plt);
+      if (imp.got) noreturn.add(imp.got);
+    }
+    for (const fn of this.byAddr.values()) if (fn.noreturn || isNoreturnName(fn.name)) noreturn.add(fn.offset);
     const env: AnalyzerEnv = {
       code,
       xrefs: this.xrefs,
@@ -235,6 +240,8 @@ export class Analysis implements NameIndex {
     fn.stack = res.stack;
     fn.usesFp = res.usesFp;
     fn.noreturn = res.noreturn;
+    // callers analysed later in this run end their block at a call to it
+    if (res.noreturn) run.noreturn.add(addr);
     this.sorted = null;
     return { fn, calls: res.calls, pointers: res.codePointers };
   }

@@ -72,4 +72,20 @@ describe('function analysis on raw code', () => {
     interp.run('af 0');
     expect(fnRecord(interp, 0)).toMatchObject({ size: 5, noreturn: true, callrefs: [0x20] });
   });
+
+  // each body sits at 0; `exit` (a plain ret, never-returning by its name) at 0x40
+  it.each([
+    ['a return beside the stack-check failure call', '85ff 7801 c3 e836000000', false],
+    ['a call that never returns on every path', 'e83b000000', true],
+    ['a tail jump to a function that never returns', 'e93b000000', true],
+    ['a trap', '0f0b', true],
+    ['a plain return', '31c0 c3', false],
+    ['code after a call that never returns', 'e83b000000 ffe0', true],
+    ['a branch around the call to an indirect jump', '85ff 7805 e836000000 ffe0', false],
+  ])('noreturn with %s', (_name, code, noreturn) => {
+    const bytes = code.replace(/\s+/g, '');
+    const interp = raw(bytes + 'cc'.repeat(0x40 - bytes.length / 2) + 'c3', 64);
+    interp.run('af 0x40; afn exit 0x40; af 0');
+    expect(fnRecord(interp, 0)).toMatchObject({ noreturn });
+  });
 });

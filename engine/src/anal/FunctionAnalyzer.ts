@@ -27,6 +27,7 @@ export interface AnalyzerEnv {
   isFunctionStart(addr: number): boolean;
   /** the next known function start after `addr` (Infinity when none) */
   boundaryAfter(addr: number): number;
+  /** a call to `addr` (a function, or the GOT slot of an import) never returns */
   isNoreturn(addr: number): boolean;
   isMapped(addr: number): boolean;
   read(addr: number, len: number): Uint8Array;
@@ -171,7 +172,10 @@ export class FunctionAnalyzer {
     const [fp, sp] = env.frameRegs;
     let usesFp = false;
     let stackSize = 0;
-    let noreturn = false;
+    // a function never returns only when some path ends in a call that never returns and no
+    // path reaches a return, a tail call that may return, or code that could not be followed
+    let mayReturn = false;
+    let endsNoreturn = false;
     const isTail = (target: number): boolean => target !== entry && (target < entry || target >= boundary || env.isFunctionStart(target));
     const xrefs = env.xrefs;
     let scanner: Scanner | undefined;
@@ -188,15 +192,21 @@ export class FunctionAnalyzer {
       let heldJump = -1;
       let heldFail = -1;
       for (;;) {
-        if (seen.has(a - entry) || s.n >= MAX_FUNCTION_INSTRUCTIONS) break;
+        if (seen.has(a - entry)) break;
         // no other function starts between the entry and the boundary
-        if (pending === 0 && (a >= boundary || a < entry) && env.isFunctionStart(a)) break;
+        if (s.n >= MAX_FUNCTION_INSTRUCTIONS || (pending === 0 && (a >= boundary || a < entry) && env.isFunctionStart(a))) {
+          mayReturn = true;
+          break;
+        }
         if (a < scanStart || a >= scanEnd) {
           scanner = env.code.scannerAt(a);
           scanStart = a;
           scanEnd = env.code.scanEnd(a);
         }
-        if (!scanner || !scanner.decodeAt(a, op)) break;
+        if (!scanner || !scanner.decodeAt(a, op)) {
+          mayReturn = true;
+          break;
+        }
         const idx = s.push(a, op.size, K_NEXT, -1, -1);
         seen.set(a - entry, idx);
         const next = a + op.size;
@@ -241,8 +251,13 @@ export class FunctionAnalyzer {
         let stop = false;
         switch (op.type) {
           case 'ret':
-          case 'trap':
           case 'invalid':
+            mayReturn = true;
+            kind = K_END;
+            stop = true;
+            break;
+          case 'trap':
+            endsNoreturn = true;
             kind = K_END;
             stop = true;
             break;
@@ -256,8 +271,9 @@ export class FunctionAnalyzer {
                 jump = op.jump;
                 leaders.set(jump - entry, 1);
                 stack.push(jump);
-              }
-            }
+              } else if (env.isNoreturn(op.jump)) endsNoreturn = true;
+              else mayReturn = true;
+            } else mayReturn = true;
             break;
           case 'cjmp':
             kind = K_CJMP;
@@ -282,7 +298,11 @@ export class FunctionAnalyzer {
             stop = true;
             kind = K_END;
             const targets = this.jumpTable(entry, boundary, caseBound, leaTable);
-            if (targets.length) {
+            // an indirect jump that is no table is a tail call, through a GOT slot or a register
+            if (!targets.length) {
+              if (op.ptr >= 0 && env.isNoreturn(op.ptr)) endsNoreturn = true;
+              else mayReturn = true;
+            } else {
               kind = K_SWITCH;
               cases.set(a, targets);
               for (const t of targets) {
@@ -300,8 +320,16 @@ export class FunctionAnalyzer {
               if (env.isNoreturn(op.jump)) {
                 kind = K_END;
                 stop = true;
-                noreturn = true;
+                endsNoreturn = true;
               }
+            }
+            break;
+          case 'ucall':
+            // through the GOT slot of an import that never returns (code built without a PLT)
+            if (op.ptr >= 0 && env.isNoreturn(op.ptr)) {
+              kind = K_END;
+              stop = true;
+              endsNoreturn = true;
             }
             break;
         }
@@ -326,7 +354,7 @@ export class FunctionAnalyzer {
       }
     }
     if (s.n === 0) return undefined;
-    return this.build(entry, seen, leaders, cases, calls, codePointers, frameAccess, usesFp, stackSize, noreturn);
+    return this.build(entry, seen, leaders, cases, calls, codePointers, frameAccess, usesFp, stackSize, endsNoreturn && !mayReturn);
   }
 
   /** Records a data reference for the memory operand or immediate of the current instruction. */
