@@ -63,14 +63,17 @@ export class Analysis implements NameIndex {
   fromBinary(): void {
     const bin = this.core.bin;
     for (const sym of bin.symbols) {
-      if (sym.type !== 'FUNC' || !sym.vaddr || !sym.name) continue;
+      // an IFUNC's address is its resolver, code like any function
+      if ((sym.type !== 'FUNC' && sym.type !== 'IFUNC') || !sym.vaddr || !sym.name) continue;
       if (this.byAddr.has(sym.vaddr)) continue;
-      this.add(sym.vaddr, sym.name === 'main' ? 'main' : `sym.${sym.name}`, sym.size);
+      this.add(sym.vaddr, sym.name === 'main' ? 'main' : `sym.${sym.uniqueName}`, sym.size);
     }
+    const main = this.core.main;
+    if (main !== undefined && !this.byAddr.has(main)) this.add(main, 'main', 0);
     bin.entries.forEach((e, i) => {
       if (e.type === 'program' && !this.byAddr.has(e.vaddr)) this.add(e.vaddr, i === 0 ? 'entry0' : `entry${i}`, 0);
     });
-    for (const imp of bin.imports) {
+    for (const imp of [...bin.imports, ...bin.stubs]) {
       if (imp.plt && !this.byAddr.has(imp.plt)) this.add(imp.plt, `sym.imp.${imp.name}`, 16);
     }
   }

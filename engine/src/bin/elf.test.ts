@@ -76,7 +76,8 @@ describe('loadElf on the hostile fixture', () => {
 
   it('keeps the hostile function name intact, with the address of its code', () => {
     expect(sym(info, HOSTILE_NAME)).toEqual({
-      name: HOSTILE_NAME, vaddr: 0x1199, paddr: 0x1199, size: 29, type: 'FUNC', bind: 'LOCAL', dynamic: false,
+      name: HOSTILE_NAME, uniqueName: HOSTILE_NAME, version: '', defaultVersion: false, vaddr: 0x1199, paddr: 0x1199,
+      size: 29, type: 'FUNC', bind: 'LOCAL', dynamic: false,
     });
   });
 
@@ -398,8 +399,8 @@ describe('loadElf byte order and class', () => {
     expect(info.segments).toEqual([{ name: 'LOAD0', vaddr: base, paddr: 0, size: bytes.length, vsize: bytes.length, perm: 'r-x', type: 'LOAD' }]);
     expect(info.entries).toEqual([{ vaddr: base + textOff + 4, paddr: textOff + 4, type: 'program' }]);
     expect(info.symbols).toEqual([
-      { name: 'start', vaddr: base + textOff + 4, paddr: textOff + 4, size: 12, type: 'FUNC', bind: 'GLOBAL', dynamic: false },
-      { name: 'table', vaddr: base + textOff + 16, paddr: textOff + 16, size: 16, type: 'OBJECT', bind: 'GLOBAL', dynamic: false },
+      { name: 'start', uniqueName: 'start', version: '', defaultVersion: false, vaddr: base + textOff + 4, paddr: textOff + 4, size: 12, type: 'FUNC', bind: 'GLOBAL', dynamic: false },
+      { name: 'table', uniqueName: 'table', version: '', defaultVersion: false, vaddr: base + textOff + 16, paddr: textOff + 16, size: 16, type: 'OBJECT', bind: 'GLOBAL', dynamic: false },
     ]);
     expect(info.relocs).toEqual([{
       vaddr: base + textOff + 8, paddr: textOff + 8, type: relocType, name: 'start', addend: bits === 64 ? -4 : 0,

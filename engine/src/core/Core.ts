@@ -13,6 +13,7 @@ import { Io, type IoMap } from './Io.js';
 import { Meta } from './Meta.js';
 import { Registers } from './Registers.js';
 import { Seek } from './Seek.js';
+import { mainFromEntry } from './startMain.js';
 import { SETTINGS } from './settings.js';
 import { ThemeState } from '../render/themes.js';
 
@@ -34,6 +35,8 @@ export class Core {
   readonly anal: Analysis;
   io: Io;
   bin: BinInfo;
+  /** where `main` is: its symbol, else the argument the entry passes to the C runtime */
+  main: number | undefined;
   blocksize = 256;
   /** names the state of the session; a reply cached under one generation is stale under any other */
   generation = 0;
@@ -99,6 +102,7 @@ export class Core {
     this.config.set('asm.bits', String(bin.bits));
     this.config.set('cfg.bigendian', bin.endian === 'big' ? 'true' : 'false');
     this.regs.reset(bin.arch, bin.bits);
+    this.main = bin.symbols.find((s) => s.name === 'main' && s.vaddr)?.vaddr ?? mainFromEntry(bin, (a, n) => this.io.read(a, n));
     this.loadFlags();
     this.anal.fromBinary();
     const entry = bin.entries.find((e) => e.type === 'program');
@@ -113,10 +117,11 @@ export class Core {
     }
     this.bin.segments.forEach((s) => f.set(`segment.${s.name}`, s.vaddr, s.vsize, 'segments'));
     for (const sym of this.bin.symbols) {
-      if (!sym.name || sym.type === 'SECT' || sym.type === 'FILE' || sym.vaddr === 0) continue;
-      f.set(`sym.${sym.name}`, sym.vaddr, sym.size, 'symbols');
+      // a thread-local symbol's value is an offset into each thread's block, not an address
+      if (!sym.name || sym.type === 'SECT' || sym.type === 'FILE' || sym.type === 'TLS' || sym.vaddr === 0) continue;
+      f.set(`sym.${sym.uniqueName}`, sym.vaddr, sym.size, 'symbols');
     }
-    for (const imp of this.bin.imports) {
+    for (const imp of [...this.bin.imports, ...this.bin.stubs]) {
       if (imp.plt) f.set(`sym.imp.${imp.name}`, imp.plt, 16, 'imports');
       if (imp.got) f.set(`reloc.${imp.name}`, imp.got, this.bin.bits / 8, 'relocs');
     }
@@ -127,6 +132,7 @@ export class Core {
     }
     const main = this.bin.symbols.find((s) => s.name === 'main' && s.vaddr);
     if (main) f.set('main', main.vaddr, main.size, 'symbols');
+    else if (this.main !== undefined) f.set('main', this.main, 1, 'symbols');
     if (!this.deferStrings) this.loadStrings();
     f.selectSpace('*');
   }

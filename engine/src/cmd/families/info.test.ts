@@ -41,7 +41,7 @@ describe('binary summary', () => {
     }));
     expect(Object.fromEntries(['arch', 'bits', 'endian', 'os', 'type', 'size', 'entry', 'main', 'interp', 'nx', 'pic', 'relro'].map((k) => [k, kv.get(k)]))).toEqual({
       arch: 'x86', bits: '64', endian: 'little', os: 'linux', type: 'DYN', size: '16608', entry: '0x10b0', main: '0x131c',
-      interp: '/lib64/ld-linux-x86-64.so.2', nx: 'true', pic: 'true', relro: 'true',
+      interp: '/lib64/ld-linux-x86-64.so.2', nx: 'true', pic: 'true', relro: 'partial',
     });
     expect(kv.get('file')).toBe(HOSTILE);
   });
