@@ -8,6 +8,7 @@ import { CodeMap } from './CodeMap.js';
 import { FunctionAnalyzer, type AnalyzerEnv } from './FunctionAnalyzer.js';
 import { newFunction, type FunctionInfo, type NameIndex } from './types.js';
 import { Xrefs } from './Xrefs.js';
+import { u64Hex } from '../bin/u64.js';
 
 export type { FunctionInfo } from './types.js';
 
@@ -133,9 +134,9 @@ export class Analysis implements NameIndex {
     if (clean === fn.name) return undefined;
     const flags = this.core.flags;
     const taken = flags.get(clean);
-    if (taken && taken.offset !== fn.offset) return `The name '${clean}' already names 0x${taken.offset.toString(16)}`;
+    if (taken && taken.offset !== fn.offset) return `The name '${clean}' already names 0x${u64Hex(taken.offset)}`;
     const other = this.names.get(clean);
-    if (other && other !== fn) return `The name '${clean}' already names the function at 0x${other.offset.toString(16)}`;
+    if (other && other !== fn) return `The name '${clean}' already names the function at 0x${u64Hex(other.offset)}`;
     const old = flags.get(fn.name);
     if (old && old.offset === fn.offset) flags.rename(fn.name, clean);
     else if (!taken) flags.set(clean, fn.offset, Math.max(1, fn.size), 'functions');
@@ -213,7 +214,7 @@ export class Analysis implements NameIndex {
     if (best && ['symbols', 'imports', 'entries', 'functions'].includes(best.space) && !this.names.has(best.name)) {
       return { name: best.name, flagged: true };
     }
-    return { name: `fcn.${addr.toString(16).padStart(8, '0')}`, flagged: false };
+    return { name: `fcn.${u64Hex(addr).padStart(8, '0')}`, flagged: false };
   }
 
   /**

@@ -6,6 +6,7 @@ import { addr8, annotate, colourFor, decodeBytes, hexBytes, opRecords, pad, type
 import { printable } from '../render/text.js';
 import { blocksOf, frameVars, type BlockView, type FunctionInfo } from './types.js';
 import { REF_CALL } from './Xrefs.js';
+import { u64Hex } from '../bin/u64.js';
 
 export function blockOps(core: Core, b: BlockView): AnnotatedOp[] {
   return annotate(core, decodeBytes(core, b.addr, b.size));
@@ -38,7 +39,7 @@ export function graphText(core: Core, fn: FunctionInfo): string {
   // box contents
   const boxes = blocks.map((b, i) => {
     const lines: string[] = [];
-    lines.push(c(P.offset, `[0x${b.addr.toString(16)}]`) + (i === 0 ? ' ' + c(P.fname, `${fn.name} (fcn) ${fn.size}`) : ''));
+    lines.push(c(P.offset, `[0x${u64Hex(b.addr)}]`) + (i === 0 ? ' ' + c(P.fname, `${fn.name} (fcn) ${fn.size}`) : ''));
     if (i === 0) for (const v of vars) lines.push(c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`));
     for (const op of blockOps(core, b)) {
       let l = '';
@@ -148,7 +149,7 @@ export function calleeNames(core: Core, fn: FunctionInfo): string[] {
   for (const b of blocksOf(fn)) {
     for (const r of core.anal.xrefs.refsFrom(b.addr, b.addr + b.size)) {
       if (r.kind !== REF_CALL) continue;
-      const name = core.nameAt(r.to) ?? `fcn.${r.to.toString(16).padStart(8, '0')}`;
+      const name = core.nameAt(r.to) ?? `fcn.${u64Hex(r.to).padStart(8, '0')}`;
       if (!names.includes(name)) names.push(name);
     }
   }

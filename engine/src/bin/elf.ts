@@ -4,6 +4,7 @@ import { Buffer } from 'node:buffer';
 import type {
   BinEntry, BinImport, BinInfo, BinReloc, BinSection, BinSegment, BinSymbol,
 } from './types.js';
+import { u64, u64Hex, u64Words } from './u64.js';
 
 const utf8 = new TextDecoder('utf-8');
 const MAX_WARNINGS = 100;
@@ -163,7 +164,7 @@ const IMPORT_RELOCS: Record<number, [number, number]> = {
   [EM_68K]: [21, 20],
 };
 
-const hex = (n: number): string => '0x' + n.toString(16);
+const hex = (n: number): string => '0x' + u64Hex(n);
 
 /** True when the buffer starts with the ELF magic. */
 export function isElf(buf: Uint8Array): boolean {
@@ -465,8 +466,8 @@ class ElfReader {
   private u32(o: number): number { return this.dv.getUint32(o, this.le); }
   private u64(o: number): number {
     return this.le
-      ? this.dv.getUint32(o, true) + this.dv.getUint32(o + 4, true) * 4294967296
-      : this.dv.getUint32(o, false) * 4294967296 + this.dv.getUint32(o + 4, false);
+      ? u64Words(this.dv.getUint32(o + 4, true), this.dv.getUint32(o, true))
+      : u64Words(this.dv.getUint32(o, false), this.dv.getUint32(o + 4, false));
   }
   private i64(o: number): number {
     return this.le
@@ -1282,7 +1283,7 @@ class ElfReader {
       [SHT_FINI_ARRAY, DT_FINI_ARRAY, DT_FINI_ARRAYSZ, 'fini'],
     ];
     const ptr = this.is64 ? 8 : 4;
-    const none = this.is64 ? 2 ** 64 - 1 : 0xffffffff;
+    const none = this.is64 ? u64(2n ** 64n - 1n) : 0xffffffff;
     const lists: { vaddr: number; count: number; paddr: number; type: BinEntry['type'] }[] = [];
     for (const [shType, addrTag, sizeTag, type] of arrays) {
       const sec = this.shdrs.find((s) => s.type === shType);

@@ -10,8 +10,10 @@ export interface CmdContext {
   args: string;
   /** runs another command line and returns its output */
   run(line: string): string;
-  /** evaluates an expression to a number */
+  /** evaluates an expression to a number (a count: small negative values stay negative) */
   num(expr: string): number;
+  /** evaluates an expression to an address, exact for every address the engine holds */
+  addr(expr: string): number;
   /** evaluates an expression to its exact 64-bit unsigned value */
   value(expr: string): bigint;
 }

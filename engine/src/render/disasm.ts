@@ -14,6 +14,7 @@ import type { MetaRange } from '../core/Meta.js';
 import { DEFAULT_PALETTE as P, RESET, type Palette } from './ansi.js';
 import { jumpGutter, type Jump } from './jumpLines.js';
 import { printable } from './text.js';
+import { u64Hex } from '../bin/u64.js';
 
 /** An instruction, or bytes that metadata marks as a string or data. */
 export interface ListingOp extends Op {
@@ -304,7 +305,7 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
         const flag = stringFlagAt(core, target);
         a.refNote = flag ? `${flag.name} "${text}"` : `"${text}"`;
       }
-      else if (op.ptr !== undefined) a.refNote = name ? `0x${op.ptr.toString(16)} ; ${name}` : `0x${op.ptr.toString(16)}`;
+      else if (op.ptr !== undefined) a.refNote = name ? `0x${u64Hex(op.ptr)} ; ${name}` : `0x${u64Hex(op.ptr)}`;
       else if (name) a.refNote = name;
       if (op.ptr !== undefined || text !== undefined || name) refs.push({ addr: target, type: refType(core, target, REF_DATA) });
     }
@@ -351,7 +352,7 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
 }
 
 function replaceNumber(text: string, value: number, name: string): string {
-  const hex = `0x${value.toString(16)}`;
+  const hex = `0x${u64Hex(value)}`;
   const i = text.lastIndexOf(hex);
   if (i < 0) return text;
   const end = i + hex.length;
@@ -370,7 +371,7 @@ export function pad(text: string, width: number): string {
 }
 
 export function addr8(n: number): string {
-  const h = n.toString(16);
+  const h = u64Hex(n);
   return '0x' + (h.length < 8 ? '0'.repeat(8 - h.length) + h : h);
 }
 
@@ -408,7 +409,7 @@ function listingJumps(ops: AnnotatedOp[]): Jump[] {
 
 function xrefLine(x: XrefNote): string {
   const kind = x.type === 'call' ? 'CALL' : x.type === 'code' ? 'CODE' : x.type === 'string' ? 'STRING' : 'DATA';
-  return `; ${kind} XREF from 0x${x.from.toString(16)}${x.fcnName ? ` (${x.fcnName})` : ''}`;
+  return `; ${kind} XREF from 0x${u64Hex(x.from)}${x.fcnName ? ` (${x.fcnName})` : ''}`;
 }
 
 /** Text lines of a disassembly listing. */

@@ -16,6 +16,7 @@ import { printable } from '../../render/text.js';
 import { countArg, hex, json } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
+import { u64Hex } from '../../bin/u64.js';
 
 /** whole-program passes may run longer than one ordinary command line */
 const ANALYSIS_TIME_LIMIT_MS = 120_000;
@@ -176,7 +177,7 @@ function nameAndFunction(ctx: CmdContext): { name: string; fn: FunctionInfo } {
   if (!text) throw new CmdError(`Usage: ${ctx.name} NAME [ADDR]`);
   const sp = text.search(/\s/);
   const name = sp < 0 ? text : text.slice(0, sp);
-  const addr = sp < 0 ? ctx.core.offset : ctx.num(text.slice(sp + 1));
+  const addr = sp < 0 ? ctx.core.offset : ctx.addr(text.slice(sp + 1));
   const core = ctx.core;
   const fn = core.anal.get(addr) ?? core.anal.functionAt(addr);
   if (!fn) throw new CmdError(`No function at ${hex(addr)} (analyse one with af)`);
@@ -224,7 +225,7 @@ function blocksInFlowOrder(fn: FunctionInfo): ReturnType<typeof blocksOf> {
 function summary(core: Core, fn: FunctionInfo): string {
   let out = '';
   for (const op of functionOps(core, fn)) {
-    const at = '0x' + op.addr.toString(16).padStart(8, '0');
+    const at = '0x' + u64Hex(op.addr).padStart(8, '0');
     if (op.type === 'call' || op.type === 'ucall') {
       out += `${at} call ${op.disasm.replace(/^\S+\s+/, '')}\n`;
       continue;
@@ -259,7 +260,7 @@ export const analCommands: CommandSpec[] = [
     help: 'Analyse the function at ADDR (default: the current address), or again the known function holding it; prints nothing',
     run: (ctx) => {
       const core = ctx.core;
-      const at = ctx.args ? ctx.num(ctx.args) : core.offset;
+      const at = ctx.args ? ctx.addr(ctx.args) : core.offset;
       // inside a known function, the function is analysed again rather than cut at `at`
       const addr = core.anal.functionAt(at)?.offset ?? at;
       const fn = core.anal.analyseFunction(addr, core.config.getBool('anal.calls'));
@@ -273,7 +274,7 @@ export const analCommands: CommandSpec[] = [
     glued: true,
     help: 'Forget the function at ADDR (default: the current address)',
     run: (ctx) => {
-      const fn = fnAt(ctx.core, ctx.args ? ctx.num(ctx.args) : ctx.core.offset);
+      const fn = fnAt(ctx.core, ctx.args ? ctx.addr(ctx.args) : ctx.core.offset);
       ctx.core.anal.remove(fn);
       ctx.core.anal.xrefs.commit();
       return '';
@@ -482,7 +483,7 @@ export const analCommands: CommandSpec[] = [
     usage: 'axt [ADDR]',
     help: 'References to ADDR (default: the current address): "FUNCTION 0xFROM [TYPE] OPCODE"',
     run: (ctx) => {
-      const addr = ctx.args ? ctx.num(ctx.args) : ctx.core.offset;
+      const addr = ctx.args ? ctx.addr(ctx.args) : ctx.core.offset;
       return xrefRecords(ctx.core, addr)
         .map((r) => `${r.fcn_name ?? '(nofunc)'} ${hex(r.from as number)} [${String(r.type).toUpperCase()}] ${r.opcode}\n`)
         .join('');
@@ -493,7 +494,7 @@ export const analCommands: CommandSpec[] = [
     pure: true,
     usage: 'axtj [ADDR]',
     help: 'References to ADDR as JSON records: from, type, opcode, fcn_addr, fcn_name, refname',
-    run: (ctx) => json(xrefRecords(ctx.core, ctx.args ? ctx.num(ctx.args) : ctx.core.offset)),
+    run: (ctx) => json(xrefRecords(ctx.core, ctx.args ? ctx.addr(ctx.args) : ctx.core.offset)),
   },
   {
     name: 'axf',
@@ -501,7 +502,7 @@ export const analCommands: CommandSpec[] = [
     help: 'References from the instruction at ADDR: "TYPE 0xTO NAME"',
     run: (ctx) => {
       const core = ctx.core;
-      return refsFromOp(core, ctx.args ? ctx.num(ctx.args) : core.offset)
+      return refsFromOp(core, ctx.args ? ctx.addr(ctx.args) : core.offset)
         .map((r) => `${r.type.toUpperCase()} ${hex(r.to)} ${core.nameAt(r.to) ?? ''}`.trimEnd() + '\n')
         .join('');
     },
@@ -512,7 +513,7 @@ export const analCommands: CommandSpec[] = [
     help: 'References from the instruction at ADDR as JSON records: from, to, type, name',
     run: (ctx) => {
       const core = ctx.core;
-      return json(refsFromOp(core, ctx.args ? ctx.num(ctx.args) : core.offset).map((r) => {
+      return json(refsFromOp(core, ctx.args ? ctx.addr(ctx.args) : core.offset).map((r) => {
         const name = core.nameAt(r.to);
         return name ? { ...r, name } : r;
       }));
@@ -617,7 +618,7 @@ export const analCommands: CommandSpec[] = [
     run: (ctx) => {
       const { count, from, len } = entropyArgs(ctx);
       const { blocks } = entropyBlocks(ctx.core, count, from, len);
-      return blocks.map((b) => `0x${b.addr.toString(16).padStart(8, '0')} ${'#'.repeat(Math.round(b.value / 8)).padEnd(32)} ${b.value}\n`).join('');
+      return blocks.map((b) => `0x${u64Hex(b.addr).padStart(8, '0')} ${'#'.repeat(Math.round(b.value / 8)).padEnd(32)} ${b.value}\n`).join('');
     },
   },
   {

@@ -65,7 +65,7 @@ export const flagsCommands: CommandSpec[] = [
       const name = userFlagName(ctx, rawName);
       const size = sizeText ? ctx.num(sizeText) : 1;
       if (!Number.isInteger(size) || size < 0) throw new CmdError(`Invalid flag size '${sizeText}'`);
-      const addr = addrText ? ctx.num(addrText) : core.offset;
+      const addr = addrText ? ctx.addr(addrText) : core.offset;
       const space = core.flags.selected;
       const old = core.flags.get(cleanFlagName(name));
       // a flag keeps its space when it moves; new flags go to the selected space
@@ -137,8 +137,8 @@ export const flagsCommands: CommandSpec[] = [
     run: (ctx) => {
       const parts = ctx.args.split(/\s+/).filter(Boolean);
       if (parts.length !== 2) throw new CmdError('Usage: fij FROM TO');
-      const from = ctx.num(parts[0]);
-      const to = ctx.num(parts[1]);
+      const from = ctx.addr(parts[0]);
+      const to = ctx.addr(parts[1]);
       const sel = ctx.core.flags.selected;
       return json(ctx.core.flags.inRange(from, to).filter((f) => sel === '*' || f.space === sel).map(flagRecord));
     },

@@ -4,6 +4,7 @@ import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
 import { annotate, decodeBytes, decodeCount, opRecords, renderLines } from '../../render/disasm.js';
 import { countArg, json } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
+import { u64Hex } from '../../bin/u64.js';
 
 function bytesAround(core: Core, n: number): { addr: number; bytes: Uint8Array } {
   const addr = n < 0 ? core.offset + n : core.offset;
@@ -37,7 +38,7 @@ function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
       if (i & 1) hexPart += ' ';
     }
     const a = addr + off;
-    lines.push(`${c(P.offset, '0x' + a.toString(16).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
+    lines.push(`${c(P.offset, '0x' + u64Hex(a).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
   }
   return lines.join('\n') + '\n';
 }
