@@ -7,7 +7,7 @@ import { annotate, decodeBytes, type AnnotatedOp } from '../render/disasm.js';
 import { bareOperand, jumpCondition, NEGATED, pseudo, splitOperands } from './Pseudo.js';
 import { stringAt } from './strings.js';
 import { blocksOf, frameVars, type BlockView, type FunctionInfo } from './types.js';
-import { u64Hex } from '../bin/u64.js';
+import { u64, u64Hex } from '../bin/u64.js';
 
 /** larger functions are written block by block with gotos */
 const MAX_STRUCTURED_BLOCKS = 600;
@@ -169,7 +169,7 @@ class BlockTranslator {
     const t = inner.trim();
     if (this.varNames.has(t)) return t;
     if (/^0x[0-9a-f]+$/i.test(t)) {
-      const name = this.core.nameAt(parseInt(t, 16));
+      const name = this.core.nameAt(u64(BigInt(t)));
       return name ?? `*(${t})`;
     }
     const e = t.replace(TOKENS, (tok) => (tok.startsWith('"') ? tok : this.readReg(tok)));

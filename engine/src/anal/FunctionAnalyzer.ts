@@ -187,6 +187,11 @@ export class FunctionAnalyzer {
       let caseBound = bounds.get(a - entry) ?? -1;
       let lastCmp = -1;
       let leaTable = -1;
+      // "and reg, N" bounds a table index to N + 1 entries: the register, and the bound of a
+      // table load indexed by it (the relative form jumps through another register)
+      let maskReg = '';
+      let maskBound = -1;
+      let loadBound = -1;
       let pending = 0;
       let heldKind = K_NEXT;
       let heldJump = -1;
@@ -224,6 +229,11 @@ export class FunctionAnalyzer {
           if (op.type === 'sub' && op.dst === sp && op.hasVal && stackSize === 0) stackSize = op.val;
         }
         if (op.type === 'cmp' && op.hasVal) lastCmp = op.val;
+        if (maskReg && op.memIndex === maskReg && op.type === 'mov') loadBound = maskBound;
+        if (op.type === 'and' && op.hasVal && !op.memDst && op.dst && op.val < MAX_TABLE) {
+          maskReg = op.dst;
+          maskBound = op.val + 1;
+        } else if (maskReg && op.dst === maskReg && !op.memDst && op.type !== 'cmp' && op.type !== 'test') maskReg = '';
         if (op.type === 'lea' && op.ptr >= 0) {
           leaTable = op.ptr;
           if (op.ptr !== entry && env.code.isExec(op.ptr) && (op.ptr < entry || op.ptr >= boundary)) codePointers.push(op.ptr);
@@ -297,7 +307,8 @@ export class FunctionAnalyzer {
           case 'ujmp': {
             stop = true;
             kind = K_END;
-            const targets = this.jumpTable(entry, boundary, caseBound, leaTable);
+            const masked = op.memIndex ? (op.memIndex === maskReg ? maskBound : -1) : loadBound;
+            const targets = this.jumpTable(entry, boundary, caseBound > 0 ? caseBound : masked, leaTable);
             // an indirect jump that is no table is a tail call, through a GOT slot or a register
             if (!targets.length) {
               if (op.ptr >= 0 && env.isNoreturn(op.ptr)) endsNoreturn = true;

@@ -239,7 +239,7 @@ export class X86Disassembler implements Disassembler {
           decoder.ip = u64Value(at + invalidSize);
           continue;
         }
-        ops.push(this.toOp(ins, at, bytes.subarray(pos, pos + size), fmt));
+        ops.push(this.toOp(ins, at, bytes.subarray(pos, pos + size), fmt, opts.ucase));
       }
     } finally {
       decoder.free();
@@ -247,14 +247,14 @@ export class X86Disassembler implements Disassembler {
     return ops;
   }
 
-  private toOp(ins: IcedInstruction, addr: number, bytes: Uint8Array, fmt: IcedFormatter): Op {
+  private toOp(ins: IcedInstruction, addr: number, bytes: Uint8Array, fmt: IcedFormatter, ucase: boolean): Op {
     const mnemonic = (Mnemonic[ins.mnemonic] ?? 'invalid').toLowerCase();
     const op: Op = {
       addr,
       size: bytes.length,
       bytes: bytes.slice(),
       mnemonic,
-      text: fmt.format(ins),
+      text: withSegmentPrefix(bytes, fmt.format(ins), ucase),
       type: typeOfMnemonic(mnemonic),
     };
     switch (ins.flowControl) {
@@ -299,6 +299,27 @@ export class X86Disassembler implements Disassembler {
     }
     return op;
   }
+}
+
+const SEGMENT_PREFIXES: Record<number, string> = { 0x26: 'es', 0x2e: 'cs', 0x36: 'ss', 0x3e: 'ds', 0x64: 'fs', 0x65: 'gs' };
+const OTHER_PREFIXES = new Set([0x66, 0x67, 0xf0, 0xf2, 0xf3]);
+
+/**
+ * The text with the segment prefix the bytes carry and the formatter left out (one that the
+ * processor ignores, as in `cs nop word [rax + rax]`): it is part of the instruction's bytes.
+ */
+function withSegmentPrefix(bytes: Uint8Array, text: string, ucase: boolean): string {
+  let seg = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    const name = SEGMENT_PREFIXES[b];
+    if (name) seg = name;
+    else if (!OTHER_PREFIXES.has(b)) break;
+  }
+  if (!seg) return text;
+  const lower = ucase ? text.toLowerCase() : text;
+  if (lower.includes(seg + ':') || lower.startsWith(seg + ' ')) return text;
+  return (ucase ? seg.toUpperCase() : seg) + ' ' + text;
 }
 
 function isNearBranch(kind: number): boolean {
