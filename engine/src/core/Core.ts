@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { disassemblerFor } from '../arch/registry.js';
 import type { DecodeOptions, Disassembler, Op } from '../arch/types.js';
 import { loadBinary } from '../bin/load.js';
+import { goStringBreaks } from '../bin/goStrings.js';
 import { dataRanges, iterStrings, StringFlagNamer } from '../bin/strings.js';
 import type { BinInfo, BinSection } from '../bin/types.js';
 import { Analysis } from '../anal/Analysis.js';
@@ -207,7 +208,8 @@ export class Core {
   /** Names every string of the data sections with a `str.` flag. */
   loadStrings(): void {
     const namer = new StringFlagNamer(this.flags);
-    for (const str of iterStrings(this.io.bytes, dataRanges(this.bin, this.io.size))) namer.add(str);
+    const breaks = goStringBreaks(this.bin, this.io.bytes);
+    for (const str of iterStrings(this.io.bytes, dataRanges(this.bin, this.io.size), { breaks })) namer.add(str);
   }
 
   /**
@@ -221,7 +223,7 @@ export class Core {
     const io = this.io;
     const gathered = new Flags();
     const namer = new StringFlagNamer(gathered);
-    const it = iterStrings(io.bytes, dataRanges(this.bin, io.size));
+    const it = iterStrings(io.bytes, dataRanges(this.bin, io.size), { breaks: goStringBreaks(this.bin, io.bytes) });
     const step = (): void => {
       if (this.io !== io) return;
       const until = Date.now() + sliceMs;

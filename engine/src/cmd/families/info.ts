@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { hasStackCanary } from '../../bin/canary.js';
+import { goStringBreaks } from '../../bin/goStrings.js';
 import type { BinString } from '../../bin/types.js';
 import { dataRanges, scanStrings, stringFlagName, stringLength, wholeFileRanges } from '../../bin/strings.js';
 import { readFileBytes, type Core } from '../../core/Core.js';
@@ -210,7 +211,7 @@ function stringsOf(ctx: CmdContext, whole: boolean): BinString[] {
   const core = ctx.core;
   const bytes = core.io.bytes;
   const ranges = whole ? wholeFileRanges(core.bin, bytes.length) : dataRanges(core.bin, bytes.length);
-  const list = scanStrings(bytes, ranges, { check: () => core.checkDeadline() });
+  const list = scanStrings(bytes, ranges, { check: () => core.checkDeadline(), breaks: goStringBreaks(core.bin, bytes) });
   if (whole) {
     // strings outside any section may still be mapped by a segment
     for (const s of list) if (!s.vaddr) s.vaddr = Math.max(0, core.io.toVaddr(s.paddr));
