@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,21 +6,14 @@ import { describe, expect, it } from 'vitest';
 import { isElf, loadElf } from './elf.js';
 import { loadBinary } from './load.js';
 import { loadRaw } from './raw.js';
+import { HAVE_BINUTILS, readelfDynamicSymbols, readelfRelocCount, tool } from '../test/binutils.js';
+import { u64Hex, u64Value } from './u64.js';
 import type { BinInfo } from './types.js';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'test', 'fixtures', 'bin');
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(FIXTURES, name)));
 const HOSTILE = fixture('hostile');
 const HOSTILE_NAME = `<img src=x onerror=alert(1)>;@|&'"`;
-
-/** stdout of a binutils tool, or undefined where it is not installed */
-function tool(cmd: string, args: string[]): string | undefined {
-  try {
-    return execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 1 << 26, stdio: ['ignore', 'pipe', 'ignore'] });
-  } catch {
-    return undefined;
-  }
-}
 
 /** `<name@plt>` stub addresses as objdump shows them */
 function objdumpPlt(file: string): Map<string, number> | undefined {
@@ -544,5 +536,92 @@ describe('the Node.js executable', () => {
     expect(keys.size).toBe(info!.symbols.length);
     expect(info!.imports.some((i) => i.plt !== 0)).toBe(true);
     expect(info!.libs.length).toBeGreaterThan(0);
+  });
+});
+
+// The fidelity fixtures (test/fixtures/src/fid*) against readelf and objdump on the same bytes.
+describe.skipIf(!HAVE_BINUTILS)('loadElf against readelf', () => {
+  const FILES = ['libfid.so', 'libfid-stripped.so', 'fidexe', 'fidexe-stripped', 'fidcanary', 'fidkernel', 'fidgo', 'sample', 'hostile'];
+  const versioned = (s: { name: string; version: string; defaultVersion: boolean }): string =>
+    s.version ? `${s.name}@${s.defaultVersion ? '@' : ''}${s.version}` : s.name;
+
+  it.each(FILES)('%s: as many relocations as readelf, packed ones included', (name) => {
+    expect(loadElf(fixture(name)).relocs.length).toBe(readelfRelocCount(join(FIXTURES, name)));
+  });
+
+  it('decodes packed relative relocations to readelf\'s offsets, the word there as addend', () => {
+    const file = join(FIXTURES, 'libfid.so');
+    const listed = (tool('readelf', ['-rW', file]) ?? '').split(/^Relocation section '\.relr\.dyn'.*\n.*offsets\n/m)[1];
+    const offsets = [...listed.matchAll(/^([0-9a-f]{16})$/gm)].map((m) => parseInt(m[1], 16));
+    expect(offsets.length).toBeGreaterThan(8);
+    const bytes = fixture('libfid.so');
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    const relr = loadElf(bytes).relocs.filter((r) => r.type === 'R_X86_64_RELATIVE');
+    expect(relr.map((r) => r.vaddr)).toEqual(offsets);
+    for (const r of relr) expect(r.addend).toBe(Number(view.getBigUint64(r.paddr, true)));
+  });
+
+  it.each(['libfid.so', 'libfid-stripped.so', 'fidexe'])('%s: dynamic symbols with readelf\'s values and versions', (name) => {
+    const ours = loadElf(fixture(name)).symbols.filter((s) => s.dynamic).map((s) => `${versioned(s)} ${s.vaddr.toString(16)}`);
+    const theirs = readelfDynamicSymbols(join(FIXTURES, name)).map((s) => `${s.name} ${s.value.toString(16)}`);
+    expect(ours.sort()).toEqual([...new Set(theirs)].sort());
+  });
+
+  it.each([
+    ['libfid-stripped.so', 'fid_sym', 'FID_2', 'fid_sym'],
+    ['libfid-stripped.so', 'fid_sym', 'FID_1', 'fid_sym_FID_1'],
+    ['libfid.so', 'fid_sym', 'FID_1', 'fid_sym_FID_1'],
+  ])('%s: %s@%s is known as %s', (name, sym, version, unique) => {
+    const s = loadElf(fixture(name)).symbols.find((x) => x.name === sym && x.version === version);
+    expect(s?.uniqueName).toBe(unique);
+  });
+
+  it('gives every unique name one address', () => {
+    for (const name of FILES) {
+      const at = new Map<string, number>();
+      for (const s of loadElf(fixture(name)).symbols) {
+        expect(at.get(s.uniqueName) ?? s.vaddr, `${name}: ${s.uniqueName}`).toBe(s.vaddr);
+        at.set(s.uniqueName, s.vaddr);
+      }
+    }
+  });
+
+  it('lists a copy-relocated object once, with the version it was linked against', () => {
+    const stdout = loadElf(fixture('fidexe')).symbols.filter((s) => s.name === 'stdout');
+    expect(stdout).toEqual([expect.objectContaining({ dynamic: true, version: 'GLIBC_2.2.5', defaultVersion: false, type: 'OBJECT' })]);
+  });
+
+  it('keeps thread-local values as offsets into the TLS block', () => {
+    const info = loadElf(fixture('libfid-stripped.so'));
+    const theirs = readelfDynamicSymbols(join(FIXTURES, 'libfid-stripped.so')).filter((s) => s.type === 'TLS');
+    expect(theirs.length).toBe(2);
+    for (const t of theirs) {
+      const s = info.symbols.find((x) => versioned(x) === t.name);
+      expect(BigInt(s!.vaddr), t.name).toBe(t.value);
+    }
+    const tdata = info.segments.find((s) => s.type === 'TLS')!;
+    expect(info.symbols.find((s) => s.name === 'fid_tls')?.paddr).toBe(tdata.paddr);
+    expect(info.symbols.find((s) => s.name === 'fid_tbss')?.paddr).toBe(0);
+  });
+
+  it('finds the PLT stubs of the library\'s own symbols where objdump does', () => {
+    const stubs = loadElf(fixture('libfid.so')).stubs;
+    expect(stubs).toEqual([{ name: 'fid_helper', plt: objdumpPlt(join(FIXTURES, 'libfid.so'))!.get('fid_helper'), got: expect.any(Number) }]);
+  });
+
+  it.each(['libfid.so', 'sample', 'fidexe'])('%s: binds at start exactly when readelf shows BIND_NOW', (name) => {
+    const dynamic = tool('readelf', ['-dW', join(FIXTURES, name)]) ?? '';
+    expect(loadElf(fixture(name)).bindNow).toBe(/\bBIND_NOW\b|Flags:.*\bNOW\b/.test(dynamic));
+  });
+
+  it('keeps addresses above 2^63 exact', () => {
+    const info = loadElf(fixture('fidkernel'));
+    const header = tool('readelf', ['-hW', join(FIXTURES, 'fidkernel')]) ?? '';
+    expect(u64Value(info.entries[0].vaddr)).toBe(BigInt(/Entry point address:\s+(0x[0-9a-f]+)/.exec(header)![1]));
+    const symtab = tool('readelf', ['-sW', join(FIXTURES, 'fidkernel')]) ?? '';
+    for (const m of symtab.matchAll(/^\s*\d+: ([0-9a-f]{16})\s+\d+ \w+\s+GLOBAL\s+\w+\s+\d+ (\w+)$/gm)) {
+      expect(u64Value(info.symbols.find((s) => s.name === m[2])!.vaddr), m[2]).toBe(BigInt('0x' + m[1]));
+    }
+    expect(info.segments.filter((s) => s.type === 'LOAD').map((s) => u64Hex(s.vaddr))).toEqual(['400000', 'ffffffff81000000', 'ffffffff81001000']);
   });
 });

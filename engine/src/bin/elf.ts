@@ -844,7 +844,8 @@ class ElfReader {
       defaultVersion = split.isDefault;
     } else if (dynIdx >= 0 && this.versions) {
       const v = this.versions.of(dynIdx);
-      if (v) {
+      // the symbol that names a version definition is not itself versioned
+      if (v && v.name !== name) {
         version = v.name;
         defaultVersion = v.isDefault;
       }
