@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Core } from '../../core/Core.js';
+import { HAVE_BINUTILS, readelfDynamicSymbols, tool } from '../../test/binutils.js';
 import { FIXTURES, session } from '../../test/session.js';
 import { Interpreter } from '../Interpreter.js';
 import { buildCommandTable } from '../table.js';
@@ -273,5 +274,37 @@ describe('open files', () => {
     expect(r.run(`o ${join(FIXTURES, 'sample')}`)).toBe('');
     expect(JSON.parse(r.run('oj'))[0]).toMatchObject({ uri: join(FIXTURES, 'sample'), writable: false });
     expect(r.run('o /no/such/file')).toBe("Cannot open '/no/such/file': no such file\n");
+  });
+});
+
+describe.skipIf(!HAVE_BINUTILS)('binary information against the system tools', () => {
+  it('shows symbol versions as readelf writes them, and the flag that tells the two apart', () => {
+    const r2 = session('libfid-stripped.so');
+    const names = lines(r2.run('is')).slice(1).map((l) => l.trim().split(/\s+/)[6]);
+    const theirs = readelfDynamicSymbols(join(FIXTURES, 'libfid-stripped.so')).map((s) => s.name);
+    expect(names.filter((n) => !n.startsWith('imp.')).sort()).toEqual([...new Set(theirs)].sort());
+    const records = JSON.parse(r2.run('isj')).filter((s: { name: string }) => s.name === 'fid_sym');
+    expect(records.map((s: Record<string, unknown>) => [s.flagname, s.version, s.version_default, s.realname])).toEqual([
+      ['sym.fid_sym', 'FID_2', true, 'fid_sym'],
+      ['sym.fid_sym_FID_1', 'FID_1', false, 'fid_sym'],
+    ]);
+    expect(JSON.parse(r2.run('iij')).find((i: { name: string }) => i.name === 'memcpy')).toMatchObject({ version: 'GLIBC_2.14' });
+  });
+
+  it('lists a copy-relocated object once in isj and iEj', () => {
+    const r2 = session('fidexe');
+    for (const cmd of ['isj', 'iEj']) {
+      expect(JSON.parse(r2.run(cmd)).filter((s: { name: string }) => s.name === 'stdout'), cmd).toHaveLength(1);
+    }
+  });
+
+  it.each(['libfid.so', 'fidexe', 'sample', 'hostile', 'fidcanary'])('%s: relro and canary as readelf and objdump show them', (name) => {
+    const file = join(FIXTURES, name);
+    const segments = tool('readelf', ['-lW', file]) ?? '';
+    const dynamic = tool('readelf', ['-dW', file]) ?? '';
+    const relro = !/GNU_RELRO/.test(segments) ? 'none' : /\bBIND_NOW\b|Flags:.*\bNOW\b/.test(dynamic) ? 'full' : 'partial';
+    const canary = /%fs:0x28|fs:0x28/.test(tool('objdump', ['-d', file]) ?? '');
+    const bin = JSON.parse(session(name).run('ij')).bin;
+    expect({ relro: bin.relro, canary: bin.canary }).toEqual({ relro, canary });
   });
 });
