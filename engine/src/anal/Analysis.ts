@@ -12,6 +12,9 @@ import { u64Hex } from '../bin/u64.js';
 
 export type { FunctionInfo } from './types.js';
 
+/** A core with its analysis: what the analysis passes and the listings work on. */
+export type AnalysedCore = Core & { readonly anal: Analysis };
+
 /** How `ahi` asks an immediate to be written. */
 export type ImmBase = 'b' | 'o' | 'd' | 'h' | 's';
 

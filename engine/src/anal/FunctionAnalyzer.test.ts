@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Interpreter } from '../cmd/Interpreter.js';
 import { buildCommandTable } from '../cmd/table.js';
-import { Core } from '../core/Core.js';
 import { Io } from '../core/Io.js';
+import { Session } from '../cmd/Session.js';
 
 /** A raw image (mapped at 0, no symbols) with the decoder set to `bits`. */
 function raw(hex: string, bits: number): Interpreter {
   const bytes = Uint8Array.from(hex.replace(/\s+/g, '').match(/../g)!, (h) => parseInt(h, 16));
-  const interp = new Interpreter(new Core(new Io(bytes, '/raw', false)), buildCommandTable());
+  const interp = new Interpreter(new Session(new Io(bytes, '/raw', false)), buildCommandTable());
   interp.run(`e asm.arch=x86; e asm.bits=${bits}`);
   return interp;
 }

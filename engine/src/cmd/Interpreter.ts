@@ -3,7 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { UnsupportedArchError } from '../arch/registry.js';
 import { ConfigError } from '../core/Config.js';
-import { DeadlineError, type Core } from '../core/Core.js';
+import { DeadlineError } from '../core/Core.js';
+import type { Session } from './Session.js';
 import { u64, u64Exact, U64_LOW_END, u64Value } from '../bin/u64.js';
 import { ansiToHtml, stripAnsi } from '../render/ansi.js';
 import { CmdError } from './errors.js';
@@ -24,7 +25,7 @@ export class Interpreter {
   timeLimitMs = LINE_TIME_LIMIT_MS;
 
   constructor(
-    readonly core: Core,
+    readonly core: Session,
     readonly table: CommandTable,
   ) {
     this.env = makeEnv(core);
@@ -225,7 +226,7 @@ export function errorLine(e: unknown): string {
   return `Error: ${msg}\n`;
 }
 
-function makeEnv(core: Core): ExprEnv {
+function makeEnv(core: Session): ExprEnv {
   return {
     variable(name) {
       const off = core.offset;

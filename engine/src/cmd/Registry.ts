@@ -1,9 +1,9 @@
 // One keyed table of every command. Families register their commands here; a name claimed
 // twice is a programming error and stops the engine at start.
-import type { Core } from '../core/Core.js';
+import type { Session } from './Session.js';
 
 export interface CmdContext {
-  core: Core;
+  core: Session;
   /** the command word as typed, e.g. "pdj" */
   name: string;
   /** everything after the command word, trimmed */

@@ -1,4 +1,5 @@
-// One open file and everything known about it: the engine's session state.
+// One open file and the state kept about it: bytes, maps, settings, flags, comments, seek.
+// What layers above keep (the analysis, the colour theme) is composed on top in cmd/Session.
 import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { disassemblerFor } from '../arch/registry.js';
@@ -7,7 +8,6 @@ import { loadBinary } from '../bin/load.js';
 import { goStringBreaks } from '../bin/goStrings.js';
 import { dataRanges, iterStrings } from '../bin/strings.js';
 import type { BinInfo, BinSection } from '../bin/types.js';
-import { Analysis } from '../anal/Analysis.js';
 import { Config } from './Config.js';
 import { Flags } from './Flags.js';
 import { Io, type IoMap } from './Io.js';
@@ -17,7 +17,6 @@ import { Seek } from './Seek.js';
 import { StringFlagNamer } from './stringFlags.js';
 import { mainFromEntry } from './startMain.js';
 import { SETTINGS } from './settings.js';
-import { ThemeState } from '../render/themes.js';
 
 export const ENGINE_VERSION = '0.1.0';
 export const VERSION_TEXT = `korvane ${ENGINE_VERSION} (node ${process.versions.node})`;
@@ -33,8 +32,6 @@ export class Core {
   readonly comments = new Map<number, string>();
   readonly regs = new Registers();
   readonly meta = new Meta();
-  readonly theme = new ThemeState(this.config);
-  readonly anal: Analysis;
   io: Io;
   bin: BinInfo;
   /** where `main` is: its symbol, else the argument the entry passes to the C runtime */
@@ -56,17 +53,9 @@ export class Core {
     for (const decl of SETTINGS) this.config.declare(decl);
     this.io = io;
     this.bin = loadBinary(io.bytes);
-    this.anal = new Analysis(this);
     this.config.onChange('io.va', (v) => (this.io.va = v === 'true'));
     this.applyBinary();
     this.deferStrings = false;
-  }
-
-  /** Opens a file from disk; throws OpenError with a one-line reason. */
-  static open(path: string, writable = false, opts: { deferStrings?: boolean } = {}): Core {
-    const full = resolve(path);
-    const bytes = readFileBytes(path);
-    return new Core(new Io(bytes, full, writable), opts);
   }
 
   /** Replaces the open file (the `o` command, uploads), keeping the settings. */
@@ -80,10 +69,13 @@ export class Core {
     this.flags.selectSpace('*');
     this.comments.clear();
     this.meta.reset();
-    this.anal.reset();
     this.seek.to(0);
     this.applyBinary();
+    this.fileChanged();
   }
+
+  /** Called once a new file is in place, for what a layer above keeps about the file. */
+  protected fileChanged(): void {}
 
   private applyBinary(): void {
     const bin = this.bin;
@@ -106,7 +98,6 @@ export class Core {
     this.regs.reset(bin.arch, bin.bits);
     this.main = bin.symbols.find((s) => s.name === 'main' && s.vaddr)?.vaddr ?? mainFromEntry(bin, (a, n) => this.io.read(a, n));
     this.loadFlags();
-    this.anal.fromBinary();
     const entry = bin.entries.find((e) => e.type === 'program');
     this.seek.to(entry ? entry.vaddr : maps[0].vaddr);
   }
@@ -155,10 +146,8 @@ export class Core {
     };
   }
 
-  /** The name to show for an address: a function, else the best flag, else undefined. */
+  /** The name to show for an address: the best flag, else undefined (a session names functions first). */
   nameAt(addr: number): string | undefined {
-    const fn = this.anal.functionAt(addr);
-    if (fn && fn.offset === addr) return fn.name;
     return this.flags.bestAt(addr)?.name;
   }
 
@@ -249,6 +238,11 @@ export class Core {
   checkDeadline(): void {
     if (Date.now() > this.deadline) throw new DeadlineError('Command took too long and was stopped');
   }
+}
+
+/** The file at `path` as the engine opens it; throws OpenError with a one-line reason. */
+export function openFile(path: string, writable = false): Io {
+  return new Io(readFileBytes(path), resolve(path), writable);
 }
 
 /** Largest file the engine loads into memory. */

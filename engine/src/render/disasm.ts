@@ -4,12 +4,11 @@
 // search: the views draw on every scroll step, so nothing is analysed while printing.
 import type { Op } from '../arch/types.js';
 import { describe } from '../anal/Describe.js';
-import type { ImmBase } from '../anal/Analysis.js';
+import type { ImmBase, AnalysedCore } from '../anal/Analysis.js';
 import { pseudo } from '../anal/Pseudo.js';
-import { stringAt, stringFlagAt } from '../anal/strings.js';
+import { stringAt, stringFlagAt } from './strings.js';
 import { frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
 import { REF_DATA, REF_NAMES } from '../anal/Xrefs.js';
-import type { Core } from '../core/Core.js';
 import type { MetaRange } from '../core/Meta.js';
 import { DEFAULT_PALETTE as P, RESET, type Palette } from './ansi.js';
 import { jumpGutter, type Jump } from './jumpLines.js';
@@ -52,7 +51,7 @@ const MAX_COUNT = 1 << 20;
 const MAX_XREF_LINES = 10;
 const DATA_PER_LINE = 16;
 
-function sortedMeta(core: Core): MetaRange[] | undefined {
+function sortedMeta(core: AnalysedCore): MetaRange[] | undefined {
   const list = core.meta.list();
   return list.length ? list : undefined;
 }
@@ -78,7 +77,7 @@ function nextMetaStart(list: MetaRange[], addr: number): number {
 }
 
 /** The line of a metadata range that starts at `at`: a whole string, or up to 16 data bytes. */
-function metaOp(core: Core, r: MetaRange, at: number, ucase: boolean): ListingOp {
+function metaOp(core: AnalysedCore, r: MetaRange, at: number, ucase: boolean): ListingOp {
   const end = r.addr + r.size;
   const size = r.kind === 'string' ? end - at : Math.min(DATA_PER_LINE, end - at);
   const bytes = core.read(at, size);
@@ -94,13 +93,13 @@ function metaOp(core: Core, r: MetaRange, at: number, ucase: boolean): ListingOp
   return { addr: at, size, bytes, mnemonic: r.kind === 'string' ? '.string' : '.byte', text, type: 'other', meta: r.kind };
 }
 
-function byteOp(core: Core, at: number): ListingOp {
+function byteOp(core: AnalysedCore, at: number): ListingOp {
   const bytes = core.read(at, 1);
   return { addr: at, size: 1, bytes, mnemonic: 'invalid', text: 'invalid', type: 'invalid' };
 }
 
 /** Decodes `count` instructions from `addr` (negative: the instructions just before it). */
-export function decodeCount(core: Core, addr: number, count: number): ListingOp[] {
+export function decodeCount(core: AnalysedCore, addr: number, count: number): ListingOp[] {
   if (count < 0) return decodeBefore(core, addr, -count);
   const n = Math.min(count, MAX_COUNT);
   const d = core.disassembler();
@@ -141,7 +140,7 @@ export function decodeCount(core: Core, addr: number, count: number): ListingOp[
   return ops;
 }
 
-function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolean): ListingOp[] {
+function decodePlain(core: AnalysedCore, addr: number, len: number, slackAllowed: boolean): ListingOp[] {
   const d = core.disassembler();
   const opts = core.decodeOptions();
   const avail = Math.min(len, core.readableFrom(addr));
@@ -167,7 +166,7 @@ function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolea
 }
 
 /** Decodes the instructions that lie within `len` bytes from `addr`. */
-export function decodeBytes(core: Core, addr: number, len: number): ListingOp[] {
+export function decodeBytes(core: AnalysedCore, addr: number, len: number): ListingOp[] {
   const meta = sortedMeta(core);
   if (!meta) return decodePlain(core, addr, len, true);
   const end = addr + len;
@@ -201,7 +200,7 @@ export function decodeBytes(core: Core, addr: number, len: number): ListingOp[] 
  * The `count` instructions that end at `addr`. Variable-length code cannot be read backwards,
  * so decoding starts at several earlier points and keeps the first run that lands on `addr`.
  */
-export function decodeBefore(core: Core, addr: number, count: number): ListingOp[] {
+export function decodeBefore(core: AnalysedCore, addr: number, count: number): ListingOp[] {
   const d = core.disassembler();
   const n = Math.min(count, 4096);
   const span = n * d.maxOpSize;
@@ -262,7 +261,7 @@ function nameFrameOperands(text: string, vars: Map<string, string>): string {
   });
 }
 
-function varLookup(core: Core, fn: FunctionInfo): { vars: FrameVar[]; byWhere: Map<string, string> } {
+function varLookup(core: AnalysedCore, fn: FunctionInfo): { vars: FrameVar[]; byWhere: Map<string, string> } {
   const d = core.disassembler();
   const vars = frameVars(fn, d.frameRegs, Math.max(1, d.bits / 8));
   const byWhere = new Map<string, string>();
@@ -270,12 +269,12 @@ function varLookup(core: Core, fn: FunctionInfo): { vars: FrameVar[]; byWhere: M
   return { vars, byWhere };
 }
 
-function refType(core: Core, to: number, kind: number): string {
+function refType(core: AnalysedCore, to: number, kind: number): string {
   if (kind === REF_DATA && stringFlagAt(core, to)) return 'string';
   return REF_NAMES[kind] ?? 'data';
 }
 
-export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
+export function annotate(core: AnalysedCore, ops: ListingOp[]): AnnotatedOp[] {
   const cfg = core.config;
   const showFlags = cfg.getBool('asm.flags');
   const showXrefs = cfg.getBool('asm.xrefs');
@@ -413,7 +412,7 @@ function xrefLine(x: XrefNote): string {
 }
 
 /** Text lines of a disassembly listing. */
-export function renderLines(core: Core, ops: AnnotatedOp[]): string {
+export function renderLines(core: AnalysedCore, ops: AnnotatedOp[]): string {
   const cfg = core.config;
   const colour = cfg.getInt('scr.color') > 0;
   const c = (code: string, text: string): string => (colour ? code + text + RESET : text);

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/Core.js';
 import { HAVE_BINUTILS, readelfDynamicSymbols, tool } from '../../test/binutils.js';
 import { FIXTURES, session as fixtureSession } from '../../test/session.js';
 import { Interpreter } from '../Interpreter.js';
 import { buildCommandTable } from '../table.js';
+import { Session } from '../Session.js';
 
 const HOSTILE = join(__dirname, '../../../../test/fixtures/bin/hostile');
 
@@ -23,7 +23,7 @@ const SOURCE_FUNCTIONS: Array<[number, string]> = [
 const PUTS_CALLERS = [0x11a7, 0x12ea];
 
 function session(...setup: string[]): Interpreter {
-  const interp = new Interpreter(Core.open(HOSTILE), buildCommandTable());
+  const interp = new Interpreter(Session.open(HOSTILE), buildCommandTable());
   for (const line of setup) interp.run(line);
   return interp;
 }

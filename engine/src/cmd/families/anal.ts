@@ -1,13 +1,13 @@
 // Code analysis: finding functions (af, aa, aaa, aac, aap), references (aar, aae, ax*), names
 // (aan, afr, afn, afna), variables (afv*), immediate bases (ahi), and the views built on them
 // (afl, afi, pdf, pdr, pds, pdc, agf, agfj, agcj, aoj, p=e).
-import type { Core } from '../../core/Core.js';
+import type { Session } from '../Session.js';
 import { cleanFlagName } from '../../core/Flags.js';
-import { decompile } from '../../anal/Decompile.js';
+import { decompile } from '../../render/Decompile.js';
 import { entropyBlocks } from '../../anal/Entropy.js';
-import { blockOps, callGraph, calleeNames, graphJson, graphText } from '../../anal/Graph.js';
+import { blockOps, callGraph, calleeNames, graphJson, graphText } from '../../render/Graph.js';
 import { analyseEmulated, analysePreludes, analyseRefs, autoName, suggestName } from '../../anal/passes.js';
-import { stringAt, stringFlagAt } from '../../anal/strings.js';
+import { stringAt, stringFlagAt } from '../../render/strings.js';
 import { blocksOf, frameVars, type FunctionInfo } from '../../anal/types.js';
 import { REF_CALL, REF_DATA, REF_NAMES, type Ref } from '../../anal/Xrefs.js';
 import type { ImmBase } from '../../anal/Analysis.js';
@@ -22,7 +22,7 @@ import { u64Hex } from '../../bin/u64.js';
 const ANALYSIS_TIME_LIMIT_MS = 120_000;
 const MAX_ENTROPY_BLOCKS = 4096;
 
-function longWork<T>(core: Core, fn: () => T): T {
+function longWork<T>(core: Session, fn: () => T): T {
   const saved = core.deadline;
   core.deadline = Math.max(saved, Date.now() + ANALYSIS_TIME_LIMIT_MS);
   try {
@@ -36,33 +36,33 @@ const progress = (line: string): void => {
   process.stderr.write(line + '\n');
 };
 
-function fnAt(core: Core, addr = core.offset): FunctionInfo {
+function fnAt(core: Session, addr = core.offset): FunctionInfo {
   const fn = core.anal.functionAt(addr);
   if (!fn) throw new CmdError(`No function at ${hex(addr)} (analyse one with af)`);
   return fn;
 }
 
-function callType(core: Core): string {
+function callType(core: Session): string {
   const d = core.disassembler();
   if (d.arch === 'x86') return d.bits === 64 ? 'amd64' : 'cdecl';
   if (d.arch === 'arm') return d.bits === 64 ? 'arm64' : 'arm32';
   return `${d.arch}${d.bits}`;
 }
 
-function varsOf(core: Core, fn: FunctionInfo) {
+function varsOf(core: Session, fn: FunctionInfo) {
   const d = core.disassembler();
   return frameVars(fn, d.frameRegs, Math.max(1, d.bits / 8));
 }
 
 /** References made from the blocks of `fn`. */
-function refsOut(core: Core, fn: FunctionInfo): Ref[] {
+function refsOut(core: Session, fn: FunctionInfo): Ref[] {
   const out: Ref[] = [];
   for (const b of blocksOf(fn)) out.push(...core.anal.xrefs.refsFrom(b.addr, b.addr + b.size));
   return out;
 }
 
 /** The ops of a function's blocks in address order; a function known only from a symbol is read linearly. */
-function functionOps(core: Core, fn: FunctionInfo): AnnotatedOp[] {
+function functionOps(core: Session, fn: FunctionInfo): AnnotatedOp[] {
   const blocks = blocksOf(fn);
   if (!blocks.length) {
     if (!fn.size) throw new CmdError(`${fn.name} has no known size: analyse it with af first`);
@@ -73,17 +73,17 @@ function functionOps(core: Core, fn: FunctionInfo): AnnotatedOp[] {
   return ops;
 }
 
-function refTypeName(core: Core, r: Ref): string {
+function refTypeName(core: Session, r: Ref): string {
   if (r.kind === REF_DATA && stringFlagAt(core, r.to)) return 'string';
   return REF_NAMES[r.kind];
 }
 
-function opcodeAt(core: Core, addr: number): string {
+function opcodeAt(core: Session, addr: number): string {
   const op = core.opAt(addr);
   return op ? annotate(core, [op])[0].disasm : '';
 }
 
-function xrefRecords(core: Core, addr: number): Array<Record<string, unknown>> {
+function xrefRecords(core: Session, addr: number): Array<Record<string, unknown>> {
   return core.anal.xrefs.refsTo(addr).map((r, i) => {
     if ((i & 255) === 0) core.checkDeadline();
     const owner = core.anal.functionAt(r.from);
@@ -99,7 +99,7 @@ function xrefRecords(core: Core, addr: number): Array<Record<string, unknown>> {
 }
 
 /** References from the instruction at `addr`: recorded ones, and those the instruction shows. */
-function refsFromOp(core: Core, addr: number): Array<{ from: number; to: number; type: string }> {
+function refsFromOp(core: Session, addr: number): Array<{ from: number; to: number; type: string }> {
   const op = core.opAt(addr);
   const size = op ? op.size : 1;
   const out = core.anal.xrefs.refsFrom(addr, addr + size).map((r) => ({ from: r.from, to: r.to, type: refTypeName(core, r) }));
@@ -113,9 +113,9 @@ function refsFromOp(core: Core, addr: number): Array<{ from: number; to: number;
   return out;
 }
 
-const aflCache = new WeakMap<Core, { generation: number; text: string }>();
+const aflCache = new WeakMap<Session, { generation: number; text: string }>();
 
-function functionRecord(core: Core, fn: FunctionInfo): Record<string, unknown> {
+function functionRecord(core: Session, fn: FunctionInfo): Record<string, unknown> {
   const refs = refsOut(core, fn);
   const vars = varsOf(core, fn);
   return {
@@ -138,7 +138,7 @@ function functionRecord(core: Core, fn: FunctionInfo): Record<string, unknown> {
   };
 }
 
-function functionInfoText(core: Core, fn: FunctionInfo): string {
+function functionInfoText(core: Session, fn: FunctionInfo): string {
   const r = functionRecord(core, fn);
   const lines = [
     `offset: ${hex(fn.offset)}`,
@@ -191,7 +191,7 @@ function renameCmd(ctx: CmdContext): string {
   return '';
 }
 
-function withoutJumpLines<T>(core: Core, fn: () => T): T {
+function withoutJumpLines<T>(core: Session, fn: () => T): T {
   return core.config.withTemporary([['asm.lines', 'false']], fn);
 }
 
@@ -222,7 +222,7 @@ function blocksInFlowOrder(fn: FunctionInfo): ReturnType<typeof blocksOf> {
   return out;
 }
 
-function summary(core: Core, fn: FunctionInfo): string {
+function summary(core: Session, fn: FunctionInfo): string {
   let out = '';
   for (const op of functionOps(core, fn)) {
     const at = '0x' + u64Hex(op.addr).padStart(8, '0');

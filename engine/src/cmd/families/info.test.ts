@@ -4,11 +4,11 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Core } from '../../core/Core.js';
 import { HAVE_BINUTILS, readelfDynamicSymbols, tool } from '../../test/binutils.js';
 import { FIXTURES, session } from '../../test/session.js';
 import { Interpreter } from '../Interpreter.js';
 import { buildCommandTable } from '../table.js';
+import { Session } from '../Session.js';
 
 const HOSTILE = join(FIXTURES, 'hostile');
 const HOSTILE_SYMBOL = `<img src=x onerror=alert(1)>;@|&'"`;
@@ -189,12 +189,12 @@ describe('strings', () => {
   });
 
   it('keeps a string that holds addr= and name= from taking over the quiet line', () => {
-    const core = Core.open(HOSTILE);
+    const core = Session.open(HOSTILE);
     const bytes = core.io.bytes.slice();
     bytes.set(Buffer.from('x addr=0xdead name=evil\0', 'latin1'), 0x2039);
     const dir = mkdtempSync(join(tmpdir(), 'kv-'));
     writeFileSync(join(dir, 'f'), bytes);
-    const s = new Interpreter(Core.open(join(dir, 'f')), buildCommandTable());
+    const s = new Interpreter(Session.open(join(dir, 'f')), buildCommandTable());
     const line = lines(s.run('izq')).find((l) => l.includes('evil'))!;
     expect(linkified(line)).toEqual({ addr: '0x00002039', name: 'str.x_addr_0xdead_name_evil' });
   });
@@ -248,7 +248,7 @@ describe('a garbled file', () => {
   it.each([0, 20, 64, 800, 5000, 12000, 14700, 16000])('cut to %i bytes still answers i, iS, is, iz', (n) => {
     const path = join(dir, `cut${n}`);
     writeFileSync(path, original.subarray(0, n));
-    const s = new Interpreter(Core.open(path), buildCommandTable());
+    const s = new Interpreter(Session.open(path), buildCommandTable());
     for (const cmd of ['i', 'iS', 'is', 'iz', 'izz', 'ii', 'ir', 'ie', 'iSj', 'isj', 'izj', 'ik', 'it']) {
       const out = s.run(cmd);
       expect(out, cmd).not.toMatch(/^Error/m);
@@ -260,7 +260,7 @@ describe('a garbled file', () => {
   it('says what it could not read, and still finds the strings without section headers', () => {
     const path = join(dir, 'noshdr');
     writeFileSync(path, original.subarray(0, 12000));
-    const s = new Interpreter(Core.open(path), buildCommandTable());
+    const s = new Interpreter(Session.open(path), buildCommandTable());
     expect(s.run('i')).toMatch(/^warning +section header table .* past the end of the file/m);
     expect(JSON.parse(s.run('izj')).find((z: { string: string }) => z.string === 'zero')).toMatchObject({ vaddr: 0x2039, section: 'LOAD2' });
   });

@@ -2,11 +2,11 @@
 // carried forward, so calls show their arguments and strings), and if/else, loops and switches
 // recovered from the block graph with post-dominators and back edges. What does not fit the
 // structure is written with labels and gotos, never dropped.
-import type { Core } from '../core/Core.js';
-import { annotate, decodeBytes, type AnnotatedOp } from '../render/disasm.js';
-import { bareOperand, jumpCondition, NEGATED, pseudo, splitOperands } from './Pseudo.js';
+import type { AnalysedCore } from '../anal/Analysis.js';
+import { annotate, decodeBytes, type AnnotatedOp } from './disasm.js';
+import { bareOperand, jumpCondition, NEGATED, pseudo, splitOperands } from '../anal/Pseudo.js';
 import { stringAt } from './strings.js';
-import { blocksOf, frameVars, type BlockView, type FunctionInfo } from './types.js';
+import { blocksOf, frameVars, type BlockView, type FunctionInfo } from '../anal/types.js';
 import { u64, u64Hex } from '../bin/u64.js';
 
 /** larger functions are written block by block with gotos */
@@ -31,7 +31,7 @@ interface ArchConv {
   frame: Set<string>;
 }
 
-function convention(core: Core): ArchConv {
+function convention(core: AnalysedCore): ArchConv {
   const d = core.disassembler();
   if (d.arch === 'x86') {
     const wide = d.bits === 64;
@@ -114,7 +114,7 @@ class BlockTranslator {
   readonly argsRead = new Set<string>();
 
   constructor(
-    private readonly core: Core,
+    private readonly core: AnalysedCore,
     private readonly conv: ArchConv,
     private readonly varNames: Set<string>,
     private readonly entry: boolean,
@@ -490,7 +490,7 @@ class Writer {
   }
 }
 
-export function decompile(core: Core, fn: FunctionInfo): string {
+export function decompile(core: AnalysedCore, fn: FunctionInfo): string {
   const g = buildGraph(fn);
   if (!g.blocks.length) return `// ${fn.name}: no blocks (analyse it with af first)\n`;
   const conv = convention(core);
