@@ -1,4 +1,4 @@
-// Moving the current address: s, s-, s+, s--, s++, s.., sj.
+// Moving the current address: s, s-, s+, s--, s++, s.., s=, sj.
 import { u64Hex } from '../../bin/u64.js';
 import type { Core } from '../../core/Core.js';
 import { CmdError } from '../errors.js';
@@ -77,6 +77,15 @@ export const seekCommands: CommandSpec[] = [
       const cur = u64Hex(ctx.core.offset);
       const keep = cur.length > digits.length ? cur.slice(0, cur.length - digits.length) : '';
       return seekTo(ctx, ctx.addr('0x' + keep + digits));
+    },
+  },
+  {
+    name: 's=',
+    pure: true,
+    help: 'Seek history on one line: earlier addresses, [current], addresses to redo',
+    run: (ctx) => {
+      const h = ctx.core.seek.history();
+      return [...h.undo.map(hex), `[${hex(h.current)}]`, ...h.redo.map(hex)].join(' ') + '\n';
     },
   },
   {
