@@ -367,8 +367,12 @@ function emptyInfo(): BinInfo {
 }
 
 interface Versions {
-  /** the version of dynamic symbol i, if it has one */
-  of(i: number): { name: string; isDefault: boolean } | undefined;
+  /** the version table's entry for dynamic symbol i (index and hidden bit), -1 past its end */
+  raw(i: number): number;
+  /** the version an entry stands for, if it has one */
+  name(raw: number): string | undefined;
+  /** the version is the default one, not hidden and not a reference to another file */
+  isDefault(raw: number): boolean;
   /** the library that must provide the version of dynamic symbol i */
   library(i: number): string | undefined;
 }
@@ -382,41 +386,84 @@ export function splitVersion(text: string): { name: string; version: string; isD
   return m ? { name: m[1], version: m[3], isDefault: m[2] === '@' } : undefined;
 }
 
+/** FNV-1a of a name's bytes up to its end or its version's '@': the same for `stdout` and `stdout@@GLIBC_2.2.5`. */
+export function nameHash(bytes: Uint8Array, from: number, to: number): number {
+  let h = 0x811c9dc5;
+  for (let o = from; o < to; o++) {
+    const c = bytes[o];
+    if (c === 0 || c === 0x40) break;
+    h = Math.imul(h ^ c, 0x01000193);
+  }
+  return h;
+}
+
 /**
  * Sets `uniqueName` where two symbols at different addresses share a name: the default version
  * (or the first) keeps the name, the others get `_VERSION`, or `_N` when that does not tell them
- * apart. Symbols at the address that keeps the name keep it too (aliases).
+ * apart. Symbols at the address that keeps the name keep it too (aliases). `hashes` holds the
+ * `nameHash` of each name: an open-addressing table over them compares names only where hashes
+ * meet, since hashing a hundred thousand fresh strings into a Map costs more than reading them.
  */
-export function assignUniqueNames(symbols: BinSymbol[]): void {
-  const first = new Map<string, number>();
-  const clashing = new Set<string>();
-  for (let k = 0; k < symbols.length; k++) {
-    const s = symbols[k];
-    const f = first.get(s.name);
-    if (f === undefined) first.set(s.name, k);
-    else if (symbols[f].vaddr !== s.vaddr) clashing.add(s.name);
+export function assignUniqueNames(symbols: BinSymbol[], hashes: ArrayLike<number>): void {
+  const n = symbols.length;
+  let bits = 4;
+  while (1 << bits < n * 2) bits++;
+  const mask = (1 << bits) - 1;
+  const slots = new Int32Array(1 << bits); // symbol index + 1 of the first holder of a name
+  const find = (hash: number, name: string): number => {
+    for (let h = hash & mask, s = slots[h]; s !== 0; h = (h + 1) & mask, s = slots[h]) {
+      if (hashes[s - 1] === hash && symbols[s - 1].name === name) return s - 1;
+    }
+    return -1;
+  };
+  const insert = (hash: number, k: number): void => {
+    let h = hash & mask;
+    while (slots[h] !== 0) h = (h + 1) & mask;
+    slots[h] = k + 1;
+  };
+  const firstOf = new Int32Array(n);
+  const clash = new Uint8Array(n);
+  let clashes = 0;
+  for (let k = 0; k < n; k++) {
+    const f = find(hashes[k], symbols[k].name);
+    if (f < 0) {
+      insert(hashes[k], k);
+      firstOf[k] = k;
+    } else {
+      firstOf[k] = f;
+      if (symbols[f].vaddr !== symbols[k].vaddr && !clash[f]) {
+        clash[f] = 1;
+        clashes++;
+      }
+    }
   }
-  if (!clashing.size) return;
-  const groups = new Map<string, BinSymbol[]>();
-  for (const s of symbols) {
-    if (!clashing.has(s.name)) continue;
-    const g = groups.get(s.name);
-    if (g) g.push(s);
-    else groups.set(s.name, [s]);
+  if (!clashes) return;
+  const groups = new Map<number, BinSymbol[]>();
+  for (let k = 0; k < n; k++) {
+    if (!clash[firstOf[k]]) continue;
+    const g = groups.get(firstOf[k]);
+    if (g) g.push(symbols[k]);
+    else groups.set(firstOf[k], [symbols[k]]);
   }
-  const taken = (n: string): boolean => first.has(n);
-  for (const [name, group] of groups) {
+  const made = new Set<string>();
+  const taken = (name: string): boolean => {
+    if (made.has(name)) return true;
+    const b = Buffer.from(name, 'utf8');
+    return find(nameHash(b, 0, b.length), name) >= 0;
+  };
+  for (const group of groups.values()) {
+    const name = group[0].name;
     const keeper = group.find((s) => s.defaultVersion) ?? group[0];
     const given = new Map<string, string>();
-    let n = 0;
+    let count = 0;
     for (const s of group) {
       if (s.vaddr === keeper.vaddr) continue;
       const key = `${s.vaddr}/${s.version}`;
       let unique = given.get(key);
       if (unique === undefined) {
-        unique = s.version ? `${name}_${s.version}` : '';
-        if (!unique || taken(unique)) do unique = `${name}_${++n}`; while (taken(unique));
-        first.set(unique, -1);
+        unique = s.version && !taken(`${name}_${s.version}`) ? `${name}_${s.version}` : '';
+        while (!unique || taken(unique)) unique = `${name}_${++count}`;
+        made.add(unique);
         given.set(key, unique);
       }
       s.uniqueName = unique;
@@ -815,10 +862,12 @@ class ElfReader {
       if (t !== dyn) this.listTable(t, dyn, dynAt, seen);
     }
     if (dyn) this.listUnseen(dyn, seen!);
-    assignUniqueNames(this.info.symbols);
+    assignUniqueNames(this.info.symbols, this.nameHashes);
   }
 
   private isRel = false;
+  /** `nameHash` of each listed symbol's name, in the order of `info.symbols` */
+  private nameHashes: number[] = [];
   private tls: { vaddr: number; offset: number; avail: number } | undefined;
   private versions: Versions | undefined;
 
@@ -843,11 +892,13 @@ class ElfReader {
       version = split.version;
       defaultVersion = split.isDefault;
     } else if (dynIdx >= 0 && this.versions) {
-      const v = this.versions.of(dynIdx);
+      const vs = this.versions;
+      const raw = vs.raw(dynIdx);
+      const v = raw < 0 ? undefined : vs.name(raw);
       // the symbol that names a version definition is not itself versioned
-      if (v && v.name !== name) {
-        version = v.name;
-        defaultVersion = v.isDefault;
+      if (v && v !== name) {
+        version = v;
+        defaultVersion = vs.isDefault(raw);
       }
     }
     let paddr: number;
@@ -861,6 +912,8 @@ class ElfReader {
       const tls = this.tls;
       paddr = tls && vaddr < tls.avail ? tls.offset + vaddr : 0;
     } else paddr = this.map.toPaddr(vaddr);
+    const strs = t.strs!;
+    this.nameHashes.push(nameHash(this.buf, strs.off + t.nameOff[i], strs.off + strs.size));
     this.info.symbols.push({
       name, uniqueName: name, version, defaultVersion, vaddr, paddr, size: t.sizes[i], type: SYM_TYPES[info & 15],
       bind: SYM_BINDS[info >> 4], dynamic,
@@ -1139,7 +1192,7 @@ class ElfReader {
       }
       const imp: BinImport = {
         name: t.name(i), plt: plt.get(i) ?? 0, got: got.get(i) ?? 0, type: SYM_TYPES[typ], bind: SYM_BINDS[t.info[i] >> 4],
-        version: versions?.of(i)?.name ?? '',
+        version: versions ? versions.name(versions.raw(i)) ?? '' : '',
       };
       const lib = versions?.library(i);
       if (lib) imp.library = lib;
@@ -1228,13 +1281,10 @@ class ElfReader {
     const n = Math.min(t.count, Math.floor(versym.avail / 2));
     const off = versym.offset;
     return {
-      of: (i) => {
-        if (i >= n) return undefined;
-        const raw = this.u16(off + i * 2);
-        const name = names.get(raw & 0x7fff);
-        // a needed version on a defined symbol (a copy relocation) is a reference, never the default
-        return name ? { name, isDefault: (raw & 0x8000) === 0 && !files.has(raw & 0x7fff) } : undefined;
-      },
+      raw: (i) => (i < n ? this.u16(off + i * 2) : -1),
+      name: (raw) => (raw < 0 ? undefined : names.get(raw & 0x7fff)),
+      // a needed version on a defined symbol (a copy relocation) is a reference, never the default
+      isDefault: (raw) => (raw & 0x8000) === 0 && !files.has(raw & 0x7fff),
       library: (i) => (i < n ? files.get(this.u16(off + i * 2) & 0x7fff) : undefined),
     };
   }
