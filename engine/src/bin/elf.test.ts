@@ -146,8 +146,8 @@ function shdrOf(b: Uint8Array, name: string): number {
   }
   throw new Error(name);
 }
-function patched(edit: (b: Uint8Array, v: DataView) => void): Uint8Array {
-  const b = HOSTILE.slice();
+function patched(edit: (b: Uint8Array, v: DataView) => void, base = HOSTILE): Uint8Array {
+  const b = base.slice();
   edit(b, le(b));
   return b;
 }
@@ -219,6 +219,16 @@ describe('loadElf on garbled files', () => {
       expect(sym(i, 'main')).toBeDefined();
     }],
     ['an unknown ELF class', patched((b) => { b[4] = 7; }), (i) => expect(i.warnings[0]).toMatch(/class 7/)],
+    ['a packed relocation table over the whole file', patched((b, v) => {
+      const relr = shdrOf(b, '.relr.dyn');
+      v.setBigUint64(relr + 24, 0n, true);
+      v.setBigUint64(relr + 32, BigInt(b.length), true);
+    }, fixture('libfid.so')), (i) => {
+      // each odd word is a bitmap of up to 63: no more relocations than loaded words to patch
+      const words = i.segments.filter((s) => s.type === 'LOAD').reduce((n, s) => n + s.vsize, 0) / 8;
+      expect(i.relocs.filter((r) => r.type === 'R_X86_64_RELATIVE').length).toBeLessThanOrEqual(Math.ceil(words));
+      expect(i.warnings.join('\n')).toMatch(/packed relocations: more than the loaded words/);
+    }],
   ];
 
   it.each(cases)('%s', (_, bytes, check) => {

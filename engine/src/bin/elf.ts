@@ -1100,15 +1100,26 @@ class ElfReader {
     };
     const relative = RELATIVE_RELOCS[this.machineNo] ?? 0;
     // packed relative relocations: an address, then bitmaps of the words after it
+    // a bitmap word stands for up to 63 relocations: no more than the loaded words can be patched
+    const ptr = this.is64 ? 8 : 4;
+    let relrLeft = Math.min(1 << 24, Math.ceil(this.phdrs.reduce((n, p) => n + (p.type === PT_LOAD ? p.memsz : 0), 0) / ptr) || this.len);
+    const name = typeName(relative);
+    const emit1 = (at: number): boolean => {
+      if (relrLeft-- <= 0) {
+        this.w.add('packed relocations: more than the loaded words, the rest are skipped');
+        return false;
+      }
+      this.relr(at, relative, name);
+      return true;
+    };
     const emitRelr = (off: number, count: number) => {
-      const ptr = this.is64 ? 8 : 4;
       const bits = ptr * 8 - 1;
       let base = 0;
       for (let i = 0; i < count; i++) {
         const o = off + i * ptr;
         if ((this.buf[o + (this.le ? 0 : ptr - 1)] & 1) === 0) {
           const at = this.word(o);
-          this.relr(at, relative, typeName(relative));
+          if (!emit1(at)) return;
           base = at + ptr;
           continue;
         }
@@ -1117,7 +1128,7 @@ class ElfReader {
         const hi = this.is64 ? this.u32(o + (this.le ? 4 : 0)) : 0;
         for (let k = 1; k <= bits; k++) {
           const set = k < 32 ? (lo >>> k) & 1 : (hi >>> (k - 32)) & 1;
-          if (set) this.relr(base + (k - 1) * ptr, relative, typeName(relative));
+          if (set && !emit1(base + (k - 1) * ptr)) return;
         }
         base += bits * ptr;
       }
@@ -1125,7 +1136,7 @@ class ElfReader {
     for (const s of secs) {
       if (s.type === SHT_RELR) {
         if (s.avail === 0 || !this.spend('relocation tables', s.avail)) continue;
-        emitRelr(s.offset, Math.floor(s.avail / (this.is64 ? 8 : 4)));
+        emitRelr(s.offset, Math.floor(s.avail / ptr));
         continue;
       }
       const label = s.name || `section ${s.index}`;
@@ -1148,7 +1159,7 @@ class ElfReader {
       const at = this.dynVal(DT_RELR);
       const size = this.dynVal(DT_RELRSZ) ?? 0;
       const p = at === undefined ? 0 : this.map.toPaddr(at);
-      if (p > 0) emitRelr(p, Math.floor(Math.min(size, this.len - p) / (this.is64 ? 8 : 4)));
+      if (p > 0) emitRelr(p, Math.floor(Math.min(size, this.len - p) / ptr));
     }
   }
 
