@@ -3,12 +3,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isElf, loadElf } from './elf.js';
+import { assignUniqueNames, isElf, loadElf, nameHash } from './elf.js';
 import { loadBinary } from './load.js';
 import { loadRaw } from './raw.js';
 import { HAVE_BINUTILS, readelfDynamicSymbols, readelfRelocCount, tool } from '../test/binutils.js';
 import { u64Hex, u64Value } from './u64.js';
-import type { BinInfo } from './types.js';
+import type { BinInfo, BinSymbol } from './types.js';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'test', 'fixtures', 'bin');
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(FIXTURES, name)));
@@ -633,5 +633,26 @@ describe.skipIf(!HAVE_BINUTILS)('loadElf against readelf', () => {
       expect(u64Value(info.symbols.find((s) => s.name === m[2])!.vaddr), m[2]).toBe(BigInt('0x' + m[1]));
     }
     expect(info.segments.filter((s) => s.type === 'LOAD').map((s) => u64Hex(s.vaddr))).toEqual(['400000', 'ffffffff81000000', 'ffffffff81001000']);
+  });
+});
+
+describe('unique symbol names', () => {
+  const sym = (name: string, vaddr: number, version = '', defaultVersion = false): BinSymbol => ({
+    name, uniqueName: name, version, defaultVersion, vaddr, paddr: 0, size: 0, type: 'FUNC', bind: 'GLOBAL', dynamic: true,
+  });
+
+  it('keeps the default version\'s name and gives the others their version or a number', () => {
+    const list = [sym('f', 0x10, 'V1'), sym('g', 0x20), sym('f', 0x30, 'V2', true), sym('g', 0x40), sym('g', 0x20), sym('g_1', 0x50), sym('g', 0x60)];
+    assignUniqueNames(list, list.map((s) => nameHash(Buffer.from(s.name), 0, s.name.length)));
+    expect(list.map((s) => s.uniqueName)).toEqual(['f_V1', 'g', 'f', 'g_2', 'g', 'g_1', 'g_3']);
+  });
+
+  it('stays fast when a file forges names that all share one hash', () => {
+    const list = Array.from({ length: 40000 }, (_, i) => sym(`n${i % 20000}`, i));
+    const t0 = performance.now();
+    assignUniqueNames(list, list.map(() => 7));
+    expect(performance.now() - t0).toBeLessThan(2000);
+    expect(list[20000].uniqueName).toBe('n0_1');
+    expect(new Set(list.map((s) => s.uniqueName)).size).toBe(40000);
   });
 });

@@ -397,6 +397,8 @@ export function nameHash(bytes: Uint8Array, from: number, to: number): number {
   return h;
 }
 
+const MAX_PROBE = 32;
+
 /**
  * Sets `uniqueName` where two symbols at different addresses share a name: the default version
  * (or the first) keeps the name, the others get `_VERSION`, or `_N` when that does not tell them
@@ -410,16 +412,27 @@ export function assignUniqueNames(symbols: BinSymbol[], hashes: ArrayLike<number
   while (1 << bits < n * 2) bits++;
   const mask = (1 << bits) - 1;
   const slots = new Int32Array(1 << bits); // symbol index + 1 of the first holder of a name
+  // a file can forge names that share a hash: past a short probe they go to a Map instead,
+  // so no file makes this quadratic
+  let crowded: Map<string, number> | undefined;
   const find = (hash: number, name: string): number => {
-    for (let h = hash & mask, s = slots[h]; s !== 0; h = (h + 1) & mask, s = slots[h]) {
+    let h = hash & mask;
+    for (let step = 0; step < MAX_PROBE; step++, h = (h + 1) & mask) {
+      const s = slots[h];
+      if (s === 0) return -1;
       if (hashes[s - 1] === hash && symbols[s - 1].name === name) return s - 1;
     }
-    return -1;
+    return crowded?.get(name) ?? -1;
   };
   const insert = (hash: number, k: number): void => {
     let h = hash & mask;
-    while (slots[h] !== 0) h = (h + 1) & mask;
-    slots[h] = k + 1;
+    for (let step = 0; step < MAX_PROBE; step++, h = (h + 1) & mask) {
+      if (slots[h] === 0) {
+        slots[h] = k + 1;
+        return;
+      }
+    }
+    (crowded ??= new Map()).set(symbols[k].name, k);
   };
   const firstOf = new Int32Array(n);
   const clash = new Uint8Array(n);
