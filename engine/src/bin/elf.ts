@@ -232,6 +232,37 @@ class StrTab {
   private lookups = 0;
   constructor(private readonly buf: Uint8Array, readonly off: number, readonly size: number) {}
 
+  /** positions of the '@' bytes, and where the name holding each starts */
+  private ats: { at: Int32Array; start: Int32Array } | undefined;
+
+  /** True when the name at `idx` holds an '@' (a version, as .symtab writes them), without decoding it. */
+  hasAt(idx: number): boolean {
+    let ats = this.ats;
+    if (!ats) {
+      const at: number[] = [];
+      const start: number[] = [];
+      // a view of the table alone: indexOf on the whole file would run on past the table
+      const b = this.buf.subarray(this.off, this.off + this.size);
+      for (let p = b.indexOf(0x40); p >= 0; p = b.indexOf(0x40, p + 1)) {
+        let s = p;
+        while (s > 0 && b[s - 1] !== 0) s--;
+        at.push(p);
+        start.push(s);
+      }
+      ats = this.ats = { at: Int32Array.from(at), start: Int32Array.from(start) };
+    }
+    // the first '@' at or after idx belongs to idx's name when that name starts at or before idx
+    const at = ats.at;
+    let lo = 0;
+    let hi = at.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (at[mid] < idx) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < at.length && ats.start[lo] <= idx;
+  }
+
   /** undefined when idx lies outside the table */
   get(idx: number): string | undefined {
     if (idx >= this.size || idx < 0) return undefined;
@@ -366,15 +397,12 @@ function emptyInfo(): BinInfo {
   };
 }
 
+/** The versions of the dynamic symbols: entry i of `table` is symbol i's version index, with
+ *  0x8000 set when hidden; `names` and, for versions other files provide, `files` by index. */
 interface Versions {
-  /** the version table's entry for dynamic symbol i (index and hidden bit), -1 past its end */
-  raw(i: number): number;
-  /** the version an entry stands for, if it has one */
-  name(raw: number): string | undefined;
-  /** the version is the default one, not hidden and not a reference to another file */
-  isDefault(raw: number): boolean;
-  /** the library that must provide the version of dynamic symbol i */
-  library(i: number): string | undefined;
+  table: Uint16Array;
+  names: string[];
+  files: string[];
 }
 
 const VERSIONED = /^([^@]+)@(@?)([A-Za-z0-9_.]+)$/;
@@ -894,26 +922,24 @@ class ElfReader {
     return v; // TLS values stay offsets into the TLS image, as the table gives them
   }
 
-  /** `dynIdx` is the symbol's index in the dynamic table, for its version; `name` when decoded already */
-  private pushSym(t: SymTable, i: number, vaddr: number, dynamic: boolean, dynIdx: number, name = t.name(i)): void {
+  /** `dynIdx` is the symbol's index in the dynamic table, for its version */
+  private pushSym(t: SymTable, i: number, vaddr: number, dynamic: boolean, dynIdx: number): void {
+    const name = t.name(i);
     if (!name) return;
-    let version = '';
-    let defaultVersion = false;
-    const split = splitVersion(name);
-    if (split) {
-      name = split.name;
-      version = split.version;
-      defaultVersion = split.isDefault;
-    } else if (dynIdx >= 0 && this.versions) {
-      const vs = this.versions;
-      const raw = vs.raw(dynIdx);
-      const v = raw < 0 ? undefined : vs.name(raw);
-      // the symbol that names a version definition is not itself versioned
-      if (v && v !== name) {
-        version = v;
-        defaultVersion = vs.isDefault(raw);
-      }
+    if (!t.dynamic && t.strs!.hasAt(t.nameOff[i])) {
+      const split = splitVersion(name);
+      if (split) return this.pushNamed(t, i, vaddr, dynamic, split.name, split.version, split.isDefault);
     }
+    const vs = this.versions;
+    const raw = vs && dynIdx >= 0 && dynIdx < vs.table.length ? vs.table[dynIdx] : 0;
+    const v = vs && raw ? vs.names[raw & 0x7fff] : undefined;
+    // the symbol that names a version definition is not itself versioned; a needed version on
+    // a defined symbol (a copy relocation) is a reference, never the default
+    if (v && v !== name) this.pushNamed(t, i, vaddr, dynamic, name, v, (raw & 0x8000) === 0 && vs!.files[raw & 0x7fff] === undefined);
+    else this.pushNamed(t, i, vaddr, dynamic, name, '', false);
+  }
+
+  private pushNamed(t: SymTable, i: number, vaddr: number, dynamic: boolean, name: string, version: string, defaultVersion: boolean): void {
     let paddr: number;
     const info = t.info[i];
     if (this.isRel) {
@@ -947,16 +973,17 @@ class ElfReader {
       const v = this.symAddr(t, i);
       if (v < 0) continue;
       let j = dynAt && !t.dynamic ? dynAt.find(v, dyn!, t, i, this.dv) : -1;
-      let name: string | undefined;
-      if (j < 0 && dynAt && !t.dynamic) {
-        // .symtab writes versioned names ("stdout@@GLIBC_2.2.5") where the dynamic table has "stdout"
-        name = t.name(i);
-        const split = name.includes('@') ? splitVersion(name) : undefined;
-        if (split) j = dynAt.findNamed(v, dyn!, split.name);
-      }
+      // .symtab writes versioned names ("stdout@@GLIBC_2.2.5") where the dynamic table has "stdout"
+      if (j < 0 && dynAt && !t.dynamic && t.strs!.hasAt(t.nameOff[i])) j = this.versionedMatch(t, i, v, dyn!, dynAt);
       if (j >= 0) seen![j] = 1;
-      this.pushSym(t, i, v, j >= 0 || t.dynamic, t.dynamic ? i : j, name);
+      this.pushSym(t, i, v, j >= 0 || t.dynamic, t.dynamic ? i : j);
     }
+  }
+
+  /** the dynamic symbol a versioned .symtab name stands for, or -1 */
+  private versionedMatch(t: SymTable, i: number, v: number, dyn: SymTable, dynAt: AddrIndex): number {
+    const split = splitVersion(t.name(i));
+    return split ? dynAt.findNamed(v, dyn, split.name) : -1;
   }
 
   private listUnseen(dyn: SymTable, seen: Uint8Array): void {
@@ -1214,11 +1241,12 @@ class ElfReader {
         if (stub !== undefined) this.info.stubs.push({ name: t.name(i), plt: stub, got: got.get(i) ?? 0 });
         continue;
       }
+      const v = versions && i < versions.table.length ? versions.table[i] & 0x7fff : 0;
       const imp: BinImport = {
         name: t.name(i), plt: plt.get(i) ?? 0, got: got.get(i) ?? 0, type: SYM_TYPES[typ], bind: SYM_BINDS[t.info[i] >> 4],
-        version: versions ? versions.name(versions.raw(i)) ?? '' : '',
+        version: versions?.names[v] ?? '',
       };
-      const lib = versions?.library(i);
+      const lib = versions?.files[v];
       if (lib) imp.library = lib;
       this.info.imports.push(imp);
     }
@@ -1268,8 +1296,8 @@ class ElfReader {
     if (dynIndex === undefined) return undefined;
     const versym = this.shdrs.find((s) => s.type === SHT_VERSYM && s.link === dynIndex && s.avail > 0);
     if (!versym) return undefined;
-    const names = new Map<number, string>();
-    const files = new Map<number, string>();
+    const names: string[] = [];
+    const files: string[] = [];
     const strsOf = (sec: Shdr, label: string): StrTab | undefined => {
       const strSec = sec.link < this.shdrs.length ? this.shdrs[sec.link] : undefined;
       if (strSec && strSec.type === SHT_STRTAB && strSec.avail) return new StrTab(this.buf, strSec.offset, strSec.avail);
@@ -1284,8 +1312,8 @@ class ElfReader {
         const file = needStrs.get(this.u32(o + 4)) ?? '';
         this.walkVersionAux(verneed, o + this.u32(o + 8), this.u16(o + 2), 16, 12, (a) => {
           const idx = this.u16(a + 6) & 0x7fff;
-          files.set(idx, file);
-          names.set(idx, needStrs.get(this.u32(a + 8)) ?? '');
+          files[idx] = file;
+          names[idx] = needStrs.get(this.u32(a + 8)) ?? '';
         });
       });
     }
@@ -1298,19 +1326,13 @@ class ElfReader {
         if (this.u16(o + 2) & 1) return;
         const a = o + this.u32(o + 12);
         if (a >= verdef.offset && a + 8 <= verdef.offset + verdef.avail) {
-          names.set(this.u16(o + 4) & 0x7fff, defStrs.get(this.u32(a)) ?? '');
+          names[this.u16(o + 4) & 0x7fff] = defStrs.get(this.u32(a)) ?? '';
         }
       });
     }
-    const n = Math.min(t.count, Math.floor(versym.avail / 2));
-    const off = versym.offset;
-    return {
-      raw: (i) => (i < n ? this.u16(off + i * 2) : -1),
-      name: (raw) => (raw < 0 ? undefined : names.get(raw & 0x7fff)),
-      // a needed version on a defined symbol (a copy relocation) is a reference, never the default
-      isDefault: (raw) => (raw & 0x8000) === 0 && !files.has(raw & 0x7fff),
-      library: (i) => (i < n ? files.get(this.u16(off + i * 2) & 0x7fff) : undefined),
-    };
+    const table = new Uint16Array(Math.min(t.count, Math.floor(versym.avail / 2)));
+    for (let i = 0; i < table.length; i++) table[i] = this.u16(versym.offset + i * 2);
+    return { table, names, files };
   }
 
   /** Calls `visit` for each record of a version section; `next` links are bounded by the section. */
