@@ -414,10 +414,24 @@ export function splitVersion(text: string): { name: string; version: string; isD
   return m ? { name: m[1], version: m[3], isDefault: m[2] === '@' } : undefined;
 }
 
-/** FNV-1a of a name's bytes up to its end or its version's '@': the same for `stdout` and `stdout@@GLIBC_2.2.5`. */
-export function nameHash(bytes: Uint8Array, from: number, to: number): number {
+/**
+ * A hash of a name's bytes up to its end or its version's '@', the same for `stdout` and
+ * `stdout@@GLIBC_2.2.5`. Whole 32-bit words are mixed while none holds a NUL or an '@': a
+ * hundred thousand names are hashed at load.
+ */
+export function nameHash(bytes: Uint8Array, from: number, to: number, view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)): number {
   let h = 0x811c9dc5;
-  for (let o = from; o < to; o++) {
+  let o = from;
+  if (to - from >= 4) {
+    for (; o + 4 <= to; o += 4) {
+      const x = view.getUint32(o, true);
+      const y = x ^ 0x40404040;
+      // a zero byte in x (NUL) or in y ('@') ends the name inside this word
+      if ((((x - 0x01010101) & ~x) | ((y - 0x01010101) & ~y)) & 0x80808080) break;
+      h = Math.imul(h ^ x, 0x01000193);
+    }
+  }
+  for (; o < to; o++) {
     const c = bytes[o];
     if (c === 0 || c === 0x40) break;
     h = Math.imul(h ^ c, 0x01000193);
@@ -952,7 +966,7 @@ class ElfReader {
       paddr = tls && vaddr < tls.avail ? tls.offset + vaddr : 0;
     } else paddr = this.map.toPaddr(vaddr);
     const strs = t.strs!;
-    this.nameHashes.push(nameHash(this.buf, strs.off + t.nameOff[i], strs.off + strs.size));
+    this.nameHashes.push(nameHash(this.buf, strs.off + t.nameOff[i], strs.off + strs.size, this.dv));
     this.info.symbols.push({
       name, uniqueName: name, version, defaultVersion, vaddr, paddr, size: t.sizes[i], type: SYM_TYPES[info & 15],
       bind: SYM_BINDS[info >> 4], dynamic,
