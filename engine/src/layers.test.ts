@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const SRC = dirname(fileURLToPath(import.meta.url));
-const LAYERS = ['bin', 'arch', 'core', 'anal', 'render', 'cmd', 'server'];
+const LAYERS = ['bin', 'arch', 'core', 'anal', 'emu', 'render', 'cmd', 'server'];
 /** the program and the test tooling sit above every layer */
 const TOP = new Set(['main.ts', 'fuzz', 'test']);
 
@@ -26,7 +26,7 @@ function sources(dir: string): string[] {
 }
 
 describe('engine layers', () => {
-  it('import only downwards: bin, arch, core, anal, render, cmd, server', () => {
+  it('import only downwards: bin, arch, core, anal, emu, render, cmd, server', () => {
     const upward: string[] = [];
     for (const file of sources(SRC)) {
       const text = readFileSync(file, 'utf8');

@@ -1,9 +1,11 @@
 // ELF loader. Every table is bounds-checked against the file before it is read: a hostile or
 // truncated file yields what could be read plus one warning line per problem, never an exception.
 import { Buffer } from 'node:buffer';
+import { scanArmPlt, thumbAddresses } from './armElf.js';
 import type {
   BinEntry, BinImport, BinInfo, BinReloc, BinSection, BinSegment, BinSymbol,
 } from './types.js';
+import { assignUniqueNames, emptyBinInfo, nameHash } from './common.js';
 import { u64, u64Hex, u64Words } from './u64.js';
 
 const utf8 = new TextDecoder('utf-8');
@@ -165,6 +167,11 @@ const IMPORT_RELOCS: Record<number, [number, number]> = {
 };
 
 const hex = (n: number): string => '0x' + u64Hex(n);
+
+/** The processor an ELF e_machine number names, as people call it. */
+export function elfMachineName(machine: number): string {
+  return MACHINES[machine]?.[0] ?? `machine ${machine}`;
+}
 
 /** True when the buffer starts with the ELF magic. */
 export function isElf(buf: Uint8Array): boolean {
@@ -389,13 +396,6 @@ class Warnings {
   }
 }
 
-function emptyInfo(): BinInfo {
-  return {
-    format: 'elf', arch: '', bits: 0, endian: 'little', os: '', type: '', machine: '', class: '',
-    baddr: 0, entries: [], sections: [], segments: [], symbols: [], imports: [], stubs: [], relocs: [], libs: [],
-    interp: '', stripped: true, static: true, bindNow: false, warnings: [],
-  };
-}
 
 /** The versions of the dynamic symbols: entry i of `table` is symbol i's version index, with
  *  0x8000 set when hidden; `names` and, for versions other files provide, `files` by index. */
@@ -414,126 +414,15 @@ export function splitVersion(text: string): { name: string; version: string; isD
   return m ? { name: m[1], version: m[3], isDefault: m[2] === '@' } : undefined;
 }
 
-/**
- * A hash of a name's bytes up to its end or its version's '@', the same for `stdout` and
- * `stdout@@GLIBC_2.2.5`. Whole 32-bit words are mixed while none holds a NUL or an '@': a
- * hundred thousand names are hashed at load.
- */
-export function nameHash(bytes: Uint8Array, from: number, to: number, view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)): number {
-  let h = 0x811c9dc5;
-  let o = from;
-  if (to - from >= 4) {
-    for (; o + 4 <= to; o += 4) {
-      const x = view.getUint32(o, true);
-      const y = x ^ 0x40404040;
-      // a zero byte in x (NUL) or in y ('@') ends the name inside this word
-      if ((((x - 0x01010101) & ~x) | ((y - 0x01010101) & ~y)) & 0x80808080) break;
-      h = Math.imul(h ^ x, 0x01000193);
-    }
-  }
-  for (; o < to; o++) {
-    const c = bytes[o];
-    if (c === 0 || c === 0x40) break;
-    h = Math.imul(h ^ c, 0x01000193);
-  }
-  return h;
-}
-
-const MAX_PROBE = 32;
-
-/**
- * Sets `uniqueName` where two symbols at different addresses share a name: the default version
- * (or the first) keeps the name, the others get `_VERSION`, or `_N` when that does not tell them
- * apart. Symbols at the address that keeps the name keep it too (aliases). `hashes` holds the
- * `nameHash` of each name: an open-addressing table over them compares names only where hashes
- * meet, since hashing a hundred thousand fresh strings into a Map costs more than reading them.
- */
-export function assignUniqueNames(symbols: BinSymbol[], hashes: ArrayLike<number>): void {
-  const n = symbols.length;
-  let bits = 4;
-  while (1 << bits < n * 2) bits++;
-  const mask = (1 << bits) - 1;
-  const slots = new Int32Array(1 << bits); // symbol index + 1 of the first holder of a name
-  // a file can forge names that share a hash: past a short probe they go to a Map instead,
-  // so no file makes this quadratic
-  let crowded: Map<string, number> | undefined;
-  const find = (hash: number, name: string): number => {
-    let h = hash & mask;
-    for (let step = 0; step < MAX_PROBE; step++, h = (h + 1) & mask) {
-      const s = slots[h];
-      if (s === 0) return -1;
-      if (hashes[s - 1] === hash && symbols[s - 1].name === name) return s - 1;
-    }
-    return crowded?.get(name) ?? -1;
-  };
-  const insert = (hash: number, k: number): void => {
-    let h = hash & mask;
-    for (let step = 0; step < MAX_PROBE; step++, h = (h + 1) & mask) {
-      if (slots[h] === 0) {
-        slots[h] = k + 1;
-        return;
-      }
-    }
-    (crowded ??= new Map()).set(symbols[k].name, k);
-  };
-  const firstOf = new Int32Array(n);
-  const clash = new Uint8Array(n);
-  let clashes = 0;
-  for (let k = 0; k < n; k++) {
-    const f = find(hashes[k], symbols[k].name);
-    if (f < 0) {
-      insert(hashes[k], k);
-      firstOf[k] = k;
-    } else {
-      firstOf[k] = f;
-      if (symbols[f].vaddr !== symbols[k].vaddr && !clash[f]) {
-        clash[f] = 1;
-        clashes++;
-      }
-    }
-  }
-  if (!clashes) return;
-  const groups = new Map<number, BinSymbol[]>();
-  for (let k = 0; k < n; k++) {
-    if (!clash[firstOf[k]]) continue;
-    const g = groups.get(firstOf[k]);
-    if (g) g.push(symbols[k]);
-    else groups.set(firstOf[k], [symbols[k]]);
-  }
-  const made = new Set<string>();
-  const taken = (name: string): boolean => {
-    if (made.has(name)) return true;
-    const b = Buffer.from(name, 'utf8');
-    return find(nameHash(b, 0, b.length), name) >= 0;
-  };
-  for (const group of groups.values()) {
-    const name = group[0].name;
-    const keeper = group.find((s) => s.defaultVersion) ?? group[0];
-    const given = new Map<string, string>();
-    let count = 0;
-    for (const s of group) {
-      if (s.vaddr === keeper.vaddr) continue;
-      const key = `${s.vaddr}/${s.version}`;
-      let unique = given.get(key);
-      if (unique === undefined) {
-        unique = s.version && !taken(`${name}_${s.version}`) ? `${name}_${s.version}` : '';
-        while (!unique || taken(unique)) unique = `${name}_${++count}`;
-        made.add(unique);
-        given.set(key, unique);
-      }
-      s.uniqueName = unique;
-    }
-  }
-}
-
 const permString = (r: boolean, w: boolean, x: boolean): string => (r ? 'r' : '-') + (w ? 'w' : '-') + (x ? 'x' : '-');
 
 /** Loads an ELF file as far as it can be read; problems land in `warnings`. Never throws. */
 export function loadElf(buf: Uint8Array): BinInfo {
-  const info = emptyInfo();
+  const info = emptyBinInfo('elf');
   const w = new Warnings();
   try {
     new ElfReader(buf, info, w).run();
+    if (info.arch === 'arm' && info.bits === 32) thumbAddresses(info);
   } catch (e) {
     w.add(`internal error while loading: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -1243,7 +1132,7 @@ class ElfReader {
     }
     const plt = this.machineNo === EM_X86_64 || this.machineNo === EM_386 || this.machineNo === EM_IAMCU
       ? this.scanPlt(slotToSym)
-      : new Map<number, number>();
+      : this.machineNo === EM_AARCH64 || this.machineNo === EM_ARM ? this.armPlt(slotToSym) : new Map<number, number>();
     const versions = this.versions;
     for (let i = 1; i < t.count; i++) {
       if (!t.nameOff[i]) continue;
@@ -1264,6 +1153,19 @@ class ElfReader {
       if (lib) imp.library = lib;
       this.info.imports.push(imp);
     }
+  }
+
+  /** ARM and AArch64 PLT stubs by the GOT slot they load: symbol index -> stub address. */
+  private armPlt(slotToSym: Map<number, number>): Map<number, number> {
+    const regions = this.shdrs
+      .filter((s) => s.name.startsWith('.plt') && s.type !== SHT_NOBITS && s.avail > 0)
+      .map((s) => ({ vaddr: s.addr, paddr: s.offset, size: s.avail }));
+    const out = new Map<number, number>();
+    for (const [slot, stub] of scanArmPlt(this.buf, regions, this.machineNo === EM_AARCH64, this.le)) {
+      const sym = slotToSym.get(slot);
+      if (sym !== undefined && !out.has(sym)) out.set(sym, stub);
+    }
+    return out;
   }
 
   /** Finds x86 PLT stubs by the indirect jump through their GOT slot, which covers the classic

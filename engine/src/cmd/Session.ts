@@ -2,7 +2,7 @@
 // colour theme. Composed here, above the layers it joins, so that none of them depends on a
 // layer above it.
 import { Analysis } from '../anal/Analysis.js';
-import { Core, openFile } from '../core/Core.js';
+import { Core, openFile, type CoreOptions } from '../core/Core.js';
 import type { Io } from '../core/Io.js';
 import { ThemeState } from '../render/themes.js';
 
@@ -10,7 +10,7 @@ export class Session extends Core {
   readonly anal: Analysis;
   readonly theme: ThemeState;
 
-  constructor(io: Io, opts: { deferStrings?: boolean } = {}) {
+  constructor(io: Io, opts: CoreOptions = {}) {
     super(io, opts);
     this.theme = new ThemeState(this.config);
     this.anal = new Analysis(this);
@@ -18,7 +18,7 @@ export class Session extends Core {
   }
 
   /** Opens a file from disk; throws OpenError with a one-line reason. */
-  static open(path: string, writable = false, opts: { deferStrings?: boolean } = {}): Session {
+  static open(path: string, writable = false, opts: CoreOptions = {}): Session {
     return new Session(openFile(path, writable), opts);
   }
 

@@ -10,7 +10,7 @@ import { stringAt, stringFlagAt } from './strings.js';
 import { frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
 import { REF_DATA, REF_NAMES } from '../anal/Xrefs.js';
 import type { MetaRange } from '../core/Meta.js';
-import { DEFAULT_PALETTE as P, RESET, type Palette } from './ansi.js';
+import { DEFAULT_PALETTE as P, RESET, REVERSE, type Palette } from './ansi.js';
 import { jumpGutter, type Jump } from './jumpLines.js';
 import { printable } from './text.js';
 import { u64Hex } from '../bin/u64.js';
@@ -356,7 +356,9 @@ function replaceNumber(text: string, value: number, name: string): string {
   if (i < 0) return text;
   const end = i + hex.length;
   if (/[0-9a-fx]/i.test(text[end] ?? '')) return text;
-  return text.slice(0, i) + name + text.slice(end);
+  // ARM writes immediates after '#': a name takes the mark's place too
+  const start = text[i - 1] === '#' ? i - 1 : i;
+  return text.slice(0, start) + name + text.slice(end);
 }
 
 export function hexBytes(bytes: Uint8Array): string {
@@ -424,6 +426,8 @@ export function renderLines(core: AnalysedCore, ops: AnnotatedOp[]): string {
   const nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
   const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
   const gutter = jumpGutter(linesWidth ? listingJumps(ops) : [], linesWidth);
+  // the instruction the emulator runs next is marked while it is set up
+  const pc = core.regs.live ? Number(core.regs.role('pc') ?? -1n) : -1;
   let out = '';
   ops.forEach((op, row) => {
     if ((row & 4095) === 4095) core.checkDeadline();
@@ -445,15 +449,20 @@ export function renderLines(core: AnalysedCore, ops: AnnotatedOp[]): string {
     if (op.refNote) notes.push(op.refNote);
     if (showComments && op.comment !== undefined) notes.push(printable(op.comment, true));
     if (notes.length && !cmtRight) out += side() + c(P.comment, '; ' + notes.join(' ; ')) + '\n';
-    let line = `${bar}${gutter.row(row)}   `;
-    if (showOffset) line += c(P.offset, addr8(op.addr)) + '    ';
+    const atPc = op.addr === pc;
+    // the line at pc is shaded field by field, so a page that cuts the markup at each address
+    // keeps the shade on the pieces between them
+    const f = atPc && (colour || core.htmlOutput) ? (code: string, text: string): string => REVERSE + (colour ? code : '') + text + RESET : c;
+    const gap = (text: string): string => (f === c ? text : f('', text));
+    let line = gap(`${bar}${gutter.row(row)}${atPc ? ' > ' : '   '}`);
+    if (showOffset) line += f(P.offset, addr8(op.addr)) + gap('    ');
     if (showBytes) {
       let hex = hexBytes(op.bytes.subarray(0, nbytes));
       if (op.bytes.length > nbytes) hex += '+';
-      line += c(P.bytes, pad(hex, nbytes * 2 + 2));
+      line += f(P.bytes, pad(hex, nbytes * 2 + 2));
     }
-    line += c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
-    if (notes.length && cmtRight) line += '  ' + c(P.comment, '; ' + notes.join(' ; '));
+    line += f(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+    if (notes.length && cmtRight) line += gap('  ') + f(P.comment, '; ' + notes.join(' ; '));
     out += line + '\n';
   });
   return out;
