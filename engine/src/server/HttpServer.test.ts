@@ -9,10 +9,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Core } from '../core/Core.js';
 import { Interpreter } from '../cmd/Interpreter.js';
 import { buildCommandTable } from '../cmd/table.js';
 import { HttpServer } from './HttpServer.js';
+import { Session } from '../cmd/Session.js';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const fixture = (name: string): string => join(projectRoot, 'test', 'fixtures', 'bin', name);
@@ -31,7 +31,7 @@ interface RequestOptions {
 }
 
 interface TestServer {
-  core: Core;
+  core: Session;
   server: HttpServer;
   port: number;
   logs: string[];
@@ -68,7 +68,7 @@ interface TestServerOptions {
 }
 
 async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const core = Core.open(opts.file ?? fixture('hostile'), opts.writable ?? false);
+  const core = Session.open(opts.file ?? fixture('hostile'), opts.writable ?? false);
   for (const [k, v] of Object.entries(opts.settings ?? {})) core.config.set(k, v);
   const interp = new Interpreter(core, buildCommandTable());
   const logs: string[] = [];

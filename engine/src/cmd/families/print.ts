@@ -5,6 +5,7 @@ import { annotate, decodeBytes, decodeCount, decodeListing, opRecords, renderLin
 import { findMagic } from '../../bin/magic.js';
 import { countArg, json } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
+import { u64Hex } from '../../bin/u64.js';
 
 /** The bytes of a count argument: N from the current address, or the N before it when negative. */
 export function bytesAround(core: Core, n: number): { addr: number; bytes: Uint8Array } {
@@ -57,7 +58,7 @@ function hexdump(core: Core, addr: number, bytes: Uint8Array, charOf: (b: number
       if (i & 1) hexPart += ' ';
     }
     const a = addr + off;
-    lines.push(`${c(P.offset, '0x' + a.toString(16).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
+    lines.push(`${c(P.offset, '0x' + u64Hex(a).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
   }
   return lines.join('\n') + '\n';
 }
