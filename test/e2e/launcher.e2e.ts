@@ -90,6 +90,15 @@ describe('project launcher', () => {
     await again.page.selectOption('#layout', 'm');
     await Promise.all([again.page.waitForURL(/\/m\/$/), again.page.click('#open')]);
     expect(again.lines).toContain('P demo');
+    // the material front-end shows the project's comment and function name
+    await again.page.click('#menu_comments');
+    await again.page.waitForSelector('#commentsTable tbody tr');
+    expect(await again.page.textContent('#commentsTable tbody')).toContain('launcher note');
+    await again.page.click('#menu_functions');
+    await again.page.waitForSelector('#functionTable tbody tr');
+    await again.page.fill('.table-control-filter', 'launched');
+    expect(await again.page.textContent('#functionTable tbody')).toContain('launched_main');
+    await again.page.screenshot({ path: '/tmp/kor-pages/launcher-opened-in-m.png' });
     expect(await engineCmd(engine, 'o;CC;f~launcher;afl~launched')).toMatch(
       new RegExp(`^ 3 \\* r-- 0x[0-9a-f]+ ${HOSTILE}\\n0x131c launcher note\\n0x131c 1 launcher.flag\\n0x131c\\s+\\d+\\s+\\d+\\s+launched_main\\n$`),
     );
