@@ -1,12 +1,75 @@
 import { join } from 'node:path';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Core } from '../core/Core.js';
 import { Interpreter } from '../cmd/Interpreter.js';
 import { buildCommandTable } from '../cmd/table.js';
 import { expectGolden } from '../testing/golden.js';
-import { jumpGutter, type Jump } from './jumpLines.js';
+import { jumpGutter, type Jump, type JumpGutter } from './jumpLines.js';
 
 const GOLDEN = join(__dirname, 'golden');
+
+interface Placed extends Jump {
+  lo: number;
+  hi: number;
+  col: number;
+}
+
+const BLANK: JumpGutter = { row: () => '', above: () => '' };
+
+// The first drawing, row by row over every jump: slow, and the reference for the sweep.
+function referenceGutter(jumps: readonly Jump[], width: number): JumpGutter {
+  if (width <= 0) return BLANK;
+  const blank = ' '.repeat(width);
+  if (!jumps.length) return { row: () => blank, above: () => blank };
+  const levels: Placed[][] = [];
+  const placed: Placed[] = [];
+  const sorted = jumps
+    .filter((j) => j.from !== j.to)
+    .map((j) => ({ ...j, lo: Math.min(j.from, j.to), hi: Math.max(j.from, j.to), col: -1 }))
+    .sort((a, b) => a.hi - a.lo - (b.hi - b.lo) || a.lo - b.lo);
+  const maxLevels = Math.max(0, width - 1);
+  for (const j of sorted) {
+    let level = 0;
+    while (level < levels.length && levels[level].some((o) => o.lo <= j.hi && j.lo <= o.hi)) level++;
+    if (level >= maxLevels) continue;
+    (levels[level] ??= []).push(j);
+    j.col = width - 2 - level;
+    placed.push(j);
+  }
+  const byRow = new Map<number, Placed[]>();
+  for (const j of placed) {
+    for (const r of [j.lo, j.hi]) {
+      const list = byRow.get(r);
+      if (list) list.push(j);
+      else byRow.set(r, [j]);
+    }
+  }
+  // the vertical lines passing each row, kept as the list of spans
+  const verticals = (keep: (j: Placed) => boolean): string[] => {
+    const cells = blank.split('');
+    for (const j of placed) if (keep(j)) cells[j.col] = '|';
+    return cells;
+  };
+  return {
+    row(i: number): string {
+      const cells = verticals((j) => j.lo < i && i < j.hi);
+      const ends = byRow.get(i) ?? [];
+      // sources first, so an arrow arriving on the same row wins the last column
+      for (const j of [...ends].sort((a, b) => (a.from === i ? 0 : 1) - (b.from === i ? 0 : 1))) {
+        const isSource = j.from === i;
+        const down = j.from < j.to;
+        cells[j.col] = isSource ? (down ? ',' : '`') : down ? '`' : ',';
+        for (let x = j.col + 1; x < width - 1; x++) cells[x] = isSource ? '=' : '-';
+        cells[width - 1] = isSource ? '<' : '>';
+      }
+      return cells.join('');
+    },
+    above(i: number): string {
+      return verticals((j) => j.lo < i && i <= j.hi).join('');
+    },
+  };
+}
+
 const SAMPLE = join(__dirname, '../../../test/fixtures/bin/sample');
 
 /** A seeded mix of short, long, nested, crossing, shared-target and self jumps. */
@@ -26,12 +89,14 @@ function randomJumps(rows: number, count: number, seed: number): Jump[] {
   return jumps;
 }
 
-function drawing(jumps: Jump[], rows: number, width: number): string {
-  const g = jumpGutter(jumps, width);
+function drawing(jumps: Jump[], rows: number, width: number, draw = jumpGutter): string {
+  const g = draw(jumps, width);
   let out = '';
   for (let r = 0; r < rows; r++) out += `${g.above(r)}|\n${g.row(r)}| ${r}\n`;
   return out;
 }
+
+const referenceDrawing = (jumps: Jump[], rows: number, width: number): string => drawing(jumps, rows, width, referenceGutter);
 
 describe('jump lines keep their drawing', () => {
   it.each([
@@ -40,6 +105,17 @@ describe('jump lines keep their drawing', () => {
     ['dense short jumps, narrow gutter', 60, 80, 0xbeef, 3],
   ])('%s', (_label, rows, count, seed, width) => {
     expectGolden(join(GOLDEN, `gutter-${rows}x${count}-${seed.toString(16)}-w${width}.txt`), drawing(randomJumps(rows, count, seed), rows, width));
+  });
+
+  it('draws as the row-by-row reference on many random listings', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const rows = 5 + (seed % 70);
+      // every fifth listing is wide and crowded, so levels past 32 are taken too
+      const wide = seed % 5 === 0;
+      const jumps = randomJumps(rows, wide ? 150 : 1 + ((seed * 7) % 60), seed);
+      const width = wide ? 64 : 1 + (seed % 13);
+      expect(drawing(jumps, rows + 2, width), `seed ${seed}`).toBe(referenceDrawing(jumps, rows + 2, width));
+    }
   });
 
   it.each([

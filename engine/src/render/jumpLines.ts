@@ -1,5 +1,7 @@
 // The column of ASCII arrows left of a listing that joins each jump to its target when both
-// are on show. Shorter jumps sit nearer the code, so nested jumps never cross.
+// are on show. Shorter jumps sit nearer the code, so nested jumps never cross. A listing of a
+// whole section has tens of thousands of jumps: columns are chosen with a segment tree of the
+// columns taken per row, and the rows are drawn in one sweep that keeps the open columns.
 
 export interface Jump {
   /** row of the jump and of its target */
@@ -21,56 +23,180 @@ interface Placed extends Jump {
 }
 
 const BLANK: JumpGutter = { row: () => '', above: () => '' };
+/** columns of one gutter at most: a level per column but the arrow's */
+const MAX_LEVELS = 63;
 
-export function jumpGutter(jumps: readonly Jump[], width: number): JumpGutter {
-  if (width <= 0) return BLANK;
-  const blank = ' '.repeat(width);
-  if (!jumps.length) return { row: () => blank, above: () => blank };
-  const levels: Placed[][] = [];
+/**
+ * The levels (0 nearest the code) taken by some jump on each row, as 64-bit masks in two
+ * words. Ranges are marked and asked for as a whole, each in logarithmic time.
+ */
+class LevelTree {
+  private readonly size: number;
+  /** union of the masks below a node, its own included */
+  private readonly aggLo: Int32Array;
+  private readonly aggHi: Int32Array;
+  /** mask set on every row of a node */
+  private readonly tagLo: Int32Array;
+  private readonly tagHi: Int32Array;
+  private qLo = 0;
+  private qHi = 0;
+
+  constructor(rows: number) {
+    let size = 1;
+    while (size < rows) size <<= 1;
+    this.size = size;
+    this.aggLo = new Int32Array(2 * size);
+    this.aggHi = new Int32Array(2 * size);
+    this.tagLo = new Int32Array(2 * size);
+    this.tagHi = new Int32Array(2 * size);
+  }
+
+  /** The lowest level free on every row of lo..hi (64 when none). */
+  freeLevel(lo: number, hi: number): number {
+    this.qLo = 0;
+    this.qHi = 0;
+    this.query(1, 0, this.size - 1, lo, hi);
+    const lo32 = ~this.qLo;
+    if (lo32 !== 0) return 31 - Math.clz32(lo32 & -lo32);
+    const hi32 = ~this.qHi;
+    return hi32 !== 0 ? 32 + (31 - Math.clz32(hi32 & -hi32)) : 64;
+  }
+
+  take(lo: number, hi: number, level: number): void {
+    const bitLo = level < 32 ? 1 << level : 0;
+    const bitHi = level >= 32 ? 1 << (level - 32) : 0;
+    this.mark(1, 0, this.size - 1, lo, hi, bitLo, bitHi);
+  }
+
+  private query(node: number, nlo: number, nhi: number, lo: number, hi: number): void {
+    if (hi < nlo || nhi < lo) return;
+    if (lo <= nlo && nhi <= hi) {
+      this.qLo |= this.aggLo[node];
+      this.qHi |= this.aggHi[node];
+      return;
+    }
+    this.qLo |= this.tagLo[node];
+    this.qHi |= this.tagHi[node];
+    const mid = (nlo + nhi) >> 1;
+    this.query(2 * node, nlo, mid, lo, hi);
+    this.query(2 * node + 1, mid + 1, nhi, lo, hi);
+  }
+
+  private mark(node: number, nlo: number, nhi: number, lo: number, hi: number, bitLo: number, bitHi: number): void {
+    if (hi < nlo || nhi < lo) return;
+    if (lo <= nlo && nhi <= hi) {
+      this.tagLo[node] |= bitLo;
+      this.tagHi[node] |= bitHi;
+      this.aggLo[node] |= bitLo;
+      this.aggHi[node] |= bitHi;
+      return;
+    }
+    const mid = (nlo + nhi) >> 1;
+    this.mark(2 * node, nlo, mid, lo, hi, bitLo, bitHi);
+    this.mark(2 * node + 1, mid + 1, nhi, lo, hi, bitLo, bitHi);
+    this.aggLo[node] = this.tagLo[node] | this.aggLo[2 * node] | this.aggLo[2 * node + 1];
+    this.aggHi[node] = this.tagHi[node] | this.aggHi[2 * node] | this.aggHi[2 * node + 1];
+  }
+}
+
+/**
+ * Gives each jump the column of the lowest level free along its span, shortest jumps first
+ * (ties: the one higher up first); a jump that finds no level below `maxLevels` is left out.
+ */
+function place(jumps: readonly Jump[], width: number): Placed[] {
+  const sorted: Placed[] = [];
+  let rows = 0;
+  for (const j of jumps) {
+    if (j.from === j.to) continue;
+    const lo = Math.min(j.from, j.to);
+    const hi = Math.max(j.from, j.to);
+    sorted.push({ from: j.from, to: j.to, lo, hi, col: -1 });
+    if (hi + 1 > rows) rows = hi + 1;
+  }
+  sorted.sort((a, b) => a.hi - a.lo - (b.hi - b.lo) || a.lo - b.lo);
+  const maxLevels = Math.min(MAX_LEVELS, Math.max(0, width - 1));
+  const tree = new LevelTree(rows);
   const placed: Placed[] = [];
-  const sorted = jumps
-    .filter((j) => j.from !== j.to)
-    .map((j) => ({ ...j, lo: Math.min(j.from, j.to), hi: Math.max(j.from, j.to), col: -1 }))
-    .sort((a, b) => a.hi - a.lo - (b.hi - b.lo) || a.lo - b.lo);
-  const maxLevels = Math.max(0, width - 1);
   for (const j of sorted) {
-    let level = 0;
-    while (level < levels.length && levels[level].some((o) => o.lo <= j.hi && j.lo <= o.hi)) level++;
+    const level = tree.freeLevel(j.lo, j.hi);
     if (level >= maxLevels) continue;
-    (levels[level] ??= []).push(j);
+    tree.take(j.lo, j.hi, level);
     j.col = width - 2 - level;
     placed.push(j);
   }
-  const byRow = new Map<number, Placed[]>();
-  for (const j of placed) {
-    for (const r of [j.lo, j.hi]) {
-      const list = byRow.get(r);
-      if (list) list.push(j);
-      else byRow.set(r, [j]);
-    }
+  return placed;
+}
+
+/** Row numbers to the jumps listed there, in the order given. */
+function byRow(list: readonly Placed[], key: (j: Placed) => number): Map<number, Placed[]> {
+  const m = new Map<number, Placed[]>();
+  for (const j of list) {
+    const r = key(j);
+    const l = m.get(r);
+    if (l) l.push(j);
+    else m.set(r, [j]);
   }
-  // the vertical lines passing each row, kept as the list of spans
-  const verticals = (keep: (j: Placed) => boolean): string[] => {
-    const cells = blank.split('');
-    for (const j of placed) if (keep(j)) cells[j.col] = '|';
+  return m;
+}
+
+export function jumpGutter(jumps: readonly Jump[], width: number, check?: () => void): JumpGutter {
+  if (width <= 0) return BLANK;
+  const blank = ' '.repeat(width);
+  if (!jumps.length) return { row: () => blank, above: () => blank };
+  const placed = place(jumps, width);
+  let rows = 0;
+  for (const j of placed) if (j.hi + 1 > rows) rows = j.hi + 1;
+  // a vertical line runs on the rows strictly between its ends, and on the extra lines above
+  // every row after its top end down to its bottom end
+  const opening = byRow(placed, (j) => j.lo + 1);
+  const closing = byRow(placed, (j) => j.hi);
+  // the ends drawn on a row: sources first, so an arrow arriving on the same row wins the last
+  // column; otherwise in placing order
+  const sources = byRow(placed, (j) => j.from);
+  const targets = byRow(placed, (j) => j.to);
+
+  const open = new Int32Array(width);
+  const cells: string[] = blank.split('');
+  const rowText: string[] = new Array(rows);
+  const aboveText: string[] = new Array(rows);
+  let aboveLine = blank;
+  const drawVerticals = (skip?: readonly Placed[]): string[] => {
+    for (let x = 0; x < width; x++) cells[x] = open[x] > 0 ? '|' : ' ';
+    if (skip) for (const j of skip) cells[j.col] = ' ';
     return cells;
   };
-  return {
-    row(i: number): string {
-      const cells = verticals((j) => j.lo < i && i < j.hi);
-      const ends = byRow.get(i) ?? [];
-      // sources first, so an arrow arriving on the same row wins the last column
-      for (const j of [...ends].sort((a, b) => (a.from === i ? 0 : 1) - (b.from === i ? 0 : 1))) {
+  for (let i = 0; i < rows; i++) {
+    if ((i & 4095) === 4095) check?.();
+    const starting = opening.get(i);
+    const ended = closing.get(i - 1);
+    if (starting || ended) {
+      for (const j of starting ?? []) open[j.col]++;
+      for (const j of ended ?? []) open[j.col]--;
+      aboveLine = drawVerticals().join('');
+    }
+    aboveText[i] = aboveLine;
+    const endsHere = closing.get(i);
+    const from = sources.get(i);
+    const to = targets.get(i);
+    if (!endsHere && !from && !to) {
+      rowText[i] = aboveLine;
+      continue;
+    }
+    // a line ending here is no longer a vertical on its own row (a column holds one jump per row)
+    drawVerticals(endsHere);
+    for (const list of [from, to]) {
+      for (const j of list ?? []) {
         const isSource = j.from === i;
         const down = j.from < j.to;
         cells[j.col] = isSource ? (down ? ',' : '`') : down ? '`' : ',';
         for (let x = j.col + 1; x < width - 1; x++) cells[x] = isSource ? '=' : '-';
         cells[width - 1] = isSource ? '<' : '>';
       }
-      return cells.join('');
-    },
-    above(i: number): string {
-      return verticals((j) => j.lo < i && i <= j.hi).join('');
-    },
+    }
+    rowText[i] = cells.join('');
+  }
+  return {
+    row: (i) => (i >= 0 && i < rows ? rowText[i] : blank),
+    above: (i) => (i >= 0 && i < rows ? aboveText[i] : blank),
   };
 }
