@@ -152,7 +152,8 @@ function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolea
   let pos = 0;
   while (pos < avail) {
     core.checkDeadline();
-    const got = d.decode(bytes.subarray(pos), addr + pos, 4096, opts);
+    // a window of bytes per call: the decoder copies what it is given
+    const got = d.decode(bytes.subarray(pos, pos + 4096 * d.maxOpSize), addr + pos, 4096, opts);
     if (!got.length) break;
     for (const op of got) {
       if (op.addr - addr >= avail) break;
