@@ -44,7 +44,7 @@ export class Interpreter {
     if (this.depth >= MAX_DEPTH) return 'Commands nest too deep\n';
     this.depth++;
     try {
-      if (line.startsWith('""')) return this.guard(() => this.execCommand(line.slice(2)));
+      if (line.startsWith('""')) return this.guard(() => this.execCommand(line.slice(2)).text);
       let out = '';
       for (const part of splitStatements(line)) {
         if (!part.trim()) continue;
@@ -66,7 +66,17 @@ export class Interpreter {
 
   private runStatement(stmt: Statement): string {
     if (!stmt.command && !stmt.modifiers.length) return '';
-    let out = this.withModifiers(stmt.modifiers, () => this.execCommand(stmt.command));
+    // scr.html marks up text output only: a JSON reply must still parse
+    const html = stmt.pipe === 'H' || (this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
+    // a command that writes its markup itself, when nothing reads the text in between
+    const direct = html && !stmt.interpret && stmt.grep === undefined && (stmt.pipe === undefined || stmt.pipe === '' || stmt.pipe === 'H');
+    let marked = false;
+    let out = this.withModifiers(stmt.modifiers, () => {
+      const r = this.execCommand(stmt.command, direct);
+      marked = r.html;
+      return r.text;
+    });
+    if (marked) return out;
     if (stmt.interpret) {
       let nested = '';
       for (const l of stripAnsi(out).split('\n')) {
@@ -77,8 +87,6 @@ export class Interpreter {
       out = nested;
     }
     if (stmt.grep !== undefined) out = applyGrep(out, stmt.grep);
-    // scr.html marks up text output only: a JSON reply must still parse
-    const html = stmt.pipe === 'H' || (this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
     if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') out = this.shellPipe(stmt.pipe, out);
     if (!html) return out;
     // the conversion takes about as long as the command did: no start once the time is up
@@ -164,9 +172,9 @@ export class Interpreter {
     }
   }
 
-  private execCommand(text: string): string {
+  private execCommand(text: string, html = false): { text: string; html: boolean } {
     const trimmed = text.trim();
-    if (!trimmed) return '';
+    if (!trimmed) return { text: '', html: false };
     const found = this.table.lookup(trimmed);
     if (!found) {
       const word = trimmed.split(/\s/, 1)[0];
@@ -181,7 +189,8 @@ export class Interpreter {
       value: (expr) => evaluate(expr, this.env),
     };
     if (!found.spec.pure) this.core.changed();
-    return found.spec.run(ctx);
+    if (html && found.spec.runHtml) return { text: found.spec.runHtml(ctx), html: true };
+    return { text: found.spec.run(ctx), html: false };
   }
 
   num(expr: string): number {

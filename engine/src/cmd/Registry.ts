@@ -29,6 +29,11 @@ export interface CommandSpec {
    */
   pure?: boolean;
   run(ctx: CmdContext): string;
+  /**
+   * The reply as HTML, for `|H` and `scr.html`: exactly what the coloured text of `run` turns
+   * into, written directly (a large listing would otherwise be converted a second time)
+   */
+  runHtml?(ctx: CmdContext): string;
 }
 
 export class CommandTable {

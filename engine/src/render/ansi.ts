@@ -64,8 +64,11 @@ export function stripAnsi(text: string): string {
   return text.indexOf('\x1b') < 0 ? text : text.replace(ANSI, '');
 }
 
+const HTML_SPECIAL = /[&<>"']/;
+const HTML_ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return HTML_SPECIAL.test(text) ? text.replace(/[&<>"']/g, (c) => HTML_ENTITIES[c]) : text;
 }
 
 const BASIC = ['#000000', '#cd0000', '#00cd00', '#cdcd00', '#0000ee', '#cd00cd', '#00cdcd', '#e5e5e5'];
@@ -103,6 +106,16 @@ function xterm256(n: number): string {
   const c = n - 16;
   const step = (x: number): number => (x === 0 ? 0 : 55 + x * 40);
   return `rgb(${step(Math.floor(c / 36))},${step(Math.floor(c / 6) % 6)},${step(c % 6)})`;
+}
+
+/**
+ * What `ansiToHtml` writes before and after a text given in the colour of `code`, so renderers
+ * can write markup directly and give the very same HTML.
+ */
+export function htmlColourFrame(code: string): { open: string; close: string } {
+  const probe = ansiToHtml(code + '\u0000' + RESET);
+  const at = probe.indexOf('\u0000');
+  return { open: probe.slice(0, at), close: probe.slice(at + 1) };
 }
 
 /**

@@ -11,8 +11,10 @@ import { frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
 import { REF_DATA, REF_NAMES } from '../anal/Xrefs.js';
 import type { Core } from '../core/Core.js';
 import type { MetaRange } from '../core/Meta.js';
-import { DEFAULT_PALETTE as P, RESET, type Palette } from './ansi.js';
-import { jumpGutter, type Jump } from './jumpLines.js';
+import type { Flag } from '../core/Flags.js';
+import type { BinSection } from '../bin/types.js';
+import { DEFAULT_PALETTE as P, RESET, escapeHtml, htmlColourFrame, type Palette } from './ansi.js';
+import { jumpGutter, type Jump, type JumpGutter } from './jumpLines.js';
 import { printable } from './text.js';
 
 /** An instruction, or bytes that metadata marks as a string or data. */
@@ -48,6 +50,8 @@ export interface AnnotatedOp extends ListingOp {
 }
 
 const MAX_COUNT = 1 << 20;
+/** shared by every instruction without flags; never written to */
+const NO_FLAGS: string[] = [];
 const MAX_XREF_LINES = 10;
 const DATA_PER_LINE = 16;
 
@@ -275,6 +279,103 @@ function refType(core: Core, to: number, kind: number): string {
   return REF_NAMES[kind] ?? 'data';
 }
 
+/**
+ * Lookups of one listing. Listings run forwards, so flags and functions are read with cursors
+ * that move along their ordered lists; targets and data addresses repeat, so their names and
+ * notes are remembered for the listing.
+ */
+class ListingLookup {
+  private readonly flagList: readonly Flag[];
+  private flagIdx = 0;
+  private lastFlagAddr = -Infinity;
+  private readonly fnList: readonly FunctionInfo[];
+  private fnIdx = -1;
+  private lastFnAddr = -Infinity;
+  private readonly names = new Map<number, string | undefined>();
+  private readonly notes = new Map<number, { note?: string; ref?: { addr: number; type: string } }>();
+  private readonly sections = new Map<number, BinSection | undefined>();
+
+  constructor(private readonly core: Core) {
+    this.flagList = core.flags.all();
+    this.fnList = core.anal.list();
+  }
+
+  /** Flags at `addr`, section and segment names aside. */
+  flagsAt(addr: number): string[] {
+    const list = this.flagList;
+    if (addr < this.lastFlagAddr) this.flagIdx = lowerBound(list, addr);
+    this.lastFlagAddr = addr;
+    let i = this.flagIdx;
+    while (i < list.length && list[i].offset < addr) i++;
+    this.flagIdx = i;
+    let out: string[] | undefined;
+    for (; i < list.length && list[i].offset === addr; i++) {
+      const f = list[i];
+      if (f.space !== 'sections' && f.space !== 'segments') (out ??= []).push(f.name);
+    }
+    return out ?? [];
+  }
+
+  functionAt(addr: number): FunctionInfo | undefined {
+    const list = this.fnList;
+    if (addr < this.lastFnAddr) this.fnIdx = -1;
+    this.lastFnAddr = addr;
+    if (this.fnIdx < 0) {
+      const fn = this.core.anal.functionAt(addr);
+      this.fnIdx = fn ? list.indexOf(fn) : lowerBound(list, addr + 1) - 1;
+    }
+    let i = this.fnIdx;
+    while (i + 1 < list.length && list[i + 1].offset <= addr) i++;
+    this.fnIdx = i;
+    const f = i >= 0 ? list[i] : undefined;
+    return f && (addr === f.offset || addr < f.offset + f.size) ? f : undefined;
+  }
+
+  nameAt(addr: number): string | undefined {
+    if (this.names.has(addr)) return this.names.get(addr);
+    const name = this.core.nameAt(addr);
+    this.names.set(addr, name);
+    return name;
+  }
+
+  sectionAt(addr: number): BinSection | undefined {
+    if (this.sections.has(addr)) return this.sections.get(addr);
+    const s = this.core.sectionAt(addr);
+    this.sections.set(addr, s);
+    return s;
+  }
+
+  /** The right-hand note and the reference of an operand pointing at `target`. */
+  dataNote(target: number, isPtr: boolean): { note?: string; ref?: { addr: number; type: string } } {
+    const key = isPtr ? target : -1 - target;
+    const hit = this.notes.get(key);
+    if (hit) return hit;
+    const core = this.core;
+    const text = stringAt(core, target);
+    const name = this.nameAt(target);
+    const r: { note?: string; ref?: { addr: number; type: string } } = {};
+    if (text !== undefined) {
+      const flag = stringFlagAt(core, target);
+      r.note = flag ? `${flag.name} "${text}"` : `"${text}"`;
+    } else if (isPtr) r.note = name ? `0x${target.toString(16)} ; ${name}` : `0x${target.toString(16)}`;
+    else if (name) r.note = name;
+    if (isPtr || text !== undefined || name) r.ref = { addr: target, type: refType(core, target, REF_DATA) };
+    this.notes.set(key, r);
+    return r;
+  }
+}
+
+function lowerBound(list: readonly { offset: number }[], addr: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].offset < addr) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
   const cfg = core.config;
   const showFlags = cfg.getBool('asm.flags');
@@ -282,38 +383,54 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
   const withPseudo = cfg.getBool('asm.pseudo');
   const withDescribe = cfg.getBool('asm.describe');
   const anal = core.anal;
+  const hints = anal.hints.size ? anal.hints : undefined;
+  const comments = core.comments.size ? core.comments : undefined;
+  const look = new ListingLookup(core);
   const frames = new Map<number, ReturnType<typeof varLookup>>();
-  return ops.map((op, i) => {
+  const out = new Array<AnnotatedOp>(ops.length);
+  for (let i = 0; i < ops.length; i++) {
     if ((i & 4095) === 4095) core.checkDeadline();
-    const a: AnnotatedOp = { ...op, disasm: op.text, flags: [] };
-    const hint = anal.hints.get(op.addr);
+    const op = ops[i];
+    const a: AnnotatedOp = {
+      addr: op.addr,
+      size: op.size,
+      bytes: op.bytes,
+      mnemonic: op.mnemonic,
+      text: op.text,
+      type: op.type,
+      disasm: op.text,
+      flags: NO_FLAGS,
+    };
+    if (op.jump !== undefined) a.jump = op.jump;
+    if (op.fail !== undefined) a.fail = op.fail;
+    if (op.ptr !== undefined) a.ptr = op.ptr;
+    if (op.val !== undefined) a.val = op.val;
+    if (op.meta !== undefined) a.meta = op.meta;
+    const hint = hints?.get(op.addr);
     if (hint && op.val !== undefined) {
       a.text = applyImmBase(op.text, hint);
       a.disasm = a.text;
     }
-    const refs: Array<{ addr: number; type: string }> = [];
+    let refs: Array<{ addr: number; type: string }> | undefined;
     if (op.jump !== undefined) {
-      const name = core.nameAt(op.jump);
+      const name = look.nameAt(op.jump);
       if (name) a.disasm = replaceNumber(a.disasm, op.jump, name);
-      refs.push({ addr: op.jump, type: op.type === 'call' ? 'call' : 'code' });
+      refs = [{ addr: op.jump, type: op.type === 'call' ? 'call' : 'code' }];
     }
-    const target = op.ptr ?? (op.val !== undefined && op.val >= 0x100 && op.type !== 'cjmp' && op.type !== 'jmp' && op.type !== 'call' && core.sectionAt(op.val) ? op.val : undefined);
+    const target = op.ptr ?? (op.val !== undefined && op.val >= 0x100 && op.type !== 'cjmp' && op.type !== 'jmp' && op.type !== 'call' && look.sectionAt(op.val) ? op.val : undefined);
     if (target !== undefined && !op.meta) {
-      const text = stringAt(core, target);
-      const name = core.nameAt(target);
-      if (text !== undefined) {
-        const flag = stringFlagAt(core, target);
-        a.refNote = flag ? `${flag.name} "${text}"` : `"${text}"`;
-      }
-      else if (op.ptr !== undefined) a.refNote = name ? `0x${op.ptr.toString(16)} ; ${name}` : `0x${op.ptr.toString(16)}`;
-      else if (name) a.refNote = name;
-      if (op.ptr !== undefined || text !== undefined || name) refs.push({ addr: target, type: refType(core, target, REF_DATA) });
+      const { note, ref } = look.dataNote(target, op.ptr !== undefined);
+      if (note !== undefined) a.refNote = note;
+      if (ref) (refs ??= []).push(ref);
     }
-    if (refs.length) a.refs = refs;
-    const cmt = core.comments.get(op.addr);
+    if (refs) a.refs = refs;
+    const cmt = comments?.get(op.addr);
     if (cmt !== undefined) a.comment = cmt;
-    if (showFlags) a.flags = core.flags.at(op.addr).filter((f) => f.space !== 'sections' && f.space !== 'segments').map((f) => f.name);
-    const fn = anal.functionAt(op.addr);
+    if (showFlags) {
+      const names = look.flagsAt(op.addr);
+      if (names.length) a.flags = names;
+    }
+    const fn = look.functionAt(op.addr);
     if (fn) {
       a.fcnAddr = fn.offset;
       let frame = frames.get(fn.offset);
@@ -325,7 +442,7 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
         a.fcnStart = { name: fn.name, size: fn.size };
         if (frame) a.vars = frame.vars;
       }
-      if (frame && !op.meta) a.disasm = nameFrameOperands(a.disasm, frame.byWhere);
+      if (frame && !op.meta && a.disasm.includes('[')) a.disasm = nameFrameOperands(a.disasm, frame.byWhere);
     }
     if (showXrefs) {
       const count = anal.xrefs.countTo(op.addr);
@@ -347,8 +464,9 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
       const text = describe(op.mnemonic);
       if (text) a.comment = a.comment === undefined ? text : `${a.comment} ; ${text}`;
     }
-    return a;
-  });
+    out[i] = a;
+  }
+  return out;
 }
 
 function replaceNumber(text: string, value: number, name: string): string {
@@ -360,9 +478,11 @@ function replaceNumber(text: string, value: number, name: string): string {
   return text.slice(0, i) + name + text.slice(end);
 }
 
+const HEX2 = Array.from({ length: 256 }, (_, b) => (b < 16 ? '0' : '') + b.toString(16));
+
 export function hexBytes(bytes: Uint8Array): string {
   let s = '';
-  for (const b of bytes) s += (b < 16 ? '0' : '') + b.toString(16);
+  for (let i = 0; i < bytes.length; i++) s += HEX2[bytes[i]];
   return s;
 }
 
@@ -395,7 +515,7 @@ export function colourFor(type: Op['type'], p: Palette): string {
 }
 
 /** The jumps of a listing whose source and target are both on show, as row numbers. */
-function listingJumps(ops: AnnotatedOp[]): Jump[] {
+function listingJumps(ops: readonly ListingOp[]): Jump[] {
   const rowOf = new Map<number, number>();
   ops.forEach((op, i) => rowOf.set(op.addr, i));
   const jumps: Jump[] = [];
@@ -412,52 +532,142 @@ function xrefLine(x: XrefNote): string {
   return `; ${kind} XREF from 0x${x.from.toString(16)}${x.fcnName ? ` (${x.fcnName})` : ''}`;
 }
 
-/** Text lines of a disassembly listing. */
-export function renderLines(core: Core, ops: AnnotatedOp[]): string {
-  const cfg = core.config;
-  const colour = cfg.getInt('scr.color') > 0;
-  const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
-  const showBytes = cfg.getBool('asm.bytes');
-  const showOffset = cfg.getBool('asm.offset');
-  const showComments = cfg.getBool('asm.comments');
-  const showFns = cfg.getBool('asm.functions');
-  const cmtRight = cfg.getBool('asm.cmt.right');
-  const nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
-  const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
-  const gutter = jumpGutter(linesWidth ? listingJumps(ops) : [], linesWidth);
-  let out = '';
-  ops.forEach((op, row) => {
-    if ((row & 4095) === 4095) core.checkDeadline();
-    const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
-    const side = (): string => `${bar}${gutter.above(row)}   `;
-    if (op.fcnStart && showFns) {
-      out += c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`) + '\n';
-      for (const v of op.vars ?? []) out += side() + c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`) + '\n';
+/**
+ * How a listing is written: plain or coloured text, or HTML markup. Markup is what
+ * `ansiToHtml` makes of the coloured text, written at once instead of through colour codes.
+ */
+class LineWriter {
+  readonly nl: string;
+  private readonly colour: boolean;
+  private readonly frames = new Map<string, { open: string; close: string }>();
+  private readonly escaped = new Map<string, string>();
+
+  constructor(colour: boolean, readonly markup: boolean) {
+    this.colour = colour;
+    this.nl = markup ? '<br />' : '\n';
+  }
+
+  /** Text in the colour of `code`. */
+  c(code: string, text: string): string {
+    if (!this.markup) return this.colour ? code + text + RESET : text;
+    if (!this.colour) return escapeHtml(text);
+    let frame = this.frames.get(code);
+    if (!frame) {
+      frame = htmlColourFrame(code);
+      this.frames.set(code, frame);
     }
-    for (const x of op.xrefs ?? []) out += side() + c(P.comment, xrefLine(x)) + '\n';
-    if (op.xrefCount !== undefined && op.xrefs && op.xrefCount > op.xrefs.length) {
-      out += side() + c(P.comment, `; (${op.xrefCount - op.xrefs.length} more XREFs)`) + '\n';
+    return frame.open + escapeHtml(text) + frame.close;
+  }
+
+  /** Uncoloured text that repeats (gutters, padding): escaped once. */
+  plain(text: string): string {
+    if (!this.markup) return text;
+    let e = this.escaped.get(text);
+    if (e === undefined) {
+      e = escapeHtml(text);
+      this.escaped.set(text, e);
     }
-    for (const name of op.flags) {
-      if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
-      out += side() + c(P.label, `;-- ${name}:`) + '\n';
+    return e;
+  }
+}
+
+/** Text lines of a disassembly listing; with `markup`, the HTML that `|H` gives for them. */
+export function renderLines(core: Core, ops: AnnotatedOp[], markup = false): string {
+  const parts = new Array<string>(ops.length);
+  new RowWriter(core, ops, markup).write(ops, 0, parts);
+  return parts.join('');
+}
+
+/** instructions annotated and written at a time: their records die young, and cheaply */
+const CHUNK = 2048;
+
+/** `renderLines(core, annotate(core, ops), markup)`, a chunk at a time. */
+export function renderListing(core: Core, ops: ListingOp[], markup = false): string {
+  const parts = new Array<string>(ops.length);
+  const rows = new RowWriter(core, ops, markup);
+  for (let i = 0; i < ops.length; i += CHUNK) rows.write(annotate(core, ops.slice(i, i + CHUNK)), i, parts);
+  return parts.join('');
+}
+
+/** `opRecordsJson(annotate(core, ops))`, a chunk at a time. */
+export function listingJson(core: Core, ops: ListingOp[]): string {
+  const parts: string[] = [];
+  for (let i = 0; i < ops.length; i += CHUNK) parts.push(recordsOf(annotate(core, ops.slice(i, i + CHUNK))).join(','));
+  return '[' + parts.join(',') + ']';
+}
+
+/** Writes the rows of one listing; the jump lines are those of the whole listing. */
+class RowWriter {
+  private readonly w: LineWriter;
+  private readonly gutter: JumpGutter;
+  private readonly showBytes: boolean;
+  private readonly showOffset: boolean;
+  private readonly showComments: boolean;
+  private readonly showFns: boolean;
+  private readonly cmtRight: boolean;
+  private readonly nbytes: number;
+
+  constructor(private readonly core: Core, all: readonly ListingOp[], markup: boolean) {
+    const cfg = core.config;
+    this.w = new LineWriter(cfg.getInt('scr.color') > 0, markup);
+    this.showBytes = cfg.getBool('asm.bytes');
+    this.showOffset = cfg.getBool('asm.offset');
+    this.showComments = cfg.getBool('asm.comments');
+    this.showFns = cfg.getBool('asm.functions');
+    this.cmtRight = cfg.getBool('asm.cmt.right');
+    this.nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
+    const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
+    this.gutter = jumpGutter(linesWidth ? listingJumps(all) : [], linesWidth, () => core.checkDeadline());
+  }
+
+  /** Writes `ops`, rows `first` on of the listing, into `parts`. */
+  write(ops: readonly AnnotatedOp[], first: number, parts: string[]): void {
+    const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight, nbytes, core } = this;
+    const nl = w.nl;
+    const bytesWidth = nbytes * 2 + 2;
+    const gap = w.plain('   ');
+    const offsetGap = w.plain('    ');
+    for (let k = 0; k < ops.length; k++) {
+      const row = first + k;
+      if ((row & 4095) === 4095) core.checkDeadline();
+      const op = ops[k];
+      let out = '';
+      const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
+      const hasExtra = (op.fcnStart && showFns) || op.xrefs || op.flags.length || op.refNote || (showComments && op.comment !== undefined);
+      const side = hasExtra ? w.plain(bar + gutter.above(row)) + gap : '';
+      if (op.fcnStart && showFns) {
+        out += w.c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`) + nl;
+        for (const v of op.vars ?? []) out += side + w.c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`) + nl;
+      }
+      if (op.xrefs) {
+        for (const x of op.xrefs) out += side + w.c(P.comment, xrefLine(x)) + nl;
+        if (op.xrefCount !== undefined && op.xrefCount > op.xrefs.length) {
+          out += side + w.c(P.comment, `; (${op.xrefCount - op.xrefs.length} more XREFs)`) + nl;
+        }
+      }
+      for (const name of op.flags) {
+        if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
+        out += side + w.c(P.label, `;-- ${name}:`) + nl;
+      }
+      let notes: string | undefined;
+      if (op.refNote) notes = op.refNote;
+      if (showComments && op.comment !== undefined) {
+        const cmt = printable(op.comment, true);
+        notes = notes === undefined ? cmt : notes + ' ; ' + cmt;
+      }
+      if (notes !== undefined && !cmtRight) out += side + w.c(P.comment, '; ' + notes) + nl;
+      let line = w.plain(bar + gutter.row(row)) + gap;
+      if (showOffset) line += w.c(P.offset, addr8(op.addr)) + offsetGap;
+      if (showBytes) {
+        let hex = hexBytes(op.bytes.length > nbytes ? op.bytes.subarray(0, nbytes) : op.bytes);
+        if (op.bytes.length > nbytes) hex += '+';
+        line += w.c(P.bytes, pad(hex, bytesWidth));
+      }
+      line += w.c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+      if (notes !== undefined && cmtRight) line += w.plain('  ') + w.c(P.comment, '; ' + notes);
+      parts[row] = out + line + nl;
     }
-    const notes: string[] = [];
-    if (op.refNote) notes.push(op.refNote);
-    if (showComments && op.comment !== undefined) notes.push(printable(op.comment, true));
-    if (notes.length && !cmtRight) out += side() + c(P.comment, '; ' + notes.join(' ; ')) + '\n';
-    let line = `${bar}${gutter.row(row)}   `;
-    if (showOffset) line += c(P.offset, addr8(op.addr)) + '    ';
-    if (showBytes) {
-      let hex = hexBytes(op.bytes.subarray(0, nbytes));
-      if (op.bytes.length > nbytes) hex += '+';
-      line += c(P.bytes, pad(hex, nbytes * 2 + 2));
-    }
-    line += c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
-    if (notes.length && cmtRight) line += '  ' + c(P.comment, '; ' + notes.join(' ; '));
-    out += line + '\n';
-  });
-  return out;
+  }
 }
 
 /** The fields every instruction record has when the instruction has them. */
@@ -468,24 +678,45 @@ export function addOperandFields(r: Record<string, unknown>, op: Op): void {
   if (op.val !== undefined) r.val = op.val;
 }
 
-/** JSON records of instructions, the form the pages read. */
-export function opRecords(ops: AnnotatedOp[]): object[] {
-  return ops.map((op) => {
-    const r: Record<string, unknown> = {
-      offset: op.addr,
-      size: op.size,
-      opcode: op.text,
-      disasm: op.disasm,
-      bytes: hexBytes(op.bytes),
-      type: op.meta ?? op.type,
-    };
-    addOperandFields(r, op);
-    if (op.fcnAddr !== undefined) r.fcn_addr = op.fcnAddr;
-    if (op.flags.length) r.flags = op.flags;
-    if (op.comment !== undefined) r.comment = op.comment;
-    if (op.refs) r.refs = op.refs;
-    if (op.xrefs) r.xrefs = op.xrefs.map((x) => ({ addr: x.from, type: x.type }));
-    return r;
-  });
+const JSON_SPECIAL = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** A JSON string: written as it is when nothing in it needs an escape. */
+function jsonString(text: string): string {
+  return JSON_SPECIAL.test(text) ? JSON.stringify(text) : '"' + text + '"';
 }
 
+/**
+ * JSON records of instructions, the form the pages read, as one array: `offset`, `size`,
+ * `opcode`, `disasm`, `bytes`, `type`, then what the instruction has of `jump`, `fail`, `ptr`,
+ * `val`, `fcn_addr`, `flags`, `comment`, `refs`, `xrefs`. Written directly: a listing of a
+ * megabyte of code is tens of megabytes of JSON.
+ */
+export function opRecordsJson(ops: AnnotatedOp[], check?: () => void): string {
+  return '[' + recordsOf(ops, check).join(',') + ']';
+}
+
+/** One JSON text per record, joined once by the caller: a long chain of appends costs more to build and flatten. */
+function recordsOf(ops: readonly AnnotatedOp[], check?: () => void): string[] {
+  const parts = new Array<string>(ops.length);
+  for (let i = 0; i < ops.length; i++) {
+    if (check && (i & 4095) === 4095) check();
+    const op = ops[i];
+    let r = '{"offset":' + op.addr + ',"size":' + op.size + ',"opcode":' + jsonString(op.text) + ',"disasm":' + jsonString(op.disasm) + ',"bytes":"' + hexBytes(op.bytes) + '","type":"' + (op.meta ?? op.type) + '"';
+    if (op.jump !== undefined) r += ',"jump":' + op.jump;
+    if (op.fail !== undefined) r += ',"fail":' + op.fail;
+    if (op.ptr !== undefined) r += ',"ptr":' + op.ptr;
+    if (op.val !== undefined) r += ',"val":' + op.val;
+    if (op.fcnAddr !== undefined) r += ',"fcn_addr":' + op.fcnAddr;
+    if (op.flags.length) r += ',"flags":[' + op.flags.map(jsonString).join(',') + ']';
+    if (op.comment !== undefined) r += ',"comment":' + jsonString(op.comment);
+    if (op.refs) r += ',"refs":[' + op.refs.map((x) => '{"addr":' + x.addr + ',"type":"' + x.type + '"}').join(',') + ']';
+    if (op.xrefs) r += ',"xrefs":[' + op.xrefs.map((x) => '{"addr":' + x.from + ',"type":"' + x.type + '"}').join(',') + ']';
+    parts[i] = r + '}';
+  }
+  return parts;
+}
+
+/** The same records as values, for replies that nest them. */
+export function opRecords(ops: AnnotatedOp[]): object[] {
+  return JSON.parse(opRecordsJson(ops)) as object[];
+}

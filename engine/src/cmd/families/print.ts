@@ -1,7 +1,8 @@
 // Printing: disassembly (pd, pdj, pD, pi) and bytes (px, p8, pcj).
 import type { Core } from '../../core/Core.js';
 import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
-import { annotate, decodeBytes, decodeCount, opRecords, renderLines } from '../../render/disasm.js';
+import { annotate, decodeBytes, decodeCount, listingJson, renderListing, type ListingOp } from '../../render/disasm.js';
+import type { CmdContext } from '../Registry.js';
 import { countArg, json } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
 
@@ -48,42 +49,50 @@ function toHex(bytes: Uint8Array): string {
   return s;
 }
 
+/** The instructions of `pd N` (negative: before the current address). */
+function countOps(ctx: CmdContext): ListingOp[] {
+  return decodeCount(ctx.core, ctx.core.offset, countArg(ctx));
+}
+
+/** The instructions within `pD N` bytes. */
+function rangeOps(ctx: CmdContext): ListingOp[] {
+  const n = countArg(ctx);
+  const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
+  return decodeBytes(ctx.core, start, Math.abs(n));
+}
+
+const records = (ctx: CmdContext, ops: ListingOp[]): string => listingJson(ctx.core, ops) + '\n';
+
 export const printCommands: CommandSpec[] = [
   {
     name: 'pd',
     pure: true,
     usage: 'pd [N]',
     help: 'Disassemble N instructions (negative: the N before the current address)',
-    run: (ctx) => renderLines(ctx.core, annotate(ctx.core, decodeCount(ctx.core, ctx.core.offset, countArg(ctx)))),
+    run: (ctx) => renderListing(ctx.core, countOps(ctx)),
+    runHtml: (ctx) => renderListing(ctx.core, countOps(ctx), true),
   },
   {
     name: 'pdj',
     pure: true,
     usage: 'pdj [N]',
     help: 'Disassemble N instructions as JSON records',
-    run: (ctx) => json(opRecords(annotate(ctx.core, decodeCount(ctx.core, ctx.core.offset, countArg(ctx))))),
+    run: (ctx) => records(ctx, countOps(ctx)),
   },
   {
     name: 'pD',
     pure: true,
     usage: 'pD [N]',
     help: 'Disassemble the instructions within N bytes',
-    run: (ctx) => {
-      const n = countArg(ctx);
-      const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
-      return renderLines(ctx.core, annotate(ctx.core, decodeBytes(ctx.core, start, Math.abs(n))));
-    },
+    run: (ctx) => renderListing(ctx.core, rangeOps(ctx)),
+    runHtml: (ctx) => renderListing(ctx.core, rangeOps(ctx), true),
   },
   {
     name: 'pDj',
     pure: true,
     usage: 'pDj [N]',
     help: 'Disassemble the instructions within N bytes as JSON records',
-    run: (ctx) => {
-      const n = countArg(ctx);
-      const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
-      return json(opRecords(annotate(ctx.core, decodeBytes(ctx.core, start, Math.abs(n)))));
-    },
+    run: (ctx) => records(ctx, rangeOps(ctx)),
   },
   {
     name: 'pi',
