@@ -145,6 +145,8 @@ async function main(): Promise<number> {
     root,
     core,
     run: (line) => interp.run(line),
+    validator: (line) => interp.validator(line),
+    stopped: () => interp.stopped,
     log: (line) => process.stderr.write(line + '\n'),
   });
   let port: number;

@@ -11,8 +11,13 @@ import { parseStatement, splitStatements, type Modifier, type Statement } from '
 import type { CmdContext, CommandTable } from './Registry.js';
 import { applyGrep } from './grep.js';
 import { globMatcher } from './glob.js';
+import { READERS } from './readers.js';
+import { randomBytes } from 'node:crypto';
 
 const MAX_DEPTH = 8;
+/** names this engine's run, so a validator from an earlier run never matches */
+const INSTANCE = randomBytes(4).toString('hex');
+
 /** a single command line may not run longer than this */
 export const LINE_TIME_LIMIT_MS = 10_000;
 
@@ -21,6 +26,8 @@ export class Interpreter {
   readonly env: ExprEnv;
   /** time one command line may take before it is stopped */
   timeLimitMs = LINE_TIME_LIMIT_MS;
+  /** the last line was stopped at its time limit */
+  stopped = false;
 
   constructor(
     readonly core: Core,
@@ -32,7 +39,10 @@ export class Interpreter {
   /** Runs one command line as received from a client; always returns text. */
   run(line: string): string {
     const top = this.depth === 0;
-    if (top) this.core.deadline = Date.now() + this.timeLimitMs;
+    if (top) {
+      this.core.deadline = Date.now() + this.timeLimitMs;
+      this.stopped = false;
+    }
     try {
       return this.runLine(line);
     } finally {
@@ -60,8 +70,39 @@ export class Interpreter {
     try {
       return fn();
     } catch (e) {
+      if (e instanceof DeadlineError) this.stopped = true;
       return errorLine(e);
     }
+  }
+
+  /**
+   * The validator of the reply to `line` when every command on it only reads (see READERS):
+   * it names the session's state, and the current address and block size when the reply may
+   * depend on them. Undefined when the reply must not be kept.
+   */
+  validator(line: string): string | undefined {
+    if (line.startsWith('""')) return undefined;
+    let seek = line.includes('$');
+    let any = false;
+    try {
+      for (const part of splitStatements(line)) {
+        if (!part.trim()) continue;
+        const stmt = parseStatement(part);
+        if (stmt.interpret || (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H')) return undefined;
+        const found = stmt.command.trim() ? this.table.lookup(stmt.command.trim()) : undefined;
+        const depends = found && READERS.get(found.spec.name);
+        if (!depends) return undefined;
+        any = true;
+        const placed = stmt.modifiers.some((m) => (m.kind === 'at' && m.expr !== '') || m.kind === 'iter');
+        if (depends === 'seek' && !placed) seek = true;
+      }
+    } catch {
+      return undefined;
+    }
+    if (!any) return undefined;
+    const core = this.core;
+    const where = seek ? `-${core.offset.toString(16)}-${core.blocksize}` : '';
+    return `W/"${INSTANCE}-${core.generation}${where}-${lineHash(line)}"`;
   }
 
   private runStatement(stmt: Statement): string {
@@ -188,7 +229,7 @@ export class Interpreter {
       num: (expr) => this.num(expr),
       value: (expr) => evaluate(expr, this.env),
     };
-    if (!found.spec.pure) this.core.changed();
+    if (!found.spec.pure && !READERS.has(found.spec.name)) this.core.changed();
     if (html && found.spec.runHtml) return { text: found.spec.runHtml(ctx), html: true };
     return { text: found.spec.run(ctx), html: false };
   }
@@ -203,6 +244,13 @@ export class Interpreter {
     }
     return Number(v);
   }
+}
+
+/** FNV-1a of a command line, in hex: the line is part of its validator. */
+function lineHash(line: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < line.length; i++) h = Math.imul(h ^ line.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16);
 }
 
 /** Commands whose names end in "j" answer JSON (`pdj`, `aflj`, `pdj -5`, `fij 1 2`). */

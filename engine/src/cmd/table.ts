@@ -15,6 +15,7 @@ import { regsCommands } from './families/regs.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
 import { CommandTable } from './Registry.js';
+import { READERS } from './readers.js';
 
 export function buildCommandTable(): CommandTable {
   const table = new CommandTable();
@@ -37,5 +38,6 @@ export function buildCommandTable(): CommandTable {
   ]) {
     table.register(family);
   }
+  for (const name of READERS.keys()) if (!table.lookup(name)) throw new Error(`cacheable reader is no command: ${name}`);
   return table;
 }

@@ -10,12 +10,17 @@ import { escapeHtml } from '../render/ansi.js';
 import { percentDecode } from './decode.js';
 import { boundaryOf, cleanBaseName, parseMultipart } from './multipart.js';
 import { openPath } from '../cmd/families/info.js';
+import { chooseCoding, compress, COMPRESS_FRESH_FROM, ReplyStore, type Coding } from './ReplyStore.js';
 
 export interface ServerOptions {
   /** folder of the pages */
   root: string;
   /** runs one command line */
   run(line: string): string;
+  /** the validator of a line's reply when the reply may be kept, before it runs */
+  validator?(line: string): string | undefined;
+  /** the last line ran into its time limit (its reply is not kept) */
+  stopped?(): boolean;
   core: Core;
   /** where uploads are stored */
   uploadDir?: string;
@@ -57,6 +62,7 @@ export class HttpServer {
   readonly uploadDir: string;
   /** the default folder lies in the shared temporary folder, where others could plant it */
   private readonly uploadDirShared: boolean;
+  private readonly replies = new ReplyStore();
 
   constructor(private readonly opts: ServerOptions) {
     this.rootReal = realpathSync(opts.root);
@@ -130,7 +136,33 @@ export class HttpServer {
       );
       return;
     }
-    send(res, 200, this.opts.run(line));
+    this.answerCmd(req, res, line);
+  }
+
+  /**
+   * A GET of a command line. A line that only reads gets a validator: asked again with it
+   * (`If-None-Match`) in the same state, it is answered 304; asked without, from the reply kept.
+   * Large replies go out compressed as the client allows.
+   */
+  private answerCmd(req: IncomingMessage, res: ServerResponse, line: string): void {
+    const tag = this.opts.validator?.(line);
+    const coding = chooseCoding(req.headers['accept-encoding']);
+    if (tag === undefined) return sendReply(res, encode(this.opts.run(line)), coding, undefined);
+    const head = { ETag: tag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
+    if (matchesTag(req.headers['if-none-match'], tag)) {
+      res.writeHead(304, head);
+      return void res.end();
+    }
+    let body = this.replies.get(tag);
+    if (!body) {
+      body = encode(this.opts.run(line));
+      // a reply cut at the time limit may come out whole another time
+      if (this.opts.stopped?.()) return sendReply(res, body, coding, undefined);
+      this.replies.put(tag, body);
+    }
+    const kept = this.replies.coded(tag, coding);
+    if (kept) return sendBytes(res, kept.body, kept.coding, tag);
+    sendReply(res, body, coding, tag);
   }
 
   /**
@@ -300,6 +332,37 @@ function send(res: ServerResponse, status: number, body: string, type = 'text/pl
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(buf);
+}
+
+/** An If-None-Match header names `tag` (or is "*"). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  const bare = tag.replace(/^W\//, '');
+  return header.split(',').some((t) => {
+    const v = t.trim();
+    return v === '*' || v.replace(/^W\//, '') === bare;
+  });
+}
+
+/** A 200 reply to a command, compressed when it is large and the client allows. */
+function sendReply(res: ServerResponse, body: Buffer, accepted: Coding, tag: string | undefined): void {
+  if (accepted !== 'identity' && body.length >= COMPRESS_FRESH_FROM) return sendBytes(res, compress(body, accepted, false), accepted, tag);
+  sendBytes(res, body, 'identity', tag);
+}
+
+function sendBytes(res: ServerResponse, bytes: Buffer, coding: Coding, tag: string | undefined): void {
+  const headers: Record<string, string | number> = {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': bytes.length,
+    // a reply with a validator is kept by the browser and asked for again with it
+    'Cache-Control': tag === undefined ? 'no-store' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    Vary: 'Accept-Encoding',
+  };
+  if (coding !== 'identity') headers['Content-Encoding'] = coding;
+  if (tag !== undefined) headers.ETag = tag;
+  res.writeHead(200, headers);
+  res.end(bytes);
 }
 
 /** Collects a request body up to `limit` bytes; calls back with null when it is larger. */
