@@ -15,6 +15,7 @@ import { Registers } from './Registers.js';
 import { Seek } from './Seek.js';
 import { SETTINGS } from './settings.js';
 import { ThemeState } from '../render/themes.js';
+import { Work } from './Work.js';
 
 export const ENGINE_VERSION = '0.1.0';
 export const VERSION_TEXT = `korvane ${ENGINE_VERSION} (node ${process.versions.node})`;
@@ -31,6 +32,8 @@ export class Core {
   readonly regs = new Registers();
   readonly meta = new Meta();
   readonly theme = new ThemeState(this.config);
+  /** long jobs running now and how far they are */
+  readonly work = new Work();
   readonly anal: Analysis;
   io: Io;
   bin: BinInfo;
