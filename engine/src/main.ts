@@ -147,6 +147,8 @@ async function main(): Promise<number> {
     run: (line) => interp.run(line),
     validator: (line) => interp.validator(line),
     stopped: () => interp.stopped,
+    classify: (line) => interp.classify(line),
+    task: (line) => interp.task(line),
     log: (line) => process.stderr.write(line + '\n'),
   });
   let port: number;

@@ -8,7 +8,8 @@ import { ansiToHtml, stripAnsi } from '../render/ansi.js';
 import { CmdError } from './errors.js';
 import { evaluate, type ExprEnv } from './Expr.js';
 import { parseStatement, splitStatements, type Modifier, type Statement } from './Parser.js';
-import type { CmdContext, CommandTable } from './Registry.js';
+import type { CmdContext, CommandSpec, CommandTable } from './Registry.js';
+import type { Steps } from '../core/Work.js';
 import { applyGrep } from './grep.js';
 import { globMatcher } from './glob.js';
 import { READERS } from './readers.js';
@@ -72,6 +73,112 @@ export class Interpreter {
     } catch (e) {
       if (e instanceof DeadlineError) this.stopped = true;
       return errorLine(e);
+    }
+  }
+
+  /**
+   * What running `line` does to other clients: 'sliced' when it holds whole-file work that runs
+   * a slice at a time (`task`), 'reads' when it changes nothing others print (it may run while
+   * such work goes on), 'writes' otherwise.
+   */
+  classify(line: string): 'sliced' | 'reads' | 'writes' {
+    if (line.startsWith('""')) return 'writes';
+    let kind: 'sliced' | 'reads' = 'reads';
+    try {
+      for (const part of splitStatements(line)) {
+        if (!part.trim()) continue;
+        const stmt = parseStatement(part);
+        if (stmt.interpret || (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H')) return 'writes';
+        if (!stmt.command.trim()) continue;
+        const found = this.table.lookup(stmt.command.trim());
+        if (!found) continue;
+        if (this.slicedHere(stmt, found.spec)) kind = 'sliced';
+        else if (!found.spec.pure && !READERS.has(found.spec.name)) return kind === 'sliced' ? 'sliced' : 'writes';
+      }
+    } catch {
+      return 'writes';
+    }
+    return kind;
+  }
+
+  /** Stepped work runs a slice at a time only as a plain statement: no modifier holds state across slices. */
+  private slicedHere(stmt: Statement, spec: CommandSpec): boolean {
+    return spec.steps !== undefined && !stmt.modifiers.length && stmt.grep === undefined && stmt.pipe === undefined && !stmt.interpret;
+  }
+
+  /**
+   * Runs `line` a slice at a time: `step` runs until the given time and returns the reply once
+   * the line is done, undefined before. Statements without stepped work run whole in one slice.
+   */
+  task(line: string): { step(until: number): string | undefined } {
+    const steps = this.lineSteps(line);
+    const core = this.core;
+    let deadline = Date.now() + this.timeLimitMs;
+    const setDeadline = (ms: number): void => {
+      deadline = Date.now() + ms;
+      core.deadline = deadline;
+    };
+    return {
+      step: (until) => {
+        const outer = core.deadline;
+        core.deadline = deadline;
+        this.depth++;
+        try {
+          for (;;) {
+            const r = steps.next(setDeadline);
+            if (r.done) return r.value;
+            if (Date.now() >= until) return undefined;
+          }
+        } finally {
+          this.depth--;
+          deadline = core.deadline;
+          core.deadline = outer;
+        }
+      },
+    };
+  }
+
+  private *lineSteps(line: string): Generator<void, string, (ms: number) => void> {
+    this.stopped = false;
+    let out = '';
+    for (const part of splitStatements(line)) {
+      if (!part.trim()) continue;
+      // each statement starts with its own time limit, the longer one of whole-file work
+      const setDeadline = yield;
+      let stmt: Statement;
+      try {
+        stmt = parseStatement(part);
+      } catch (e) {
+        out += errorLine(e);
+        continue;
+      }
+      const found = stmt.command.trim() ? this.table.lookup(stmt.command.trim()) : undefined;
+      if (found && this.slicedHere(stmt, found.spec)) {
+        setDeadline(found.spec.timeLimitMs ?? this.timeLimitMs);
+        out += yield* this.guardSteps(found.spec.steps!(this.context(found)));
+      } else {
+        setDeadline(this.timeLimitMs);
+        out += this.guard(() => this.runStatement(stmt));
+      }
+    }
+    return out;
+  }
+
+  private *guardSteps(steps: Steps<string>): Generator<void, string, unknown> {
+    this.core.changed();
+    try {
+      for (;;) {
+        const r = steps.next();
+        if (r.done) return r.value;
+        // what the slice changed is what the next reader sees
+        this.core.changed();
+        yield;
+      }
+    } catch (e) {
+      if (e instanceof DeadlineError) this.stopped = true;
+      return errorLine(e);
+    } finally {
+      this.core.changed();
     }
   }
 
@@ -221,7 +328,14 @@ export class Interpreter {
       const word = trimmed.split(/\s/, 1)[0];
       throw new CmdError(`Unknown command '${word.length > 40 ? word.slice(0, 40) + '…' : word}' (try '?' for help)`);
     }
-    const ctx: CmdContext = {
+    const ctx = this.context(found);
+    if (!found.spec.pure && !READERS.has(found.spec.name)) this.core.changed();
+    if (html && found.spec.runHtml) return { text: found.spec.runHtml(ctx), html: true };
+    return { text: found.spec.run(ctx), html: false };
+  }
+
+  private context(found: { name: string; args: string }): CmdContext {
+    return {
       core: this.core,
       name: found.name,
       args: found.args,
@@ -229,9 +343,6 @@ export class Interpreter {
       num: (expr) => this.num(expr),
       value: (expr) => evaluate(expr, this.env),
     };
-    if (!found.spec.pure && !READERS.has(found.spec.name)) this.core.changed();
-    if (html && found.spec.runHtml) return { text: found.spec.runHtml(ctx), html: true };
-    return { text: found.spec.run(ctx), html: false };
   }
 
   num(expr: string): number {

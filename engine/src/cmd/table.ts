@@ -14,6 +14,7 @@ import { projectCommands } from './families/project.js';
 import { regsCommands } from './families/regs.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
+import { workCommands } from './families/work.js';
 import { CommandTable } from './Registry.js';
 import { READERS } from './readers.js';
 
@@ -35,6 +36,7 @@ export function buildCommandTable(): CommandTable {
     asmCommands,
     logCommands,
     projectCommands,
+    workCommands,
   ]) {
     table.register(family);
   }

@@ -219,12 +219,15 @@ export class Core {
     const gathered = new Flags();
     const namer = new StringFlagNamer(gathered);
     const it = iterStrings(io.bytes, dataRanges(this.bin, io.size));
+    const status = this.work.begin('strings');
+    this.work.phase(status, 'named');
     const step = (): void => {
-      if (this.io !== io) return;
+      if (this.io !== io) return this.work.end(status);
       const until = Date.now() + sliceMs;
       for (let n = 0; ; n++) {
         const r = it.next();
         if (r.done) {
+          this.work.end(status);
           for (const f of gathered.all()) {
             // a flag the user made meanwhile keeps its name
             if (!this.flags.get(f.name)) this.flags.set(f.name, f.offset, f.size, f.space);
@@ -235,6 +238,7 @@ export class Core {
         namer.add(r.value);
         if ((n & 255) === 0 && Date.now() > until) break;
       }
+      this.work.advance(status, namer.count);
       setImmediate(step);
     };
     setImmediate(step);

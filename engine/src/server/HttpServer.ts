@@ -10,6 +10,7 @@ import { escapeHtml } from '../render/ansi.js';
 import { percentDecode } from './decode.js';
 import { boundaryOf, cleanBaseName, parseMultipart } from './multipart.js';
 import { openPath } from '../cmd/families/info.js';
+import { Scheduler, type LineKind } from './Scheduler.js';
 import { chooseCoding, compress, COMPRESS_FRESH_FROM, ReplyStore, type Coding } from './ReplyStore.js';
 
 export interface ServerOptions {
@@ -21,6 +22,10 @@ export interface ServerOptions {
   validator?(line: string): string | undefined;
   /** the last line ran into its time limit (its reply is not kept) */
   stopped?(): boolean;
+  /** whether a line holds whole-file work, only reads, or changes state (default: changes) */
+  classify?(line: string): LineKind;
+  /** a line with whole-file work, run a slice at a time */
+  task?(line: string): { step(until: number): string | undefined };
   core: Core;
   /** where uploads are stored */
   uploadDir?: string;
@@ -63,6 +68,7 @@ export class HttpServer {
   /** the default folder lies in the shared temporary folder, where others could plant it */
   private readonly uploadDirShared: boolean;
   private readonly replies = new ReplyStore();
+  private readonly scheduler: Scheduler;
 
   constructor(private readonly opts: ServerOptions) {
     this.rootReal = realpathSync(opts.root);
@@ -70,6 +76,7 @@ export class HttpServer {
     this.uploadDir = opts.uploadDir ?? join(tmpdir(), `korvane-uploads-${process.getuid?.() ?? 'user'}`);
     this.server = createServer((req, res) => this.guarded(res, () => this.handle(req, res)));
     this.server.keepAliveTimeout = 60_000;
+    this.scheduler = new Scheduler(20, (e) => this.opts.log?.(`request failed: ${(e as Error).stack ?? e}`));
   }
 
   listen(port: number, host: string): Promise<number> {
@@ -131,12 +138,28 @@ export class HttpServer {
         this.guarded(res, () => {
           if (!body) return send(res, 413, 'Command too long\n');
           const text = line || body.toString('utf8');
-          send(res, 200, this.opts.run(text));
+          this.dispatch(req, res, text, () => send(res, 200, this.opts.run(text)));
         }),
       );
       return;
     }
-    this.answerCmd(req, res, line);
+    this.dispatch(req, res, line, () => this.answerCmd(req, res, line));
+  }
+
+  /** Runs a line now or when its turn comes (see Scheduler); whole-file work a slice at a time. */
+  private dispatch(req: IncomingMessage, res: ServerResponse, line: string, answer: () => void): void {
+    const kind = this.opts.classify?.(line) ?? 'writes';
+    const task = this.opts.task;
+    const job = task && kind === 'sliced'
+      ? () => {
+        const t = task(line);
+        return {
+          step: (until: number) => t.step(until),
+          finish: (reply: string) => this.guarded(res, () => sendReply(res, encode(reply), chooseCoding(req.headers['accept-encoding']), undefined)),
+        };
+      }
+      : undefined;
+    this.scheduler.submit(req.socket, kind, () => this.guarded(res, answer), job);
   }
 
   /**
