@@ -1,9 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Core } from '../core/Core.js';
-import { Interpreter } from '../cmd/Interpreter.js';
-import { buildCommandTable } from '../cmd/table.js';
-import { expectGolden } from '../testing/golden.js';
+import { expectGolden } from '../test/golden.js';
+import { session } from '../test/session.js';
 import { jumpGutter, type Jump, type JumpGutter } from './jumpLines.js';
 
 const GOLDEN = join(__dirname, 'golden');
@@ -70,7 +68,6 @@ function referenceGutter(jumps: readonly Jump[], width: number): JumpGutter {
   };
 }
 
-const SAMPLE = join(__dirname, '../../../test/fixtures/bin/sample');
 
 /** A seeded mix of short, long, nested, crossing, shared-target and self jumps. */
 function randomJumps(rows: number, count: number, seed: number): Jump[] {
@@ -124,7 +121,7 @@ describe('jump lines keep their drawing', () => {
     // starts inside bubble_sort and stops inside main: jumps leave and enter the range
     ['a range cut through functions', 'pD 0x120 @ sym.bubble_sort+0x20', '7'],
   ])('listing of %s', (label, line, width) => {
-    const interp = new Interpreter(Core.open(SAMPLE), buildCommandTable());
+    const interp = session('sample');
     interp.run('aa');
     interp.run(`e asm.lines.width=${width}`);
     expectGolden(join(GOLDEN, `listing-${label.replace(/\W+/g, '-')}.txt`), interp.run(line));

@@ -6,6 +6,7 @@ import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSyn
 import { hostname, tmpdir } from 'node:os';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import type { Core } from '../core/Core.js';
+import type { Interpreter } from '../cmd/Interpreter.js';
 import { escapeHtml } from '../render/ansi.js';
 import { percentDecode } from './decode.js';
 import { boundaryOf, cleanBaseName, parseMultipart } from './multipart.js';
@@ -30,6 +31,17 @@ export interface ServerOptions {
   /** where uploads are stored */
   uploadDir?: string;
   log?(line: string): void;
+}
+
+/** The command service of an interpreter: lines, their validators, and whole-file work in slices. */
+export function commandService(interp: Interpreter): Pick<ServerOptions, 'run' | 'validator' | 'stopped' | 'classify' | 'task'> {
+  return {
+    run: (line) => interp.run(line),
+    validator: (line) => interp.validator(line),
+    stopped: () => interp.stopped,
+    classify: (line) => interp.classify(line),
+    task: (line) => interp.task(line),
+  };
 }
 
 const TYPES: Record<string, string> = {
