@@ -16,6 +16,7 @@ import type { BinSection } from '../bin/types.js';
 import { DEFAULT_PALETTE as P, RESET, escapeHtml, htmlColourFrame, type Palette } from './ansi.js';
 import { jumpGutter, type Jump, type JumpGutter } from './jumpLines.js';
 import { printable } from './text.js';
+import { TextBuffer } from './TextBuffer.js';
 
 /** An instruction, or bytes that metadata marks as a string or data. */
 export interface ListingOp extends Op {
@@ -515,15 +516,19 @@ export function colourFor(type: Op['type'], p: Palette): string {
 }
 
 /** The jumps of a listing whose source and target are both on show, as row numbers. */
-function listingJumps(ops: readonly ListingOp[]): Jump[] {
+function listingJumps(ops: readonly ListingOp[], check: () => void): Jump[] {
   const rowOf = new Map<number, number>();
-  ops.forEach((op, i) => rowOf.set(op.addr, i));
+  for (let i = 0; i < ops.length; i++) {
+    if ((i & 0xffff) === 0xffff) check();
+    rowOf.set(ops[i].addr, i);
+  }
   const jumps: Jump[] = [];
-  ops.forEach((op, i) => {
-    if (op.jump === undefined || (op.type !== 'jmp' && op.type !== 'cjmp')) return;
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
+    if (op.jump === undefined || (op.type !== 'jmp' && op.type !== 'cjmp')) continue;
     const to = rowOf.get(op.jump);
     if (to !== undefined && to !== i) jumps.push({ from: i, to });
-  });
+  }
   return jumps;
 }
 
@@ -537,45 +542,57 @@ function xrefLine(x: XrefNote): string {
  * `ansiToHtml` makes of the coloured text, written at once instead of through colour codes.
  */
 class LineWriter {
-  readonly nl: string;
-  private readonly colour: boolean;
   private readonly frames = new Map<string, { open: string; close: string }>();
   private readonly escaped = new Map<string, string>();
 
-  constructor(colour: boolean, readonly markup: boolean) {
-    this.colour = colour;
-    this.nl = markup ? '<br />' : '\n';
-  }
+  constructor(
+    private readonly colour: boolean,
+    readonly markup: boolean,
+    readonly out: TextBuffer,
+  ) {}
 
   /** Text in the colour of `code`. */
-  c(code: string, text: string): string {
-    if (!this.markup) return this.colour ? code + text + RESET : text;
-    if (!this.colour) return escapeHtml(text);
+  c(code: string, text: string): void {
+    const out = this.out;
+    if (!this.markup) {
+      if (!this.colour) return out.str(text);
+      out.str(code);
+      out.str(text);
+      return out.str(RESET);
+    }
+    if (!this.colour) return out.str(escapeHtml(text));
     let frame = this.frames.get(code);
     if (!frame) {
       frame = htmlColourFrame(code);
       this.frames.set(code, frame);
     }
-    return frame.open + escapeHtml(text) + frame.close;
+    out.str(frame.open);
+    out.str(escapeHtml(text));
+    out.str(frame.close);
   }
 
   /** Uncoloured text that repeats (gutters, padding): escaped once. */
-  plain(text: string): string {
-    if (!this.markup) return text;
+  plain(text: string): void {
+    if (!this.markup) return this.out.str(text);
     let e = this.escaped.get(text);
     if (e === undefined) {
       e = escapeHtml(text);
       this.escaped.set(text, e);
     }
-    return e;
+    this.out.str(e);
+  }
+
+  nl(): void {
+    if (this.markup) this.out.str('<br />');
+    else this.out.char(10);
   }
 }
 
 /** Text lines of a disassembly listing; with `markup`, the HTML that `|H` gives for them. */
 export function renderLines(core: Core, ops: AnnotatedOp[], markup = false): string {
-  const parts = new Array<string>(ops.length);
-  new RowWriter(core, ops, markup).write(ops, 0, parts);
-  return parts.join('');
+  const out = new TextBuffer();
+  new RowWriter(core, ops, markup, out).write(ops, 0);
+  return out.toString();
 }
 
 /** instructions annotated and written at a time: their records die young, and cheaply */
@@ -583,17 +600,19 @@ const CHUNK = 2048;
 
 /** `renderLines(core, annotate(core, ops), markup)`, a chunk at a time. */
 export function renderListing(core: Core, ops: ListingOp[], markup = false): string {
-  const parts = new Array<string>(ops.length);
-  const rows = new RowWriter(core, ops, markup);
-  for (let i = 0; i < ops.length; i += CHUNK) rows.write(annotate(core, ops.slice(i, i + CHUNK)), i, parts);
-  return parts.join('');
+  const out = new TextBuffer();
+  const rows = new RowWriter(core, ops, markup, out);
+  for (let i = 0; i < ops.length; i += CHUNK) rows.write(annotate(core, ops.slice(i, i + CHUNK)), i);
+  return out.toString();
 }
 
 /** `opRecordsJson(annotate(core, ops))`, a chunk at a time. */
 export function listingJson(core: Core, ops: ListingOp[]): string {
-  const parts: string[] = [];
-  for (let i = 0; i < ops.length; i += CHUNK) parts.push(recordsOf(annotate(core, ops.slice(i, i + CHUNK))).join(','));
-  return '[' + parts.join(',') + ']';
+  const out = new TextBuffer();
+  out.char(0x5b);
+  for (let i = 0; i < ops.length; i += CHUNK) writeRecords(annotate(core, ops.slice(i, i + CHUNK)), out, i === 0);
+  out.char(0x5d);
+  return out.toString();
 }
 
 /** Writes the rows of one listing; the jump lines are those of the whole listing. */
@@ -606,10 +625,12 @@ class RowWriter {
   private readonly showFns: boolean;
   private readonly cmtRight: boolean;
   private readonly nbytes: number;
+  private readonly colour: boolean;
 
-  constructor(private readonly core: Core, all: readonly ListingOp[], markup: boolean) {
+  constructor(private readonly core: Core, all: readonly ListingOp[], markup: boolean, out: TextBuffer) {
     const cfg = core.config;
-    this.w = new LineWriter(cfg.getInt('scr.color') > 0, markup);
+    this.colour = cfg.getInt('scr.color') > 0;
+    this.w = new LineWriter(this.colour, markup, out);
     this.showBytes = cfg.getBool('asm.bytes');
     this.showOffset = cfg.getBool('asm.offset');
     this.showComments = cfg.getBool('asm.comments');
@@ -617,37 +638,53 @@ class RowWriter {
     this.cmtRight = cfg.getBool('asm.cmt.right');
     this.nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
     const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
-    this.gutter = jumpGutter(linesWidth ? listingJumps(all) : [], linesWidth, () => core.checkDeadline());
+    const check = (): void => core.checkDeadline();
+    this.gutter = jumpGutter(linesWidth ? listingJumps(all, check) : [], linesWidth, check);
   }
 
-  /** Writes `ops`, rows `first` on of the listing, into `parts`. */
-  write(ops: readonly AnnotatedOp[], first: number, parts: string[]): void {
+  /** Writes `ops`, rows `first` on of the listing. */
+  write(ops: readonly AnnotatedOp[], first: number): void {
     const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight, nbytes, core } = this;
-    const nl = w.nl;
+    const out = w.out;
+    // the offset and the bytes of plain text need no escape nor colour: written straight in
+    const direct = !w.markup && !this.colour;
     const bytesWidth = nbytes * 2 + 2;
-    const gap = w.plain('   ');
-    const offsetGap = w.plain('    ');
     for (let k = 0; k < ops.length; k++) {
       const row = first + k;
       if ((row & 4095) === 4095) core.checkDeadline();
       const op = ops[k];
-      let out = '';
       const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
-      const hasExtra = (op.fcnStart && showFns) || op.xrefs || op.flags.length || op.refNote || (showComments && op.comment !== undefined);
-      const side = hasExtra ? w.plain(bar + gutter.above(row)) + gap : '';
+      const side = (): void => {
+        w.plain(bar);
+        w.plain(gutter.above(row));
+        w.plain('   ');
+      };
       if (op.fcnStart && showFns) {
-        out += w.c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`) + nl;
-        for (const v of op.vars ?? []) out += side + w.c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`) + nl;
+        w.c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`);
+        w.nl();
+        for (const v of op.vars ?? []) {
+          side();
+          w.c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`);
+          w.nl();
+        }
       }
       if (op.xrefs) {
-        for (const x of op.xrefs) out += side + w.c(P.comment, xrefLine(x)) + nl;
+        for (const x of op.xrefs) {
+          side();
+          w.c(P.comment, xrefLine(x));
+          w.nl();
+        }
         if (op.xrefCount !== undefined && op.xrefCount > op.xrefs.length) {
-          out += side + w.c(P.comment, `; (${op.xrefCount - op.xrefs.length} more XREFs)`) + nl;
+          side();
+          w.c(P.comment, `; (${op.xrefCount - op.xrefs.length} more XREFs)`);
+          w.nl();
         }
       }
       for (const name of op.flags) {
         if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
-        out += side + w.c(P.label, `;-- ${name}:`) + nl;
+        side();
+        w.c(P.label, `;-- ${name}:`);
+        w.nl();
       }
       let notes: string | undefined;
       if (op.refNote) notes = op.refNote;
@@ -655,17 +692,37 @@ class RowWriter {
         const cmt = printable(op.comment, true);
         notes = notes === undefined ? cmt : notes + ' ; ' + cmt;
       }
-      if (notes !== undefined && !cmtRight) out += side + w.c(P.comment, '; ' + notes) + nl;
-      let line = w.plain(bar + gutter.row(row)) + gap;
-      if (showOffset) line += w.c(P.offset, addr8(op.addr)) + offsetGap;
-      if (showBytes) {
-        let hex = hexBytes(op.bytes.length > nbytes ? op.bytes.subarray(0, nbytes) : op.bytes);
-        if (op.bytes.length > nbytes) hex += '+';
-        line += w.c(P.bytes, pad(hex, bytesWidth));
+      if (notes !== undefined && !cmtRight) {
+        side();
+        w.c(P.comment, '; ' + notes);
+        w.nl();
       }
-      line += w.c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
-      if (notes !== undefined && cmtRight) line += w.plain('  ') + w.c(P.comment, '; ' + notes);
-      parts[row] = out + line + nl;
+      w.plain(bar);
+      w.plain(gutter.row(row));
+      w.plain('   ');
+      if (showOffset) {
+        if (direct) out.addr8(op.addr);
+        else w.c(P.offset, addr8(op.addr));
+        w.plain('    ');
+      }
+      if (showBytes) {
+        const more = op.bytes.length > nbytes;
+        if (direct) {
+          out.hexBytes(op.bytes, nbytes);
+          if (more) out.char(0x2b);
+          out.spaces(bytesWidth - Math.min(nbytes, op.bytes.length) * 2 - (more ? 1 : 0));
+        } else {
+          let hex = hexBytes(more ? op.bytes.subarray(0, nbytes) : op.bytes);
+          if (more) hex += '+';
+          w.c(P.bytes, pad(hex, bytesWidth));
+        }
+      }
+      w.c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+      if (notes !== undefined && cmtRight) {
+        w.plain('  ');
+        w.c(P.comment, '; ' + notes);
+      }
+      w.nl();
     }
   }
 }
@@ -681,39 +738,94 @@ export function addOperandFields(r: Record<string, unknown>, op: Op): void {
 const JSON_SPECIAL = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 /** A JSON string: written as it is when nothing in it needs an escape. */
-function jsonString(text: string): string {
-  return JSON_SPECIAL.test(text) ? JSON.stringify(text) : '"' + text + '"';
+function writeJsonString(out: TextBuffer, text: string): void {
+  if (JSON_SPECIAL.test(text)) return out.str(JSON.stringify(text));
+  out.char(0x22);
+  out.str(text);
+  out.char(0x22);
+}
+
+/** A number as JSON writes it. */
+function writeJsonNumber(out: TextBuffer, n: number): void {
+  if (Number.isInteger(n) && n >= 0) out.uint(n);
+  else out.str(JSON.stringify(n));
 }
 
 /**
  * JSON records of instructions, the form the pages read, as one array: `offset`, `size`,
  * `opcode`, `disasm`, `bytes`, `type`, then what the instruction has of `jump`, `fail`, `ptr`,
- * `val`, `fcn_addr`, `flags`, `comment`, `refs`, `xrefs`. Written directly: a listing of a
- * megabyte of code is tens of megabytes of JSON.
+ * `val`, `fcn_addr`, `flags`, `comment`, `refs`, `xrefs`.
  */
-export function opRecordsJson(ops: AnnotatedOp[], check?: () => void): string {
-  return '[' + recordsOf(ops, check).join(',') + ']';
+export function opRecordsJson(ops: AnnotatedOp[]): string {
+  const out = new TextBuffer();
+  out.char(0x5b);
+  writeRecords(ops, out, true);
+  out.char(0x5d);
+  return out.toString();
 }
 
-/** One JSON text per record, joined once by the caller: a long chain of appends costs more to build and flatten. */
-function recordsOf(ops: readonly AnnotatedOp[], check?: () => void): string[] {
-  const parts = new Array<string>(ops.length);
+function writeRecords(ops: readonly AnnotatedOp[], out: TextBuffer, first: boolean): void {
   for (let i = 0; i < ops.length; i++) {
-    if (check && (i & 4095) === 4095) check();
     const op = ops[i];
-    let r = '{"offset":' + op.addr + ',"size":' + op.size + ',"opcode":' + jsonString(op.text) + ',"disasm":' + jsonString(op.disasm) + ',"bytes":"' + hexBytes(op.bytes) + '","type":"' + (op.meta ?? op.type) + '"';
-    if (op.jump !== undefined) r += ',"jump":' + op.jump;
-    if (op.fail !== undefined) r += ',"fail":' + op.fail;
-    if (op.ptr !== undefined) r += ',"ptr":' + op.ptr;
-    if (op.val !== undefined) r += ',"val":' + op.val;
-    if (op.fcnAddr !== undefined) r += ',"fcn_addr":' + op.fcnAddr;
-    if (op.flags.length) r += ',"flags":[' + op.flags.map(jsonString).join(',') + ']';
-    if (op.comment !== undefined) r += ',"comment":' + jsonString(op.comment);
-    if (op.refs) r += ',"refs":[' + op.refs.map((x) => '{"addr":' + x.addr + ',"type":"' + x.type + '"}').join(',') + ']';
-    if (op.xrefs) r += ',"xrefs":[' + op.xrefs.map((x) => '{"addr":' + x.from + ',"type":"' + x.type + '"}').join(',') + ']';
-    parts[i] = r + '}';
+    out.str(first && i === 0 ? '{"offset":' : ',{"offset":');
+    writeJsonNumber(out, op.addr);
+    out.str(',"size":');
+    writeJsonNumber(out, op.size);
+    out.str(',"opcode":');
+    writeJsonString(out, op.text);
+    out.str(',"disasm":');
+    writeJsonString(out, op.disasm);
+    out.str(',"bytes":"');
+    out.hexBytes(op.bytes);
+    out.str('","type":"');
+    out.str(op.meta ?? op.type);
+    out.char(0x22);
+    if (op.jump !== undefined) {
+      out.str(',"jump":');
+      writeJsonNumber(out, op.jump);
+    }
+    if (op.fail !== undefined) {
+      out.str(',"fail":');
+      writeJsonNumber(out, op.fail);
+    }
+    if (op.ptr !== undefined) {
+      out.str(',"ptr":');
+      writeJsonNumber(out, op.ptr);
+    }
+    if (op.val !== undefined) {
+      out.str(',"val":');
+      writeJsonNumber(out, op.val);
+    }
+    if (op.fcnAddr !== undefined) {
+      out.str(',"fcn_addr":');
+      writeJsonNumber(out, op.fcnAddr);
+    }
+    if (op.flags.length) {
+      out.str(',"flags":[');
+      op.flags.forEach((f, k) => {
+        if (k) out.char(0x2c);
+        writeJsonString(out, f);
+      });
+      out.char(0x5d);
+    }
+    if (op.comment !== undefined) {
+      out.str(',"comment":');
+      writeJsonString(out, op.comment);
+    }
+    for (const [key, list] of [['refs', op.refs?.map((x) => [x.addr, x.type] as const)], ['xrefs', op.xrefs?.map((x) => [x.from, x.type] as const)]] as const) {
+      if (!list) continue;
+      out.str(`,"${key}":[`);
+      list.forEach(([addr, type], k) => {
+        out.str(k ? ',{"addr":' : '{"addr":');
+        writeJsonNumber(out, addr);
+        out.str(',"type":');
+        writeJsonString(out, type);
+        out.char(0x7d);
+      });
+      out.char(0x5d);
+    }
+    out.char(0x7d);
   }
-  return parts;
 }
 
 /** The same records as values, for replies that nest them. */

@@ -103,7 +103,7 @@ class LevelTree {
  * Gives each jump the column of the lowest level free along its span, shortest jumps first
  * (ties: the one higher up first); a jump that finds no level below `maxLevels` is left out.
  */
-function place(jumps: readonly Jump[], width: number): Placed[] {
+function place(jumps: readonly Jump[], width: number, check?: () => void): Placed[] {
   const sorted: Placed[] = [];
   let rows = 0;
   for (const j of jumps) {
@@ -117,7 +117,9 @@ function place(jumps: readonly Jump[], width: number): Placed[] {
   const maxLevels = Math.min(MAX_LEVELS, Math.max(0, width - 1));
   const tree = new LevelTree(rows);
   const placed: Placed[] = [];
-  for (const j of sorted) {
+  for (let i = 0; i < sorted.length; i++) {
+    if (check && (i & 4095) === 4095) check();
+    const j = sorted[i];
     const level = tree.freeLevel(j.lo, j.hi);
     if (level >= maxLevels) continue;
     tree.take(j.lo, j.hi, level);
@@ -143,7 +145,7 @@ export function jumpGutter(jumps: readonly Jump[], width: number, check?: () => 
   if (width <= 0) return BLANK;
   const blank = ' '.repeat(width);
   if (!jumps.length) return { row: () => blank, above: () => blank };
-  const placed = place(jumps, width);
+  const placed = place(jumps, width, check);
   let rows = 0;
   for (const j of placed) if (j.hi + 1 > rows) rows = j.hi + 1;
   // a vertical line runs on the rows strictly between its ends, and on the extra lines above
