@@ -304,7 +304,8 @@ class ListingLookup {
   /** Flags at `addr`, section and segment names aside. */
   flagsAt(addr: number): string[] {
     const list = this.flagList;
-    if (addr < this.lastFlagAddr) this.flagIdx = lowerBound(list, addr);
+    // the first lookup and any step back start with a search; steps forward walk on
+    if (addr < this.lastFlagAddr || this.lastFlagAddr === -Infinity) this.flagIdx = lowerBound(list, addr);
     this.lastFlagAddr = addr;
     let i = this.flagIdx;
     while (i < list.length && list[i].offset < addr) i++;
@@ -321,10 +322,7 @@ class ListingLookup {
     const list = this.fnList;
     if (addr < this.lastFnAddr) this.fnIdx = -1;
     this.lastFnAddr = addr;
-    if (this.fnIdx < 0) {
-      const fn = this.core.anal.functionAt(addr);
-      this.fnIdx = fn ? list.indexOf(fn) : lowerBound(list, addr + 1) - 1;
-    }
+    if (this.fnIdx < 0) this.fnIdx = lowerBound(list, addr + 1) - 1;
     let i = this.fnIdx;
     while (i + 1 < list.length && list[i + 1].offset <= addr) i++;
     this.fnIdx = i;
@@ -377,7 +375,8 @@ function lowerBound(list: readonly { offset: number }[], addr: number): number {
   return lo;
 }
 
-export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
+/** What the engine knows about each instruction; `look` carries the lookups of a listing written in parts. */
+export function annotate(core: Core, ops: ListingOp[], look = new ListingLookup(core)): AnnotatedOp[] {
   const cfg = core.config;
   const showFlags = cfg.getBool('asm.flags');
   const showXrefs = cfg.getBool('asm.xrefs');
@@ -386,7 +385,6 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
   const anal = core.anal;
   const hints = anal.hints.size ? anal.hints : undefined;
   const comments = core.comments.size ? core.comments : undefined;
-  const look = new ListingLookup(core);
   const frames = new Map<number, ReturnType<typeof varLookup>>();
   const out = new Array<AnnotatedOp>(ops.length);
   for (let i = 0; i < ops.length; i++) {
@@ -602,7 +600,8 @@ const CHUNK = 2048;
 export function renderListing(core: Core, ops: ListingOp[], markup = false): string {
   const out = new TextBuffer();
   const rows = new RowWriter(core, ops, markup, out);
-  for (let i = 0; i < ops.length; i += CHUNK) rows.write(annotate(core, ops.slice(i, i + CHUNK)), i);
+  const look = new ListingLookup(core);
+  for (let i = 0; i < ops.length; i += CHUNK) rows.write(annotate(core, ops.slice(i, i + CHUNK), look), i);
   return out.toString();
 }
 
@@ -610,7 +609,8 @@ export function renderListing(core: Core, ops: ListingOp[], markup = false): str
 export function listingJson(core: Core, ops: ListingOp[]): string {
   const out = new TextBuffer();
   out.char(0x5b);
-  for (let i = 0; i < ops.length; i += CHUNK) writeRecords(annotate(core, ops.slice(i, i + CHUNK)), out, i === 0);
+  const look = new ListingLookup(core);
+  for (let i = 0; i < ops.length; i += CHUNK) writeRecords(annotate(core, ops.slice(i, i + CHUNK), look), out, i === 0);
   out.char(0x5d);
   return out.toString();
 }

@@ -640,13 +640,13 @@ describe('compressed replies', () => {
 
   it.each([
     // a kept reply (it has a validator), and one computed afresh (the seek makes it a writer)
-    ['kept', 'pD 0x3000 @ section..text'],
+    ['kept', 'pD 0x10000 @ section..text'],
     ['fresh', 'pD 0x20000 @ section..text; s+ 0'],
   ])('a %s large reply decodes to the same bytes in every coding the client allows', async (_kind, line) => {
     const path = '/cmd/' + encodeURIComponent(line);
     const plain = await t.get(path);
     expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body.length).toBeGreaterThan(8192);
+    expect(plain.body.length).toBeGreaterThan(64 * 1024);
     for (const [accept, coding] of [['gzip, deflate, br, zstd', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip;q=0.5', 'gzip'], ['identity', undefined], ['br;q=0, gzip;q=0', undefined]] as const) {
       const r = await t.get(path, { 'Accept-Encoding': accept });
       expect(r.headers['content-encoding'], accept).toBe(coding);

@@ -12,7 +12,7 @@ import { percentDecode } from './decode.js';
 import { boundaryOf, cleanBaseName, parseMultipart } from './multipart.js';
 import { openPath } from '../cmd/families/info.js';
 import { Scheduler, type LineKind } from './Scheduler.js';
-import { chooseCoding, compress, COMPRESS_FRESH_FROM, ReplyStore, type Coding } from './ReplyStore.js';
+import { chooseCoding, compress, COMPRESS_FROM, ReplyStore, type Coding } from './ReplyStore.js';
 
 export interface ServerOptions {
   /** folder of the pages */
@@ -381,7 +381,7 @@ function matchesTag(header: string | undefined, tag: string): boolean {
 
 /** A 200 reply to a command, compressed when it is large and the client allows. */
 function sendReply(res: ServerResponse, body: Buffer, accepted: Coding, tag: string | undefined): void {
-  if (accepted !== 'identity' && body.length >= COMPRESS_FRESH_FROM) return sendBytes(res, compress(body, accepted, false), accepted, tag);
+  if (accepted !== 'identity' && body.length >= COMPRESS_FROM) return sendBytes(res, compress(body, accepted, false), accepted, tag);
   sendBytes(res, body, 'identity', tag);
 }
 

@@ -5,10 +5,11 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 
 export type Coding = 'br' | 'gzip' | 'identity';
 
-/** smaller replies go out as they are: compressing them costs more than it saves */
-export const COMPRESS_FROM = 1024;
-/** replies computed afresh are compressed from this size only, and quickly */
-export const COMPRESS_FRESH_FROM = 64 * 1024;
+/**
+ * Replies from this size go out compressed. On loopback compression is pure cost, and the
+ * chunks the views draw on every scroll step are smaller: those go out as they are.
+ */
+export const COMPRESS_FROM = 64 * 1024;
 
 /** The coding to send, from an Accept-Encoding header: brotli, else gzip, else none. */
 export function chooseCoding(accept: string | undefined): Coding {
