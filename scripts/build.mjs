@@ -18,6 +18,9 @@ const clientCopies = [
   { variant: 'f', out: 'f/kor.js' },
 ];
 
+/** Page scripts that bundle the client themselves, with the variant they carry. */
+const bundledClients = { 't/app': 't' };
+
 /** Third-party browser files, copied from node_modules into the served root. */
 export const vendorFiles = [
   // material front-end (m/): Material kit, select add-on, dialog fallback, table control,
@@ -98,8 +101,13 @@ async function buildPages() {
     logLevel: 'warning',
   };
   const builds = [];
-  if (pageEntries.length) {
-    builds.push(esbuild.build({ ...common, entryPoints: pageEntries, outdir: wwwOut }));
+  const plainEntries = pageEntries.filter((e) => !(e.out in bundledClients));
+  if (plainEntries.length) {
+    builds.push(esbuild.build({ ...common, entryPoints: plainEntries, outdir: wwwOut }));
+  }
+  for (const e of pageEntries.filter((p) => p.out in bundledClients)) {
+    const define = { KOR_VARIANT: JSON.stringify(bundledClients[e.out]) };
+    builds.push(esbuild.build({ ...common, entryPoints: [e], outdir: wwwOut, define }));
   }
   for (const c of clientCopies) {
     builds.push(

@@ -214,8 +214,9 @@ export class Interpreter {
 
   private runStatement(stmt: Statement): string {
     if (!stmt.command && !stmt.modifiers.length) return '';
-    // scr.html marks up text output only: a JSON reply must still parse
-    const html = stmt.pipe === 'H' || (this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
+    // scr.html marks up text output only: a JSON reply must still parse. Lines run from inside
+    // another command (".cmd", commands that run others) stay text: the outer one escapes them once.
+    const html = stmt.pipe === 'H' || (this.depth === 1 && this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
     // a command that writes its markup itself, when nothing reads the text in between
     const direct = html && !stmt.interpret && stmt.grep === undefined && (stmt.pipe === undefined || stmt.pipe === '' || stmt.pipe === 'H');
     let marked = false;

@@ -1,5 +1,6 @@
 // The command table of the engine: every family registers here, once.
 import { analCommands } from './families/anal.js';
+import { annotatedCommands } from './families/annotated.js';
 import { asmCommands } from './families/asm.js';
 import { logCommands } from './families/log.js';
 import { configCommands } from './families/config.js';
@@ -25,6 +26,7 @@ export function buildCommandTable(): CommandTable {
     evalCommands(() => table),
     configCommands,
     printCommands,
+    annotatedCommands,
     infoCommands,
     flagsCommands,
     metaCommands,
