@@ -11,7 +11,7 @@ import { frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
 import { REF_DATA, REF_NAMES } from '../anal/Xrefs.js';
 import type { Core } from '../core/Core.js';
 import type { MetaRange } from '../core/Meta.js';
-import type { Flag } from '../core/Flags.js';
+import { firstAtOrAfter, type Flag } from '../core/Flags.js';
 import type { BinSection } from '../bin/types.js';
 import { DEFAULT_PALETTE as P, RESET, escapeHtml, htmlColourFrame, type Palette } from './ansi.js';
 import { jumpGutter, type Jump, type JumpGutter } from './jumpLines.js';
@@ -305,7 +305,7 @@ class ListingLookup {
   flagsAt(addr: number): string[] {
     const list = this.flagList;
     // the first lookup and any step back start with a search; steps forward walk on
-    if (addr < this.lastFlagAddr || this.lastFlagAddr === -Infinity) this.flagIdx = lowerBound(list, addr);
+    if (addr < this.lastFlagAddr || this.lastFlagAddr === -Infinity) this.flagIdx = firstAtOrAfter(list, addr);
     this.lastFlagAddr = addr;
     let i = this.flagIdx;
     while (i < list.length && list[i].offset < addr) i++;
@@ -322,7 +322,7 @@ class ListingLookup {
     const list = this.fnList;
     if (addr < this.lastFnAddr) this.fnIdx = -1;
     this.lastFnAddr = addr;
-    if (this.fnIdx < 0) this.fnIdx = lowerBound(list, addr + 1) - 1;
+    if (this.fnIdx < 0) this.fnIdx = firstAtOrAfter(list, addr + 1) - 1;
     let i = this.fnIdx;
     while (i + 1 < list.length && list[i + 1].offset <= addr) i++;
     this.fnIdx = i;
@@ -362,17 +362,6 @@ class ListingLookup {
     this.notes.set(key, r);
     return r;
   }
-}
-
-function lowerBound(list: readonly { offset: number }[], addr: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid].offset < addr) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** What the engine knows about each instruction; `look` carries the lookups of a listing written in parts. */
@@ -751,6 +740,13 @@ function writeJsonNumber(out: TextBuffer, n: number): void {
   else out.str(JSON.stringify(n));
 }
 
+/** `,"key":N` when the value is there. */
+function numberField(out: TextBuffer, key: string, n: number | undefined): void {
+  if (n === undefined) return;
+  out.str(key);
+  writeJsonNumber(out, n);
+}
+
 /**
  * JSON records of instructions, the form the pages read, as one array: `offset`, `size`,
  * `opcode`, `disasm`, `bytes`, `type`, then what the instruction has of `jump`, `fail`, `ptr`,
@@ -780,26 +776,11 @@ function writeRecords(ops: readonly AnnotatedOp[], out: TextBuffer, first: boole
     out.str('","type":"');
     out.str(op.meta ?? op.type);
     out.char(0x22);
-    if (op.jump !== undefined) {
-      out.str(',"jump":');
-      writeJsonNumber(out, op.jump);
-    }
-    if (op.fail !== undefined) {
-      out.str(',"fail":');
-      writeJsonNumber(out, op.fail);
-    }
-    if (op.ptr !== undefined) {
-      out.str(',"ptr":');
-      writeJsonNumber(out, op.ptr);
-    }
-    if (op.val !== undefined) {
-      out.str(',"val":');
-      writeJsonNumber(out, op.val);
-    }
-    if (op.fcnAddr !== undefined) {
-      out.str(',"fcn_addr":');
-      writeJsonNumber(out, op.fcnAddr);
-    }
+    numberField(out, ',"jump":', op.jump);
+    numberField(out, ',"fail":', op.fail);
+    numberField(out, ',"ptr":', op.ptr);
+    numberField(out, ',"val":', op.val);
+    numberField(out, ',"fcn_addr":', op.fcnAddr);
     if (op.flags.length) {
       out.str(',"flags":[');
       op.flags.forEach((f, k) => {
