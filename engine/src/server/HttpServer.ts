@@ -113,10 +113,14 @@ export class HttpServer {
     try {
       fn();
     } catch (e) {
-      this.opts.log?.(`request failed: ${(e as Error).stack ?? e}`);
-      if (!res.headersSent) send(res, 500, 'Internal error\n');
-      else res.destroy();
+      this.replyFailed(res, e as Error);
     }
+  }
+
+  private replyFailed(res: ServerResponse, e: Error): void {
+    this.opts.log?.(`request failed: ${e.stack ?? e}`);
+    if (!res.headersSent) send(res, 500, 'Internal error\n');
+    else res.destroy();
   }
 
   /** Host names this server answers to: loopback, this machine, the bound address, http.allow. */
@@ -195,9 +199,11 @@ export class HttpServer {
       if (this.opts.stopped?.()) return sendReply(res, body, coding, undefined);
       this.replies.put(tag, body);
     }
-    const kept = this.replies.coded(tag, coding);
-    if (kept) return sendBytes(res, kept.body, kept.coding, tag);
-    sendReply(res, body, coding, tag);
+    const fresh = body;
+    this.replies.coded(tag, coding).then(
+      (kept) => (kept ? sendBytes(res, kept.body, kept.coding, tag) : sendReply(res, fresh, coding, tag)),
+      (e: Error) => this.replyFailed(res, e),
+    );
   }
 
   /**
@@ -381,8 +387,12 @@ function matchesTag(header: string | undefined, tag: string): boolean {
 
 /** A 200 reply to a command, compressed when it is large and the client allows. */
 function sendReply(res: ServerResponse, body: Buffer, accepted: Coding, tag: string | undefined): void {
-  if (accepted !== 'identity' && body.length >= COMPRESS_FROM) return sendBytes(res, compress(body, accepted, false), accepted, tag);
-  sendBytes(res, body, 'identity', tag);
+  if (accepted === 'identity' || body.length < COMPRESS_FROM) return sendBytes(res, body, 'identity', tag);
+  // should compression fail, the reply still goes out as it is
+  compress(body, accepted, false).then(
+    (out) => sendBytes(res, out, accepted, tag),
+    () => sendBytes(res, body, 'identity', tag),
+  );
 }
 
 function sendBytes(res: ServerResponse, bytes: Buffer, coding: Coding, tag: string | undefined): void {

@@ -1,7 +1,7 @@
 // Replies that carry a validator, kept with their compressed forms. A browser revalidates such
 // a reply on every use and gets a 304; another client asking for the same line in the same
 // state gets the stored bytes without the command running again.
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 export type Coding = 'br' | 'gzip' | 'identity';
 
@@ -26,24 +26,29 @@ export function chooseCoding(accept: string | undefined): Coding {
   return 'identity';
 }
 
-/** `body` in `coding`; `thorough` spends more time for a smaller result, for replies kept. */
-export function compress(body: Buffer, coding: Coding, thorough: boolean): Buffer {
-  if (coding === 'br') {
-    return brotliCompressSync(body, {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: thorough ? 5 : 1,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-      },
-    });
-  }
-  if (coding === 'gzip') return gzipSync(body, { level: thorough ? 6 : 1 });
-  return body;
+/**
+ * `body` in `coding`, made on the thread pool so the engine answers others meanwhile;
+ * `thorough` spends more time for a smaller result, for replies kept.
+ */
+export function compress(body: Buffer, coding: Coding, thorough: boolean): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (e: Error | null, out: Buffer): void => (e ? reject(e) : resolve(out));
+    if (coding === 'br') {
+      brotliCompress(body, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: thorough ? 5 : 1,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        },
+      }, done);
+    } else if (coding === 'gzip') gzip(body, { level: thorough ? 6 : 1 }, done);
+    else resolve(body);
+  });
 }
 
 interface Stored {
   body: Buffer;
-  coded: Partial<Record<Coding, Buffer>>;
+  coded: Partial<Record<Coding, Promise<Buffer>>>;
   bytes: number;
 }
 
@@ -74,18 +79,19 @@ export class ReplyStore {
   }
 
   /** The stored reply in `coding` (none for a small one), compressed on first use. */
-  coded(tag: string, coding: Coding): { body: Buffer; coding: Coding } | undefined {
+  async coded(tag: string, coding: Coding): Promise<{ body: Buffer; coding: Coding } | undefined> {
     const e = this.entries.get(tag);
     if (!e) return undefined;
     if (coding === 'identity' || e.body.length < COMPRESS_FROM) return { body: e.body, coding: 'identity' };
-    let c = e.coded[coding];
-    if (!c) {
-      c = compress(e.body, coding, true);
-      e.coded[coding] = c;
-      e.bytes += c.length;
-      this.bytes += c.length;
-      this.trim();
-    }
+    // one compression for all who ask at once
+    const c = await (e.coded[coding] ??= compress(e.body, coding, true).then((out) => {
+      if (this.entries.get(tag) === e) {
+        e.bytes += out.length;
+        this.bytes += out.length;
+        this.trim();
+      }
+      return out;
+    }));
     return { body: c, coding };
   }
 
