@@ -2,6 +2,10 @@
 // megabytes of text made of millions of small pieces; joined as strings, those pieces cost more
 // to build, keep and flatten than the disassembly itself.
 
+const ENTITIES: Array<string | undefined> = [];
+for (const [c, e] of [['&', '&amp;'], ['<', '&lt;'], ['>', '&gt;'], ['"', '&quot;'], ["'", '&#39;']]) ENTITIES[c.charCodeAt(0)] = e;
+const escapeRest = (s: string): string => s.replace(/[&<>"']/g, (c) => ENTITIES[c.charCodeAt(0)]!);
+
 const HEX = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
 const utf8 = new TextEncoder();
 
@@ -45,6 +49,30 @@ export class TextBuffer {
         return this.wideStr(s.slice(i));
       }
       buf[len++] = c;
+    }
+    this.len = len;
+  }
+
+  /** Text as HTML: the characters that markup gives a meaning to written as entities, as escapeHtml does. */
+  html(s: string): void {
+    const n = s.length;
+    this.room(n);
+    let len = this.len;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      const entity = c < 0x80 ? ENTITIES[c] : undefined;
+      if (entity !== undefined) {
+        this.len = len;
+        this.str(entity);
+        this.room(n - i);
+        len = this.len;
+        continue;
+      }
+      if (c >= 0x80) {
+        this.len = len;
+        return this.wideStr(escapeRest(s.slice(i)));
+      }
+      this.buf[len++] = c;
     }
     this.len = len;
   }

@@ -6,7 +6,7 @@ import { annotate, decodeBytes, listingJson, opRecordsJson, renderLines, renderL
 /** A session with everything a listing shows: functions, references, comments, flags with markup in them. */
 function annotated(name: string) {
   const interp = session(name);
-  for (const line of ['aaa', '"CC <b>bold</b> & \'quoted\'" @ main', 'f <i>odd</i> @ main+4', '"CC x<y" @ main+8', 'afvn var_8h <v> @ main']) interp.run(line);
+  for (const line of ['aaa', '"CC <b>bold</b> & \'quoted\'" @ main', 'f <i>odd</i> @ main+4', '"CC x<y" @ main+8', '"CC café <ü> \u2028 “quoted”" @ main+12', 'afvn var_8h <v> @ main']) interp.run(line);
   return interp;
 }
 

@@ -547,14 +547,14 @@ class LineWriter {
       out.str(text);
       return out.str(RESET);
     }
-    if (!this.colour) return out.str(escapeHtml(text));
+    if (!this.colour) return out.html(text);
     let frame = this.frames.get(code);
     if (!frame) {
       frame = htmlColourFrame(code);
       this.frames.set(code, frame);
     }
     out.str(frame.open);
-    out.str(escapeHtml(text));
+    out.html(text);
     out.str(frame.close);
   }
 
