@@ -504,16 +504,35 @@ export function colourFor(type: Op['type'], p: Palette): string {
 
 /** The jumps of a listing whose source and target are both on show, as row numbers. */
 function listingJumps(ops: readonly ListingOp[], check: () => void): Jump[] {
-  const rowOf = new Map<number, number>();
-  for (let i = 0; i < ops.length; i++) {
-    if ((i & 0xffff) === 0xffff) check();
-    rowOf.set(ops[i].addr, i);
+  // listings run forwards: a target's row is found by search; anything else through a map
+  let ascending = true;
+  for (let i = 1; i < ops.length && ascending; i++) ascending = ops[i - 1].addr < ops[i].addr;
+  let rowOf: (addr: number) => number | undefined;
+  if (ascending) {
+    const addrs = Float64Array.from(ops, (op) => op.addr);
+    rowOf = (addr) => {
+      let lo = 0;
+      let hi = addrs.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (addrs[mid] < addr) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo < addrs.length && addrs[lo] === addr ? lo : undefined;
+    };
+  } else {
+    const map = new Map<number, number>();
+    for (let i = 0; i < ops.length; i++) {
+      if ((i & 0xffff) === 0xffff) check();
+      map.set(ops[i].addr, i);
+    }
+    rowOf = (addr) => map.get(addr);
   }
   const jumps: Jump[] = [];
   for (let i = 0; i < ops.length; i++) {
     const op = ops[i];
     if (op.jump === undefined || (op.type !== 'jmp' && op.type !== 'cjmp')) continue;
-    const to = rowOf.get(op.jump);
+    const to = rowOf(op.jump);
     if (to !== undefined && to !== i) jumps.push({ from: i, to });
   }
   return jumps;

@@ -129,63 +129,132 @@ function place(jumps: readonly Jump[], width: number, check?: () => void): Place
   return placed;
 }
 
-/** Row numbers to the jumps listed there, in the order given. */
-function byRow(list: readonly Placed[], key: (j: Placed) => number): Map<number, Placed[]> {
-  const m = new Map<number, Placed[]>();
-  for (const j of list) {
-    const r = key(j);
-    const l = m.get(r);
-    if (l) l.push(j);
-    else m.set(r, [j]);
+/**
+ * The jumps ordered by a row of theirs, ties in the order given, read along the rows: `at(r)`
+ * gives those whose row is `r`, for rows asked in increasing order.
+ */
+class RowEvents {
+  private readonly list: Placed[];
+  private readonly keys: Int32Array;
+  private next = 0;
+
+  constructor(placed: readonly Placed[], key: (j: Placed) => number) {
+    this.list = [...placed].sort((a, b) => key(a) - key(b));
+    this.keys = Int32Array.from(this.list, key);
   }
-  return m;
+
+  reset(): void {
+    this.next = 0;
+  }
+
+  /** The jumps at row `r`, or undefined; rows before `r` are passed over. */
+  at(r: number): Placed[] | undefined {
+    const keys = this.keys;
+    let i = this.next;
+    while (i < keys.length && keys[i] < r) i++;
+    if (i >= keys.length || keys[i] !== r) {
+      this.next = i;
+      return undefined;
+    }
+    const from = i;
+    while (i < keys.length && keys[i] === r) i++;
+    this.next = i;
+    return this.list.slice(from, i);
+  }
 }
 
 export function jumpGutter(jumps: readonly Jump[], width: number, check?: () => void): JumpGutter {
   if (width <= 0) return BLANK;
   const blank = ' '.repeat(width);
   if (!jumps.length) return { row: () => blank, above: () => blank };
-  const placed = place(jumps, width, check);
-  let rows = 0;
-  for (const j of placed) if (j.hi + 1 > rows) rows = j.hi + 1;
-  // a vertical line runs on the rows strictly between its ends, and on the extra lines above
-  // every row after its top end down to its bottom end
-  const opening = byRow(placed, (j) => j.lo + 1);
-  const closing = byRow(placed, (j) => j.hi);
-  // the ends drawn on a row: sources first, so an arrow arriving on the same row wins the last
-  // column; otherwise in placing order
-  const sources = byRow(placed, (j) => j.from);
-  const targets = byRow(placed, (j) => j.to);
+  return new GutterSweep(place(jumps, width, check), width, check);
+}
 
-  const open = new Int32Array(width);
-  const cells: string[] = blank.split('');
-  const rowText: string[] = new Array(rows);
-  const aboveText: string[] = new Array(rows);
-  let aboveLine = blank;
-  const drawVerticals = (skip?: readonly Placed[]): string[] => {
+/**
+ * The gutter drawn row by row as a listing asks for it, in order: the open columns are kept
+ * from one row to the next, and a row's text is made only where a line starts, ends or turns.
+ * Asking for an earlier row starts the sweep again.
+ */
+class GutterSweep implements JumpGutter {
+  private readonly blank: string;
+  private readonly rows: number;
+  private readonly opening: RowEvents;
+  /** the jumps whose bottom end was the row before, and those whose bottom end is this row */
+  private readonly closed: RowEvents;
+  private readonly closing: RowEvents;
+  private readonly sources: RowEvents;
+  private readonly targets: RowEvents;
+  private readonly open: Int32Array;
+  private readonly cells: string[];
+  private current = -1;
+  private aboveLine: string;
+  private rowLine: string;
+
+  constructor(placed: readonly Placed[], private readonly width: number, private readonly check?: () => void) {
+    this.blank = ' '.repeat(width);
+    let rows = 0;
+    for (const j of placed) if (j.hi + 1 > rows) rows = j.hi + 1;
+    this.rows = rows;
+    // a vertical line runs on the rows strictly between its ends, and on the extra lines above
+    // every row after its top end down to its bottom end
+    this.opening = new RowEvents(placed, (j) => j.lo + 1);
+    this.closed = new RowEvents(placed, (j) => j.hi + 1);
+    this.closing = new RowEvents(placed, (j) => j.hi);
+    // the ends drawn on a row: sources first, so an arrow arriving on the same row wins the
+    // last column; otherwise in placing order
+    this.sources = new RowEvents(placed, (j) => j.from);
+    this.targets = new RowEvents(placed, (j) => j.to);
+    this.open = new Int32Array(width);
+    this.cells = this.blank.split('');
+    this.aboveLine = this.blank;
+    this.rowLine = this.blank;
+  }
+
+  row(i: number): string {
+    return i >= 0 && i < this.rows && this.seek(i) ? this.rowLine : this.blank;
+  }
+
+  above(i: number): string {
+    return i >= 0 && i < this.rows && this.seek(i) ? this.aboveLine : this.blank;
+  }
+
+  private seek(i: number): true {
+    if (i < this.current) {
+      this.current = -1;
+      this.open.fill(0);
+      this.aboveLine = this.blank;
+      for (const e of [this.opening, this.closed, this.closing, this.sources, this.targets]) e.reset();
+    }
+    while (this.current < i) this.step(++this.current);
+    return true;
+  }
+
+  private drawVerticals(skip?: readonly Placed[]): string[] {
+    const { cells, open, width } = this;
     for (let x = 0; x < width; x++) cells[x] = open[x] > 0 ? '|' : ' ';
     if (skip) for (const j of skip) cells[j.col] = ' ';
     return cells;
-  };
-  for (let i = 0; i < rows; i++) {
-    if ((i & 4095) === 4095) check?.();
-    const starting = opening.get(i);
-    const ended = closing.get(i - 1);
+  }
+
+  private step(i: number): void {
+    if ((i & 4095) === 4095) this.check?.();
+    const starting = this.opening.at(i);
+    const ended = this.closed.at(i);
     if (starting || ended) {
-      for (const j of starting ?? []) open[j.col]++;
-      for (const j of ended ?? []) open[j.col]--;
-      aboveLine = drawVerticals().join('');
+      for (const j of starting ?? []) this.open[j.col]++;
+      for (const j of ended ?? []) this.open[j.col]--;
+      this.aboveLine = this.drawVerticals().join('');
     }
-    aboveText[i] = aboveLine;
-    const endsHere = closing.get(i);
-    const from = sources.get(i);
-    const to = targets.get(i);
+    const endsHere = this.closing.at(i);
+    const from = this.sources.at(i);
+    const to = this.targets.at(i);
     if (!endsHere && !from && !to) {
-      rowText[i] = aboveLine;
-      continue;
+      this.rowLine = this.aboveLine;
+      return;
     }
     // a line ending here is no longer a vertical on its own row (a column holds one jump per row)
-    drawVerticals(endsHere);
+    const cells = this.drawVerticals(endsHere);
+    const width = this.width;
     for (const list of [from, to]) {
       for (const j of list ?? []) {
         const isSource = j.from === i;
@@ -195,10 +264,6 @@ export function jumpGutter(jumps: readonly Jump[], width: number, check?: () => 
         cells[width - 1] = isSource ? '<' : '>';
       }
     }
-    rowText[i] = cells.join('');
+    this.rowLine = cells.join('');
   }
-  return {
-    row: (i) => (i >= 0 && i < rows ? rowText[i] : blank),
-    above: (i) => (i >= 0 && i < rows ? aboveText[i] : blank),
-  };
 }
