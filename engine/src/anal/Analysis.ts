@@ -40,6 +40,8 @@ export interface AnalysisRun {
   noreturn: Set<number>;
   /** new functions whose flag is set when the run ends, so the flag list is sorted once */
   newFlags: number[];
+  /** `finish` has run */
+  finished?: boolean;
 }
 
 export class Analysis implements NameIndex {
@@ -186,13 +188,22 @@ export class Analysis implements NameIndex {
   }
 
   finish(run: AnalysisRun): void {
+    drain(this.finishSteps(run));
+  }
+
+  /** `finish` in a few steps: ordering the references of a whole file takes a while on its own. */
+  *finishSteps(run: AnalysisRun): Steps<void> {
+    if (run.finished) return;
+    run.finished = true;
     run.code.free();
     for (const addr of run.newFlags) {
       const fn = this.byAddr.get(addr);
       if (fn && !this.core.flags.get(fn.name)) this.core.flags.set(fn.name, addr, Math.max(1, fn.size), 'functions');
     }
     run.newFlags.length = 0;
-    this.xrefs.commit();
+    yield;
+    yield* this.xrefs.commitSteps();
+    yield;
     this.list();
     // sort the flags now so the first listing after analysis does not pay for it
     this.core.flags.all();
@@ -317,6 +328,7 @@ export class Analysis implements NameIndex {
         }
       }
       yield* this.followSteps(run, calls, 1, done, () => tick(this.byAddr.size));
+      yield* this.finishSteps(run);
       return { analysed, found: this.byAddr.size - before };
     } finally {
       work.end(status);
@@ -342,6 +354,7 @@ export class Analysis implements NameIndex {
       work.phase(status, 'calls', targets.length);
       let n = 0;
       yield* this.followSteps(run, targets, 1, new Set(), () => work.advance(status, ++n));
+      yield* this.finishSteps(run);
       return this.byAddr.size - before;
     } finally {
       work.end(status);

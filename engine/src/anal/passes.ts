@@ -33,6 +33,7 @@ export function* analyseRefsSteps(core: Core, line = 'aar'): Steps<number> {
         anal.xrefs.add(op.addr, op.val, REF_DATA);
       }
     }, status);
+    yield* anal.finishSteps(run);
   } finally {
     core.work.end(status);
     anal.finish(run);
