@@ -83,6 +83,20 @@ export class TextBuffer {
     this.len += utf8.encodeInto(s, this.buf.subarray(this.len)).written;
   }
 
+  /** Bytes already encoded. */
+  bytes(b: Uint8Array): void {
+    const n = b.length;
+    this.room(n);
+    const buf = this.buf;
+    let len = this.len;
+    for (let i = 0; i < n; i++) {
+      const c = b[i];
+      if (c >= 0x80) this.wide = true;
+      buf[len++] = c;
+    }
+    this.len = len;
+  }
+
   /** One ASCII character by its code. */
   char(code: number): void {
     this.room(1);

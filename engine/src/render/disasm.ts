@@ -548,8 +548,9 @@ function xrefLine(x: XrefNote): string {
  * `ansiToHtml` makes of the coloured text, written at once instead of through colour codes.
  */
 class LineWriter {
-  private readonly frames = new Map<string, { open: string; close: string }>();
+  private readonly frames = new Map<string, { open: Uint8Array; close: Uint8Array }>();
   private readonly escaped = new Map<string, string>();
+  private readonly reset = Buffer.from(RESET, 'latin1');
 
   constructor(
     private readonly colour: boolean,
@@ -557,24 +558,33 @@ class LineWriter {
     readonly out: TextBuffer,
   ) {}
 
+  private frame(code: string): { open: Uint8Array; close: Uint8Array } {
+    let f = this.frames.get(code);
+    if (!f) {
+      const html = htmlColourFrame(code);
+      f = this.markup
+        ? { open: Buffer.from(html.open, 'utf8'), close: Buffer.from(html.close, 'utf8') }
+        : { open: Buffer.from(code, 'utf8'), close: this.reset };
+      this.frames.set(code, f);
+    }
+    return f;
+  }
+
+  /** Starts text in the colour of `code`; `close` ends it. Without colours both write nothing. */
+  open(code: string): void {
+    if (this.colour) this.out.bytes(this.frame(code).open);
+  }
+
+  close(code: string): void {
+    if (this.colour) this.out.bytes(this.frame(code).close);
+  }
+
   /** Text in the colour of `code`. */
   c(code: string, text: string): void {
-    const out = this.out;
-    if (!this.markup) {
-      if (!this.colour) return out.str(text);
-      out.str(code);
-      out.str(text);
-      return out.str(RESET);
-    }
-    if (!this.colour) return out.html(text);
-    let frame = this.frames.get(code);
-    if (!frame) {
-      frame = htmlColourFrame(code);
-      this.frames.set(code, frame);
-    }
-    out.str(frame.open);
-    out.html(text);
-    out.str(frame.close);
+    this.open(code);
+    if (this.markup) this.out.html(text);
+    else this.out.str(text);
+    this.close(code);
   }
 
   /** Uncoloured text that repeats (gutters, padding): escaped once. */
@@ -654,8 +664,6 @@ class RowWriter {
   write(ops: readonly AnnotatedOp[], first: number): void {
     const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight, nbytes, core } = this;
     const out = w.out;
-    // the offset and the bytes of plain text need no escape nor colour: written straight in
-    const direct = !w.markup && !this.colour;
     const bytesWidth = nbytes * 2 + 2;
     for (let k = 0; k < ops.length; k++) {
       const row = first + k;
@@ -708,22 +716,20 @@ class RowWriter {
       w.plain(bar);
       w.plain(gutter.row(row));
       w.plain('   ');
+      // the offset and the bytes need no escape: written straight in, inside their colour
       if (showOffset) {
-        if (direct) out.addr8(op.addr);
-        else w.c(P.offset, addr8(op.addr));
+        w.open(P.offset);
+        out.addr8(op.addr);
+        w.close(P.offset);
         w.plain('    ');
       }
       if (showBytes) {
         const more = op.bytes.length > nbytes;
-        if (direct) {
-          out.hexBytes(op.bytes, nbytes);
-          if (more) out.char(0x2b);
-          out.spaces(bytesWidth - Math.min(nbytes, op.bytes.length) * 2 - (more ? 1 : 0));
-        } else {
-          let hex = hexBytes(more ? op.bytes.subarray(0, nbytes) : op.bytes);
-          if (more) hex += '+';
-          w.c(P.bytes, pad(hex, bytesWidth));
-        }
+        w.open(P.bytes);
+        out.hexBytes(op.bytes, nbytes);
+        if (more) out.char(0x2b);
+        out.spaces(bytesWidth - Math.min(nbytes, op.bytes.length) * 2 - (more ? 1 : 0));
+        w.close(P.bytes);
       }
       w.c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
       if (notes !== undefined && cmtRight) {
