@@ -31,8 +31,6 @@ export const vendorFiles = [
   { from: 'getmdl-select/getmdl-select.min.js', out: 'm/vendor/getmdl-select.min.js' },
   { from: 'dialog-polyfill/dist/dialog-polyfill.css', out: 'm/vendor/dialog-polyfill.css' },
   { from: 'dialog-polyfill/dist/dialog-polyfill.js', out: 'm/vendor/dialog-polyfill.js' },
-  { from: 'simple-datatables/dist/style.css', out: 'm/vendor/simple-datatables.css' },
-  { from: 'simple-datatables/dist/umd/simple-datatables.js', out: 'm/vendor/simple-datatables.js' },
   { from: 'file-saver/dist/FileSaver.min.js', out: 'm/vendor/FileSaver.min.js' },
   { from: 'material-icons/iconfont/filled.css', out: 'm/vendor/material-icons/material-icons.css' },
   { from: 'material-icons/iconfont/material-icons.woff2', out: 'm/vendor/material-icons/material-icons.woff2' },

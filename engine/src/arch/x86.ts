@@ -375,6 +375,42 @@ export class X86Disassembler implements Disassembler {
     return ops;
   }
 
+  *sweep(
+    bytes: Uint8Array,
+    addr: number,
+    want: (mnemonic: string) => boolean,
+    opts: DecodeOptions,
+    stop: () => boolean,
+    at?: readonly number[],
+  ): Generator<Op> {
+    const wanted = Uint8Array.from(this.mnemonics, (n) => (want(n) ? 1 : 0));
+    const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
+    const f = this.formatting(opts);
+    const ins = new Instruction();
+    try {
+      decoder.ip = BigInt(addr);
+      for (let n = 0; at ? n < at.length : decoder.canDecode; n++) {
+        if ((n & 0xffff) === 0xffff && stop()) return;
+        if (at) {
+          decoder.position = at[n];
+          decoder.ip = BigInt(addr + at[n]);
+        }
+        const pos = decoder.position;
+        decoder.decodeOut(ins);
+        const size = ins.length;
+        if (ins.isInvalid || size === 0) {
+          decoder.position = pos + 1;
+          decoder.ip = BigInt(addr + pos + 1);
+          continue;
+        }
+        if (wanted[ins.mnemonic]) yield this.op(f, ins, bytes, pos, size, addr + pos);
+      }
+    } finally {
+      decoder.free();
+      ins.free();
+    }
+  }
+
   private op(f: Formatting, ins: IcedInstruction, bytes: Uint8Array, pos: number, size: number, at: number): Op {
     const h = bytesHash(bytes, pos, size, -1, 0);
     const hit = f.memo.get(h);

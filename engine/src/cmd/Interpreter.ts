@@ -219,12 +219,19 @@ export class Interpreter {
     const html = stmt.pipe === 'H' || (this.depth === 1 && this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
     // a command that writes its markup itself, when nothing reads the text in between
     const direct = html && !stmt.interpret && stmt.grep === undefined && (stmt.pipe === undefined || stmt.pipe === '' || stmt.pipe === 'H');
+    const outerHtml = this.core.htmlOutput;
+    this.core.htmlOutput = html && !stmt.interpret;
     let marked = false;
-    let out = this.withModifiers(stmt.modifiers, () => {
-      const r = this.execCommand(stmt.command, direct);
-      marked = r.html;
-      return r.text;
-    });
+    let out: string;
+    try {
+      out = this.withModifiers(stmt.modifiers, () => {
+        const r = this.execCommand(stmt.command, direct);
+        marked = r.html;
+        return r.text;
+      });
+    } finally {
+      this.core.htmlOutput = outerHtml;
+    }
     if (marked) return out;
     if (stmt.interpret) {
       let nested = '';
@@ -433,7 +440,8 @@ function makeEnv(core: Core): ExprEnv {
       if (f) return BigInt(f.offset);
       const fn = core.anal.byName(name);
       if (fn) return BigInt(fn.offset);
-      return undefined;
+      // register names read the register file, so "pxQ @ rsp" needs no ".dr*" first
+      return core.regs.get(name);
     },
   };
 }

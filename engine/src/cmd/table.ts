@@ -4,6 +4,8 @@ import { annotatedCommands } from './families/annotated.js';
 import { asmCommands } from './families/asm.js';
 import { logCommands } from './families/log.js';
 import { configCommands } from './families/config.js';
+import { debugCommands } from './families/debug.js';
+import { emuCommands } from './families/emu.js';
 import { evalCommands } from './families/eval.js';
 import { infoCommands } from './families/info.js';
 import { flagsCommands } from './families/flags.js';
@@ -13,6 +15,7 @@ import { miscCommands } from './families/misc.js';
 import { printCommands } from './families/print.js';
 import { projectCommands } from './families/project.js';
 import { regsCommands } from './families/regs.js';
+import { searchCommands } from './families/search.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
 import { workCommands } from './families/work.js';
@@ -33,12 +36,15 @@ export function buildCommandTable(): CommandTable {
     themeCommands,
     miscCommands,
     regsCommands,
+    emuCommands,
+    debugCommands,
     analCommands,
     shellCommands,
     asmCommands,
     logCommands,
     projectCommands,
     workCommands,
+    searchCommands,
   ]) {
     table.register(family);
   }

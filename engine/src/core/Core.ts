@@ -9,7 +9,7 @@ import type { BinInfo, BinSection } from '../bin/types.js';
 import { Analysis } from '../anal/Analysis.js';
 import { Config } from './Config.js';
 import { Flags } from './Flags.js';
-import { Io, type IoMap } from './Io.js';
+import { Io, type IoMap, type MemoryOverlay } from './Io.js';
 import { Meta } from './Meta.js';
 import { Registers } from './Registers.js';
 import { Seek } from './Seek.js';
@@ -45,6 +45,10 @@ export class Core {
   deadline = Infinity;
   /** bytes given with "@b:", read instead of the file while a command runs */
   overlay: { bytes: Uint8Array; addr?: number } | undefined;
+  /** the running command's output becomes HTML (|H or scr.html), which can shade without colours */
+  htmlOutput = false;
+  /** memory an emulator keeps over the file; every read sees it */
+  memory: MemoryOverlay | undefined;
 
   /** the first file's string flags are left to `loadStringsInBackground` */
   private deferStrings: boolean;
@@ -71,6 +75,7 @@ export class Core {
   reopen(io: Io): void {
     this.changed();
     this.io = io;
+    this.memory = undefined;
     this.io.va = this.config.getBool('io.va');
     this.bin = loadBinary(io.bytes);
     this.flags.removeSpace('*');
@@ -169,7 +174,9 @@ export class Core {
       }
       return out;
     }
-    return this.io.read(addr, len);
+    const out = this.io.read(addr, len);
+    this.memory?.patch(addr, out);
+    return out;
   }
 
   /** How many bytes are readable from `addr` before the overlay or the maps end. */

@@ -27,6 +27,17 @@ describe('listings written as markup directly', () => {
     expect(interp.run('pd 30 @ main@e:scr.color=3')).toBe(ansiToHtml(text));
   });
 
+  it('shade the line the emulator runs next as the coloured text does', () => {
+    const interp = annotated('sample');
+    interp.run('s main; aes 3');
+    for (const colour of ['1', '2', '3']) {
+      const line = `pd 12 @ main@e:scr.color=${colour}`;
+      const html = interp.run(`${line}|H`);
+      expect(html, line).toBe(ansiToHtml(interp.run(line)));
+      expect(html).toContain('background-color');
+    }
+  });
+
   it('escape whatever the binary and the user put in names and comments', () => {
     const html = annotated('hostile').run('pD 0x40 @ main|H');
     expect(html).toContain('&lt;b&gt;bold&lt;/b&gt; &amp; &#39;quoted&#39;');

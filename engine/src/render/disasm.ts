@@ -13,7 +13,7 @@ import type { Core } from '../core/Core.js';
 import type { MetaRange } from '../core/Meta.js';
 import { firstAtOrAfter, type Flag } from '../core/Flags.js';
 import type { BinSection } from '../bin/types.js';
-import { DEFAULT_PALETTE as P, RESET, escapeHtml, htmlColourFrame, type Palette } from './ansi.js';
+import { DEFAULT_PALETTE as P, RESET, REVERSE, ansiToHtml, escapeHtml, htmlColourFrame, type Palette } from './ansi.js';
 import { jumpGutter, type Jump, type JumpGutter } from './jumpLines.js';
 import { printable } from './text.js';
 import { TextBuffer } from './TextBuffer.js';
@@ -644,6 +644,8 @@ class RowWriter {
   private readonly cmtRight: boolean;
   private readonly nbytes: number;
   private readonly colour: boolean;
+  /** the instruction the emulator runs next, marked while it is set up (-1: none) */
+  private readonly pc: number;
 
   constructor(private readonly core: Core, all: readonly ListingOp[], markup: boolean, out: TextBuffer) {
     const cfg = core.config;
@@ -658,6 +660,30 @@ class RowWriter {
     const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
     const check = (): void => core.checkDeadline();
     this.gutter = jumpGutter(linesWidth ? listingJumps(all, check) : [], linesWidth, check);
+    this.pc = core.regs.live ? Number(core.regs.role('pc') ?? -1n) : -1;
+  }
+
+  /**
+   * The line of the instruction at pc, shaded field by field so a page that cuts the markup at
+   * each address keeps the shade on the pieces between them. Written as coloured text first:
+   * the one line of a listing that needs it.
+   */
+  private pcLine(op: AnnotatedOp, row: number, bar: string, notes: string | undefined): void {
+    const { w, colour, core } = this;
+    const shade = colour || core.htmlOutput;
+    const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
+    const f = shade ? (code: string, text: string): string => REVERSE + (colour ? code : '') + text + RESET : c;
+    const gap = (text: string): string => (f === c ? text : f('', text));
+    let line = gap(`${bar}${this.gutter.row(row)} > `);
+    if (this.showOffset) line += f(P.offset, addr8(op.addr)) + gap('    ');
+    if (this.showBytes) {
+      let hex = hexBytes(op.bytes.subarray(0, this.nbytes));
+      if (op.bytes.length > this.nbytes) hex += '+';
+      line += f(P.bytes, pad(hex, this.nbytes * 2 + 2));
+    }
+    line += f(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+    if (notes !== undefined && this.cmtRight) line += gap('  ') + f(P.comment, '; ' + notes);
+    w.out.str(w.markup ? ansiToHtml(line) : line);
   }
 
   /** Writes `ops`, rows `first` on of the listing. */
@@ -712,6 +738,11 @@ class RowWriter {
         side();
         w.c(P.comment, '; ' + notes);
         w.nl();
+      }
+      if (op.addr === this.pc) {
+        this.pcLine(op, row, bar, notes);
+        w.nl();
+        continue;
       }
       w.plain(bar);
       w.plain(gutter.row(row));
