@@ -685,3 +685,45 @@ describe('a line that would run long', () => {
     },
   );
 });
+
+describe('whole-file work beside other requests', () => {
+  it('answers reading lines of other clients meanwhile, and keeps lines that write and uploads for after it', async () => {
+    const core = Core.open(fixture('hostile'));
+    const interp = new Interpreter(core, buildCommandTable());
+    const dir = mkdtempSync(join(tmpdir(), 'kor-slices-'));
+    let release = false;
+    const service = commandService(interp);
+    const server = new HttpServer({
+      root: join(projectRoot, 'www'),
+      core,
+      ...service,
+      uploadDir: join(dir, 'up'),
+      // 'slow' stands for an analysis of a large file: it ends once the test lets it
+      classify: (line) => (line === 'slow' ? 'sliced' : interp.classify(line)),
+      task: (line) => (line === 'slow' ? { step: () => (release ? 'slow done\n' : undefined) } : interp.task(line)),
+    });
+    const port = await server.listen(0, '127.0.0.1');
+    try {
+      const order: string[] = [];
+      const track = (what: string, p: Promise<Reply>): Promise<Reply> => p.then((r) => (order.push(what), r));
+      const slow = track('slow', rawRequest(port, '/cmd/slow'));
+      await new Promise((r) => setTimeout(r, 30));
+      const m = multipart([{ name: 'file', filename: 'sample', data: readFileSync(fixture('sample')) }]);
+      const upload = track('upload', rawRequest(port, '/up/sample', { method: 'POST', body: m.body, headers: m.headers }));
+      const write = track('CC', rawRequest(port, '/cmd/' + encodeURIComponent('CC note @ main')));
+      const read = await track('?V', rawRequest(port, '/cmd/%3FV'));
+      expect(read.text).toMatch(/^korvane /);
+      expect(order).toEqual(['?V']);
+      release = true;
+      await Promise.all([slow, upload, write]);
+      expect(order).toEqual(['?V', 'slow', 'upload', 'CC']);
+      expect((await upload).status).toBe(200);
+      // the comment was made in the file the upload opened
+      expect(core.io.path).toContain(join(dir, 'up'));
+      expect(interp.run('CC')).toContain('note');
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

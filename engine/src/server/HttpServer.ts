@@ -243,8 +243,9 @@ export class HttpServer {
       res.setHeader('Connection', 'close');
       return send(res, 413, `Upload larger than the limit of ${limit} bytes\n`);
     }
+    // opening the upload replaces the session: it waits for whole-file work, as lines that write do
     readBody(req, limit + 64 * 1024, (body) =>
-      this.guarded(res, () => {
+      this.scheduler.submit(req.socket, 'writes', () => this.guarded(res, () => {
         if (!body) {
           res.setHeader('Connection', 'close');
           return send(res, 413, `Upload larger than the limit of ${limit} bytes\n`);
@@ -271,7 +272,7 @@ export class HttpServer {
 <p>${this.frontEndLinks()}</p>
 </body></html>\n`;
         send(res, 200, page, 'text/html; charset=utf-8');
-      }),
+      })),
     );
   }
 
