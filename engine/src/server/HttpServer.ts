@@ -197,7 +197,7 @@ export class HttpServer {
       body = encode(this.opts.run(line));
       // a reply cut at the time limit may come out whole another time
       if (this.opts.stopped?.()) return sendReply(res, body, coding, undefined);
-      this.replies.put(tag, body);
+      this.replies.put(tag, body, this.opts.core.generation);
     }
     const fresh = body;
     this.replies.coded(tag, coding).then(

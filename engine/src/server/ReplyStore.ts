@@ -55,6 +55,7 @@ interface Stored {
 export class ReplyStore {
   private readonly entries = new Map<string, Stored>();
   private bytes = 0;
+  private generation = -1;
 
   constructor(
     private readonly maxEntries = 256,
@@ -70,7 +71,16 @@ export class ReplyStore {
     return e.body;
   }
 
-  put(tag: string, body: Buffer): void {
+  /**
+   * Keeps a reply made in the session state `generation`. Replies of an earlier state can never
+   * be asked for again: they go at once, so no memory is held for them.
+   */
+  put(tag: string, body: Buffer, generation: number): void {
+    if (generation !== this.generation) {
+      this.entries.clear();
+      this.bytes = 0;
+      this.generation = generation;
+    }
     if (body.length > this.maxBytes / 4) return;
     this.drop(tag);
     this.entries.set(tag, { body, coded: {}, bytes: body.length });
