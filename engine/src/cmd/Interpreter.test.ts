@@ -314,6 +314,7 @@ describe('whole-file work a slice at a time', () => {
     ['aa', 'sliced'],
     ['aaa', 'sliced'],
     ['pd 4; aa', 'sliced'],
+    ['CC note; aa', 'sliced'],
     // modifiers hold their state for the whole command: such a line runs at once
     ['aa @e:anal.depth=2', 'writes'],
     ['aflj', 'reads'],

@@ -83,7 +83,8 @@ export class Interpreter {
    */
   classify(line: string): 'sliced' | 'reads' | 'writes' {
     if (line.startsWith('""')) return 'writes';
-    let kind: 'sliced' | 'reads' = 'reads';
+    let sliced = false;
+    let writes = false;
     try {
       for (const part of splitStatements(line)) {
         if (!part.trim()) continue;
@@ -92,13 +93,13 @@ export class Interpreter {
         if (!stmt.command.trim()) continue;
         const found = this.table.lookup(stmt.command.trim());
         if (!found) continue;
-        if (this.slicedHere(stmt, found.spec)) kind = 'sliced';
-        else if (!found.spec.pure && !READERS.has(found.spec.name)) return kind === 'sliced' ? 'sliced' : 'writes';
+        if (this.slicedHere(stmt, found.spec)) sliced = true;
+        else if (!found.spec.pure && !READERS.has(found.spec.name)) writes = true;
       }
     } catch {
       return 'writes';
     }
-    return kind;
+    return sliced ? 'sliced' : writes ? 'writes' : 'reads';
   }
 
   /** Stepped work runs a slice at a time only as a plain statement: no modifier holds state across slices. */
