@@ -267,12 +267,28 @@ function nameFrameOperands(text: string, vars: Map<string, string>): string {
   });
 }
 
-function varLookup(core: Core, fn: FunctionInfo): { vars: FrameVar[]; byWhere: Map<string, string> } {
+interface FrameLookup {
+  vars: FrameVar[];
+  byWhere: Map<string, string>;
+  /** instruction texts with their frame operands named: a function repeats the same few */
+  named: Map<string, string>;
+}
+
+function varLookup(core: Core, fn: FunctionInfo): FrameLookup {
   const d = core.disassembler();
   const vars = frameVars(fn, d.frameRegs, Math.max(1, d.bits / 8));
   const byWhere = new Map<string, string>();
   for (const v of vars) byWhere.set(`${v.base}${v.offset < 0 ? '-' : '+'}${Math.abs(v.offset)}`, v.name);
-  return { vars, byWhere };
+  return { vars, byWhere, named: new Map() };
+}
+
+function withFrameNames(frame: FrameLookup, text: string): string {
+  let named = frame.named.get(text);
+  if (named === undefined) {
+    named = nameFrameOperands(text, frame.byWhere);
+    frame.named.set(text, named);
+  }
+  return named;
 }
 
 function refType(core: Core, to: number, kind: number): string {
@@ -295,6 +311,8 @@ class ListingLookup {
   private readonly names = new Map<number, string | undefined>();
   private readonly notes = new Map<number, { note?: string; ref?: { addr: number; type: string } }>();
   private readonly sections = new Map<number, BinSection | undefined>();
+  /** frame variables of the functions met so far */
+  readonly frames = new Map<number, FrameLookup>();
 
   constructor(private readonly core: Core) {
     this.flagList = core.flags.all();
@@ -374,7 +392,7 @@ export function annotate(core: Core, ops: ListingOp[], look = new ListingLookup(
   const anal = core.anal;
   const hints = anal.hints.size ? anal.hints : undefined;
   const comments = core.comments.size ? core.comments : undefined;
-  const frames = new Map<number, ReturnType<typeof varLookup>>();
+  const frames = look.frames;
   const out = new Array<AnnotatedOp>(ops.length);
   for (let i = 0; i < ops.length; i++) {
     if ((i & 4095) === 4095) core.checkDeadline();
@@ -430,7 +448,7 @@ export function annotate(core: Core, ops: ListingOp[], look = new ListingLookup(
         a.fcnStart = { name: fn.name, size: fn.size };
         if (frame) a.vars = frame.vars;
       }
-      if (frame && !op.meta && a.disasm.includes('[')) a.disasm = nameFrameOperands(a.disasm, frame.byWhere);
+      if (frame && !op.meta && a.disasm.includes('[')) a.disasm = withFrameNames(frame, a.disasm);
     }
     if (showXrefs) {
       const count = anal.xrefs.countTo(op.addr);
