@@ -147,6 +147,7 @@ async function main(): Promise<number> {
     await engine!.stop();
   }
   rows.push(...(await (await import('./emu.js')).measureEmulator(engineMain)));
+  rows.push(...(await (await import('./formats.js')).measureFormats(engineMain)));
 
   process.stdout.write(formatRows(rows) + '\n');
   if (problems.length) {

@@ -481,7 +481,9 @@ function replaceNumber(text: string, value: number, name: string): string {
   if (i < 0) return text;
   const end = i + hex.length;
   if (/[0-9a-fx]/i.test(text[end] ?? '')) return text;
-  return text.slice(0, i) + name + text.slice(end);
+  // ARM writes immediates after '#': a name takes the mark's place too
+  const start = text[i - 1] === '#' ? i - 1 : i;
+  return text.slice(0, start) + name + text.slice(end);
 }
 
 const HEX2 = Array.from({ length: 256 }, (_, b) => (b < 16 ? '0' : '') + b.toString(16));
