@@ -327,3 +327,12 @@ describe('whole-file work a slice at a time', () => {
     expect(fresh().classify(line)).toBe(kind);
   });
 });
+
+describe('lines run from the output of another command', () => {
+  it('refuses a line longer than a client may send, at once, and runs the others', () => {
+    const t0 = Date.now();
+    const out = r.run('. p8 0x100000; ?e after');
+    expect(out).toBe('Line of 2097152 characters is too long to run (at most 1048576)\nafter\n');
+    expect(Date.now() - t0).toBeLessThan(2000);
+  });
+});

@@ -239,7 +239,9 @@ export class Interpreter {
       for (const l of stripAnsi(out).split('\n')) {
         if (!l.trim()) continue;
         this.core.checkDeadline();
-        nested += this.runLine(l);
+        // as long as the longest line a client may send: reading a longer one is no command
+        if (l.length > MAX_LINE) nested += `Line of ${l.length} characters is too long to run (at most ${MAX_LINE})\n`;
+        else nested += this.runLine(l);
       }
       out = nested;
     }
@@ -248,7 +250,7 @@ export class Interpreter {
     if (!html) return out;
     // the conversion takes about as long as the command did: no start once the time is up
     this.core.checkDeadline();
-    return ansiToHtml(out);
+    return ansiToHtml(out, () => this.core.checkDeadline());
   }
 
   private shellPipe(command: string, input: string): string {
@@ -378,6 +380,9 @@ function isJsonCommand(command: string): boolean {
   const word = command.trim().split(/\s/, 1)[0];
   return word.length > 1 && word.endsWith('j');
 }
+
+/** Longest command line run from the output of another command. */
+const MAX_LINE = 1 << 20;
 
 /** Largest block, count or byte length one command may ask for. */
 export const MAX_BLOCK = 16 * 1024 * 1024;

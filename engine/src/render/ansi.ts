@@ -144,7 +144,9 @@ export function htmlColourFrame(code: string): { open: string; close: string } {
  * Turns text with colour codes into HTML: every character of the text is escaped, colours
  * become spans, line breaks become <br />.
  */
-export function ansiToHtml(text: string): string {
+const HTML_PIECE = 1 << 20;
+
+export function ansiToHtml(text: string, check?: () => void): string {
   let out = '';
   let open = false;
   let last = 0;
@@ -160,9 +162,14 @@ export function ansiToHtml(text: string): string {
       if (open) out += `<span style="${pending}">`;
       pending = null;
     }
-    out += escapeHtml(chunk).replace(/\n/g, '<br />');
+    // a long stretch without escapes is converted in pieces, looking at the time between them
+    for (let i = 0; i < chunk.length; i += HTML_PIECE) {
+      if (check && i) check();
+      out += escapeHtml(chunk.slice(i, i + HTML_PIECE)).replace(/\n/g, '<br />');
+    }
   };
-  for (let m = re.exec(text); m; m = re.exec(text)) {
+  for (let m = re.exec(text), n = 0; m; m = re.exec(text), n++) {
+    if (check && (n & 4095) === 4095) check();
     emit(text.slice(last, m.index));
     last = re.lastIndex;
     if (!applySgr(m[1] ? m[1].split(';').map(Number) : [0], st)) continue;

@@ -601,6 +601,8 @@ class LineWriter {
 
   /** Text in the colour of `code`. */
   c(code: string, text: string): void {
+    // markup opens a colour with its first character: an empty text leaves no span
+    if (this.markup && !text) return;
     this.open(code);
     if (this.markup) this.out.html(text);
     else this.out.str(text);

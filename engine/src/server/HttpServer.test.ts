@@ -672,7 +672,19 @@ describe('a line that would run long', () => {
   });
   afterAll(() => t.close());
 
-  it.each(['pD 0x1000000', 'pDj 0x1000000', 'pD 0x1000000@e:scr.color=3|H', 'pd 0x100000', 'pdj 0x100000', 'px 0x1000000', 'pD 0x1000000~mov'])(
+  it.each([
+    'pD 0x1000000',
+    'pDj 0x1000000',
+    'pD 0x1000000@e:scr.color=3|H',
+    'pd 0x100000',
+    'pdj 0x100000',
+    'px 0x1000000',
+    // rows that never fall on a round offset
+    'px 0x1000000@e:hex.cols=17',
+    // markup of a reply written as text first
+    'px 0x1000000|H',
+    'pD 0x1000000~mov',
+  ])(
     '%s stops near the limit with the usual message, and the next line is answered',
     async (line) => {
       const t0 = Date.now();
