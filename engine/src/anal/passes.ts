@@ -2,8 +2,7 @@
 // their preludes (aap), references through registers holding constants (aae), and names for
 // functions known only by address (aan, afna).
 import { newAnalOp, type AnalOp } from '../arch/types.js';
-import type { Core } from '../core/Core.js';
-import { sweepSteps } from './Analysis.js';
+import { sweepSteps, type AnalysedCore } from './Analysis.js';
 import { drain, type Steps } from '../core/Work.js';
 import { blocksOf, type FunctionInfo } from './types.js';
 import { REF_CALL, REF_CODE, REF_DATA } from './Xrefs.js';
@@ -12,11 +11,11 @@ const MIN_IMMEDIATE_ADDRESS = 0x100;
 const MAX_NAME_TEXT = 24;
 
 /** aar: code and data references of every instruction of the executable sections. */
-export function analyseRefs(core: Core): number {
+export function analyseRefs(core: AnalysedCore): number {
   return drain(analyseRefsSteps(core));
 }
 
-export function* analyseRefsSteps(core: Core, line = 'aar'): Steps<number> {
+export function* analyseRefsSteps(core: AnalysedCore, line = 'aar'): Steps<number> {
   const anal = core.anal;
   anal.xrefs.commit();
   const before = anal.xrefs.size;
@@ -92,7 +91,7 @@ export function findPreludes(bytes: Uint8Array, base: number, p: Prelude, bigEnd
 }
 
 /** aap: functions at the preludes that no known function covers. */
-export function analysePreludes(core: Core): number {
+export function analysePreludes(core: AnalysedCore): number {
   const anal = core.anal;
   const run = anal.openRun();
   const dis = run.code.dis;
@@ -142,7 +141,7 @@ export function analysePreludes(core: Core): number {
 }
 
 /** aae: references through registers loaded with constants, block by block of every function. */
-export function analyseEmulated(core: Core): number {
+export function analyseEmulated(core: AnalysedCore): number {
   const anal = core.anal;
   anal.xrefs.commit();
   const before = anal.xrefs.size;
@@ -213,7 +212,7 @@ export function emulateStep(op: AnalOp, regs: Map<string, number>, ref: (to: num
   }
 }
 
-function uniqueName(core: Core, fn: FunctionInfo, base: string): string {
+function uniqueName(core: AnalysedCore, fn: FunctionInfo, base: string): string {
   const free = (name: string): boolean => {
     const flag = core.flags.get(name);
     const other = core.anal.byName(name);
@@ -231,7 +230,7 @@ function uniqueName(core: Core, fn: FunctionInfo, base: string): string {
  * - otherwise `fcn.str_TEXT` after the first string it refers to.
  * A name already given to something else gets "_1", "_2" ...
  */
-export function suggestName(core: Core, fn: FunctionInfo): string | undefined {
+export function suggestName(core: AnalysedCore, fn: FunctionInfo): string | undefined {
   const first = core.opAt(fn.offset);
   if (first && (first.type === 'jmp' || first.type === 'ujmp')) {
     let target: string | undefined;
@@ -271,11 +270,11 @@ export function suggestName(core: Core, fn: FunctionInfo): string | undefined {
 }
 
 /** aan: names for the functions still called fcn.ADDR. */
-export function autoName(core: Core): number {
+export function autoName(core: AnalysedCore): number {
   return drain(autoNameSteps(core));
 }
 
-export function* autoNameSteps(core: Core, line = 'aan'): Steps<number> {
+export function* autoNameSteps(core: AnalysedCore, line = 'aan'): Steps<number> {
   let renamed = 0;
   const list = core.anal.list().filter((f) => /^fcn\.[0-9a-f]+$/.test(f.name));
   const status = core.work.begin('aan', line);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadBinary } from '../bin/load.js';
+import { u64 } from '../bin/u64.js';
 import { FIXTURES } from '../test/session.js';
 import type { DecodeOptions, Op } from './types.js';
 import { X86Disassembler } from './x86.js';
@@ -49,6 +50,20 @@ describe('x86 listings that format each distinct instruction once', () => {
       const b = d.decode(bytes, second, 100, opts);
       expect(a.map(fields)).toEqual(alone(64, bytes, a, first, opts));
       expect(b.map(fields)).toEqual(alone(64, bytes, b, second, opts));
+    }
+  });
+
+  it('writes every digit of addresses high in the 64-bit space, after the same bytes were seen low', () => {
+    const high = u64(0xffffffff81000123n);
+    for (const code of ['e810000000', '488b05f00f0000', 'eb05']) {
+      const bytes = hex(code);
+      for (const opts of OPTIONS) {
+        const d = new X86Disassembler(64);
+        d.decode(bytes, 0x1000, 100, opts);
+        const ops = d.decode(bytes, high, 100, opts);
+        expect(ops.map(fields)).toEqual(alone(64, bytes, ops, high, opts));
+        if (code !== '488b05f00f0000') expect(ops[0].text).toMatch(/0xffffffff81/);
+      }
     }
   });
 

@@ -1,6 +1,7 @@
 // x86 (16/32/64-bit) decoding through iced-x86. One decoder and formatter pair is kept per
 // mode and syntax: creating wasm objects per request would dominate the reply time.
 import iced from 'iced-x86';
+import { u64, u64Value } from '../bin/u64.js';
 import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';
 
 const { Decoder, DecoderOptions, Formatter, FormatterSyntax, Instruction, FlowControl, OpKind, Mnemonic, Register, RegisterExt, MemorySizeExt, ConditionCode } = iced;
@@ -78,7 +79,7 @@ class X86Scanner implements Scanner {
     const ins = this.ins;
     if (addr !== this.next) {
       d.position = addr - this.base;
-      d.ip = BigInt(addr);
+      d.ip = u64Value(addr);
     }
     d.decodeOut(ins);
     clearAnalOp(out, addr);
@@ -97,11 +98,11 @@ class X86Scanner implements Scanner {
     switch (fc) {
       case FlowControl.UnconditionalBranch:
         type = 'jmp';
-        if (isNearBranch(ins.op0Kind)) out.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) out.jump = u64(ins.nearBranchTarget);
         break;
       case FlowControl.ConditionalBranch:
         type = 'cjmp';
-        if (isNearBranch(ins.op0Kind)) out.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) out.jump = u64(ins.nearBranchTarget);
         out.fail = addr + size;
         out.cond = t.conds[ins.conditionCode] ?? '';
         break;
@@ -110,7 +111,7 @@ class X86Scanner implements Scanner {
         break;
       case FlowControl.Call:
         type = 'call';
-        if (isNearBranch(ins.op0Kind)) out.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) out.jump = u64(ins.nearBranchTarget);
         break;
       case FlowControl.IndirectCall:
         type = 'ucall';
@@ -137,23 +138,23 @@ class X86Scanner implements Scanner {
         if (i === 0) out.memDst = true;
         out.memSize = t.memSizes[ins.memorySize];
         if (ins.isIpRelMemoryOperand) {
-          out.ptr = Number(ins.ipRelMemoryAddress);
+          out.ptr = u64(ins.ipRelMemoryAddress);
         } else {
           const base = ins.memoryBase;
           const index = ins.memoryIndex;
           const disp = ins.memoryDisplacementU64;
-          if (base === Register.None && index === Register.None) out.ptr = Number(disp);
+          if (base === Register.None && index === Register.None) out.ptr = u64(disp);
           else {
             out.memBase = regs[base];
             out.memIndex = regs[index];
             out.memScale = ins.memoryIndexScale;
             // the displacement wraps at the address size: [ebp - 8] reads as 0xfffffff8
             out.memDisp = Number(BigInt.asIntN(this.bits, disp));
-            if (base === Register.None) out.ptr = Number(disp);
+            if (base === Register.None) out.ptr = u64(disp);
           }
         }
       } else if (kind >= OpKind.Immediate8 && kind <= OpKind.Immediate32to64 && !out.hasVal) {
-        out.val = Number(BigInt.asUintN(64, ins.immediate(i)));
+        out.val = u64(ins.immediate(i));
         out.hasVal = true;
       }
     }
@@ -202,6 +203,8 @@ interface Decoded {
   memoryRel: boolean;
   /** text before and after the one address it shows, when it shows one (else undefined) */
   template?: { pre: string; post: string; target: number };
+  /** the text does not show the rip-relative target (`[rip + 0x10]`): `ptr` moves with the address */
+  ptrMoves?: boolean;
   jump?: number;
   ptr?: number;
   val?: number;
@@ -210,6 +213,11 @@ interface Decoded {
 
 /** distinct sequences kept per formatter; the table starts afresh when full */
 const MEMO_LIMIT = 1 << 16;
+
+function remember(table: Map<number, Decoded>, key: number, d: Decoded): void {
+  if (table.size >= MEMO_LIMIT) table.clear();
+  table.set(key, d);
+}
 
 /** Hash of `len` bytes from `from`, the `maskLen` bytes at `mask` (relative) read as zero. */
 function bytesHash(bytes: Uint8Array, from: number, len: number, mask: number, maskLen: number): number {
@@ -230,9 +238,9 @@ function sameBytes(key: Uint8Array, bytes: Uint8Array, from: number, mask: numbe
 function movingTarget(ins: IcedInstruction): { target: number; branch: boolean } | undefined {
   const fc = ins.flowControl;
   if (fc === FlowControl.UnconditionalBranch || fc === FlowControl.ConditionalBranch || fc === FlowControl.Call) {
-    return isNearBranch(ins.op0Kind) ? { target: Number(ins.nearBranchTarget), branch: true } : undefined;
+    return isNearBranch(ins.op0Kind) ? { target: u64(ins.nearBranchTarget), branch: true } : undefined;
   }
-  return ins.isIpRelMemoryOperand ? { target: Number(ins.ipRelMemoryAddress), branch: false } : undefined;
+  return ins.isIpRelMemoryOperand ? { target: u64(ins.ipRelMemoryAddress), branch: false } : undefined;
 }
 
 /**
@@ -260,7 +268,7 @@ function fromDecoded(d: Decoded, at: number, size: number, bytes: Uint8Array): O
   const op: Op = { addr: at, size, bytes, mnemonic: d.mnemonic, text: d.text, type: d.type };
   if (d.jump !== undefined) op.jump = d.jump;
   if (d.conditional) op.fail = at + size;
-  if (d.ptr !== undefined) op.ptr = d.ptr;
+  if (d.ptr !== undefined) op.ptr = d.ptrMoves ? d.ptr + (at - d.at) : d.ptr;
   if (d.val !== undefined) op.val = d.val;
   return op;
 }
@@ -302,6 +310,7 @@ interface Formatting {
   shapes: Map<number, Decoded>;
   /** templates are built only from lower-case 64-bit text, where the target is written as `0x…` */
   templates: boolean;
+  ucase: boolean;
 }
 
 export class X86Disassembler implements Disassembler {
@@ -329,7 +338,7 @@ export class X86Disassembler implements Disassembler {
     let f = this.formatters.get(key);
     if (!f) {
       // narrower modes wrap targets at 64 or 4 KiB below their top: those are formatted afresh
-      f = { fmt: formatterFor(opts.syntax, opts.ucase), memo: new Map(), shapes: new Map(), templates: !opts.ucase && this.bits === 64 };
+      f = { fmt: formatterFor(opts.syntax, opts.ucase), memo: new Map(), shapes: new Map(), templates: !opts.ucase && this.bits === 64, ucase: opts.ucase };
       this.formatters.set(key, f);
     }
     return f;
@@ -342,7 +351,7 @@ export class X86Disassembler implements Disassembler {
     const f = this.formatting(opts);
     const ins = this.instr;
     try {
-      decoder.ip = BigInt(addr);
+      decoder.ip = u64Value(addr);
       let pos = 0;
       while (ops.length < count && pos < bytes.length) {
         // the decoder runs on by itself; it is moved only after an invalid byte
@@ -363,7 +372,7 @@ export class X86Disassembler implements Disassembler {
           });
           pos += invalidSize;
           decoder.position = pos;
-          decoder.ip = BigInt(at + invalidSize);
+          decoder.ip = u64Value(at + invalidSize);
           continue;
         }
         ops.push(this.op(f, ins, bytes, pos, size, at));
@@ -388,19 +397,19 @@ export class X86Disassembler implements Disassembler {
     const f = this.formatting(opts);
     const ins = new Instruction();
     try {
-      decoder.ip = BigInt(addr);
+      decoder.ip = u64Value(addr);
       for (let n = 0; at ? n < at.length : decoder.canDecode; n++) {
         if ((n & 0xffff) === 0xffff && stop()) return;
         if (at) {
           decoder.position = at[n];
-          decoder.ip = BigInt(addr + at[n]);
+          decoder.ip = u64Value(addr + at[n]);
         }
         const pos = decoder.position;
         decoder.decodeOut(ins);
         const size = ins.length;
         if (ins.isInvalid || size === 0) {
           decoder.position = pos + 1;
-          decoder.ip = BigInt(addr + pos + 1);
+          decoder.ip = u64Value(addr + pos + 1);
           continue;
         }
         if (wanted[ins.mnemonic]) yield this.op(f, ins, bytes, pos, size, addr + pos);
@@ -414,9 +423,12 @@ export class X86Disassembler implements Disassembler {
   private op(f: Formatting, ins: IcedInstruction, bytes: Uint8Array, pos: number, size: number, at: number): Op {
     const h = bytesHash(bytes, pos, size, -1, 0);
     const hit = f.memo.get(h);
-    if (hit && hit.key.length === size && sameBytes(hit.key, bytes, pos, -1, 0)) return fromDecoded(hit, at, size, hit.key);
+    if (hit && hit.key.length === size && sameBytes(hit.key, bytes, pos, -1, 0) && (!hit.ptrMoves || (inTemplateRange(at) && inTemplateRange(hit.ptr! + at - hit.at)))) {
+      return fromDecoded(hit, at, size, hit.key);
+    }
     const moving = f.templates ? movingTarget(ins) : undefined;
-    if (moving) {
+    // a shape is written in with plain hex digits: addresses past them are formatted afresh
+    if (moving && inTemplateRange(moving.target) && inTemplateRange(at)) {
       // an address-dependent instruction: its shape is the bytes less the displacement
       const field = displacementField(bytes, pos, size, moving.target - (at + size), moving.branch);
       if (field >= 0) {
@@ -426,10 +438,13 @@ export class X86Disassembler implements Disassembler {
         if (!shape || shape.key.length !== size || !sameBytes(shape.key, bytes, pos, field, len)) {
           const key = bytes.slice(pos, pos + size);
           shape = this.describe(f, ins, key, at);
-          if (!shape.template) return fromDecoded(shape, at, size, key);
+          if (!shape.template) {
+            // a text without the target is the same wherever the bytes stand
+            if (shape.ptrMoves) remember(f.memo, h, shape);
+            return fromDecoded(shape, at, size, key);
+          }
           key.fill(0, field, field + len);
-          if (f.shapes.size >= MEMO_LIMIT) f.shapes.clear();
-          f.shapes.set(sh, shape);
+          remember(f.shapes, sh, shape);
         }
         return fromTemplate(shape, at, size, bytes.slice(pos, pos + size), moving.target);
       }
@@ -438,8 +453,7 @@ export class X86Disassembler implements Disassembler {
     }
     const d = this.describe(f, ins, bytes.slice(pos, pos + size), at);
     if (d.branchRel || d.memoryRel) return fromDecoded(d, at, size, d.key);
-    if (f.memo.size >= MEMO_LIMIT) f.memo.clear();
-    f.memo.set(h, d);
+    remember(f.memo, h, d);
     return fromDecoded(d, at, size, d.key);
   }
 
@@ -449,7 +463,7 @@ export class X86Disassembler implements Disassembler {
       key,
       mnemonic,
       type: this.t.types[ins.mnemonic] ?? 'other',
-      text: f.fmt.format(ins),
+      text: withSegmentPrefix(key, f.fmt.format(ins), f.ucase),
       at,
       branchRel: false,
       memoryRel: false,
@@ -458,11 +472,11 @@ export class X86Disassembler implements Disassembler {
     switch (ins.flowControl) {
       case FlowControl.UnconditionalBranch:
         d.type = 'jmp';
-        if (isNearBranch(ins.op0Kind)) d.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) d.jump = u64(ins.nearBranchTarget);
         break;
       case FlowControl.ConditionalBranch:
         d.type = 'cjmp';
-        if (isNearBranch(ins.op0Kind)) d.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) d.jump = u64(ins.nearBranchTarget);
         d.conditional = true;
         break;
       case FlowControl.IndirectBranch:
@@ -470,7 +484,7 @@ export class X86Disassembler implements Disassembler {
         break;
       case FlowControl.Call:
         d.type = 'call';
-        if (isNearBranch(ins.op0Kind)) d.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) d.jump = u64(ins.nearBranchTarget);
         break;
       case FlowControl.IndirectCall:
         d.type = 'ucall';
@@ -491,11 +505,11 @@ export class X86Disassembler implements Disassembler {
       const kind = ins.opKind(i);
       if (kind === OpKind.Memory) {
         if (ins.isIpRelMemoryOperand) {
-          d.ptr = Number(ins.ipRelMemoryAddress);
+          d.ptr = u64(ins.ipRelMemoryAddress);
           d.memoryRel = true;
-        } else if (ins.memoryBase === 0 && ins.memoryIndex === 0) d.ptr = Number(ins.memoryDisplacementU64);
+        } else if (ins.memoryBase === 0 && ins.memoryIndex === 0) d.ptr = u64(ins.memoryDisplacementU64);
       } else if (kind >= OpKind.Immediate8 && kind <= OpKind.Immediate32to64) {
-        d.val = Number(BigInt.asUintN(64, ins.immediate(i)));
+        d.val = u64(ins.immediate(i));
       }
     }
     // one moving address, written once: anything else is formatted again at each address
@@ -503,9 +517,31 @@ export class X86Disassembler implements Disassembler {
       const target = d.branchRel ? d.jump! : d.ptr!;
       const parts = splitAtHex(d.text, target);
       if (parts && inTemplateRange(target)) d.template = { pre: parts[0], post: parts[1], target };
+      else if (d.memoryRel && inTemplateRange(target) && !d.text.includes('0x' + target.toString(16))) d.ptrMoves = true;
     }
     return d;
   }
+}
+
+const SEGMENT_PREFIXES: Record<number, string> = { 0x26: 'es', 0x2e: 'cs', 0x36: 'ss', 0x3e: 'ds', 0x64: 'fs', 0x65: 'gs' };
+const OTHER_PREFIXES = new Set([0x66, 0x67, 0xf0, 0xf2, 0xf3]);
+
+/**
+ * The text with the segment prefix the bytes carry and the formatter left out (one that the
+ * processor ignores, as in `cs nop word [rax + rax]`): it is part of the instruction's bytes.
+ */
+function withSegmentPrefix(bytes: Uint8Array, text: string, ucase: boolean): string {
+  let seg = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    const name = SEGMENT_PREFIXES[b];
+    if (name) seg = name;
+    else if (!OTHER_PREFIXES.has(b)) break;
+  }
+  if (!seg) return text;
+  const lower = ucase ? text.toLowerCase() : text;
+  if (lower.includes(seg + ':') || lower.startsWith(seg + ' ')) return text;
+  return (ucase ? seg.toUpperCase() : seg) + ' ' + text;
 }
 
 function isNearBranch(kind: number): boolean {

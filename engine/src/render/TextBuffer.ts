@@ -6,6 +6,8 @@ const ENTITIES: Array<string | undefined> = [];
 for (const [c, e] of [['&', '&amp;'], ['<', '&lt;'], ['>', '&gt;'], ['"', '&quot;'], ["'", '&#39;']]) ENTITIES[c.charCodeAt(0)] = e;
 const escapeRest = (s: string): string => s.replace(/[&<>"']/g, (c) => ENTITIES[c.charCodeAt(0)]!);
 
+import { u64Hex } from '../bin/u64.js';
+
 const HEX = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
 const utf8 = new TextEncoder();
 
@@ -139,7 +141,7 @@ export class TextBuffer {
       for (let shift = 28; shift >= 0; shift -= 4) buf[this.len++] = HEX[(n >>> shift) & 15];
       return;
     }
-    const h = n.toString(16);
+    const h = u64Hex(n);
     this.str('0x' + (h.length < 8 ? '0'.repeat(8 - h.length) + h : h));
   }
 

@@ -4,12 +4,11 @@
 // search: the views draw on every scroll step, so nothing is analysed while printing.
 import type { Op } from '../arch/types.js';
 import { describe } from '../anal/Describe.js';
-import type { ImmBase } from '../anal/Analysis.js';
+import type { ImmBase, AnalysedCore } from '../anal/Analysis.js';
 import { pseudo } from '../anal/Pseudo.js';
-import { stringAt, stringFlagAt } from '../anal/strings.js';
-import { frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
+import { stringAt, stringFlagAt } from './strings.js';
+import { BLOCK_FIELDS, frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
 import { REF_DATA, REF_NAMES } from '../anal/Xrefs.js';
-import type { Core } from '../core/Core.js';
 import type { MetaRange } from '../core/Meta.js';
 import { firstAtOrAfter, type Flag } from '../core/Flags.js';
 import type { BinSection } from '../bin/types.js';
@@ -17,6 +16,7 @@ import { DEFAULT_PALETTE as P, RESET, REVERSE, ansiToHtml, escapeHtml, htmlColou
 import { jumpGutter, type Jump, type JumpGutter } from './jumpLines.js';
 import { printable } from './text.js';
 import { TextBuffer } from './TextBuffer.js';
+import { U64_LOW_END, u64Dec, u64Hex } from '../bin/u64.js';
 
 /** An instruction, or bytes that metadata marks as a string or data. */
 export interface ListingOp extends Op {
@@ -56,7 +56,7 @@ const NO_FLAGS: string[] = [];
 const MAX_XREF_LINES = 10;
 const DATA_PER_LINE = 16;
 
-function sortedMeta(core: Core): MetaRange[] | undefined {
+function sortedMeta(core: AnalysedCore): MetaRange[] | undefined {
   const list = core.meta.list();
   return list.length ? list : undefined;
 }
@@ -82,7 +82,7 @@ function nextMetaStart(list: MetaRange[], addr: number): number {
 }
 
 /** The line of a metadata range that starts at `at`: a whole string, or up to 16 data bytes. */
-function metaOp(core: Core, r: MetaRange, at: number, ucase: boolean): ListingOp {
+function metaOp(core: AnalysedCore, r: MetaRange, at: number, ucase: boolean): ListingOp {
   const end = r.addr + r.size;
   const size = r.kind === 'string' ? end - at : Math.min(DATA_PER_LINE, end - at);
   const bytes = core.read(at, size);
@@ -98,13 +98,13 @@ function metaOp(core: Core, r: MetaRange, at: number, ucase: boolean): ListingOp
   return { addr: at, size, bytes, mnemonic: r.kind === 'string' ? '.string' : '.byte', text, type: 'other', meta: r.kind };
 }
 
-function byteOp(core: Core, at: number): ListingOp {
+function byteOp(core: AnalysedCore, at: number): ListingOp {
   const bytes = core.read(at, 1);
   return { addr: at, size: 1, bytes, mnemonic: 'invalid', text: 'invalid', type: 'invalid' };
 }
 
 /** Decodes `count` instructions from `addr` (negative: the instructions just before it). */
-export function decodeCount(core: Core, addr: number, count: number): ListingOp[] {
+export function decodeCount(core: AnalysedCore, addr: number, count: number): ListingOp[] {
   if (count < 0) return decodeBefore(core, addr, -count);
   const n = Math.min(count, MAX_COUNT);
   const d = core.disassembler();
@@ -138,14 +138,14 @@ export function decodeCount(core: Core, addr: number, count: number): ListingOp[
       }
       break;
     }
-    ops.push(...got);
+    for (const op of got) ops.push(op);
     const last = got[got.length - 1];
     at = last.addr + last.size;
   }
   return ops;
 }
 
-function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolean): ListingOp[] {
+function decodePlain(core: AnalysedCore, addr: number, len: number, slackAllowed: boolean): ListingOp[] {
   const d = core.disassembler();
   const opts = core.decodeOptions();
   const avail = Math.min(len, core.readableFrom(addr));
@@ -172,24 +172,26 @@ function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolea
 }
 
 /** Decodes the instructions that lie within `len` bytes from `addr`. */
-export function decodeBytes(core: Core, addr: number, len: number): ListingOp[] {
+export function decodeBytes(core: AnalysedCore, addr: number, len: number, atFunctionStarts = false): ListingOp[] {
   const meta = sortedMeta(core);
-  if (!meta) return decodePlain(core, addr, len, true);
+  const fns = atFunctionStarts ? core.anal.list() : undefined;
+  if (!meta && !fns?.length) return decodePlain(core, addr, len, true);
   const end = addr + len;
   const ops: ListingOp[] = [];
   const ucase = core.decodeOptions().ucase;
   let at = addr;
   while (at < end) {
-    const r = metaCovering(meta, at);
+    const r = meta && metaCovering(meta, at);
     if (r) {
       const m = metaOp(core, r, at, ucase);
       ops.push(m);
       at += m.size;
       continue;
     }
-    const stop = Math.min(end, nextMetaStart(meta, at));
+    const stop = Math.min(end, meta ? nextMetaStart(meta, at) : Infinity, fns ? nextFunctionStart(fns, at) : Infinity);
     const code = decodePlain(core, at, stop - at, stop === end);
-    ops.push(...code);
+    // one by one: a spread of a whole section's instructions overflows the stack
+    for (const op of code) ops.push(op);
     const last = code[code.length - 1];
     let next = last ? last.addr + last.size : at;
     // bytes before a data range that no instruction fits into
@@ -202,11 +204,78 @@ export function decodeBytes(core: Core, addr: number, len: number): ListingOp[] 
   return ops;
 }
 
+function nextFunctionStart(fns: readonly FunctionInfo[], addr: number): number {
+  let lo = 0;
+  let hi = fns.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (fns[mid].offset <= addr) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < fns.length ? fns[lo].offset : Infinity;
+}
+
+/** How far back a start is decoded again to find where its instruction ends. */
+const MAX_RESYNC = 64 * 1024;
+
+/**
+ * The first instruction boundary at or after `addr` in code the analysis knows: decoding runs
+ * again from the start of the basic block (or of a function known only from its symbol) that
+ * holds `addr`. Elsewhere `addr` itself, since nothing says where instructions begin there.
+ */
+export function instructionBoundary(core: AnalysedCore, addr: number): number {
+  if (core.overlay) return addr;
+  const fn = core.anal.functionAt(addr);
+  if (!fn || fn.offset === addr) return addr;
+  const from = fn.nbbs ? blockStartHolding(fn, addr) : fn.offset;
+  if (from === undefined || from === addr || addr - from > MAX_RESYNC) return addr;
+  const meta = sortedMeta(core);
+  // data marked inside the run: its bytes are no instructions to count through
+  if (meta && nextMetaStart(meta, from - 1) <= addr) return addr;
+  const ops = decodePlain(core, from, addr - from, true);
+  const last = ops[ops.length - 1];
+  const end = last ? last.addr + last.size : from;
+  return end >= addr ? end : addr;
+}
+
+/**
+ * Where decoding must start to reach `addr` in step: the block holding it, else (padding
+ * between blocks) the end of the block before it, which is where the padding begins.
+ */
+function blockStartHolding(fn: FunctionInfo, addr: number): number | undefined {
+  const b = fn.blocks;
+  let lo = 0;
+  let hi = b.length / BLOCK_FIELDS - 1;
+  let best = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (b[mid * BLOCK_FIELDS] <= addr) {
+      best = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  if (best < 0) return undefined;
+  const start = b[best * BLOCK_FIELDS];
+  const end = start + b[best * BLOCK_FIELDS + 1];
+  return addr < end ? start : end;
+}
+
+/**
+ * The listing of `len` bytes from `addr` as the views scroll it: it begins at an instruction
+ * boundary and no instruction runs across the start of a known function, so the same bytes
+ * list the same way whatever the window's start.
+ */
+export function decodeListing(core: AnalysedCore, addr: number, len: number): ListingOp[] {
+  if (core.overlay) return decodeBytes(core, addr, len);
+  const from = Math.min(instructionBoundary(core, addr), addr + len);
+  return decodeBytes(core, from, len - (from - addr), true);
+}
+
 /**
  * The `count` instructions that end at `addr`. Variable-length code cannot be read backwards,
  * so decoding starts at several earlier points and keeps the first run that lands on `addr`.
  */
-export function decodeBefore(core: Core, addr: number, count: number): ListingOp[] {
+export function decodeBefore(core: AnalysedCore, addr: number, count: number): ListingOp[] {
   const d = core.disassembler();
   const n = Math.min(count, 4096);
   const span = n * d.maxOpSize;
@@ -274,7 +343,7 @@ interface FrameLookup {
   named: Map<string, string>;
 }
 
-function varLookup(core: Core, fn: FunctionInfo): FrameLookup {
+function varLookup(core: AnalysedCore, fn: FunctionInfo): FrameLookup {
   const d = core.disassembler();
   const vars = frameVars(fn, d.frameRegs, Math.max(1, d.bits / 8));
   const byWhere = new Map<string, string>();
@@ -291,7 +360,7 @@ function withFrameNames(frame: FrameLookup, text: string): string {
   return named;
 }
 
-function refType(core: Core, to: number, kind: number): string {
+function refType(core: AnalysedCore, to: number, kind: number): string {
   if (kind === REF_DATA && stringFlagAt(core, to)) return 'string';
   return REF_NAMES[kind] ?? 'data';
 }
@@ -314,7 +383,7 @@ class ListingLookup {
   /** frame variables of the functions met so far */
   readonly frames = new Map<number, FrameLookup>();
 
-  constructor(private readonly core: Core) {
+  constructor(private readonly core: AnalysedCore) {
     this.flagList = core.flags.all();
     this.fnList = core.anal.list();
   }
@@ -374,7 +443,7 @@ class ListingLookup {
     if (text !== undefined) {
       const flag = stringFlagAt(core, target);
       r.note = flag ? `${flag.name} "${text}"` : `"${text}"`;
-    } else if (isPtr) r.note = name ? `0x${target.toString(16)} ; ${name}` : `0x${target.toString(16)}`;
+    } else if (isPtr) r.note = name ? `0x${u64Hex(target)} ; ${name}` : `0x${u64Hex(target)}`;
     else if (name) r.note = name;
     if (isPtr || text !== undefined || name) r.ref = { addr: target, type: refType(core, target, REF_DATA) };
     this.notes.set(key, r);
@@ -383,7 +452,7 @@ class ListingLookup {
 }
 
 /** What the engine knows about each instruction; `look` carries the lookups of a listing written in parts. */
-export function annotate(core: Core, ops: ListingOp[], look = new ListingLookup(core)): AnnotatedOp[] {
+export function annotate(core: AnalysedCore, ops: ListingOp[], look = new ListingLookup(core)): AnnotatedOp[] {
   const cfg = core.config;
   const showFlags = cfg.getBool('asm.flags');
   const showXrefs = cfg.getBool('asm.xrefs');
@@ -476,7 +545,7 @@ export function annotate(core: Core, ops: ListingOp[], look = new ListingLookup(
 }
 
 function replaceNumber(text: string, value: number, name: string): string {
-  const hex = `0x${value.toString(16)}`;
+  const hex = `0x${u64Hex(value)}`;
   const i = text.lastIndexOf(hex);
   if (i < 0) return text;
   const end = i + hex.length;
@@ -499,7 +568,7 @@ export function pad(text: string, width: number): string {
 }
 
 export function addr8(n: number): string {
-  const h = n.toString(16);
+  const h = u64Hex(n);
   return '0x' + (h.length < 8 ? '0'.repeat(8 - h.length) + h : h);
 }
 
@@ -560,7 +629,7 @@ function listingJumps(ops: readonly ListingOp[], check: () => void): Jump[] {
 
 function xrefLine(x: XrefNote): string {
   const kind = x.type === 'call' ? 'CALL' : x.type === 'code' ? 'CODE' : x.type === 'string' ? 'STRING' : 'DATA';
-  return `; ${kind} XREF from 0x${x.from.toString(16)}${x.fcnName ? ` (${x.fcnName})` : ''}`;
+  return `; ${kind} XREF from 0x${u64Hex(x.from)}${x.fcnName ? ` (${x.fcnName})` : ''}`;
 }
 
 /**
@@ -627,7 +696,7 @@ class LineWriter {
 }
 
 /** Text lines of a disassembly listing; with `markup`, the HTML that `|H` gives for them. */
-export function renderLines(core: Core, ops: AnnotatedOp[], markup = false): string {
+export function renderLines(core: AnalysedCore, ops: AnnotatedOp[], markup = false): string {
   const out = new TextBuffer();
   new RowWriter(core, ops, markup, out).write(ops, 0);
   return out.toString();
@@ -637,7 +706,7 @@ export function renderLines(core: Core, ops: AnnotatedOp[], markup = false): str
 const CHUNK = 2048;
 
 /** `renderLines(core, annotate(core, ops), markup)`, a chunk at a time. */
-export function renderListing(core: Core, ops: ListingOp[], markup = false): string {
+export function renderListing(core: AnalysedCore, ops: ListingOp[], markup = false): string {
   const out = new TextBuffer();
   const rows = new RowWriter(core, ops, markup, out);
   const look = new ListingLookup(core);
@@ -646,7 +715,7 @@ export function renderListing(core: Core, ops: ListingOp[], markup = false): str
 }
 
 /** `opRecordsJson(annotate(core, ops))`, a chunk at a time. */
-export function listingJson(core: Core, ops: ListingOp[]): string {
+export function listingJson(core: AnalysedCore, ops: ListingOp[]): string {
   const out = new TextBuffer();
   out.char(0x5b);
   const look = new ListingLookup(core);
@@ -669,7 +738,7 @@ class RowWriter {
   /** the instruction the emulator runs next, marked while it is set up (-1: none) */
   private readonly pc: number;
 
-  constructor(private readonly core: Core, all: readonly ListingOp[], markup: boolean, out: TextBuffer) {
+  constructor(private readonly core: AnalysedCore, all: readonly ListingOp[], markup: boolean, out: TextBuffer) {
     const cfg = core.config;
     this.colour = cfg.getInt('scr.color') > 0;
     this.w = new LineWriter(this.colour, markup, out);
@@ -812,9 +881,10 @@ function writeJsonString(out: TextBuffer, text: string): void {
   out.char(0x22);
 }
 
-/** A number as JSON writes it. */
+/** A number as the engine's JSON writes it: 64-bit addresses with every digit. */
 function writeJsonNumber(out: TextBuffer, n: number): void {
-  if (Number.isInteger(n) && n >= 0) out.uint(n);
+  if (Number.isInteger(n) && n >= U64_LOW_END) out.str(u64Dec(n));
+  else if (Number.isInteger(n) && n >= 0) out.uint(n);
   else out.str(JSON.stringify(n));
 }
 
@@ -887,7 +957,23 @@ function writeRecords(ops: readonly AnnotatedOp[], out: TextBuffer, first: boole
   }
 }
 
-/** The same records as values, for replies that nest them. */
+/** The same records as values, for replies that nest them (`writeRecords` writes the same fields). */
 export function opRecords(ops: AnnotatedOp[]): object[] {
-  return JSON.parse(opRecordsJson(ops)) as object[];
+  return ops.map((op) => {
+    const r: Record<string, unknown> = {
+      offset: op.addr,
+      size: op.size,
+      opcode: op.text,
+      disasm: op.disasm,
+      bytes: hexBytes(op.bytes),
+      type: op.meta ?? op.type,
+    };
+    addOperandFields(r, op);
+    if (op.fcnAddr !== undefined) r.fcn_addr = op.fcnAddr;
+    if (op.flags.length) r.flags = op.flags;
+    if (op.comment !== undefined) r.comment = op.comment;
+    if (op.refs) r.refs = op.refs;
+    if (op.xrefs) r.xrefs = op.xrefs.map((x) => ({ addr: x.from, type: x.type }));
+    return r;
+  });
 }

@@ -9,10 +9,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Core } from '../core/Core.js';
 import { Interpreter } from '../cmd/Interpreter.js';
 import { buildCommandTable } from '../cmd/table.js';
 import { commandService, HttpServer } from './HttpServer.js';
+import { Session } from '../cmd/Session.js';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const fixture = (name: string): string => join(projectRoot, 'test', 'fixtures', 'bin', name);
@@ -31,7 +31,7 @@ interface RequestOptions {
 }
 
 interface TestServer {
-  core: Core;
+  core: Session;
   interp: Interpreter;
   server: HttpServer;
   port: number;
@@ -60,7 +60,7 @@ function rawRequest(port: number, path: string, opts: RequestOptions = {}): Prom
 }
 
 async function startTestServer(opts: { file?: string; root?: string; uploadDir?: string; writable?: boolean } = {}): Promise<TestServer> {
-  const core = Core.open(opts.file ?? fixture('hostile'), opts.writable ?? false);
+  const core = Session.open(opts.file ?? fixture('hostile'), opts.writable ?? false);
   const interp = new Interpreter(core, buildCommandTable());
   const logs: string[] = [];
   const server = new HttpServer({
@@ -700,7 +700,7 @@ describe('a line that would run long', () => {
 
 describe('whole-file work beside other requests', () => {
   it('answers reading lines of other clients meanwhile, and keeps lines that write and uploads for after it', async () => {
-    const core = Core.open(fixture('hostile'));
+    const core = Session.open(fixture('hostile'));
     const interp = new Interpreter(core, buildCommandTable());
     const dir = mkdtempSync(join(tmpdir(), 'kor-slices-'));
     let release = false;

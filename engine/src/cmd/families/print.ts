@@ -2,10 +2,11 @@
 import type { Core } from '../../core/Core.js';
 import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
 import { TextBuffer } from '../../render/TextBuffer.js';
-import { annotate, decodeBytes, decodeCount, listingJson, renderListing, type ListingOp } from '../../render/disasm.js';
+import { annotate, decodeBytes, decodeCount, decodeListing, listingJson, renderListing, type ListingOp } from '../../render/disasm.js';
 import type { CmdContext } from '../Registry.js';
 import { countArg } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
+import { u64Hex } from '../../bin/u64.js';
 
 /** The bytes of a count argument: N from the current address, or the N before it when negative. */
 export function bytesAround(core: Core, n: number): { addr: number; bytes: Uint8Array } {
@@ -44,7 +45,7 @@ function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
       if (i & 1) hexPart += ' ';
     }
     const a = addr + off;
-    lines.push(`${c(P.offset, '0x' + a.toString(16).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
+    lines.push(`${c(P.offset, '0x' + u64Hex(a).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
   }
   return lines.join('\n') + '\n';
 }
@@ -84,7 +85,7 @@ function countOps(ctx: CmdContext): ListingOp[] {
 function rangeOps(ctx: CmdContext): ListingOp[] {
   const n = countArg(ctx);
   const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
-  return decodeBytes(ctx.core, start, Math.abs(n));
+  return decodeListing(ctx.core, start, Math.abs(n));
 }
 
 const records = (ctx: CmdContext, ops: ListingOp[]): string => listingJson(ctx.core, ops) + '\n';
