@@ -412,7 +412,8 @@ describe.skipIf(!HAVE_BINUTILS)('analysis against the system tools', () => {
     const main = /^([0-9a-f]+) T main$/m.exec(tool('nm', [join(FIXTURES, name)]) ?? '')![1];
     const stripped = fixtureSession(`${name}-stripped`);
     expect(JSON.parse(stripped.run('iMj'))).toEqual({ vaddr: parseInt(main, 16), paddr: expect.any(Number) });
-    expect(stripped.run('i~main')).toBe(`main     0x${main.replace(/^0+/, '')}\n`);
+    // by line, not by `~main`: the fixture's path may hold "main" too
+    expect(stripped.run('i').split('\n')).toContain(`main     0x${main.replace(/^0+/, '')}`);
     expect(stripped.run('?v main')).toBe(`0x${main.replace(/^0+/, '')}\n`);
   });
 
