@@ -19,7 +19,9 @@ import { searchCommands } from './families/search.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
 import { helpCommands } from './families/help.js';
+import { workCommands } from './families/work.js';
 import { CommandTable } from './Registry.js';
+import { READERS } from './readers.js';
 
 export function buildCommandTable(): CommandTable {
   const table = new CommandTable();
@@ -43,9 +45,11 @@ export function buildCommandTable(): CommandTable {
     logCommands,
     projectCommands,
     helpCommands,
+    workCommands,
     searchCommands,
   ]) {
     table.register(family);
   }
+  for (const name of READERS.keys()) if (!table.lookup(name)) throw new Error(`cacheable reader is no command: ${name}`);
   return table;
 }
