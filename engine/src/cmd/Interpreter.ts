@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { UnsupportedArchError } from '../arch/registry.js';
 import { ConfigError } from '../core/Config.js';
 import { DeadlineError, type Core } from '../core/Core.js';
+import { WriteError } from '../core/Io.js';
 import { ansiToHtml, stripAnsi } from '../render/ansi.js';
 import { CmdError } from './errors.js';
 import { evaluate, type ExprEnv } from './Expr.js';
@@ -206,7 +207,7 @@ function isJsonCommand(command: string): boolean {
 export const MAX_BLOCK = 16 * 1024 * 1024;
 
 export function errorLine(e: unknown): string {
-  if (e instanceof CmdError || e instanceof ConfigError || e instanceof UnsupportedArchError || e instanceof DeadlineError) {
+  if (e instanceof CmdError || e instanceof ConfigError || e instanceof UnsupportedArchError || e instanceof DeadlineError || e instanceof WriteError) {
     return `${e.message}\n`;
   }
   const msg = e instanceof Error ? e.message : String(e);

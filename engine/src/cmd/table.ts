@@ -14,6 +14,8 @@ import { projectCommands } from './families/project.js';
 import { regsCommands } from './families/regs.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
+import { writeCommands } from './families/write.js';
+import { bytesOutCommands } from './families/bytesOut.js';
 import { CommandTable } from './Registry.js';
 
 export function buildCommandTable(): CommandTable {
@@ -34,6 +36,8 @@ export function buildCommandTable(): CommandTable {
     asmCommands,
     logCommands,
     projectCommands,
+    writeCommands,
+    bytesOutCommands,
   ]) {
     table.register(family);
   }
