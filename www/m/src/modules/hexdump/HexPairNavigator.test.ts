@@ -134,7 +134,7 @@ describe('HexPairNavigator', () => {
     worker.flush();
     expect(worker.posted[2]).toEqual({ howManyBytes: 48, nbCols: 8, reset: true });
     expect(payload(chunk).hex).toHaveLength(6);
-    expect(payload(chunk).offset).toBe(4096);
+    expect(chunk?.offset).toBe(4096);
   });
 
   it('marks every byte of each write the engine lists, and nothing for a reply that is no list', () => {
