@@ -1,11 +1,12 @@
 // The hexdump's chunk chain: fixed runs of bytes from the hexchunkProvider worker, plus the
 // view's record of what was written and the services its panel and menu need.
-import { BlockNavigator } from '../../core/BlockNavigator';
-import { isChunkFailure, type LoadedChunk } from '../../core/chunks';
+import { BlockNavigator, type Side } from '../../core/BlockNavigator';
+import { ChunkStatus } from '../../core/ChunkStatus';
+import { isChunkFailure, type ChunkNode, type ChunkRecord, type ChunkReplyMessage, type LoadedChunk, type PendingChunk } from '../../core/chunks';
 import { NavigatorDirection } from '../../core/NavigatorDirection';
 import type { ProviderPort } from '../../core/ProviderPort';
 import { workerPort } from '../../helpers/workerPort';
-import type { HexChunkPayload, HexChunkReply, HexConfigMessage, HexRequestMessage } from './hexProtocol';
+import type { HexChunkPayload, HexChunkReply, HexChunkRequest, HexConfigMessage, HexRequestMessage } from './hexProtocol';
 
 export type HexChunk = LoadedChunk<HexChunkPayload>;
 export type HexPort = ProviderPort<HexRequestMessage, HexChunkReply>;
@@ -31,6 +32,9 @@ export interface ByteRange {
 
 export const PROVIDER_SCRIPT = 'hexchunkProvider.js';
 
+/** Chunks kept behind the current one when stepping; further ones are fetched again if needed. */
+export const KEPT_AROUND = 6;
+
 const SIDES = [NavigatorDirection.CURRENT, NavigatorDirection.BEFORE, NavigatorDirection.AFTER] as const;
 
 export class HexPairNavigator extends BlockNavigator<HexChunkPayload, HexConfigMessage> {
@@ -38,6 +42,8 @@ export class HexPairNavigator extends BlockNavigator<HexChunkPayload, HexConfigM
   smallModifications: SmallModification[] = [];
   /** offsets the engine's write list reports as written */
   modifiedBytes = new Set<number>();
+  /** the chain's name in requests: replies still on their way when it is dropped are ignored */
+  private chain = 0;
 
   constructor(howManyLines: number, nbCols: number, startOffset: number, port: HexPort = workerPort(PROVIDER_SCRIPT)) {
     super();
@@ -57,6 +63,52 @@ export class HexPairNavigator extends BlockNavigator<HexChunkPayload, HexConfigM
   changeNbCols(nbCols: number): void {
     this.providerWorker?.post({ howManyBytes: this.howManyBytes, nbCols, reset: true });
     this.reset();
+  }
+
+  override reset(): void {
+    this.chain++;
+    super.reset();
+  }
+
+  /**
+   * Asks, ahead of need, for the chunk beyond the neighbour on `side`, so the next step that
+   * way finds it in. Nothing lies beyond a neighbour at offset 0 on the side before.
+   */
+  prefetch(side: Side): void {
+    const near = side === NavigatorDirection.BEFORE ? this.curChunk?.prev : this.curChunk?.next;
+    if (!near || (side === NavigatorDirection.BEFORE ? near.prev : near.next)) return;
+    if (side === NavigatorDirection.BEFORE && near.data.offset <= 0) return;
+    const record: PendingChunk<HexChunkPayload> = { dir: side, offset: near.data.offset + side * this.gap, status: ChunkStatus.LAUNCHED, callback: [] };
+    const node: ChunkNode<HexChunkPayload> = { data: record, prev: null, next: null };
+    if (side === NavigatorDirection.BEFORE) {
+      near.prev = node;
+      node.next = near;
+    } else {
+      near.next = node;
+      node.prev = near;
+    }
+    this.post_(record);
+  }
+
+  /** Steps as the chain does, then lets go of the chunks far behind, which a long scroll would pile up. */
+  override go(where: Side): void {
+    super.go(where);
+    let node = this.curChunk;
+    for (let i = 0; node && i < KEPT_AROUND; i++) node = where === NavigatorDirection.AFTER ? node.prev : node.next;
+    if (!node) return;
+    if (where === NavigatorDirection.AFTER) node.prev = null;
+    else node.next = null;
+  }
+
+  protected override post_(record: ChunkRecord<HexChunkPayload>): void {
+    const message: HexChunkRequest = { dir: record.dir, offset: record.offset, status: record.status, callback: [], chain: this.chain };
+    if ('substract' in record && record.substract !== undefined) message.substract = record.substract;
+    this.providerWorker?.post(message);
+  }
+
+  protected override onReply_(reply: ChunkReplyMessage<HexChunkPayload> & { chain?: number }): void {
+    if (reply.chain !== undefined && reply.chain !== this.chain) return;
+    super.onReply_(reply);
   }
 
   /**

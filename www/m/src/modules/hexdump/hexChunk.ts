@@ -2,7 +2,7 @@
 // runs in the worker and under unit tests alike.
 import type { ChunkRequestMessage } from '../../core/chunks';
 import { hexPairToASCII } from '../../legacy/textUtils';
-import type { HexChunkPayload, HexChunkReply, HexConfigMessage, HexFlag, HexRequestMessage } from './hexProtocol';
+import type { HexChunkPayload, HexChunkReply, HexChunkRequest, HexConfigMessage, HexFlag, HexRequestMessage } from './hexProtocol';
 
 /** Runs one command line and gives its reply; throws when the request fails. */
 export type SyncCommand = (line: string) => string;
@@ -91,11 +91,14 @@ export class HexChunkProvider {
       this.configurationDone = true;
       return undefined;
     }
-    const request = message as ChunkRequestMessage;
+    const request = message as HexChunkRequest;
+    let reply: HexChunkReply;
     try {
-      return buildChunk(this.cmd, { howManyBytes: this.howManyBytes, nbCols: this.nbCols }, request);
+      reply = buildChunk(this.cmd, { howManyBytes: this.howManyBytes, nbCols: this.nbCols }, request);
     } catch (e) {
-      return { dir: request.dir, offset: request.offset, error: e instanceof Error ? e.message : String(e) };
+      reply = { dir: request.dir, offset: request.offset, error: e instanceof Error ? e.message : String(e) };
     }
+    if (request.chain !== undefined) reply.chain = request.chain;
+    return reply;
   }
 }

@@ -9,7 +9,12 @@ export interface HexConfigMessage {
   reset?: boolean;
 }
 
-export type HexRequestMessage = ChunkRequestMessage | HexConfigMessage;
+/** A chunk request; `chain` names the navigator's chain, which a reset replaces. */
+export interface HexChunkRequest extends ChunkRequestMessage {
+  chain?: number;
+}
+
+export type HexRequestMessage = HexChunkRequest | HexConfigMessage;
 
 /** A flag as the engine lists it in a chunk's range; `size` is made an integer. */
 export interface HexFlag {
@@ -34,4 +39,5 @@ export interface HexChunkPayload {
   requestOffset: number;
 }
 
-export type HexChunkReply = ChunkReplyMessage<HexChunkPayload>;
+/** The request's `chain` comes back, so a reply for a chain that is gone is known as such. */
+export type HexChunkReply = ChunkReplyMessage<HexChunkPayload> & { chain?: number };
