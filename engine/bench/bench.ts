@@ -173,6 +173,7 @@ async function main(): Promise<number> {
     process.stdout.write(`\n${problems.length} replies looked wrong:\n${problems.slice(0, 10).map((p) => `  ${p}\n`).join('')}`);
   }
   await (await import('./load.js')).runLoadTest(file, engineMain);
+  await (await import('./hexdumpBench.js')).runHexdumpBench(file, engineMain);
   return 0;
 }
 

@@ -12,7 +12,7 @@ import { flagsByLine, FlagColours, innermostFlags, isRegion } from './flagMarks'
 import { COLUMN_CHOICES, drawHexControls } from './hexControls';
 import { HexdumpMenu } from './HexdumpMenu';
 import { byteColourClass, lineHtml } from './hexLines';
-import { HexPairNavigator, type ByteRange, type HexChunk, type HexPort } from './HexPairNavigator';
+import { HexPairNavigator, type ByteRange, type FlagRange, type HexChunk, type HexPort } from './HexPairNavigator';
 import type { HexFlag } from './hexProtocol';
 import { formatAddress, HEX_PAIR, pairs2words, paletteColours, paletteCss } from './hexText';
 import { WordSizes, type WordSize } from './WordSizes';
@@ -79,8 +79,12 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
 
   /** the chunks on show, top to bottom: at most the navigator's current one and its two sides */
   private drawn: DrawnChunk[] = [];
-  /** cells that carry a flag's tint, with the tint's colour */
-  private tinted = new Map<HTMLElement, number>();
+  /** every flag met in a chunk of the current navigator, by name and start */
+  private knownFlags = new Map<string, FlagRange>();
+  private lastStep: Side = AFTER;
+  private pendingTrim: (() => void) | null = null;
+  /** the height of a line in pixels, measured at each first drawing */
+  private linePx = 16;
   /** names each drawing, so a chunk that arrives for an older one is not drawn */
   private drawing = 0;
   private waitNotice: ReturnType<typeof setTimeout> | null = null;
@@ -148,6 +152,7 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
     const step = Math.max(...COLUMN_CHOICES) / 16;
     const lines = Math.max(step, this.howManyLines - (this.howManyLines % step));
     this.nav = new HexPairNavigator(lines, this.nbColumns, this.initialOffset, this.options.makePort?.());
+    this.knownFlags.clear();
     this.nav.updateModifications();
   }
 
@@ -211,7 +216,7 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
     this.content.replaceChildren(list);
     this.listContent = list;
     this.drawn = [];
-    this.tinted.clear();
+    this.pendingTrim = null;
     this.firstElement = null;
     const drawing = ++this.drawing;
     const chunks = new Map<NavigatorDirection, HexChunk>();
@@ -225,6 +230,7 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
       this.drawChunk(before, BEFORE);
       this.firstElement = this.drawChunk(this.curChunk, AFTER);
       this.drawChunk(chunks.get(AFTER)!, AFTER);
+      this.linePx = this.lineHeightPx_();
       if (this.firstElement) this.content.scrollTop = this.lineTop_(this.firstElement);
       if (this.infiniteScrolling) this.infiniteScrolling.isTopMax = this.isTopMax;
       done();
@@ -241,6 +247,8 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
   }
 
   infiniteDrawingContent(where: Side, _pos: number, endCallback: EndCallback): void {
+    // what the last step left to drop goes first, so the view holds three chunks again
+    this.pendingTrim?.();
     const drawing = this.drawing;
     this.waitFor_(drawing);
     this.nav.get(where, (chunk) => {
@@ -254,15 +262,40 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
         endCallback(this.isTopMax);
         return;
       }
-      // the line at the top of the view stays where it is, whatever was added or dropped
-      const anchor = this.anchor_();
+      // the lines on show stay where they are: lines added above push the view down by as much
+      const top = this.content.scrollTop;
+      this.lastStep = where;
       this.drawChunk(chunk, where);
-      if (this.drawn.length > 3) this.removeChunk_(where === BEFORE ? this.drawn.length - 1 : 0);
-      this.restoreAnchor_(anchor);
+      if (where === BEFORE) this.content.scrollTop = top + this.drawn[0].lines.length * this.linePx;
       this.colorizeFlag(true);
       endCallback(this.isTopMax);
       this.nav.prefetch(where);
+      if (this.drawn.length > 3) this.scheduleTrim_(where);
     });
+  }
+
+  /**
+   * Drops the chunk at the far end once the step is over, in the time the page has spare:
+   * taking its lines out costs about as much as drawing a chunk, and nobody sees it.
+   */
+  private scheduleTrim_(where: Side): void {
+    const drawing = this.drawing;
+    this.pendingTrim = () => {
+      this.pendingTrim = null;
+      if (drawing !== this.drawing || this.drawn.length <= 3) return;
+      if (where === BEFORE) {
+        this.removeChunk_(this.drawn.length - 1);
+        return;
+      }
+      const top = this.content.scrollTop;
+      const dropped = this.drawn[0].lines.length;
+      this.removeChunk_(0);
+      this.content.scrollTop = Math.max(0, top - dropped * this.linePx);
+    };
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => unknown }).requestIdleCallback;
+    const run = (): void => this.pendingTrim?.();
+    if (idle) idle(run, { timeout: 250 });
+    else setTimeout(run, 0);
   }
 
   /** Draws a chunk's lines on one side; gives the first line made, or `firstElement` when none. */
@@ -278,7 +311,10 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
       holder.append(line);
     } else {
       const edits = this.nav.smallModifications.length > 0;
+      this.learnFlags_(chunk.flags.map((f) => ({ name: f.name, start: f.offset, end: f.offset + f.size, space: f.space })));
+      const tint = this.showFlags ? this.tints_(chunk.offset, chunk.offset + chunk.hex.length * this.nbColumns) : () => -1;
       const options = {
+        tint,
         chunkOffset: chunk.offset,
         start: 0,
         edited: (o: number) => (edits ? this.nav.hasNewValue(o) : null),
@@ -295,9 +331,12 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
       line.chunkOffset = chunk.offset;
       for (const link of line.querySelectorAll('a')) applySeek(link);
     });
+    if (!failed) this.applyFlags(lines, chunk.offset, chunk.flags);
+    this.markSelection_(lines);
+    const group = { offset: chunk.offset, lines };
+    // moved in one step, once finished apart from the page
     const fragment = doc.createDocumentFragment();
     fragment.append(...lines);
-    const group = { offset: chunk.offset, lines };
     if (side === BEFORE) {
       this.listContent.prepend(fragment);
       this.drawn.unshift(group);
@@ -305,8 +344,6 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
       this.listContent.append(fragment);
       this.drawn.push(group);
     }
-    if (!failed) this.applyFlags(lines, chunk.offset, chunk.flags);
-    this.markSelection_(lines);
     return lines[0];
   }
 
@@ -328,42 +365,48 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
     }
   }
 
-  /** Tints every byte on show with the colour of the smallest flag over it. */
-  colorizeFlag(_afterStep = false): void {
+  /**
+   * Tints the bytes on show with the colour of the smallest flag over each. Lines are drawn
+   * tinted from what is known then; after a step up, flags of the new chunk that run on into
+   * the chunk below it are all that can be new. A flag met in a chunk stays known while the
+   * navigator lives, so its bytes keep their tint once that chunk is gone.
+   */
+  colorizeFlag(afterStep = false): void {
     const drawing = this.drawing;
+    if (afterStep && this.lastStep === AFTER) return;
+    const scope = afterStep ? (this.drawn[1]?.lines ?? []) : this.drawn.flatMap((g) => g.lines);
     this.nav.getFlags(0, (flags) => {
-      if (drawing !== this.drawing || !this.drawn.length) return;
-      const lines = this.drawn.flatMap((g) => g.lines);
-      const first = lines[0].range.start;
-      const owner = innermostFlags(flags, first, Math.max(0, lines[lines.length - 1].range.end + 1 - first));
-      const colours = new Map<number, number>();
-      const colourOf = (i: number): number => {
-        let c = colours.get(i);
-        if (c === undefined) colours.set(i, (c = this.flagColours.colourOf(flags[i].name)));
-        return c;
-      };
-      const tinted = new Map<HTMLElement, number>();
+      if (drawing !== this.drawing || !scope.length) return;
+      this.learnFlags_(flags);
+      const first = scope[0].range.start;
+      const tint = this.tints_(first, scope[scope.length - 1].range.end + 1);
       const word = this.hexLength === WordSizes.PAIRS ? 1 : this.hexLength;
-      for (const line of lines) {
+      for (const line of scope) {
         const [, hex, chars] = line.children as unknown as HTMLElement[];
         if (!chars) continue;
         const n = chars.children.length;
         for (let i = 0; i < n; i++) {
-          const f = owner[line.range.start + i - first];
-          if (f < 0) continue;
-          const colour = colourOf(f);
-          tinted.set(chars.children[i] as HTMLElement, colour);
-          if (i % word === 0) tinted.set(hex.children[i / word] as HTMLElement, colour);
+          const colour = tint(line.range.start + i);
+          setTint(chars.children[i], colour);
+          if (i % word === 0) setTint(hex.children[i / word], colour);
         }
       }
-      for (const [el, colour] of this.tinted) {
-        if (tinted.get(el) !== colour) el.classList.remove('flag' + colour);
-      }
-      for (const [el, colour] of tinted) {
-        if (this.tinted.get(el) !== colour) el.classList.add('flag' + colour);
-      }
-      this.tinted = tinted;
     });
+  }
+
+  private learnFlags_(flags: Iterable<FlagRange>): void {
+    for (const f of flags) this.knownFlags.set(f.name + '@' + f.start, f);
+  }
+
+  /** The tint of each byte of [from, to) from the flags known: a colour index, or -1. */
+  private tints_(from: number, to: number): (offset: number) => number {
+    const over = [...this.knownFlags.values()].filter((f) => f.start < to && f.end > from).sort((a, b) => b.end - b.start - (a.end - a.start));
+    const owner = innermostFlags(over, from, Math.max(0, to - from));
+    const colours = over.map((f) => (isRegion(f) ? -1 : this.flagColours.colourOf(f.name)));
+    return (offset) => {
+      const i = owner[offset - from];
+      return i === undefined || i < 0 ? -1 : colours[i];
+    };
   }
 
   pickColor(): number {
@@ -412,7 +455,13 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
 
   private removeChunk_(index: number): void {
     const [group] = this.drawn.splice(index, 1);
-    for (const line of group.lines) line.remove();
+    const { lines } = group;
+    if (!lines.length) return;
+    // the chunk's lines stand together: one removal, not one per line
+    const range = this.listContent.ownerDocument.createRange();
+    range.setStartBefore(lines[0]);
+    range.setEndAfter(lines[lines.length - 1]);
+    range.deleteContents();
   }
 
   // ---- cells ----
@@ -605,22 +654,9 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
     return line.offsetTop - this.listContent.offsetTop;
   }
 
-  private anchor_(): { line: Element | null; delta: number } {
-    const h = this.lineHeightPx_();
-    const index = Math.floor(this.content.scrollTop / h);
-    const line = this.listContent.children[index] ?? null;
-    return { line, delta: this.content.scrollTop - index * h };
-  }
-
-  private restoreAnchor_(anchor: { line: Element | null; delta: number }): void {
-    if (!anchor.line?.isConnected) return;
-    const index = Array.prototype.indexOf.call(this.listContent.children, anchor.line) as number;
-    this.content.scrollTop = index * this.lineHeightPx_() + anchor.delta;
-  }
-
   private firstVisibleOffset_(): number | null {
     if (!this.listContent?.isConnected) return null;
-    const line = this.anchor_().line as HexLine | null;
+    const line = this.listContent.children[Math.floor(this.content.scrollTop / this.linePx)] as HexLine | undefined;
     return line?.range ? line.range.start : null;
   }
 
@@ -661,4 +697,13 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
     this.waitNotice = null;
     this.content.querySelector(':scope > .hexwait')?.remove();
   }
+}
+
+/** Gives a cell the tint of colour `colour` (-1: none) in place of the one it has. */
+function setTint(el: Element | undefined, colour: number): void {
+  if (!el) return;
+  const now = /\bflag(\d+)\b/.exec(el.className);
+  if (now && Number(now[1]) === colour) return;
+  if (now) el.classList.remove(now[0]);
+  if (colour >= 0) el.classList.add('flag' + colour);
 }

@@ -24,6 +24,8 @@ export interface LineOptions {
   /** a byte's value as edited in this view, or null */
   edited(offset: number): string | null;
   modified(offset: number): boolean;
+  /** the colour of the flag that tints a byte, -1 for none */
+  tint(offset: number): number;
   hexLength: WordSize;
   bigEndian: boolean;
 }
@@ -42,12 +44,15 @@ export function lineHtml(pairs: readonly string[], o: LineOptions): string {
     const edited = o.hexLength === WordSizes.PAIRS ? o.edited(at) : null;
     const pair = (edited ?? pairs[i]).toLowerCase();
     shown.push(pair);
-    const colour = byteColourClass(pair);
-    const classes = o.hexLength === WordSizes.PAIRS && (edited !== null || o.modified(at)) ? (colour ? colour + ' modified' : 'modified') : colour;
+    const tint = o.tint(at);
+    let classes = byteColourClass(pair);
+    if (tint >= 0) classes += ' flag' + tint;
+    if (o.hexLength === WordSizes.PAIRS && (edited !== null || o.modified(at))) classes += ' modified';
+    classes = classes.trim();
     if (o.hexLength === WordSizes.PAIRS) hex += cell(pair, classes);
     chars += cell(escapeHtml(hexPairToASCII(pair)), classes);
   }
-  if (o.hexLength !== WordSizes.PAIRS) hex = wordsHtml(shown, o.hexLength, o.bigEndian);
+  if (o.hexLength !== WordSizes.PAIRS) hex = wordsHtml(shown, o.hexLength, o.bigEndian, (w) => o.tint(o.start + w * o.hexLength));
   const kind = o.hexLength === WordSizes.PAIRS ? 'pairs' : 'words';
   return (
     `<li class="block${o.chunkOffset}"><ul class="offset"><li><a>${formatAddress(o.start)}</a></li></ul>` +
@@ -56,14 +61,16 @@ export function lineHtml(pairs: readonly string[], o: LineOptions): string {
 }
 
 /** 2-byte words as signed numbers, 4- and 8-byte words as links; a word the data cuts short as its bytes. */
-function wordsHtml(pairs: readonly string[], size: WordSize, bigEndian: boolean): string {
+function wordsHtml(pairs: readonly string[], size: WordSize, bigEndian: boolean, tint: (word: number) => number): string {
   let out = '';
   for (let w = 0; w * size < pairs.length; w++) {
     const bytes = pairs.slice(w * size, (w + 1) * size);
-    if (bytes.length < size) out += cell(bytes.join(''), '');
+    const t = tint(w);
+    const classes = t >= 0 ? 'flag' + t : '';
+    if (bytes.length < size) out += cell(bytes.join(''), classes);
     else {
       const digits = pairs2words(bytes, size, bigEndian)[0];
-      out += size === WordSizes.HALF ? cell(halfWordText(digits), '') : cell(`<a>0x${digits}</a>`, '');
+      out += size === WordSizes.HALF ? cell(halfWordText(digits), classes) : cell(`<a>0x${digits}</a>`, classes);
     }
   }
   return out;
