@@ -19,6 +19,9 @@ const clientCopies = [
   { variant: 'f', out: 'f/kor.js' },
 ];
 
+/** Page scripts that bundle the client themselves, with the variant they carry. */
+const bundledClients = { 't/app': 't' };
+
 /** Third-party browser files, copied from node_modules into the served root. */
 export const vendorFiles = [
   // material front-end (m/): Material kit, select add-on, dialog fallback, table control,
@@ -29,8 +32,6 @@ export const vendorFiles = [
   { from: 'getmdl-select/getmdl-select.min.js', out: 'm/vendor/getmdl-select.min.js' },
   { from: 'dialog-polyfill/dist/dialog-polyfill.css', out: 'm/vendor/dialog-polyfill.css' },
   { from: 'dialog-polyfill/dist/dialog-polyfill.js', out: 'm/vendor/dialog-polyfill.js' },
-  { from: 'simple-datatables/dist/style.css', out: 'm/vendor/simple-datatables.css' },
-  { from: 'simple-datatables/dist/umd/simple-datatables.js', out: 'm/vendor/simple-datatables.js' },
   { from: 'file-saver/dist/FileSaver.min.js', out: 'm/vendor/FileSaver.min.js' },
   { from: 'material-icons/iconfont/filled.css', out: 'm/vendor/material-icons/material-icons.css' },
   { from: 'material-icons/iconfont/material-icons.woff2', out: 'm/vendor/material-icons/material-icons.woff2' },
@@ -100,8 +101,13 @@ async function buildPages() {
     logLevel: 'warning',
   };
   const builds = [];
-  if (pageEntries.length) {
-    builds.push(esbuild.build({ ...common, entryPoints: pageEntries, outdir: wwwOut }));
+  const plainEntries = pageEntries.filter((e) => !(e.out in bundledClients));
+  if (plainEntries.length) {
+    builds.push(esbuild.build({ ...common, entryPoints: plainEntries, outdir: wwwOut }));
+  }
+  for (const e of pageEntries.filter((p) => p.out in bundledClients)) {
+    const define = { KOR_VARIANT: JSON.stringify(bundledClients[e.out]) };
+    builds.push(esbuild.build({ ...common, entryPoints: [e], outdir: wwwOut, define }));
   }
   for (const c of clientCopies) {
     builds.push(

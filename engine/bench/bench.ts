@@ -11,6 +11,7 @@ import { loadBinary } from '../src/bin/load.js';
 import type { BinSection } from '../src/bin/types.js';
 import { spawnEngine, type EngineProcess } from './engineProcess.js';
 import { mulberry32, summarise, textTable, type Summary } from './stats.js';
+import { measureWidgets } from './widgets.js';
 
 const SAMPLES = 200;
 const WARMUP = 20;
@@ -162,6 +163,7 @@ async function main(): Promise<number> {
     }
     if (hasObjdump()) await compareObjdump(file, offsets, pD600, client, rows, problems);
     else process.stdout.write('objdump not found: no comparison\n');
+    rows.push(...(await measureWidgets(engine!.port, problems)));
     await measureAnalysis(engine!, client, rows, problems);
   } finally {
     client.close();

@@ -1,8 +1,9 @@
 // Starts the real engine on a fixture and a headless Chromium for the browser tests.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Dialog, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium, MISSING_BROWSER_MESSAGE } from './chromium.mjs';
 
@@ -131,4 +132,32 @@ export async function engineCmd(engine: Engine, line: string): Promise<string> {
   const res = await fetch(`${engine.url}/cmd/${encodeURI(line)}`);
   if (res.status !== 200) throw new Error(`status ${res.status} for ${line}`);
   return res.text();
+}
+
+/** Runs `action` and answers the prompt or message box it opens (null: cancels it). */
+export async function answering(page: Page, answer: string | null, action: () => Promise<unknown>): Promise<Dialog> {
+  const [dialog] = await Promise.all([
+    page.waitForEvent('dialog').then(async (d) => {
+      if (answer === null) await d.dismiss();
+      else await d.accept(answer);
+      return d;
+    }),
+    action(),
+  ]);
+  return dialog;
+}
+
+/** Where the browser tests leave their screenshots, to be looked at. */
+export const SCREENSHOTS = '/tmp/korvane-shots';
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const path = `${SCREENSHOTS}/${name}.png`;
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The cell texts of the body rows a table shows now. */
+export function tableRows(page: Page, tableId: string): Promise<string[][]> {
+  return page.$$eval(`#${tableId} tbody tr`, (trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent ?? '')));
 }

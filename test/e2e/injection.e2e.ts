@@ -3,6 +3,7 @@
 // carries a second command.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { visibleText } from '../../client/src/linkifier';
 import { parseStatement, splitStatements, type Statement } from '../../engine/src/cmd/Parser';
 import { engineCmd, launchBrowser, newPage, recordCmdLines, startEngine, type Engine } from './harness';
 
@@ -119,12 +120,13 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
   }
 
   /**
-   * Nothing ran and nothing was injected: no trapped call, no dialog, no inline handler or inline
-   * script anywhere, images only from `images`, and inside each region only the tags listed.
+   * Nothing ran and nothing was injected: no trapped call, no dialog, no inline handler (but the
+   * fixed texts of `handlers`) or inline script anywhere, images only from `images`, and inside
+   * each region only the tags listed.
    */
-  async function assertInert(g: Guarded, regions: Record<string, string[]>, images: string[] = []): Promise<void> {
+  async function assertInert(g: Guarded, regions: Record<string, string[]>, images: string[] = [], handlers: string[] = []): Promise<void> {
     const report = await g.page.evaluate(
-      ({ regions, images }) => {
+      ({ regions, images, handlers }) => {
         const w = globalThis as unknown as DomWindow;
         const all = [...w.document.querySelectorAll('*')];
         const src = (e: DomElement) => e.getAttribute('src') ?? '';
@@ -135,7 +137,9 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
         }
         return {
           trapped: w.__pwned,
-          handlers: all.flatMap((e) => [...e.attributes].filter((a) => /^on/i.test(a.name)).map((a) => `${e.tagName} ${a.name}=${a.value}`)),
+          handlers: all.flatMap((e) =>
+            [...e.attributes].filter((a) => /^on/i.test(a.name) && !handlers.includes(a.value)).map((a) => `${e.tagName} ${a.name}=${a.value}`),
+          ),
           inlineScripts: all.filter((e) => e.tagName === 'SCRIPT' && !src(e)).length,
           foreignScripts: all.filter((e) => e.tagName === 'SCRIPT' && src(e) && !new URL(src(e), w.location.origin).href.startsWith(w.location.origin + '/')).map(src),
           images: all.filter((e) => e.tagName === 'IMG' && !images.includes(src(e))).map(src),
@@ -143,7 +147,7 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
           foreign,
         };
       },
-      { regions, images },
+      { regions, images, handlers },
     );
     const none = Object.fromEntries(Object.keys(regions).map((r) => [r, []]));
     expect(report).toEqual({ trapped: [], handlers: [], inlineScripts: 0, foreignScripts: [], images: [], frames: [], foreign: none });
@@ -393,6 +397,61 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
       expect(entry).not.toBe('0x0');
       expect(await engineState(engine)).toEqual(before);
       await g.page.screenshot({ path: '/tmp/injection-log.png' });
+    });
+  });
+
+  describe('tiled front-end', () => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await startEngine();
+    });
+    afterAll(() => engine?.stop());
+
+    // the linkifier's links: the value rides in a data attribute, the handler text never changes
+    const LINK_HANDLER = "korui.seek(this.getAttribute('data-seek'));return false";
+    const LOGO = ['../m/img/korvane.svg'];
+    const CANVAS = { '#canvas': ['DIV', 'P', 'A', 'SPAN', 'BR', 'INPUT', 'HR', 'TABLE', 'TBODY', 'TR', 'TD'] };
+
+    it('shows the hostile names and strings in every panel and box as text; a link there sends one seek', async () => {
+      await engineCmd(engine, 's entry0');
+      const g = await open(`${engine.url}/t/`, (p) => p.locator('#disas_2 .output').first().waitFor());
+      const entry = visibleText(await engineCmd(engine, 's')).trim();
+      const before = await engineState(engine);
+      const fn = await flagAt(engine, HOSTILE_FLAG);
+
+      // the shell box: a disassembly at the hostile name, then a click on an address in it
+      await g.page.keyboard.press(':');
+      const line = `pd 8 @ ${HOSTILE_FLAG}`;
+      await g.page.keyboard.type(line);
+      await g.page.keyboard.press('Enter');
+      const out = g.page.locator('#modal .output');
+      expect(await out.innerText()).toContain(`(fcn) ${HOSTILE_FLAG}`);
+      await assertInert(g, { '#modal': ['DIV', 'P', 'A', 'SPAN', 'BR', 'INPUT'] }, LOGO, [LINK_HANDLER]);
+      const target = out.locator('a.kor-link', { hasText: /^0x0+[0-9a-f]+$/ }).nth(2);
+      const addr = (await target.textContent())!;
+      g.lines.length = 0;
+      await target.click();
+      expect(g.lines.filter((l) => l !== 's')).toEqual([`s ${addr}`, line]);
+      expect(words(g.lines.filter((l) => l !== 's'))).toEqual([['s'], ['pd']]);
+      expect(statements(line)).toEqual([{ command: 'pd 8', modifiers: [{ kind: 'at', expr: HOSTILE_FLAG }], interpret: false }]);
+      expect(BigInt(visibleText(await engineCmd(engine, 's')).trim())).toBe(BigInt(addr));
+      await g.page.keyboard.press('Escape');
+
+      // the menu box's strings, and the flags panel
+      await g.page.keyboard.press('Escape');
+      await g.page.keyboard.type('raw');
+      await g.page.keyboard.press('Enter');
+      expect(await out.innerText()).toContain(HOSTILE_STRING);
+      await g.page.keyboard.press('Escape');
+      await g.page.locator('#buttons a.minibut[title="Flags"]').click();
+      await g.page.locator('#canvas .frame', { hasText: 'Flags' }).locator('.output').waitFor();
+      expect(await g.page.locator('#canvas').innerText()).toContain(HOSTILE_FLAG);
+      expect(await g.page.locator('#canvas').innerText()).toContain(STRING_FLAG);
+      expect(fn.realname).toBe(`sym.${HOSTILE_NAME}`);
+      await assertInert(g, CANVAS, LOGO, [LINK_HANDLER]);
+      await engineCmd(engine, `s ${entry}`);
+      expect(await engineState(engine)).toEqual(before);
+      await g.page.screenshot({ path: '/tmp/injection-tiled.png' });
     });
   });
 

@@ -113,4 +113,18 @@ export interface Disassembler {
   scanner(bytes: Uint8Array, base: number): Scanner;
   /** Registers that address the stack frame: [frame pointer, stack pointer], '' when none. */
   readonly frameRegs: readonly [string, string];
+  /**
+   * A linear sweep of `bytes` (or the instructions at the ascending offsets `at`) that gives
+   * only the instructions whose mnemonic `want` accepts: the others are decoded but never
+   * formatted, which is most of the cost of a listing. `stop` is asked now and then whether
+   * to give up. Absent where a decoder has no cheap mnemonic.
+   */
+  sweep?(
+    bytes: Uint8Array,
+    addr: number,
+    want: (mnemonic: string) => boolean,
+    opts: DecodeOptions,
+    stop: () => boolean,
+    at?: readonly number[],
+  ): Generator<Op>;
 }

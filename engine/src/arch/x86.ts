@@ -246,6 +246,42 @@ export class X86Disassembler implements Disassembler {
     return ops;
   }
 
+  *sweep(
+    bytes: Uint8Array,
+    addr: number,
+    want: (mnemonic: string) => boolean,
+    opts: DecodeOptions,
+    stop: () => boolean,
+    at?: readonly number[],
+  ): Generator<Op> {
+    const wanted = Uint8Array.from(mnemonicNames(), (n) => (want(n) ? 1 : 0));
+    const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
+    const fmt = this.formatter(opts);
+    const ins = new Instruction();
+    try {
+      decoder.ip = BigInt(addr);
+      for (let n = 0; at ? n < at.length : decoder.canDecode; n++) {
+        if ((n & 0xffff) === 0xffff && stop()) return;
+        if (at) {
+          decoder.position = at[n];
+          decoder.ip = BigInt(addr + at[n]);
+        }
+        const pos = decoder.position;
+        decoder.decodeOut(ins);
+        const size = ins.length;
+        if (ins.isInvalid || size === 0) {
+          decoder.position = pos + 1;
+          decoder.ip = BigInt(addr + pos + 1);
+          continue;
+        }
+        if (wanted[ins.mnemonic]) yield this.toOp(ins, addr + pos, bytes.subarray(pos, pos + size), fmt);
+      }
+    } finally {
+      decoder.free();
+      ins.free();
+    }
+  }
+
   private toOp(ins: IcedInstruction, addr: number, bytes: Uint8Array, fmt: IcedFormatter): Op {
     const mnemonic = (Mnemonic[ins.mnemonic] ?? 'invalid').toLowerCase();
     const op: Op = {
@@ -298,6 +334,16 @@ export class X86Disassembler implements Disassembler {
     }
     return op;
   }
+}
+
+let names: string[] | undefined;
+
+/** Mnemonic names by iced's enum number, lower case as the formatter writes them. */
+function mnemonicNames(): string[] {
+  if (names) return names;
+  names = [];
+  for (let i = 0, n = enumSize(Mnemonic); i < n; i++) names.push(String(Mnemonic[i] ?? '').toLowerCase());
+  return names;
 }
 
 function isNearBranch(kind: number): boolean {

@@ -159,6 +159,11 @@ const IMPORT_RELOCS: Record<number, [number, number]> = {
 
 const hex = (n: number): string => '0x' + n.toString(16);
 
+/** The processor an ELF e_machine number names, as people call it. */
+export function elfMachineName(machine: number): string {
+  return MACHINES[machine]?.[0] ?? `machine ${machine}`;
+}
+
 /** True when the buffer starts with the ELF magic. */
 export function isElf(buf: Uint8Array): boolean {
   return buf.length >= 4 && buf[0] === 0x7f && buf[1] === 0x45 && buf[2] === 0x4c && buf[3] === 0x46;

@@ -99,6 +99,8 @@ describe('errors never stop the engine', () => {
     ['!!ls', /disabled while http.sandbox is true/],
     ['!ls', /disabled while http.sandbox is true/],
     ['?e hi|cat', /disabled while http.sandbox is true/],
+    ['!korpm -s', /^Shell commands are disabled while http.sandbox is true\n$/],
+    ['!korpm -l', /^Shell commands are disabled while http.sandbox is true\n$/],
     ['b 0', /Block size must be between/],
     ['e asm.arch=z80;pd 1', /No disassembler for asm.arch=z80/],
     ['e asm.bits=12;pd 1', /no 12-bit mode/],
@@ -164,6 +166,15 @@ describe('settings, seek history, block size', () => {
     r.run('s..2f');
     expect(r.run('s')).toBe('0x102f\n');
   });
+
+  it('shows the seek history on one line, oldest first, the current address in brackets', () => {
+    const start = r.run('s').trim();
+    r.run('s 0x1000;s 0x2000;s 0x3000;s-');
+    expect(r.run('s=')).toBe(`0x0 ${start} 0x1000 [0x2000] 0x3000\n`);
+    r.run('s 0x1139');
+    // a new seek forgets what could be redone
+    expect(r.run('s=')).toBe(`0x0 ${start} 0x1000 0x2000 [0x1139]\n`);
+  });
 });
 
 describe('disassembly', () => {
@@ -215,6 +226,25 @@ describe('scr.html', () => {
     expect(r.run('"?e <b>"')).toBe('&lt;b&gt;<br />');
     expect(JSON.parse(r.run('aflj')).length).toBeGreaterThan(5);
     expect(JSON.parse(r.run('pdj 2 @ main'))).toHaveLength(2);
+  });
+
+  it('escapes the output of commands run from inside another once, not twice', () => {
+    r.run('e scr.html=true');
+    expect(r.run('.?e ?e a<b')).toBe('a&lt;b<br />');
+    expect(r.run('"?e f my<flag"')).toBe('f my&lt;flag<br />');
+    expect(r.run('."?e f my<flag"')).toBe('');
+    expect(r.run('f~my<')).toMatch(/^0x[0-9a-f]+ 1 my&lt;flag<br \/>$/);
+  });
+
+  it('gives the tiled page replies as markup that reads back as the plain reply', () => {
+    const plain = ['s', '?v entry0', 's=', 'fs *;f', 'e??', 'pxa 64 @ main', 'pd 3 @ main'].map((l) => r.run(l));
+    r.run('e scr.color=3;eco sepia;e scr.html=true');
+    ['s', '?v entry0', 's=', 'fs *;f', 'e??', 'pxa 64 @ main', 'pd 3 @ main'].forEach((l, i) => {
+      const markup = r.run(l);
+      expect(markup).not.toMatch(/\n|\x1b/);
+      const shown = markup.replace(/<br \/>/g, '\n').replace(/<[^>]*>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+      expect(shown).toBe(plain[i]);
+    });
   });
 });
 

@@ -78,8 +78,9 @@ export class Interpreter {
       out = nested;
     }
     if (stmt.grep !== undefined) out = applyGrep(out, stmt.grep);
-    // scr.html marks up text output only: a JSON reply must still parse
-    const html = stmt.pipe === 'H' || (this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
+    // scr.html marks up text output only: a JSON reply must still parse. Lines run from inside
+    // another command (".cmd", commands that run others) stay text: the outer one escapes them once.
+    const html = stmt.pipe === 'H' || (this.depth === 1 && this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
     if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') out = this.shellPipe(stmt.pipe, out);
     if (!html) return out;
     // the conversion takes about as long as the command did: no start once the time is up

@@ -1,5 +1,6 @@
 // The command table of the engine: every family registers here, once.
 import { analCommands } from './families/anal.js';
+import { annotatedCommands } from './families/annotated.js';
 import { asmCommands } from './families/asm.js';
 import { logCommands } from './families/log.js';
 import { configCommands } from './families/config.js';
@@ -12,6 +13,7 @@ import { miscCommands } from './families/misc.js';
 import { printCommands } from './families/print.js';
 import { projectCommands } from './families/project.js';
 import { regsCommands } from './families/regs.js';
+import { searchCommands } from './families/search.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
 import { writeCommands } from './families/write.js';
@@ -25,6 +27,7 @@ export function buildCommandTable(): CommandTable {
     evalCommands(() => table),
     configCommands,
     printCommands,
+    annotatedCommands,
     infoCommands,
     flagsCommands,
     metaCommands,
@@ -38,6 +41,7 @@ export function buildCommandTable(): CommandTable {
     projectCommands,
     writeCommands,
     bytesOutCommands,
+    searchCommands,
   ]) {
     table.register(family);
   }

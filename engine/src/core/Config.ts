@@ -10,6 +10,8 @@ export interface SettingDecl {
   desc: string;
   /** allowed values for a text setting */
   options?: string[];
+  /** words taken for values, such as a switch's true and false for a level */
+  aliases?: Record<string, string>;
 }
 
 export class ConfigError extends Error {}
@@ -92,7 +94,9 @@ export class Config {
 }
 
 function normalise(decl: SettingDecl, raw: string): string {
-  const text = raw.trim();
+  const given = raw.trim();
+  const alias = given.toLowerCase();
+  const text = decl.aliases && Object.prototype.hasOwnProperty.call(decl.aliases, alias) ? decl.aliases[alias] : given;
   switch (decl.type) {
     case 'bool': {
       const lower = text.toLowerCase();

@@ -26,7 +26,8 @@ export const SETTINGS: SettingDecl[] = [
   { key: 'asm.emu', type: 'bool', value: 'false', desc: 'Emulate instructions while disassembling to resolve register values' },
   { key: 'emu.str', type: 'bool', value: 'false', desc: 'Show strings that emulation finds in comments' },
   { key: 'hex.cols', type: 'int', value: '16', desc: 'Bytes per hexdump line' },
-  { key: 'scr.color', type: 'int', value: '0', desc: 'Colour level of the output: 0 (none) to 3 (true colour)' },
+  // a page's colour switch sends true or false: on means the richest level
+  { key: 'scr.color', type: 'int', value: '0', desc: 'Colour level of the output: 0 (none) to 3 (true colour); true is 3, false is 0', aliases: { true: '3', false: '0' } },
   { key: 'scr.html', type: 'bool', value: 'false', desc: 'Give the output as HTML markup' },
   { key: 'scr.utf8', type: 'bool', value: 'false', desc: 'Use UTF-8 box characters in the output' },
   { key: 'scr.interactive', type: 'bool', value: 'false', desc: 'Ask before long output (never over HTTP)' },
@@ -42,5 +43,6 @@ export const SETTINGS: SettingDecl[] = [
   { key: 'dir.projects', type: 'str', value: '', desc: 'Folder of the saved projects (empty: $XDG_DATA_HOME/korvane/projects, else ~/.local/share/korvane/projects)' },
   { key: 'anal.depth', type: 'int', value: '64', desc: 'Deepest call chain followed by analysis' },
   { key: 'anal.calls', type: 'bool', value: 'false', desc: 'af also analyses the functions it calls' },
-  { key: 'search.in', type: 'str', value: 'io.maps', desc: 'Where searches look' },
+  { key: 'search.in', type: 'str', value: 'io.maps', desc: 'Where searches look: every map, the executable maps, or the section at the current address', options: ['io.maps', 'io.maps.x', 'io.section'] },
+  { key: 'search.maxhits', type: 'int', value: '1000', desc: 'Most hits one search lists (0: no limit)' },
 ];

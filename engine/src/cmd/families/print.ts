@@ -5,16 +5,14 @@ import { annotate, decodeBytes, decodeCount, opRecords, renderLines } from '../.
 import { countArg, json } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
 
-function bytesAround(core: Core, n: number): { addr: number; bytes: Uint8Array } {
+/** The bytes of a count argument: N from the current address, or the N before it when negative. */
+export function bytesAround(core: Core, n: number): { addr: number; bytes: Uint8Array } {
   const addr = n < 0 ? core.offset + n : core.offset;
   return { addr, bytes: core.read(addr, Math.abs(n)) };
 }
 
-function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
-  const cols = Math.max(1, Math.min(256, core.config.getInt('hex.cols')));
-  const colour = core.config.getInt('scr.color') > 0;
-  const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
-  const lines: string[] = [];
+/** The column header of a hexdump with `cols` bytes a line. */
+export function hexdumpHeader(cols: number): string {
   const digit = (i: number): string => (i & 0xf).toString(16).toUpperCase();
   let head = '- offset -  ';
   let ascii = '';
@@ -22,7 +20,14 @@ function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
     head += digit(i) + (i & 1 ? '  ' : ' ');
     ascii += digit(i);
   }
-  lines.push(`${head.padEnd(12 + cols * 2 + Math.ceil(cols / 2))} ${ascii}`);
+  return `${head.padEnd(12 + cols * 2 + Math.ceil(cols / 2))} ${ascii}`;
+}
+
+function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
+  const cols = Math.max(1, Math.min(256, core.config.getInt('hex.cols')));
+  const colour = core.config.getInt('scr.color') > 0;
+  const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
+  const lines = [hexdumpHeader(cols)];
   for (let off = 0; off < bytes.length; off += cols) {
     if ((off & 0xffff) === 0) core.checkDeadline();
     const row = bytes.subarray(off, off + cols);

@@ -1,4 +1,4 @@
-// Moving the current address: s, s-, s+, s--, s++, s.., sj.
+// Moving the current address: s, s-, s+, s--, s++, s.., s=, sj.
 import type { Core } from '../../core/Core.js';
 import { CmdError } from '../errors.js';
 import { hex, json } from '../args.js';
@@ -76,6 +76,15 @@ export const seekCommands: CommandSpec[] = [
       const cur = ctx.core.offset.toString(16);
       const keep = cur.length > digits.length ? cur.slice(0, cur.length - digits.length) : '';
       return seekTo(ctx, parseInt(keep + digits, 16));
+    },
+  },
+  {
+    name: 's=',
+    pure: true,
+    help: 'Seek history on one line: earlier addresses, [current], addresses to redo',
+    run: (ctx) => {
+      const h = ctx.core.seek.history();
+      return [...h.undo.map(hex), `[${hex(h.current)}]`, ...h.redo.map(hex)].join(' ') + '\n';
     },
   },
   {

@@ -9,11 +9,6 @@ export interface ComponentHandler {
   upgradeElements(elements: Element | Element[] | NodeListOf<Element> | HTMLCollection): void;
 }
 
-/** The table control: `new simpleDatatables.DataTable(table)` adds sorting, filtering and paging. */
-export interface TableControl {
-  DataTable: new (table: HTMLTableElement | string, options?: object) => unknown;
-}
-
 export interface DialogFallback {
   registerDialog(dialog: HTMLDialogElement): void;
 }
@@ -23,8 +18,6 @@ declare global {
   var kor: KorClient;
   // eslint-disable-next-line no-var
   var componentHandler: ComponentHandler | undefined;
-  // eslint-disable-next-line no-var
-  var simpleDatatables: TableControl | undefined;
   // eslint-disable-next-line no-var
   var dialogPolyfill: DialogFallback | undefined;
   interface Window extends Partial<LegacyGlobals> {}

@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { uiContext } from '../core/UIContext';
 import { FakeEngine } from '../test/FakeEngine';
 import { Widgets } from '../widgets/Widgets';
 import { Table, type Cell } from './Table';
 
 describe('Table', () => {
-  afterEach(() => {
-    delete (globalThis as { simpleDatatables?: unknown }).simpleDatatables;
-  });
-
   it('reads the column markers: "+" makes links and is dropped, "~" is kept', () => {
     const t = new Table(['+Address', 'Name', 'Size', '~Comment'], [false, true, false, true]);
     expect([...t.thead.querySelectorAll('th')].map((c) => [c.textContent, c.className])).toEqual([
@@ -62,20 +58,22 @@ describe('Table', () => {
   });
 
   it('hands the table to the table control only when it has an id', () => {
-    const made: unknown[] = [];
-    (globalThis as { simpleDatatables?: unknown }).simpleDatatables = {
-      DataTable: class {
-        constructor(table: unknown) {
-          made.push(table);
-        }
-      },
-    };
+    document.body.replaceChildren();
     const plain = new Table(['Name'], [true]);
+    plain.addRow(['a']);
+    plain.addRows([['b'], ['c']]);
     plain.insertInto(document.body);
-    const controlled = new Table(['Name'], [true], 'flagsTable');
-    controlled.addRow(['a']);
+    const controlled = new Table(['+Address', 'Name'], [false, true], 'flagsTable');
+    controlled.addRow(['0x1', 'first']);
+    controlled.addRows(Array.from({ length: 30 }, (_, i) => ['0x' + (i + 2).toString(16), `row ${i}`]));
     controlled.insertInto(document.body);
-    expect(made).toEqual([controlled.root]);
-    expect(plain.id).toBe(false);
+    expect([plain.control, plain.getRows().map((r) => r.textContent)]).toEqual([null, ['a', 'b', 'c']]);
+    expect(controlled.control!.wrapper.contains(controlled.root)).toBe(true);
+    expect(controlled.control!.matching).toBe(31);
+    // one page in the body; the rest are made when shown, links and all
+    expect(controlled.getRows()).toHaveLength(25);
+    controlled.control!.page(1);
+    const link = controlled.getRows()[5].querySelector('a')!;
+    expect([link.textContent, link.title]).toEqual(['0x1f', 'Seek 0x1f']);
   });
 });

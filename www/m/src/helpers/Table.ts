@@ -2,6 +2,7 @@
 // and in-place editing, then the table control's sorting, filtering and paging.
 import type { WidgetId } from '../widgets/Widgets';
 import { applySeek } from './Format';
+import { TableControl, type TableEntry } from './TableControl';
 
 export type Cell = string | number | Node;
 export type ChangeCallback = (row: Cell[], newValue: string) => void;
@@ -14,6 +15,10 @@ export class Table {
   readonly root: HTMLTableElement;
   readonly thead: HTMLTableSectionElement;
   readonly tbody: HTMLTableSectionElement;
+  /** the sorting, filtering and paging, once inserted with an id */
+  control: TableControl | null = null;
+  /** rows of `addRows`, whose elements the table control makes when it shows them */
+  private readonly deferred: Cell[][] = [];
 
   constructor(
     cols: string[],
@@ -48,12 +53,53 @@ export class Table {
   }
 
   addRow(cells: Cell[]): HTMLTableRowElement {
-    const row = this.tbody.insertRow();
+    const row = this.makeRow_(cells);
+    this.tbody.append(row);
+    return row;
+  }
+
+  /**
+   * Adds rows after those of `addRow` whose elements are made only when the table control
+   * shows them: a list of tens of thousands opens at once. Without a table control they are
+   * all made when the table is inserted.
+   */
+  addRows(rows: readonly Cell[][]): void {
+    for (const cells of rows) this.deferred.push(cells);
+  }
+
+  getRows(): HTMLTableRowElement[] {
+    return [...this.tbody.children] as HTMLTableRowElement[];
+  }
+
+  insertInto(parent: HTMLElement): void {
+    parent.append(this.root);
+    if (this.id === false) {
+      for (const cells of this.deferred) this.tbody.append(this.makeRow_(cells));
+      return;
+    }
+    // the table itself rather than a lookup by id: a panel is built before it joins the page
+    this.control = new TableControl(this.root, {}, this.deferred.map((cells) => this.entry_(cells)));
+  }
+
+  private entry_(cells: Cell[]): TableEntry {
+    let row: HTMLTableRowElement | undefined;
+    return {
+      cellText: (col) => cellText(cells[col]),
+      cellCount: cells.length,
+      element: () => (row ??= this.makeRow_(cells)),
+    };
+  }
+
+  // insertRow() counts the rows each time, and a row filled before it joins the body costs
+  // less: a list of many thousands stays linear and quick
+  private makeRow_(cells: Cell[]): HTMLTableRowElement {
+    const doc = this.root.ownerDocument;
+    const row = doc.createElement('tr');
     cells.forEach((value, i) => {
-      const td = row.insertCell();
+      const td = doc.createElement('td');
       if (this.clickableOffset[i]) {
-        const link = document.createElement('a');
-        const text = value instanceof Node ? (value.textContent ?? '') : String(value);
+        const link = doc.createElement('a');
+        const text = cellText(value);
         link.textContent = text;
         applySeek(link, text, this.seekNavigation);
         td.append(link);
@@ -63,20 +109,9 @@ export class Table {
         td.textContent = String(value);
       }
       if (this.contentEditable[i]) this.makeEditable_(td, cells);
+      row.append(td);
     });
     return row;
-  }
-
-  getRows(): HTMLTableRowElement[] {
-    return [...this.tbody.children] as HTMLTableRowElement[];
-  }
-
-  insertInto(parent: HTMLElement): void {
-    parent.append(this.root);
-    if (this.id === false) return;
-    const table = parent.ownerDocument.getElementById(this.id);
-    const control = globalThis.simpleDatatables;
-    if (table instanceof HTMLTableElement && control) new control.DataTable(table);
   }
 
   private makeEditable_(cell: HTMLTableCellElement, row: Cell[]): void {
@@ -105,4 +140,9 @@ export class Table {
       cell.blur();
     });
   }
+}
+
+function cellText(value: Cell | undefined): string {
+  if (value === undefined) return '';
+  return value instanceof Node ? (value.textContent ?? '') : String(value);
 }

@@ -33,13 +33,12 @@ export class SettingsControls {
     select.className = 'mdl-textfield__input';
     select.id = id;
     select.name = id;
-    items.forEach((item, i) => {
+    for (const item of items) {
       const option = this.doc.createElement('option');
       option.textContent = item;
       option.value = item;
-      option.selected = i === selected;
       select.append(option);
-    });
+    }
     const text = this.doc.createElement('label');
     text.className = 'mdl-textfield__label';
     text.htmlFor = id;
@@ -47,8 +46,8 @@ export class SettingsControls {
     root.append(select, text);
     select.addEventListener('change', () => callback(select.value));
     parent.append(root);
-    // a select shows its first option unless told that none is chosen
-    if (selected < 0 || selected >= items.length) select.selectedIndex = -1;
+    // once all options are in: a select shows its first option unless told that none is chosen
+    select.selectedIndex = selected >= 0 && selected < items.length ? selected : -1;
     return root;
   }
 

@@ -31,7 +31,10 @@ export class FakeEngine {
       (callback as ((r: string[]) => void) | undefined)?.(replies);
       return;
     }
-    if (this.send(line as string, error)) (callback as ((r: string) => void) | undefined)?.(this.reply(line as string));
+    if (!this.send(line as string, error)) return;
+    // the answer runs even without a callback: an engine acts on every line it gets
+    const reply = this.reply(line as string);
+    (callback as ((r: string) => void) | undefined)?.(reply);
   }
 
   cmdj(line: string, callback: (value: unknown) => void): void {

@@ -1,8 +1,8 @@
 // Tabs of what the engine knows about the loaded file; each tab loads on its first showing.
 import { formatOffsets } from '../../helpers/Format';
+import { parseKeyValues } from '../../helpers/replies';
 import { Widgets } from '../../widgets/Widgets';
 import { el } from './dom';
-import { parseKeyValues } from './replies';
 import { TabFormats, type Card, type InfoTab } from './types';
 
 const tab = (name: string, title: string, cmd: string, grep: string | null = null): InfoTab => ({

@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entropyBars, FLAT_OPACITY, parseEntropy, parseKeyValues } from './replies';
-
-describe('parseKeyValues', () => {
-  it('splits each line at its first space and leaves out lines without one', () => {
-    expect(parseKeyValues('arch x86\nfile /tmp/a b\nstripped\n\nkey \n')).toEqual([
-      ['arch', 'x86'],
-      ['file', '/tmp/a b'],
-      ['key', ''],
-    ]);
-  });
-});
+import { entropyBars, FLAT_OPACITY, parseEntropy } from './replies';
 
 describe('parseEntropy', () => {
   it.each<[unknown, unknown]>([

@@ -1,16 +1,5 @@
-// Reading the overview's engine replies, and the entropy strip's geometry.
+// Reading the overview's entropy reply, and the entropy strip's geometry.
 import type { EntropyBar, EntropyRecord } from './types';
-
-/** "key value" lines; a line without a space (the empty one too) adds nothing. */
-export function parseKeyValues(reply: string): Array<[string, string]> {
-  const pairs: Array<[string, string]> = [];
-  for (const line of reply.split('\n')) {
-    const space = line.indexOf(' ');
-    if (space < 0) continue;
-    pairs.push([line.slice(0, space), line.slice(space + 1)]);
-  }
-  return pairs;
-}
 
 /** The `entropy` list of a `p=ej` reply, or null when the reply has none. */
 export function parseEntropy(reply: unknown): EntropyRecord[] | null {

@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeEngine } from '../test/FakeEngine';
+import { byText, mountWidget, rowsOf, seek } from '../test/widgets';
+import { CommentsWidget } from './CommentsWidget';
+import { NotesWidget } from './NotesWidget';
+
+/** Edits a comment cell as a user does: new text, then Enter. */
+function edit(cell: HTMLElement, text: string): void {
+  cell.textContent = text;
+  cell.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 13, key: 'Enter', cancelable: true }));
+}
+
+describe('CommentsWidget', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('lists the comments of CC, leaving out lines without a space; an offset seeks and shows the hexdump', () => {
+    const engine = new FakeEngine({ CC: '0x1000 hello world\n0x2000 \nnospace\n\n' }).install();
+    const { slot, navigations } = mountWidget(() => new CommentsWidget());
+    expect(rowsOf(slot, 'commentsTable')).toEqual([
+      ['0x1000', 'hello world'],
+      ['0x2000', ''],
+    ]);
+    expect([...slot.querySelectorAll('#commentsTable th')].map((th) => th.textContent)).toEqual(['Offset', '~Comment']);
+    byText(slot, '#commentsTable a', '0x1000').click();
+    expect([engine.lines.slice(0, 2), navigations]).toEqual([['CC', 's 0x1000'], ['hexdump']]);
+  });
+
+  it.each([
+    ['abc', 'base64:YWJj'],
+    // ";" "@" and "|" travel inside the Base64, so the line keeps its meaning
+    ['a;b@c|d', 'base64:YTtiQGN8ZA=='],
+    ['αβγ 中文', 'base64:zrHOss6zIOS4reaWhw=='],
+  ])('an edit to %j removes the comment there, sets the new one, and lists again', (text, form) => {
+    const engine = new FakeEngine({ CC: '0x1000 old\n' }).install();
+    const { slot } = mountWidget(() => new CommentsWidget());
+    engine.clear();
+    edit(byText(slot, '#commentsTable td', 'old'), text);
+    expect(engine.lines).toEqual(['CC- @ 0x1000', `CCu ${form} @ 0x1000`, 'CC']);
+  });
+
+  it('keeps the old comment when the new text cannot be sent, and says so', () => {
+    const engine = new FakeEngine({ CC: '0x1000 old\n' }).install();
+    const { slot, messages } = mountWidget(() => new CommentsWidget());
+    engine.clear();
+    edit(byText(slot, '#commentsTable td', 'old'), 'half \ud800 pair');
+    expect([engine.lines, messages]).toEqual([['CC'], ['The comment at 0x1000 was kept: the new text holds a broken character']]);
+  });
+
+  it('sends nothing for a cell left unchanged, and shows the notes on "Notes"', () => {
+    const engine = new FakeEngine({ CC: '0x1000 same\n' }).install();
+    const { slot, navigations } = mountWidget(() => new CommentsWidget());
+    engine.clear();
+    edit(byText(slot, '#commentsTable td', 'same'), 'same');
+    byText(slot, '.mdl-button', 'Notes').click();
+    expect([engine.lines, navigations]).toEqual([[], ['notes']]);
+  });
+});
+
+describe('NotesWidget', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('keeps the text while shown, adds an empty panel on a seek, and starts empty when drawn anew', () => {
+    const engine = new FakeEngine().install();
+    const { widget, slot, navigations } = mountWidget(() => new NotesWidget());
+    const area = slot.querySelector('textarea')!;
+    expect(area.getAttribute('rows')).toBe('32');
+    area.value = 'my notes';
+    seek();
+    expect([...slot.querySelectorAll('textarea')].map((t) => t.value)).toEqual(['my notes', '']);
+    widget.drawWidget(slot);
+    expect([...slot.querySelectorAll('textarea')].map((t) => t.value)).toEqual(['']);
+    (slot.querySelector('button[title="Back to Comments"]') as HTMLElement).click();
+    expect([navigations, engine.lines]).toEqual([['comments'], []]);
+  });
+});
