@@ -7,7 +7,7 @@ import { describe } from '../anal/Describe.js';
 import type { ImmBase } from '../anal/Analysis.js';
 import { pseudo } from '../anal/Pseudo.js';
 import { stringAt, stringFlagAt } from '../anal/strings.js';
-import { frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
+import { BLOCK_FIELDS, frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
 import { REF_DATA, REF_NAMES } from '../anal/Xrefs.js';
 import type { Core } from '../core/Core.js';
 import type { MetaRange } from '../core/Meta.js';
@@ -166,22 +166,23 @@ function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolea
 }
 
 /** Decodes the instructions that lie within `len` bytes from `addr`. */
-export function decodeBytes(core: Core, addr: number, len: number): ListingOp[] {
+export function decodeBytes(core: Core, addr: number, len: number, atFunctionStarts = false): ListingOp[] {
   const meta = sortedMeta(core);
-  if (!meta) return decodePlain(core, addr, len, true);
+  const fns = atFunctionStarts ? core.anal.list() : undefined;
+  if (!meta && !fns?.length) return decodePlain(core, addr, len, true);
   const end = addr + len;
   const ops: ListingOp[] = [];
   const ucase = core.decodeOptions().ucase;
   let at = addr;
   while (at < end) {
-    const r = metaCovering(meta, at);
+    const r = meta && metaCovering(meta, at);
     if (r) {
       const m = metaOp(core, r, at, ucase);
       ops.push(m);
       at += m.size;
       continue;
     }
-    const stop = Math.min(end, nextMetaStart(meta, at));
+    const stop = Math.min(end, meta ? nextMetaStart(meta, at) : Infinity, fns ? nextFunctionStart(fns, at) : Infinity);
     const code = decodePlain(core, at, stop - at, stop === end);
     ops.push(...code);
     const last = code[code.length - 1];
@@ -194,6 +195,73 @@ export function decodeBytes(core: Core, addr: number, len: number): ListingOp[] 
     at = next;
   }
   return ops;
+}
+
+function nextFunctionStart(fns: readonly FunctionInfo[], addr: number): number {
+  let lo = 0;
+  let hi = fns.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (fns[mid].offset <= addr) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < fns.length ? fns[lo].offset : Infinity;
+}
+
+/** How far back a start is decoded again to find where its instruction ends. */
+const MAX_RESYNC = 64 * 1024;
+
+/**
+ * The first instruction boundary at or after `addr` in code the analysis knows: decoding runs
+ * again from the start of the basic block (or of a function known only from its symbol) that
+ * holds `addr`. Elsewhere `addr` itself, since nothing says where instructions begin there.
+ */
+export function instructionBoundary(core: Core, addr: number): number {
+  if (core.overlay) return addr;
+  const fn = core.anal.functionAt(addr);
+  if (!fn || fn.offset === addr) return addr;
+  const from = fn.nbbs ? blockStartHolding(fn, addr) : fn.offset;
+  if (from === undefined || from === addr || addr - from > MAX_RESYNC) return addr;
+  const meta = sortedMeta(core);
+  // data marked inside the run: its bytes are no instructions to count through
+  if (meta && nextMetaStart(meta, from - 1) <= addr) return addr;
+  const ops = decodePlain(core, from, addr - from, true);
+  const last = ops[ops.length - 1];
+  const end = last ? last.addr + last.size : from;
+  return end >= addr ? end : addr;
+}
+
+/**
+ * Where decoding must start to reach `addr` in step: the block holding it, else (padding
+ * between blocks) the end of the block before it, which is where the padding begins.
+ */
+function blockStartHolding(fn: FunctionInfo, addr: number): number | undefined {
+  const b = fn.blocks;
+  let lo = 0;
+  let hi = b.length / BLOCK_FIELDS - 1;
+  let best = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (b[mid * BLOCK_FIELDS] <= addr) {
+      best = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  if (best < 0) return undefined;
+  const start = b[best * BLOCK_FIELDS];
+  const end = start + b[best * BLOCK_FIELDS + 1];
+  return addr < end ? start : end;
+}
+
+/**
+ * The listing of `len` bytes from `addr` as the views scroll it: it begins at an instruction
+ * boundary and no instruction runs across the start of a known function, so the same bytes
+ * list the same way whatever the window's start.
+ */
+export function decodeListing(core: Core, addr: number, len: number): ListingOp[] {
+  if (core.overlay) return decodeBytes(core, addr, len);
+  const from = Math.min(instructionBoundary(core, addr), addr + len);
+  return decodeBytes(core, from, len - (from - addr), true);
 }
 
 /**

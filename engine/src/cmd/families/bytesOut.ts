@@ -2,7 +2,7 @@
 // for C, JavaScript and Python (pc, pch, pcw, pcd, pcJ, pcp), assembler data (pca), an escaped
 // string (pcs), a shell script (pcS) and engine commands that write them back (pc*).
 import type { Core } from '../../core/Core.js';
-import { countArg, hex, json } from '../args.js';
+import { countArg, hex } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
 
@@ -13,13 +13,31 @@ export function bytesOf(ctx: CmdContext): { addr: number; bytes: Uint8Array } {
   return { addr, bytes: ctx.core.read(addr, Math.abs(n)) };
 }
 
-const byteHex = (b: number): string => '0x' + b.toString(16).padStart(2, '0');
+const BYTE_HEX = Array.from({ length: 256 }, (_, b) => '0x' + b.toString(16).padStart(2, '0'));
+const byteHex = (b: number): string => BYTE_HEX[b];
+
+/**
+ * `count` lines made by `line`, joined by `separator`; a large count stops at the line's time
+ * limit instead of running on.
+ */
+function lines(core: Core, count: number, line: (i: number) => string, separator = '\n'): string {
+  const out: string[] = new Array(count);
+  for (let i = 0; i < count; i++) {
+    if ((i & 4095) === 4095) core.checkDeadline();
+    out[i] = line(i);
+  }
+  return out.join(separator);
+}
 
 /** Items joined by ", " in rows of `perRow`, each row indented; rows end with "," but the last. */
-function rows(items: string[], perRow: number, indent = '  '): string {
-  const out: string[] = [];
-  for (let i = 0; i < items.length; i += perRow) out.push(indent + items.slice(i, i + perRow).join(', '));
-  return out.join(',\n');
+function rows(core: Core, items: string[], perRow: number, indent = '  '): string {
+  return lines(core, Math.ceil(items.length / perRow), (r) => indent + items.slice(r * perRow, (r + 1) * perRow).join(', '), ',\n');
+}
+
+/** The bytes as `0x..` values in rows, as `rows` lays them out. */
+function byteRows(core: Core, bytes: Uint8Array, perRow: number, indent = '  '): string {
+  const row = (r: number): string => indent + Array.from(bytes.subarray(r * perRow, (r + 1) * perRow), byteHex).join(', ');
+  return lines(core, Math.ceil(bytes.length / perRow), row, ',\n');
 }
 
 /**
@@ -33,6 +51,7 @@ function words(core: Core, addr: number, n: number, width: 2 | 4 | 8): string[] 
   const big = core.config.getBool('cfg.bigendian');
   const out: string[] = [];
   for (let w = 0; w < count; w++) {
+    if ((w & 65535) === 65535) core.checkDeadline();
     let v = 0n;
     for (let k = 0; k < width; k++) {
       const b = bytes[w * width + (big ? k : width - 1 - k)];
@@ -48,27 +67,30 @@ const C_TYPES = { 1: 'uint8_t', 2: 'uint16_t', 4: 'uint32_t', 8: 'uint64_t' } as
 function cArray(ctx: CmdContext, width: 1 | 2 | 4 | 8): string {
   const n = countArg(ctx);
   if (n < 0) throw new CmdError(`${ctx.name}: the count must not be negative`);
-  const items = width === 1 ? Array.from(ctx.core.read(ctx.core.offset, n), byteHex) : words(ctx.core, ctx.core.offset, n, width);
   const perRow = { 1: 12, 2: 8, 4: 6, 8: 4 }[width];
-  const suffix = width === 8 ? 'ULL' : '';
-  return (
-    `#define _BUFFER_SIZE ${items.length}\n` +
-    `const ${C_TYPES[width]} buffer[_BUFFER_SIZE] = {\n` +
-    (items.length ? rows(items.map((i) => i + suffix), perRow) + '\n' : '') +
-    '};\n'
-  );
+  let count: number;
+  let body: string;
+  if (width === 1) {
+    count = n;
+    body = byteRows(ctx.core, ctx.core.read(ctx.core.offset, n), perRow);
+  } else {
+    const items = words(ctx.core, ctx.core.offset, n, width);
+    count = items.length;
+    body = rows(ctx.core, width === 8 ? items.map((i) => i + 'ULL') : items, perRow);
+  }
+  return `#define _BUFFER_SIZE ${count}\nconst ${C_TYPES[width]} buffer[_BUFFER_SIZE] = {\n` + (count ? body + '\n' : '') + '};\n';
 }
 
+const ESCAPED = Array.from({ length: 256 }, (_, b) =>
+  b === 0x22 || b === 0x5c ? '\\' + String.fromCharCode(b) : b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '\\x' + b.toString(16).padStart(2, '0'),
+);
+
 /** A double-quoted string: printable ASCII as itself, `"` and `\` escaped, the rest as \xNN. */
-function escapedString(bytes: Uint8Array): string {
-  let s = '"';
-  for (const b of bytes) {
-    if (b === 0x22 || b === 0x5c) s += '\\' + String.fromCharCode(b);
-    else if (b >= 0x20 && b < 0x7f) s += String.fromCharCode(b);
-    else s += '\\x' + b.toString(16).padStart(2, '0');
-  }
-  return s + '"';
+function escapedString(core: Core, bytes: Uint8Array): string {
+  return '"' + lines(core, Math.ceil(bytes.length / CHUNK), (i) => Array.from(bytes.subarray(i * CHUNK, (i + 1) * CHUNK), (b) => ESCAPED[b]).join(''), '') + '"';
 }
+
+const OCTAL = Array.from({ length: 256 }, (_, b) => '\\' + b.toString(8).padStart(3, '0'));
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -86,10 +108,10 @@ function decodeBase64(bytes: Uint8Array): string {
 
 const CHUNK = 32;
 
-function pieces(bytes: Uint8Array, size = CHUNK): Uint8Array[] {
-  const out: Uint8Array[] = [];
-  for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, i + size));
-  return out;
+/** One line per `size` bytes, made by `line` from the piece and its offset in the bytes. */
+function perPiece(core: Core, bytes: Uint8Array, size: number, line: (piece: Uint8Array, at: number) => string): string {
+  const n = Math.ceil(bytes.length / size);
+  return n ? lines(core, n, (i) => line(bytes.subarray(i * size, (i + 1) * size), i * size)) + '\n' : '';
 }
 
 const pairs = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
@@ -100,7 +122,12 @@ export const bytesOutCommands: CommandSpec[] = [
     pure: true,
     usage: 'p8j [N]',
     help: 'N bytes as a JSON list of numbers',
-    run: (ctx) => json(Array.from(bytesOf(ctx).bytes)),
+    run: (ctx) => {
+      // as JSON.stringify would write it, in pieces, so a large count stops at the time limit
+      const { bytes } = bytesOf(ctx);
+      const per = 4096;
+      return '[' + lines(ctx.core, Math.ceil(bytes.length / per), (i) => bytes.subarray(i * per, (i + 1) * per).join(','), ',') + ']\n';
+    },
   },
   {
     name: 'p6e',
@@ -126,8 +153,8 @@ export const bytesOutCommands: CommandSpec[] = [
     usage: 'pcJ [N]',
     help: 'N bytes as a JavaScript Uint8Array',
     run: (ctx) => {
-      const items = Array.from(bytesOf(ctx).bytes, byteHex);
-      return items.length ? `const buffer = new Uint8Array([\n${rows(items, 12)}\n]);\n` : 'const buffer = new Uint8Array([]);\n';
+      const { bytes } = bytesOf(ctx);
+      return bytes.length ? `const buffer = new Uint8Array([\n${byteRows(ctx.core, bytes, 12)}\n]);\n` : 'const buffer = new Uint8Array([]);\n';
     },
   },
   {
@@ -136,8 +163,8 @@ export const bytesOutCommands: CommandSpec[] = [
     usage: 'pcp [N]',
     help: 'N bytes as a Python bytes value',
     run: (ctx) => {
-      const items = Array.from(bytesOf(ctx).bytes, byteHex);
-      return items.length ? `buf = bytes([\n${rows(items, 12, '    ')}\n])\n` : 'buf = bytes([])\n';
+      const { bytes } = bytesOf(ctx);
+      return bytes.length ? `buf = bytes([\n${byteRows(ctx.core, bytes, 12, '    ')}\n])\n` : 'buf = bytes([])\n';
     },
   },
   {
@@ -147,7 +174,7 @@ export const bytesOutCommands: CommandSpec[] = [
     help: 'N bytes as assembler data directives',
     run: (ctx) => {
       const { addr, bytes } = bytesOf(ctx);
-      return pieces(bytes, 16).map((p, i) => `.byte ${Array.from(p, byteHex).join(', ')}  /* ${hex(addr + i * 16)} */\n`).join('');
+      return perPiece(ctx.core, bytes, 16, (p, at) => `.byte ${Array.from(p, byteHex).join(', ')}  /* ${hex(addr + at)} */`);
     },
   },
   {
@@ -155,7 +182,7 @@ export const bytesOutCommands: CommandSpec[] = [
     pure: true,
     usage: 'pcs [N]',
     help: 'N bytes as a double-quoted string with escapes',
-    run: (ctx) => escapedString(bytesOf(ctx).bytes) + '\n',
+    run: (ctx) => escapedString(ctx.core, bytesOf(ctx).bytes) + '\n',
   },
   {
     name: 'pcS',
@@ -163,8 +190,7 @@ export const bytesOutCommands: CommandSpec[] = [
     usage: 'pcS [N]',
     help: 'N bytes as a shell script that prints them (octal escapes, portable printf)',
     run: (ctx) => {
-      const lines = pieces(bytesOf(ctx).bytes).map((p) => `printf '${Array.from(p, (b) => '\\' + b.toString(8).padStart(3, '0')).join('')}'\n`);
-      return '#!/bin/sh\n' + lines.join('');
+      return '#!/bin/sh\n' + perPiece(ctx.core, bytesOf(ctx).bytes, CHUNK, (p) => `printf '${Array.from(p, (b) => OCTAL[b]).join('')}'`);
     },
   },
   {
@@ -174,7 +200,7 @@ export const bytesOutCommands: CommandSpec[] = [
     help: 'N bytes as engine commands that write them back (wx … @ ADDR)',
     run: (ctx) => {
       const { addr, bytes } = bytesOf(ctx);
-      return pieces(bytes).map((p, i) => `wx ${pairs(p)} @ ${hex(addr + i * CHUNK)}\n`).join('');
+      return perPiece(ctx.core, bytes, CHUNK, (p, at) => `wx ${pairs(p)} @ ${hex(addr + at)}`);
     },
   },
 ];

@@ -11,7 +11,7 @@ import type {
   PendingChunk,
 } from './chunks';
 import { NavigatorDirection } from './NavigatorDirection';
-import type { ProviderPort } from './ProviderPort';
+import { ProviderNavigator } from './ProviderNavigator';
 
 export type Side = typeof NavigatorDirection.BEFORE | typeof NavigatorDirection.AFTER;
 
@@ -19,19 +19,10 @@ export type Side = typeof NavigatorDirection.BEFORE | typeof NavigatorDirection.
  * `P` is the payload of a chunk's reply; `Config` the other messages a provider takes (posted
  * by the subclass), none by default.
  */
-export class BlockNavigator<P extends object, Config = never> {
-  providerWorker: ProviderPort<ChunkRequestMessage | Config, ChunkReplyMessage<P>> | null = null;
+export class BlockNavigator<P extends object, Config = never> extends ProviderNavigator<ChunkRequestMessage | Config, ChunkReplyMessage<P>> {
   gap = 0;
   currentOffset = 0;
   curChunk: ChunkNode<P> | null = null;
-
-  init(): void {
-    if (!this.providerWorker) {
-      console.log('provider worker should be defined');
-      return;
-    }
-    this.configureWorker_();
-  }
 
   protected configureWorker_(): void {
     this.providerWorker!.listen(

@@ -1,5 +1,14 @@
 // The widgets that exist: a module adds its widget with one line here.
 import { CommentsWidget } from './CommentsWidget';
+import { DisassemblyGraphWidget } from './DisassemblyGraphWidget';
+import {
+  DisassemblyBlocksWidget,
+  DisassemblyDecompileWidget,
+  DisassemblyFunctionsFullWidget,
+  DisassemblyFunctionsWidget,
+  DisassemblyInfosWidget,
+} from './DisassemblyViews';
+import { DisassemblyWidget } from './DisassemblyWidget';
 import { FlagsSpacesWidget } from './FlagsSpacesWidget';
 import { FlagsWidget } from './FlagsWidget';
 import { FunctionsWidget } from './FunctionsWidget';
@@ -23,4 +32,11 @@ export const widgetCatalog: WidgetCatalog = {
   [Widgets.SEARCH]: SearchWidget,
   [Widgets.SCRIPTS]: ScriptWidget,
   [Widgets.SETTINGS]: SettingsWidget,
+  [Widgets.DISASSEMBLY]: DisassemblyWidget,
+  [Widgets.DISASSEMBLY_GRAPH]: DisassemblyGraphWidget,
+  [Widgets.DISASSEMBLY_INFOS]: DisassemblyInfosWidget,
+  [Widgets.DISASSEMBLY_FUNCTIONS]: DisassemblyFunctionsWidget,
+  [Widgets.DISASSEMBLY_FUNCTIONS_FULL]: DisassemblyFunctionsFullWidget,
+  [Widgets.DISASSEMBLY_BLOCKS]: DisassemblyBlocksWidget,
+  [Widgets.DISASSEMBLY_DECOMPILE]: DisassemblyDecompileWidget,
 };
