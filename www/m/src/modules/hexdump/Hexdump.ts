@@ -455,13 +455,7 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
 
   private removeChunk_(index: number): void {
     const [group] = this.drawn.splice(index, 1);
-    const { lines } = group;
-    if (!lines.length) return;
-    // the chunk's lines stand together: one removal, not one per line
-    const range = this.listContent.ownerDocument.createRange();
-    range.setStartBefore(lines[0]);
-    range.setEndAfter(lines[lines.length - 1]);
-    range.deleteContents();
+    for (const line of group.lines) line.remove();
   }
 
   // ---- cells ----

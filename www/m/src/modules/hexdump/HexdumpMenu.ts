@@ -2,7 +2,7 @@
 // the range (shown in a dialog and saved as a download), or change the bytes in place.
 import { download } from '../../helpers/download';
 import { ContextMenu, type MenuEntry } from '../../helpers/ContextMenu';
-import { registerDialog, upgrade } from '../../helpers/mdl';
+import { buildDialog } from '../../helpers/dialog';
 import { BYTE_OPERATIONS, EXPORT_FORMATS, exportFileName, FLAG_NAME, rangeCommand, VALUE_PAIRS, type ExportFormat } from './exportFormats';
 import type { ByteRange, HexPairNavigator } from './HexPairNavigator';
 
@@ -90,48 +90,39 @@ export class HexdumpMenu {
     const dialog = this.createExportDialog('Export as ' + format.title + ':', output, () => {
       download(new Blob([output], { type: 'text/plain;charset=utf-8' }), name);
     });
-    this.doc.body.append(dialog);
-    registerDialog(dialog);
-    upgrade(dialog);
     dialog.showModal();
   }
 
-  /** The dialog, not yet on the page; Save and Close both close and remove it. */
+  /** The dialog, on the page and upgraded; Save and Close both close and remove it. */
   createExportDialog(label: string, output: string, save: () => void): HTMLDialogElement {
-    const doc = this.doc;
-    const dialog = doc.createElement('dialog');
-    dialog.className = 'mdl-dialog export-dialog';
-    const content = doc.createElement('div');
-    content.className = 'mdl-dialog__content';
-    const caption = doc.createElement('p');
-    caption.textContent = label;
-    const text = doc.createElement('textarea');
-    text.className = 'export-output';
-    text.value = output;
-    text.spellcheck = false;
-    content.append(caption, text);
-    const actions = doc.createElement('div');
-    actions.className = 'mdl-dialog__actions export-actions';
     const close = (): void => {
       if (dialog.open) dialog.close();
       dialog.remove();
     };
-    const button = (title: string, onClick: () => void): HTMLButtonElement => {
-      const b = doc.createElement('button');
-      b.type = 'button';
-      b.className = 'mdl-button mdl-js-button';
-      b.textContent = title;
-      b.addEventListener('click', onClick);
-      return b;
-    };
-    actions.append(
-      button('Save', () => {
-        close();
-        save();
-      }),
-      button('Close', close),
+    const { dialog } = buildDialog(
+      'export-dialog',
+      null,
+      [
+        {
+          label: 'Save',
+          onClick: () => {
+            close();
+            save();
+          },
+        },
+        { label: 'Close', onClick: close },
+      ],
+      (content) => {
+        const caption = this.doc.createElement('p');
+        caption.textContent = label;
+        const text = this.doc.createElement('textarea');
+        text.className = 'export-output';
+        text.value = output;
+        text.spellcheck = false;
+        content.append(caption, text);
+      },
+      this.doc,
     );
-    dialog.append(content, actions);
     dialog.addEventListener('cancel', () => dialog.remove());
     return dialog;
   }
