@@ -82,4 +82,16 @@ describe('HexdumpWidget', () => {
     show();
     expect(firstAddress()).toBe('0x00003000');
   });
+
+  it('draws once for a seek that navigates to it', async () => {
+    const { widget, show, workers, moveTo } = setup();
+    show();
+    await new Promise((done) => setTimeout(done, 0));
+    const made = workers.length;
+    moveTo(0x2000);
+    show();
+    korWrapper.notifyAction(KorActions.SEEK);
+    expect(workers.length).toBe(made + 1);
+    expect(widget.hexdump!.initialOffset).toBe(0x2000);
+  });
 });

@@ -10,6 +10,8 @@ export class HexdumpWidget extends BaseWidget {
   isBigEndian = false;
   firstTime = true;
   hexdump: Hexdump | null = null;
+  /** the seek of a drawing made in this turn of the page's events, which a seek just after need not repeat */
+  private drawnAt: number | null = null;
 
   constructor(private readonly options: HexdumpOptions = {}) {
     super('Hexdump', 'dark');
@@ -31,11 +33,15 @@ export class HexdumpWidget extends BaseWidget {
       this.hexdump.resetContainer(this.node);
     }
     this.hexdump.draw();
+    this.drawnAt = this.hexdump.initialOffset;
+    setTimeout(() => (this.drawnAt = null), 0);
   }
 
   private onSeek_(): void {
     if (!this.displayed || !this.hexdump) return;
     this.hexdump.refreshInitialOffset();
+    // a seek that navigates here has just drawn the panel at that very address
+    if (this.drawnAt === this.hexdump.initialOffset) return;
     this.hexdump.resetContainer(this.node);
     this.hexdump.draw();
   }
