@@ -402,3 +402,46 @@ describe('hexdump view, file opened for writing', () => {
     expect(await classOf(page, 0x1020)).toContain('modified');
   });
 });
+
+describe('hexdump view, hostile names and strings', () => {
+  let engine: Engine;
+  let browser: Browser;
+  const pages: TestPage[] = [];
+  useEngineAndBrowser(
+    (e, b) => {
+      engine = e;
+      browser = b;
+    },
+    pages,
+    fixture('hostile'),
+  );
+
+  it('shows a flag named with markup and a string of markup as text, running nothing', async () => {
+    const flags = JSON.parse(await engineCmd(engine, 'fs *;fj')) as Array<{ name: string; offset: number; size: number }>;
+    const symbol = flags.find((f) => f.name.startsWith('sym.<img'))!;
+    const string = flags.find((f) => f.name.startsWith('str.<script>'))!;
+    const page = await newPage(browser);
+    pages.push(page);
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const alarms: string[] = [];
+    page.on('dialog', (d) => {
+      alarms.push(d.message());
+      void d.dismiss();
+    });
+    page.on('request', (r) => {
+      if (/\/x$/.test(new URL(r.url()).pathname)) alarms.push('loaded ' + r.url());
+    });
+    await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
+    await page.waitForSelector('#tab-HDR dl');
+    for (const flag of [symbol, string]) {
+      await showHexdump(page, engine, flag.offset);
+      const names = await page.$$eval('.flagnames li', (ls) => ls.map((l) => l.textContent));
+      expect(names).toContain(flag.name);
+    }
+    const ascii = await page.$$eval('.listContent > li > ul.ascii', (us) => us.map((u) => u.textContent).join(''));
+    expect(ascii).toContain(`<script>alert("x")</script>.;.s.0.@.0.|.?V.&.'q'`);
+    expect(await page.locator('.flex-body.hex img, .flex-body.hex script').count()).toBe(0);
+    await page.waitForTimeout(200);
+    expect(alarms).toEqual([]);
+  });
+});
