@@ -4,9 +4,9 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Dialog, ElementHandle, Page } from 'playwright-core';
+import type { Browser, ElementHandle, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineCmd, fixture, launchBrowser, newPage, recordCmdLines, startEngine, useEngineAndBrowser, type Engine } from './harness';
+import { answering, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, screenshot, startEngine, useEngineAndBrowser, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -96,19 +96,6 @@ async function drag(page: Page, from: number, to: number): Promise<void> {
   await page.mouse.down();
   await (await cell(page, to)).hover();
   await page.mouse.up();
-}
-
-/** Runs `action` and answers the prompt or box it opens; resolves with that dialog. */
-async function answering(page: Page, answer: string | null, action: () => Promise<unknown>): Promise<Dialog> {
-  const [dialog] = await Promise.all([
-    page.waitForEvent('dialog').then(async (d) => {
-      if (answer === null) await d.dismiss();
-      else await d.accept(answer);
-      return d;
-    }),
-    action(),
-  ]);
-  return dialog;
 }
 
 /** Waits until a scroll step is over and the chunk it leaves to drop has gone. */
@@ -300,7 +287,7 @@ describe('hexdump view, read-only file', () => {
       const expected = await engineCmd(engine, `${command} 16 @4096`);
       expect(await dialog.locator('p').textContent()).toBe(`Export as ${title}:`);
       expect(await dialog.locator('textarea').inputValue()).toBe(expected);
-      if (label === 'C') await page.screenshot({ path: '/tmp/hexdump-export.png' });
+      if (label === 'C') await screenshot(page, 'hexdump-export');
       const [download] = await Promise.all([page.waitForEvent('download'), dialog.locator('button:text-is("Save")').click()]);
       expect(download.suggestedFilename()).toBe(`sample_0x1000-0x100f.${extension}`);
       expect(readFileSync((await download.path())!, 'utf8')).toBe(expected);
@@ -379,7 +366,7 @@ describe('hexdump view, file opened for writing', () => {
     await page.click('#menu_hexdump');
     await page.waitForSelector('.flex-body.hex .listContent > li');
     expect(await classOf(page, 0x1005)).toContain('modified');
-    await page.screenshot({ path: '/tmp/hexdump-1400x900.png' });
+    await screenshot(page, 'hexdump-1400x900');
   });
 
   it('xors a selection with ff and shows the new bytes', async () => {
@@ -420,9 +407,7 @@ describe('hexdump view, hostile names and strings', () => {
     const flags = JSON.parse(await engineCmd(engine, 'fs *;fj')) as Array<{ name: string; offset: number; size: number }>;
     const symbol = flags.find((f) => f.name.startsWith('sym.<img'))!;
     const string = flags.find((f) => f.name.startsWith('str.<script>'))!;
-    const page = await newPage(browser);
-    pages.push(page);
-    await page.setViewportSize({ width: 1400, height: 900 });
+    const { page } = await open(browser, engine, pages);
     const alarms: string[] = [];
     page.on('dialog', (d) => {
       alarms.push(d.message());
@@ -431,8 +416,6 @@ describe('hexdump view, hostile names and strings', () => {
     page.on('request', (r) => {
       if (/\/x$/.test(new URL(r.url()).pathname)) alarms.push('loaded ' + r.url());
     });
-    await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
-    await page.waitForSelector('#tab-HDR dl');
     for (const flag of [symbol, string]) {
       await showHexdump(page, engine, flag.offset);
       const names = await page.$$eval('.flagnames li', (ls) => ls.map((l) => l.textContent));

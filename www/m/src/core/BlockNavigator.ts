@@ -150,10 +150,14 @@ export class BlockNavigator<P extends object, Config = never> extends ProviderNa
     return node;
   }
 
-  /** Only the request's own fields travel: callbacks stay on the page. */
   protected post_(record: ChunkRecord<P>): void {
+    this.providerWorker?.post(this.requestMessage_(record));
+  }
+
+  /** Only the request's own fields travel: callbacks stay on the page. */
+  protected requestMessage_(record: ChunkRecord<P>): ChunkRequestMessage {
     const message: ChunkRequestMessage = { dir: record.dir, offset: record.offset, status: record.status, callback: [] };
     if ('substract' in record && record.substract !== undefined) message.substract = record.substract;
-    this.providerWorker?.post(message);
+    return message;
   }
 }

@@ -100,10 +100,8 @@ export class HexPairNavigator extends BlockNavigator<HexChunkPayload, HexConfigM
     else node.next = null;
   }
 
-  protected override post_(record: ChunkRecord<HexChunkPayload>): void {
-    const message: HexChunkRequest = { dir: record.dir, offset: record.offset, status: record.status, callback: [], chain: this.chain };
-    if ('substract' in record && record.substract !== undefined) message.substract = record.substract;
-    this.providerWorker?.post(message);
+  protected override requestMessage_(record: ChunkRecord<HexChunkPayload>): HexChunkRequest {
+    return { ...super.requestMessage_(record), chain: this.chain };
   }
 
   protected override onReply_(reply: ChunkReplyMessage<HexChunkPayload> & { chain?: number }): void {

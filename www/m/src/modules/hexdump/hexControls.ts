@@ -23,6 +23,12 @@ interface Choice<T> {
   value: T;
 }
 
+/** Two choices: the label for false, then the one for true. */
+const either = (no: string, yes: string): Choice<boolean>[] => [
+  { label: no, value: false },
+  { label: yes, value: true },
+];
+
 const WORD_CHOICES: Choice<WordSize>[] = [
   { label: 'Bytes', value: WordSizes.PAIRS },
   { label: '16-bit words (signed)', value: WordSizes.HALF },
@@ -54,17 +60,7 @@ export function drawHexControls(strip: HTMLElement, state: HexControlState): voi
   const doc = strip.ownerDocument;
   const list = doc.createElement('ul');
   list.className = 'controlList';
-  const mode = control(
-    doc,
-    'mode',
-    'Click',
-    [
-      { label: 'Edits a byte', value: false },
-      { label: 'Selects bytes', value: true },
-    ],
-    state.selectionMode || !state.writable,
-    state.setSelectionMode,
-  );
+  const mode = control(doc, 'mode', 'Click', either('Edits a byte', 'Selects bytes'), state.selectionMode || !state.writable, state.setSelectionMode);
   if (!state.writable) {
     mode.querySelector('select')!.disabled = true;
     mode.title = 'The file is open read-only: clicks select';
@@ -72,29 +68,9 @@ export function drawHexControls(strip: HTMLElement, state: HexControlState): voi
   list.append(
     control(doc, 'wordsize', 'Word size', WORD_CHOICES, state.hexLength, state.setHexLength),
     control(doc, 'columns', 'Columns', COLUMN_CHOICES.map((n) => ({ label: `${n} bytes a line`, value: n as number })), state.nbColumns, state.setColumns),
-    control(
-      doc,
-      'endian',
-      'Byte order',
-      [
-        { label: 'Little endian', value: false },
-        { label: 'Big endian', value: true },
-      ],
-      state.bigEndian,
-      state.setBigEndian,
-    ),
+    control(doc, 'endian', 'Byte order', either('Little endian', 'Big endian'), state.bigEndian, state.setBigEndian),
     mode,
-    control(
-      doc,
-      'flags',
-      'Flags',
-      [
-        { label: 'Marked', value: true },
-        { label: 'Hidden', value: false },
-      ],
-      state.showFlags,
-      state.setShowFlags,
-    ),
+    control(doc, 'flags', 'Flags', either('Hidden', 'Marked').reverse(), state.showFlags, state.setShowFlags),
   );
   strip.replaceChildren(list);
 }
