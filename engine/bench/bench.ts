@@ -169,6 +169,8 @@ async function main(): Promise<number> {
     client.close();
     await engine!.stop();
   }
+  rows.push(...(await (await import('./emu.js')).measureEmulator(engineMain)));
+  rows.push(...(await (await import('./formats.js')).measureFormats(engineMain)));
 
   const { runDisasmScrollBench } = await import('./disasmScroll.js');
   const fixture = join(here, '..', '..', 'test', 'fixtures', 'bin', 'sample');
@@ -181,6 +183,7 @@ async function main(): Promise<number> {
     process.stdout.write(`\n${problems.length} replies looked wrong:\n${problems.slice(0, 10).map((p) => `  ${p}\n`).join('')}`);
   }
   await (await import('./load.js')).runLoadTest(file, engineMain);
+  await (await import('./fidelity.js')).runFidelity(engineMain);
   await (await import('./hexdumpBench.js')).runHexdumpBench(file, engineMain);
   return 0;
 }

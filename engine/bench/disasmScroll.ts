@@ -49,16 +49,20 @@ const FIRST_DRAWING = `(async () => {
 
 const step = (down: boolean): string => `(async () => {
   const body = document.querySelector('.flex-body.disasm');
-  const done = new Promise((resolve) => body.addEventListener('disasm-step', resolve, { once: true }));
+  // read at once: the placement's own scroll event comes later and must not count as the trigger
+  const done = new Promise((resolve) => body.addEventListener('disasm-step', () => {
+    const trigger = window.__bench.lastScroll;
+    resolve({ trigger, placed: performance.now() });
+  }, { once: true }));
   // a small move first, so the watcher sees the direction of the jump that follows
   body.scrollTop = ${down} ? body.scrollHeight * 0.5 : body.scrollHeight * 0.3;
   await window.__afterPaint();
   body.scrollTop = ${down} ? body.scrollHeight : 0;
-  const timeout = new Promise((resolve) => setTimeout(() => resolve('timeout'), 5000));
-  if ((await Promise.race([done, timeout])) === 'timeout') return null;
-  const placed = performance.now();
+  const timeout = new Promise((resolve) => setTimeout(() => resolve(null), 5000));
+  const step = await Promise.race([done, timeout]);
+  if (!step) return null;
   const shown = await window.__afterPaint();
-  return { placed: placed - window.__bench.lastScroll, shown: shown - window.__bench.lastScroll };
+  return { placed: step.placed - step.trigger, shown: shown - step.trigger };
 })()`;
 
 const seekAndWait = (addr: number): string => `(async () => {

@@ -1,9 +1,9 @@
 // The disassembly view of the material front-end in Chromium against the real engine on the
 // sample fixture: the first drawing, endless scrolling, seeks and history, the other views,
 // the context menu, the rename prompts and the analysis dialog.
-import type { Browser, Dialog, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { engineCmd, fixture, newPage, recordCmdLines, useEngineAndBrowser, type Engine } from './harness';
+import { answering, cmdLineOf, engineCmd, fixture, newPage, recordCmdLines, screenshot, useEngineAndBrowser, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -11,6 +11,8 @@ const MAIN = 0x12e2;
 const FIB = 0x12a7;
 const ENTRY = 0x1090;
 const LINE_HEIGHT = 24;
+/** the chunk provider's line for one window */
+const CHUNK = /^pD \d+@e:scr\.color=3@-?\d+\|H$/;
 
 interface Shown {
   /** addresses of the instruction lines, in page order */
@@ -42,14 +44,23 @@ describe('disassembly view', () => {
     await engineCmd(engine, 'aa');
   });
 
-  async function open(width = 1400, height = 900): Promise<{ page: TestPage; lines: string[] }> {
+  /**
+   * `lines`: what the page sends, the chunk provider's windows left out (it fetches the windows
+   * either side ahead, when the page is idle); `all`: everything, in order.
+   */
+  async function open(width = 1400, height = 900): Promise<{ page: TestPage; lines: string[]; all: string[] }> {
     const page = await newPage(browser);
     pages.push(page);
     await page.setViewportSize({ width, height });
-    const lines = recordCmdLines(page);
+    const all = recordCmdLines(page);
+    const lines: string[] = [];
+    page.on('request', (r) => {
+      const line = cmdLineOf(r.url());
+      if (line !== null && !CHUNK.test(line)) lines.push(line);
+    });
     await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
     await page.waitForSelector('#tab-HDR dl');
-    return { page, lines };
+    return { page, lines, all };
   }
 
   /** Shows the disassembly from the drawer and waits for its first window and the map. */
@@ -112,19 +123,6 @@ describe('disassembly view', () => {
       return { pausedDuring, topAtTrigger };
     }, down);
 
-  /** Runs `action` and answers the prompt or box it opens; resolves with that dialog. */
-  async function answering(page: Page, answer: string | null, action: () => Promise<unknown>): Promise<Dialog> {
-    const [dialog] = await Promise.all([
-      page.waitForEvent('dialog').then(async (d) => {
-        if (answer === null) await d.dismiss();
-        else await d.accept(answer);
-        return d;
-      }),
-      action(),
-    ]);
-    return dialog;
-  }
-
   const line = (page: Page, addr: number) => page.locator(`.flex-body.disasm .addr-line[id="${addr}"]`).first();
 
   async function seek(page: Page, where: string): Promise<void> {
@@ -134,8 +132,9 @@ describe('disassembly view', () => {
 
   it('first shows "Crunching some data..." until the map is ready, sends 6 × L bytes from 2 × L before the seek, and puts the seek line at the top', async () => {
     await engineCmd(engine, `s ${ENTRY}`);
-    const { page, lines } = await open();
+    const { page, lines, all } = await open();
     lines.length = 0;
+    all.length = 0;
     const waiting = await page.evaluate(() => {
       document.getElementById('menu_disasm')!.click();
       const d = document.querySelector<HTMLDialogElement>('dialog.wait-dialog');
@@ -150,7 +149,9 @@ describe('disassembly view', () => {
 
     const bodyHeight = await page.$eval('.flex-body.disasm', (b) => (b as HTMLElement).offsetHeight);
     const L = Math.floor((bodyHeight / LINE_HEIGHT) * 3);
-    expect(lines).toContain(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`);
+    // the first window is the first chunk asked for, before the map's long lines
+    expect(all.find((l) => CHUNK.test(l))).toBe(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`);
+    expect(all.indexOf(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`)).toBeLessThan(all.indexOf('fj '));
     expect(await page.getAttribute('.disasm-chunk', 'id')).toBe(`block${ENTRY - 2 * L}`);
     const view = await shown(page);
     expect([view.highlight, view.top]).toEqual([ENTRY, ENTRY]);
@@ -174,7 +175,7 @@ describe('disassembly view', () => {
     await page.waitForSelector('.flex-body.disasm .disasm-chunk');
     expect(await page.$eval('dialog.wait-dialog', (d) => (d as HTMLDialogElement).open)).toBe(false);
     expect((await shown(page)).highlight).toBe(ENTRY);
-    await page.screenshot({ path: '/tmp/disasm-1400x900.png' });
+    await screenshot(page, 'disasm-1400x900');
   });
 
   it('scrolls 20 steps down and 20 back up with a continuous listing, the scroller paused during each step and the top line kept', async () => {
@@ -212,6 +213,7 @@ describe('disassembly view', () => {
         check(after, label);
         before = after;
       }
+      if (down) await screenshot(page, 'disasm-scrolled');
     }
     // back where it started: the windows going down and up lined up
     expect((await shown(page)).addrs[0]).toBeLessThanOrEqual(MAIN);
@@ -303,7 +305,7 @@ describe('disassembly view', () => {
       if (entry === 'Functions') expect(await page.locator('.rwidget pre a').count()).toBe(0);
       if (entry === 'Infos') expect(await page.locator('.rwidget pre span[style]').count()).toBe(0);
       if (entry === 'Graph') {
-        await page.screenshot({ path: '/tmp/disasm-graph.png' });
+        await screenshot(page, 'disasm-graph');
         lines.length = 0;
         const link = page.locator('.graph-box a', { hasText: /^0x12b9$/ }).first();
         await link.click();
@@ -329,7 +331,7 @@ describe('disassembly view', () => {
 
     it('greys the immediate entries on a line without an immediate; with one, the base submenu rewrites it', async () => {
       await engineCmd(engine, `s ${MAIN}`);
-      const { page, lines } = await open();
+      const { page, lines, all } = await open();
       await showDisassembly(page);
       lines.length = 0;
       await openAt(page, MAIN);
@@ -350,12 +352,13 @@ describe('disassembly view', () => {
       expect(await page.locator('#contextmenuDisasm > li.disabled').count()).toBe(0);
       await menuItem(page, 'immediate base...').hover();
       await page.waitForSelector('#contextmenuDisasm li.subactive .context-submenu');
-      await page.screenshot({ path: '/tmp/disasm-menu.png' });
+      await screenshot(page, 'disasm-menu');
       lines.length = 0;
+      all.length = 0;
       await press(page, 'binary');
       await page.waitForFunction((a) => /sub rsp, 0b100000/.test(document.querySelector(`.addr-line[id="${a}"]`)?.textContent ?? ''), sub);
       expect(lines[0]).toBe(`ahi b @${sub}`);
-      expect(lines.some((l) => /^pD \d+@e:scr\.color=3@\d+\|H$/.test(l))).toBe(true);
+      expect(all.some((l) => CHUNK.test(l))).toBe(true);
       await openAt(page, sub);
       await press(page, 'hexadecimal');
       await page.waitForFunction((a) => /sub rsp, 0x20/.test(document.querySelector(`.addr-line[id="${a}"]`)?.textContent ?? ''), sub);
@@ -401,7 +404,7 @@ describe('disassembly view', () => {
       const from = await page.$$eval('.disasm-table-dialog tbody tr td:first-child a', (as) => as.map((a) => a.textContent));
       const callers = (JSON.parse(await engineCmd(engine, `axtj @${FIB}`)) as Array<{ from: number }>).map((x) => '0x' + x.from.toString(16));
       expect(from).toEqual(callers);
-      await page.screenshot({ path: '/tmp/disasm-xrefs.png' });
+      await screenshot(page, 'disasm-xrefs');
       lines.length = 0;
       await page.locator('.disasm-table-dialog tbody tr td:first-child a').first().click();
       expect(lines[0]).toBe(`s ${callers[0]}`);
@@ -474,7 +477,7 @@ describe('disassembly view', () => {
 
   it('runs the analysis dialog: the default tick sends af and the two settings in order, stays open while the engine works, rebuilds the map and redraws', async () => {
     await engineCmd(engine, `s ${MAIN}`);
-    const { page, lines } = await open();
+    const { page, lines, all } = await open();
     await showDisassembly(page);
     await page.click('button[title="Open Analyze window"]');
     await page.waitForSelector('dialog.analysis-dialog[open]');
@@ -488,7 +491,7 @@ describe('disassembly view', () => {
       ['preludes', false],
       ['fcts', false],
     ]);
-    await page.screenshot({ path: '/tmp/disasm-analysis.png' });
+    await screenshot(page, 'disasm-analysis');
     // hold the map's request: the dialog must still be open while the engine works
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -507,7 +510,8 @@ describe('disassembly view', () => {
     await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.analysis-dialog')!.open);
     await page.unroute(/\/cmd\/aflj$/);
     expect(lines.slice(0, 5)).toEqual(['af', 'e anal.calls=false', 'e asm.emu=false', 'fj ', 'aflj']);
-    expect(lines.some((l, i) => i > 4 && /^pD \d+@e:scr\.color=3@\d+\|H$/.test(l))).toBe(true);
+    // the window is fetched again once the map is rebuilt
+    expect(all.slice(all.lastIndexOf('aflj')).some((l) => CHUNK.test(l))).toBe(true);
     expect((await shown(page)).highlight).toBe(MAIN);
   });
 
@@ -523,6 +527,6 @@ describe('disassembly view', () => {
     expect([view.highlight, view.top]).toEqual([MAIN, MAIN]);
     // the page itself never scrolls sideways: the listing scrolls inside its body
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    await page.screenshot({ path: '/tmp/disasm-390x844.png' });
+    await screenshot(page, 'disasm-390x844');
   });
 });

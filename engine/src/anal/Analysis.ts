@@ -8,8 +8,12 @@ import { CodeMap } from './CodeMap.js';
 import { FunctionAnalyzer, type AnalyzerEnv } from './FunctionAnalyzer.js';
 import { newFunction, type FunctionInfo, type NameIndex } from './types.js';
 import { Xrefs } from './Xrefs.js';
+import { u64Hex } from '../bin/u64.js';
 
 export type { FunctionInfo } from './types.js';
+
+/** A core with its analysis: what the analysis passes and the listings work on. */
+export type AnalysedCore = Core & { readonly anal: Analysis };
 
 /** How `ahi` asks an immediate to be written. */
 export type ImmBase = 'b' | 'o' | 'd' | 'h' | 's';
@@ -63,15 +67,24 @@ export class Analysis implements NameIndex {
   fromBinary(): void {
     const bin = this.core.bin;
     for (const sym of bin.symbols) {
-      if (sym.type !== 'FUNC' || !sym.vaddr || !sym.name) continue;
+      // an IFUNC's address is its resolver, code like any function
+      if ((sym.type !== 'FUNC' && sym.type !== 'IFUNC') || !sym.vaddr || !sym.name) continue;
       if (this.byAddr.has(sym.vaddr)) continue;
-      this.add(sym.vaddr, sym.name === 'main' ? 'main' : `sym.${sym.name}`, sym.size);
+      this.add(sym.vaddr, sym.name === 'main' ? 'main' : `sym.${sym.uniqueName}`, sym.size);
     }
+    const main = this.core.main;
+    if (main !== undefined && !this.byAddr.has(main)) this.add(main, 'main', 0);
     bin.entries.forEach((e, i) => {
       if (e.type === 'program' && !this.byAddr.has(e.vaddr)) this.add(e.vaddr, i === 0 ? 'entry0' : `entry${i}`, 0);
+      // TLS callbacks run before the entry point: code, named as their entry flags are
+      else if (e.type === 'tls' && !this.byAddr.has(e.vaddr)) this.add(e.vaddr, `entry.tls${i}`, 0);
     });
-    for (const imp of bin.imports) {
+    for (const imp of [...bin.imports, ...bin.stubs]) {
       if (imp.plt && !this.byAddr.has(imp.plt)) this.add(imp.plt, `sym.imp.${imp.name}`, 16);
+    }
+    // starts the unwind or function-start tables list, for aa to analyse
+    for (const a of bin.functionStarts ?? []) {
+      if (!this.byAddr.has(a)) this.add(a, `fcn.${u64Hex(a).padStart(8, '0')}`, 0);
     }
   }
 
@@ -130,9 +143,9 @@ export class Analysis implements NameIndex {
     if (clean === fn.name) return undefined;
     const flags = this.core.flags;
     const taken = flags.get(clean);
-    if (taken && taken.offset !== fn.offset) return `The name '${clean}' already names 0x${taken.offset.toString(16)}`;
+    if (taken && taken.offset !== fn.offset) return `The name '${clean}' already names 0x${u64Hex(taken.offset)}`;
     const other = this.names.get(clean);
-    if (other && other !== fn) return `The name '${clean}' already names the function at 0x${other.offset.toString(16)}`;
+    if (other && other !== fn) return `The name '${clean}' already names the function at 0x${u64Hex(other.offset)}`;
     const old = flags.get(fn.name);
     if (old && old.offset === fn.offset) flags.rename(fn.name, clean);
     else if (!taken) flags.set(clean, fn.offset, Math.max(1, fn.size), 'functions');
@@ -160,8 +173,13 @@ export class Analysis implements NameIndex {
     const code = new CodeMap(core, dis, window);
     const starts = Float64Array.from(this.byAddr.keys()).sort();
     const noreturn = new Set<number>();
-    for (const imp of core.bin.imports) if (imp.plt && isNoreturnName(imp.name)) noreturn.add(imp.plt);
-    for (const fn of this.byAddr.values()) if (isNoreturnName(fn.name)) noreturn.add(fn.offset);
+    // stubs and GOT slots both: code built without a PLT calls through the slot
+    for (const imp of core.bin.imports) {
+      if (!isNoreturnName(imp.name)) continue;
+      if (imp.plt) noreturn.add(imp.plt);
+      if (imp.got) noreturn.add(imp.got);
+    }
+    for (const fn of this.byAddr.values()) if (fn.noreturn || isNoreturnName(fn.name)) noreturn.add(fn.offset);
     const env: AnalyzerEnv = {
       code,
       xrefs: this.xrefs,
@@ -180,6 +198,7 @@ export class Analysis implements NameIndex {
       isMapped: (a) => core.io.isMapped(a),
       read: (a, n) => core.read(a, n),
       frameRegs: dis.frameRegs,
+      bothFrames: dis.arch === 'arm' || dis.arch === 'arm64' || dis.arch === 'aarch64',
       wordSize: Math.max(1, dis.bits / 8),
       littleEndian: !core.config.getBool('cfg.bigendian'),
     };
@@ -205,7 +224,7 @@ export class Analysis implements NameIndex {
     if (best && ['symbols', 'imports', 'entries', 'functions'].includes(best.space) && !this.names.has(best.name)) {
       return { name: best.name, flagged: true };
     }
-    return { name: `fcn.${addr.toString(16).padStart(8, '0')}`, flagged: false };
+    return { name: `fcn.${u64Hex(addr).padStart(8, '0')}`, flagged: false };
   }
 
   /**
@@ -235,6 +254,8 @@ export class Analysis implements NameIndex {
     fn.stack = res.stack;
     fn.usesFp = res.usesFp;
     fn.noreturn = res.noreturn;
+    // callers analysed later in this run end their block at a call to it
+    if (res.noreturn) run.noreturn.add(addr);
     this.sorted = null;
     return { fn, calls: res.calls, pointers: res.codePointers };
   }

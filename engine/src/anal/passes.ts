@@ -2,8 +2,7 @@
 // their preludes (aap), references through registers holding constants (aae), and names for
 // functions known only by address (aan, afna).
 import { newAnalOp, type AnalOp } from '../arch/types.js';
-import type { Core } from '../core/Core.js';
-import { sweep } from './Analysis.js';
+import { sweep, type AnalysedCore } from './Analysis.js';
 import { blocksOf, type FunctionInfo } from './types.js';
 import { REF_CALL, REF_CODE, REF_DATA } from './Xrefs.js';
 
@@ -11,7 +10,7 @@ const MIN_IMMEDIATE_ADDRESS = 0x100;
 const MAX_NAME_TEXT = 24;
 
 /** aar: code and data references of every instruction of the executable sections. */
-export function analyseRefs(core: Core): number {
+export function analyseRefs(core: AnalysedCore): number {
   const anal = core.anal;
   anal.xrefs.commit();
   const before = anal.xrefs.size;
@@ -84,7 +83,7 @@ export function findPreludes(bytes: Uint8Array, base: number, p: Prelude, bigEnd
 }
 
 /** aap: functions at the preludes that no known function covers. */
-export function analysePreludes(core: Core): number {
+export function analysePreludes(core: AnalysedCore): number {
   const anal = core.anal;
   const run = anal.openRun();
   const dis = run.code.dis;
@@ -134,7 +133,7 @@ export function analysePreludes(core: Core): number {
 }
 
 /** aae: references through registers loaded with constants, block by block of every function. */
-export function analyseEmulated(core: Core): number {
+export function analyseEmulated(core: AnalysedCore): number {
   const anal = core.anal;
   anal.xrefs.commit();
   const before = anal.xrefs.size;
@@ -205,7 +204,7 @@ export function emulateStep(op: AnalOp, regs: Map<string, number>, ref: (to: num
   }
 }
 
-function uniqueName(core: Core, fn: FunctionInfo, base: string): string {
+function uniqueName(core: AnalysedCore, fn: FunctionInfo, base: string): string {
   const free = (name: string): boolean => {
     const flag = core.flags.get(name);
     const other = core.anal.byName(name);
@@ -223,7 +222,7 @@ function uniqueName(core: Core, fn: FunctionInfo, base: string): string {
  * - otherwise `fcn.str_TEXT` after the first string it refers to.
  * A name already given to something else gets "_1", "_2" ...
  */
-export function suggestName(core: Core, fn: FunctionInfo): string | undefined {
+export function suggestName(core: AnalysedCore, fn: FunctionInfo): string | undefined {
   const first = core.opAt(fn.offset);
   if (first && (first.type === 'jmp' || first.type === 'ujmp')) {
     let target: string | undefined;
@@ -263,7 +262,7 @@ export function suggestName(core: Core, fn: FunctionInfo): string | undefined {
 }
 
 /** aan: names for the functions still called fcn.ADDR. */
-export function autoName(core: Core): number {
+export function autoName(core: AnalysedCore): number {
   let renamed = 0;
   const list = core.anal.list().filter((f) => /^fcn\.[0-9a-f]+$/.test(f.name));
   for (const fn of list) {

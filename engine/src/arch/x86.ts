@@ -1,6 +1,7 @@
 // x86 (16/32/64-bit) decoding through iced-x86. One decoder and formatter pair is kept per
 // mode and syntax: creating wasm objects per request would dominate the reply time.
 import iced from 'iced-x86';
+import { u64, u64Value } from '../bin/u64.js';
 import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';
 
 const { Decoder, DecoderOptions, Formatter, FormatterSyntax, Instruction, FlowControl, OpKind, Mnemonic, Register, RegisterExt, MemorySizeExt, ConditionCode } = iced;
@@ -78,7 +79,7 @@ class X86Scanner implements Scanner {
     const ins = this.ins;
     if (addr !== this.next) {
       d.position = addr - this.base;
-      d.ip = BigInt(addr);
+      d.ip = u64Value(addr);
     }
     d.decodeOut(ins);
     clearAnalOp(out, addr);
@@ -97,11 +98,11 @@ class X86Scanner implements Scanner {
     switch (fc) {
       case FlowControl.UnconditionalBranch:
         type = 'jmp';
-        if (isNearBranch(ins.op0Kind)) out.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) out.jump = u64(ins.nearBranchTarget);
         break;
       case FlowControl.ConditionalBranch:
         type = 'cjmp';
-        if (isNearBranch(ins.op0Kind)) out.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) out.jump = u64(ins.nearBranchTarget);
         out.fail = addr + size;
         out.cond = t.conds[ins.conditionCode] ?? '';
         break;
@@ -110,7 +111,7 @@ class X86Scanner implements Scanner {
         break;
       case FlowControl.Call:
         type = 'call';
-        if (isNearBranch(ins.op0Kind)) out.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) out.jump = u64(ins.nearBranchTarget);
         break;
       case FlowControl.IndirectCall:
         type = 'ucall';
@@ -137,23 +138,23 @@ class X86Scanner implements Scanner {
         if (i === 0) out.memDst = true;
         out.memSize = t.memSizes[ins.memorySize];
         if (ins.isIpRelMemoryOperand) {
-          out.ptr = Number(ins.ipRelMemoryAddress);
+          out.ptr = u64(ins.ipRelMemoryAddress);
         } else {
           const base = ins.memoryBase;
           const index = ins.memoryIndex;
           const disp = ins.memoryDisplacementU64;
-          if (base === Register.None && index === Register.None) out.ptr = Number(disp);
+          if (base === Register.None && index === Register.None) out.ptr = u64(disp);
           else {
             out.memBase = regs[base];
             out.memIndex = regs[index];
             out.memScale = ins.memoryIndexScale;
             // the displacement wraps at the address size: [ebp - 8] reads as 0xfffffff8
             out.memDisp = Number(BigInt.asIntN(this.bits, disp));
-            if (base === Register.None) out.ptr = Number(disp);
+            if (base === Register.None) out.ptr = u64(disp);
           }
         }
       } else if (kind >= OpKind.Immediate8 && kind <= OpKind.Immediate32to64 && !out.hasVal) {
-        out.val = Number(BigInt.asUintN(64, ins.immediate(i)));
+        out.val = u64(ins.immediate(i));
         out.hasVal = true;
       }
     }
@@ -216,7 +217,7 @@ export class X86Disassembler implements Disassembler {
     const fmt = this.formatter(opts);
     const ins = this.instr;
     try {
-      decoder.ip = BigInt(addr);
+      decoder.ip = u64Value(addr);
       while (ops.length < count && decoder.canDecode) {
         const pos = decoder.position;
         decoder.decodeOut(ins);
@@ -235,10 +236,10 @@ export class X86Disassembler implements Disassembler {
             type: 'invalid',
           });
           decoder.position = pos + invalidSize;
-          decoder.ip = BigInt(at + invalidSize);
+          decoder.ip = u64Value(at + invalidSize);
           continue;
         }
-        ops.push(this.toOp(ins, at, bytes.subarray(pos, pos + size), fmt));
+        ops.push(this.toOp(ins, at, bytes.subarray(pos, pos + size), fmt, opts.ucase));
       }
     } finally {
       decoder.free();
@@ -259,22 +260,22 @@ export class X86Disassembler implements Disassembler {
     const fmt = this.formatter(opts);
     const ins = new Instruction();
     try {
-      decoder.ip = BigInt(addr);
+      decoder.ip = u64Value(addr);
       for (let n = 0; at ? n < at.length : decoder.canDecode; n++) {
         if ((n & 0xffff) === 0xffff && stop()) return;
         if (at) {
           decoder.position = at[n];
-          decoder.ip = BigInt(addr + at[n]);
+          decoder.ip = u64Value(addr + at[n]);
         }
         const pos = decoder.position;
         decoder.decodeOut(ins);
         const size = ins.length;
         if (ins.isInvalid || size === 0) {
           decoder.position = pos + 1;
-          decoder.ip = BigInt(addr + pos + 1);
+          decoder.ip = u64Value(addr + pos + 1);
           continue;
         }
-        if (wanted[ins.mnemonic]) yield this.toOp(ins, addr + pos, bytes.subarray(pos, pos + size), fmt);
+        if (wanted[ins.mnemonic]) yield this.toOp(ins, addr + pos, bytes.subarray(pos, pos + size), fmt, opts.ucase);
       }
     } finally {
       decoder.free();
@@ -282,24 +283,24 @@ export class X86Disassembler implements Disassembler {
     }
   }
 
-  private toOp(ins: IcedInstruction, addr: number, bytes: Uint8Array, fmt: IcedFormatter): Op {
+  private toOp(ins: IcedInstruction, addr: number, bytes: Uint8Array, fmt: IcedFormatter, ucase: boolean): Op {
     const mnemonic = (Mnemonic[ins.mnemonic] ?? 'invalid').toLowerCase();
     const op: Op = {
       addr,
       size: bytes.length,
       bytes: bytes.slice(),
       mnemonic,
-      text: fmt.format(ins),
+      text: withSegmentPrefix(bytes, fmt.format(ins), ucase),
       type: typeOfMnemonic(mnemonic),
     };
     switch (ins.flowControl) {
       case FlowControl.UnconditionalBranch:
         op.type = 'jmp';
-        if (isNearBranch(ins.op0Kind)) op.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) op.jump = u64(ins.nearBranchTarget);
         break;
       case FlowControl.ConditionalBranch:
         op.type = 'cjmp';
-        if (isNearBranch(ins.op0Kind)) op.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) op.jump = u64(ins.nearBranchTarget);
         op.fail = addr + bytes.length;
         break;
       case FlowControl.IndirectBranch:
@@ -307,7 +308,7 @@ export class X86Disassembler implements Disassembler {
         break;
       case FlowControl.Call:
         op.type = 'call';
-        if (isNearBranch(ins.op0Kind)) op.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) op.jump = u64(ins.nearBranchTarget);
         break;
       case FlowControl.IndirectCall:
         op.type = 'ucall';
@@ -326,14 +327,35 @@ export class X86Disassembler implements Disassembler {
     for (let i = 0; i < opCount; i++) {
       const kind = ins.opKind(i);
       if (kind === OpKind.Memory) {
-        if (ins.isIpRelMemoryOperand) op.ptr = Number(ins.ipRelMemoryAddress);
-        else if (ins.memoryBase === 0 && ins.memoryIndex === 0) op.ptr = Number(ins.memoryDisplacementU64);
+        if (ins.isIpRelMemoryOperand) op.ptr = u64(ins.ipRelMemoryAddress);
+        else if (ins.memoryBase === 0 && ins.memoryIndex === 0) op.ptr = u64(ins.memoryDisplacementU64);
       } else if (kind >= OpKind.Immediate8 && kind <= OpKind.Immediate32to64) {
-        op.val = Number(BigInt.asUintN(64, ins.immediate(i)));
+        op.val = u64(ins.immediate(i));
       }
     }
     return op;
   }
+}
+
+const SEGMENT_PREFIXES: Record<number, string> = { 0x26: 'es', 0x2e: 'cs', 0x36: 'ss', 0x3e: 'ds', 0x64: 'fs', 0x65: 'gs' };
+const OTHER_PREFIXES = new Set([0x66, 0x67, 0xf0, 0xf2, 0xf3]);
+
+/**
+ * The text with the segment prefix the bytes carry and the formatter left out (one that the
+ * processor ignores, as in `cs nop word [rax + rax]`): it is part of the instruction's bytes.
+ */
+function withSegmentPrefix(bytes: Uint8Array, text: string, ucase: boolean): string {
+  let seg = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    const name = SEGMENT_PREFIXES[b];
+    if (name) seg = name;
+    else if (!OTHER_PREFIXES.has(b)) break;
+  }
+  if (!seg) return text;
+  const lower = ucase ? text.toLowerCase() : text;
+  if (lower.includes(seg + ':') || lower.startsWith(seg + ' ')) return text;
+  return (ucase ? seg.toUpperCase() : seg) + ' ' + text;
 }
 
 let names: string[] | undefined;

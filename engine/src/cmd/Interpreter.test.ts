@@ -284,3 +284,44 @@ describe('opening files', () => {
     expect(r.run('o')).toContain('hostile');
   });
 });
+
+// test/fixtures/bin/fidkernel is linked at 0xffffffff81000000: entry 0xffffffff81000123
+// (readelf -h), kfunc at 0xffffffff81000131 and kdata at 0xffffffff81001000 (nm).
+describe('addresses above 2^63', () => {
+  let k: Interpreter;
+  beforeEach(() => {
+    k = session('fidkernel');
+  });
+
+  it.each([
+    ['s', '0xffffffff81000123\n'],
+    ['?v $$', '0xffffffff81000123\n'],
+    ['s 0xfffffffffffffff0; s', expect.stringMatching(/past the end.*\n0xfffffffffffffff0\n$/)],
+    ['?v sym.kfunc + 1', '0xffffffff81000132\n'],
+    ['ieq', 'type=program addr=0xffffffff81000123 name=entry0\n'],
+    ['pi 1 @ 0xffffffff81000131', 'mov rax, [rip + 0xec8]\n'],
+    ['pd 1 @ 0xffffffff8100012a~call', expect.stringContaining('0xffffffff8100012a    e802000000        call sym.kfunc')],
+    ['px 16 @ 0xfffffffffffffff0~0x', expect.stringMatching(/^0xfffffffffffffff0  ffff /)],
+  ])('%s', (line, out) => {
+    expect(k.run(line)).toEqual(out);
+  });
+
+  it('writes every digit of them in JSON', () => {
+    expect(k.run('iej')).toBe('[{"vaddr":18446744071578845475,"paddr":4387,"type":"program","name":"entry0"}]\n');
+    const [op] = JSON.parse(k.run('pdj 1 @ 0xffffffff81000123').replace(/\d{17,}/g, '"$&"'));
+    expect(op).toMatchObject({ offset: '18446744071578845475', ptr: '18446744071578849280', size: 7 });
+    expect(k.run('pdj 1 @ 0xffffffff81000123~{}')).toContain('"offset": 18446744071578845475');
+  });
+
+  it('analyses code there: calls, data references and names', () => {
+    k.run('aa');
+    expect(k.run('afl')).toBe('0xffffffff81000123     14    2 sym._start\n0xffffffff81000131      8    1 sym.kfunc\n');
+    expect(k.run('axt @ sym.kdata')).toMatch(/^sym\._start 0xffffffff81000123 \[DATA\]/m);
+    expect(k.run('afi @ sym.kfunc~offset')).toBe('offset: 0xffffffff81000131\n');
+  });
+
+  it('refuses what no number can hold exactly, in one line', () => {
+    expect(k.run('s 0x8000000000000000')).toMatch(/^Address 0x8000000000000000 is out of reach/);
+    expect(k.run('s')).toBe('0xffffffff81000123\n');
+  });
+});

@@ -3,7 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { UnsupportedArchError } from '../arch/registry.js';
 import { ConfigError } from '../core/Config.js';
-import { DeadlineError, type Core } from '../core/Core.js';
+import { DeadlineError } from '../core/Core.js';
+import type { Session } from './Session.js';
+import { u64, u64Exact, U64_LOW_END, u64Value } from '../bin/u64.js';
 import { WriteError } from '../core/Io.js';
 import { ansiToHtml, stripAnsi } from '../render/ansi.js';
 import { CmdError } from './errors.js';
@@ -24,7 +26,7 @@ export class Interpreter {
   timeLimitMs = LINE_TIME_LIMIT_MS;
 
   constructor(
-    readonly core: Core,
+    readonly core: Session,
     readonly table: CommandTable,
   ) {
     this.env = makeEnv(core);
@@ -67,7 +69,17 @@ export class Interpreter {
 
   private runStatement(stmt: Statement): string {
     if (!stmt.command && !stmt.modifiers.length) return '';
-    let out = this.withModifiers(stmt.modifiers, () => this.execCommand(stmt.command));
+    // scr.html marks up text output only: a JSON reply must still parse. Lines run from inside
+    // another command (".cmd", commands that run others) stay text: the outer one escapes them once.
+    const html = stmt.pipe === 'H' || (this.depth === 1 && this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
+    const outerHtml = this.core.htmlOutput;
+    this.core.htmlOutput = html && !stmt.interpret;
+    let out: string;
+    try {
+      out = this.withModifiers(stmt.modifiers, () => this.execCommand(stmt.command));
+    } finally {
+      this.core.htmlOutput = outerHtml;
+    }
     if (stmt.interpret) {
       let nested = '';
       for (const l of stripAnsi(out).split('\n')) {
@@ -78,9 +90,6 @@ export class Interpreter {
       out = nested;
     }
     if (stmt.grep !== undefined) out = applyGrep(out, stmt.grep);
-    // scr.html marks up text output only: a JSON reply must still parse. Lines run from inside
-    // another command (".cmd", commands that run others) stay text: the outer one escapes them once.
-    const html = stmt.pipe === 'H' || (this.depth === 1 && this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
     if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') out = this.shellPipe(stmt.pipe, out);
     if (!html) return out;
     // the conversion takes about as long as the command did: no start once the time is up
@@ -132,7 +141,7 @@ export class Interpreter {
         }
       }
       case 'at': {
-        const addr = mod.expr ? this.num(mod.expr) : core.offset;
+        const addr = mod.expr ? this.addr(mod.expr) : core.offset;
         const count = mod.count !== undefined && mod.count !== '' ? this.num(mod.count) : undefined;
         if (count !== undefined && (count <= 0 || count > MAX_BLOCK)) {
           throw new CmdError(`Count must be between 1 and ${MAX_BLOCK}`);
@@ -180,10 +189,20 @@ export class Interpreter {
       args: found.args,
       run: (line) => this.runLine(line),
       num: (expr) => this.num(expr),
+      addr: (expr) => this.addr(expr),
       value: (expr) => evaluate(expr, this.env),
     };
     if (!found.spec.pure) this.core.changed();
     return found.spec.run(ctx);
+  }
+
+  /** An address: any unsigned 64-bit value the engine can hold (see bin/u64.ts). */
+  addr(expr: string): number {
+    const v = evaluate(expr, this.env);
+    if (!u64Exact(v)) {
+      throw new CmdError(`Address 0x${v.toString(16)} is out of reach: addresses run to 0x${(U64_LOW_END - 1).toString(16)} and from 0xfff0000000000000`);
+    }
+    return u64(v);
   }
 
   num(expr: string): number {
@@ -216,13 +235,13 @@ export function errorLine(e: unknown): string {
   return `Error: ${msg}\n`;
 }
 
-function makeEnv(core: Core): ExprEnv {
+function makeEnv(core: Session): ExprEnv {
   return {
     variable(name) {
       const off = core.offset;
       switch (name) {
         case '$$':
-          return BigInt(off);
+          return u64Value(off);
         case '$b':
           return BigInt(core.blocksize);
         case '$s':
@@ -231,10 +250,10 @@ function makeEnv(core: Core): ExprEnv {
         case '$SS': {
           const sec = core.sectionAt(off);
           if (!sec) return 0n;
-          return BigInt(name === '$S' ? sec.vaddr : sec.vsize);
+          return u64Value(name === '$S' ? sec.vaddr : sec.vsize);
         }
         case '$M':
-          return BigInt(core.io.getMaps()[0]?.vaddr ?? 0);
+          return u64Value(core.io.getMaps()[0]?.vaddr ?? 0);
         case '$l': {
           const op = core.opAt(off);
           return BigInt(op ? op.size : 0);
@@ -243,12 +262,12 @@ function makeEnv(core: Core): ExprEnv {
         case '$f': {
           const op = core.opAt(off);
           const v = name === '$j' ? op?.jump : op?.fail;
-          return BigInt(v ?? 0);
+          return u64Value(v ?? 0);
         }
         case '$F':
         case '$FB': {
           const fn = core.anal.functionAt(off);
-          return BigInt(fn ? fn.offset : 0);
+          return u64Value(fn ? fn.offset : 0);
         }
         case '$FS': {
           const fn = core.anal.functionAt(off);
@@ -256,17 +275,18 @@ function makeEnv(core: Core): ExprEnv {
         }
         case '$FE': {
           const fn = core.anal.functionAt(off);
-          return BigInt(fn ? fn.offset + fn.size : 0);
+          return u64Value(fn ? fn.offset + fn.size : 0);
         }
       }
       return undefined;
     },
     symbol(name) {
       const f = core.flags.get(name);
-      if (f) return BigInt(f.offset);
+      if (f) return u64Value(f.offset);
       const fn = core.anal.byName(name);
-      if (fn) return BigInt(fn.offset);
-      return undefined;
+      if (fn) return u64Value(fn.offset);
+      // register names read the register file, so "pxQ @ rsp" needs no ".dr*" first
+      return core.regs.get(name);
     },
   };
 }

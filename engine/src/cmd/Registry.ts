@@ -1,17 +1,19 @@
 // One keyed table of every command. Families register their commands here; a name claimed
 // twice is a programming error and stops the engine at start.
-import type { Core } from '../core/Core.js';
+import type { Session } from './Session.js';
 
 export interface CmdContext {
-  core: Core;
+  core: Session;
   /** the command word as typed, e.g. "pdj" */
   name: string;
   /** everything after the command word, trimmed */
   args: string;
   /** runs another command line and returns its output */
   run(line: string): string;
-  /** evaluates an expression to a number */
+  /** evaluates an expression to a number (a count: small negative values stay negative) */
   num(expr: string): number;
+  /** evaluates an expression to an address, exact for every address the engine holds */
+  addr(expr: string): number;
   /** evaluates an expression to its exact 64-bit unsigned value */
   value(expr: string): bigint;
 }

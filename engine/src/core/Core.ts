@@ -1,25 +1,34 @@
-// One open file and everything known about it: the engine's session state.
+// One open file and the state kept about it: bytes, maps, settings, flags, comments, seek.
+// What layers above keep (the analysis, the colour theme) is composed on top in cmd/Session.
 import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { disassemblerFor } from '../arch/registry.js';
 import type { DecodeOptions, Disassembler, Op } from '../arch/types.js';
-import { loadBinary } from '../bin/load.js';
-import { dataRanges, iterStrings, StringFlagNamer } from '../bin/strings.js';
-import type { BinInfo, BinSection } from '../bin/types.js';
-import { Analysis } from '../anal/Analysis.js';
+import { loadBinary, type LoadOptions } from '../bin/load.js';
+import { goStringBreaks } from '../bin/goStrings.js';
+import { dataRanges, iterStrings } from '../bin/strings.js';
+import { importAddress, type BinInfo, type BinSection } from '../bin/types.js';
 import { Config } from './Config.js';
 import { Flags } from './Flags.js';
-import { Io, WriteError, type IoMap } from './Io.js';
+import { Io, WriteError, type IoMap, type MemoryOverlay } from './Io.js';
 import { Meta } from './Meta.js';
 import { Registers } from './Registers.js';
 import { Seek } from './Seek.js';
+import { StringFlagNamer } from './stringFlags.js';
+import { mainFromEntry } from './startMain.js';
 import { SETTINGS } from './settings.js';
-import { ThemeState } from '../render/themes.js';
 
 export const ENGINE_VERSION = '0.1.0';
 export const VERSION_TEXT = `korvane ${ENGINE_VERSION} (node ${process.versions.node})`;
 
 export class OpenError extends Error {}
+
+export interface CoreOptions {
+  /** leave the first file's string flags to `loadStringsInBackground` */
+  deferStrings?: boolean;
+  /** the processor to load from a universal file */
+  slice?: LoadOptions;
+}
 /** A command ran past its time limit: reported to the user, not an engine fault. */
 export class DeadlineError extends Error {}
 
@@ -30,10 +39,10 @@ export class Core {
   readonly comments = new Map<number, string>();
   readonly regs = new Registers();
   readonly meta = new Meta();
-  readonly theme = new ThemeState(this.config);
-  readonly anal: Analysis;
   io: Io;
   bin: BinInfo;
+  /** where `main` is: its symbol, else the argument the entry passes to the C runtime */
+  main: number | undefined;
   blocksize = 256;
   /** names the state of the session; a reply cached under one generation is stale under any other */
   generation = 0;
@@ -42,43 +51,44 @@ export class Core {
   deadline = Infinity;
   /** bytes given with "@b:", read instead of the file while a command runs */
   overlay: { bytes: Uint8Array; addr?: number } | undefined;
+  /** the running command's output becomes HTML (|H or scr.html), which can shade without colours */
+  htmlOutput = false;
+  /** memory an emulator keeps over the file; every read sees it */
+  memory: MemoryOverlay | undefined;
 
   /** the first file's string flags are left to `loadStringsInBackground` */
   private deferStrings: boolean;
 
-  constructor(io: Io, opts: { deferStrings?: boolean } = {}) {
+  constructor(io: Io, opts: CoreOptions = {}) {
     this.deferStrings = opts.deferStrings ?? false;
     for (const decl of SETTINGS) this.config.declare(decl);
     this.io = io;
-    this.bin = loadBinary(io.bytes);
-    this.anal = new Analysis(this);
+    this.bin = loadBinary(io.bytes, opts.slice);
     this.config.onChange('io.va', (v) => (this.io.va = v === 'true'));
     this.applyBinary();
     this.deferStrings = false;
-  }
-
-  /** Opens a file from disk; throws OpenError with a one-line reason. */
-  static open(path: string, writable = false, opts: { deferStrings?: boolean } = {}): Core {
-    const full = resolve(path);
-    const bytes = readFileBytes(path);
-    return new Core(new Io(bytes, full, writable), opts);
   }
 
   /** Replaces the open file (the `o` command, uploads), keeping the settings. */
   reopen(io: Io): void {
     this.changed();
     this.io = io;
+    this.memory = undefined;
     this.io.va = this.config.getBool('io.va');
-    this.bin = loadBinary(io.bytes);
+    // of a universal file, the slice of the processor in use
+    this.bin = loadBinary(io.bytes, { arch: this.config.get('asm.arch'), bits: this.config.getInt('asm.bits') });
     this.flags.removeSpace('*');
     for (const s of this.flags.spaces()) this.flags.removeSpace(s.name);
     this.flags.selectSpace('*');
     this.comments.clear();
     this.meta.reset();
-    this.anal.reset();
     this.seek.to(0);
     this.applyBinary();
+    this.fileChanged();
   }
+
+  /** Called once a new file is in place, for what a layer above keeps about the file. */
+  protected fileChanged(): void {}
 
   private applyBinary(): void {
     const bin = this.bin;
@@ -99,8 +109,8 @@ export class Core {
     this.config.set('asm.bits', String(bin.bits));
     this.config.set('cfg.bigendian', bin.endian === 'big' ? 'true' : 'false');
     this.regs.reset(bin.arch, bin.bits);
+    this.main = bin.symbols.find((s) => s.name === 'main' && s.vaddr)?.vaddr ?? mainFromEntry(bin, (a, n) => this.io.read(a, n));
     this.loadFlags();
-    this.anal.fromBinary();
     const entry = bin.entries.find((e) => e.type === 'program');
     this.seek.to(entry ? entry.vaddr : maps[0].vaddr);
   }
@@ -113,12 +123,18 @@ export class Core {
     }
     this.bin.segments.forEach((s) => f.set(`segment.${s.name}`, s.vaddr, s.vsize, 'segments'));
     for (const sym of this.bin.symbols) {
-      if (!sym.name || sym.type === 'SECT' || sym.type === 'FILE' || sym.vaddr === 0) continue;
-      f.set(`sym.${sym.name}`, sym.vaddr, sym.size, 'symbols');
+      // a thread-local symbol's value is an offset into each thread's block, not an address
+      if (!sym.name || sym.type === 'SECT' || sym.type === 'FILE' || sym.type === 'TLS' || sym.vaddr === 0) continue;
+      f.set(`sym.${sym.uniqueName}`, sym.vaddr, sym.size, 'symbols');
     }
     for (const imp of this.bin.imports) {
-      if (imp.plt) f.set(`sym.imp.${imp.name}`, imp.plt, 16, 'imports');
+      const at = importAddress(this.bin, imp);
+      if (at) f.set(`sym.imp.${imp.name}`, at, imp.plt ? 16 : this.bin.bits / 8, 'imports');
       if (imp.got) f.set(`reloc.${imp.name}`, imp.got, this.bin.bits / 8, 'relocs');
+    }
+    for (const stub of this.bin.stubs) {
+      f.set(`sym.imp.${stub.name}`, stub.plt, 16, 'imports');
+      if (stub.got) f.set(`reloc.${stub.name}`, stub.got, this.bin.bits / 8, 'relocs');
     }
     let n = 0;
     for (const e of this.bin.entries) {
@@ -127,6 +143,7 @@ export class Core {
     }
     const main = this.bin.symbols.find((s) => s.name === 'main' && s.vaddr);
     if (main) f.set('main', main.vaddr, main.size, 'symbols');
+    else if (this.main !== undefined) f.set('main', this.main, 1, 'symbols');
     if (!this.deferStrings) this.loadStrings();
     f.selectSpace('*');
   }
@@ -137,8 +154,13 @@ export class Core {
 
   /** The decoder for the current `asm.arch` and `asm.bits`. */
   disassembler(): Disassembler {
-    return disassemblerFor(this.config.get('asm.arch'), this.config.getInt('asm.bits'), this.config.getBool('cfg.bigendian'));
+    const d = disassemblerFor(this.config.get('asm.arch'), this.config.getInt('asm.bits'), this.config.getBool('cfg.bigendian'));
+    // decoders are shared: the one in use reads the file that is open now
+    d.memory = this.readMemory;
+    return d;
   }
+
+  private readonly readMemory = (addr: number, len: number): Uint8Array => this.read(addr, len);
 
   decodeOptions(): DecodeOptions {
     return {
@@ -147,10 +169,8 @@ export class Core {
     };
   }
 
-  /** The name to show for an address: a function, else the best flag, else undefined. */
+  /** The name to show for an address: the best flag, else undefined (a session names functions first). */
   nameAt(addr: number): string | undefined {
-    const fn = this.anal.functionAt(addr);
-    if (fn && fn.offset === addr) return fn.name;
     return this.flags.bestAt(addr)?.name;
   }
 
@@ -166,7 +186,9 @@ export class Core {
       }
       return out;
     }
-    return this.io.read(addr, len);
+    const out = this.io.read(addr, len);
+    this.memory?.patch(addr, out);
+    return out;
   }
 
   /** How many bytes are readable from `addr` before the overlay or the maps end. */
@@ -214,7 +236,8 @@ export class Core {
   /** Names every string of the data sections with a `str.` flag. */
   loadStrings(): void {
     const namer = new StringFlagNamer(this.flags);
-    for (const str of iterStrings(this.io.bytes, dataRanges(this.bin, this.io.size))) namer.add(str);
+    const breaks = goStringBreaks(this.bin, this.io.bytes);
+    for (const str of iterStrings(this.io.bytes, dataRanges(this.bin, this.io.size), { breaks })) namer.add(str);
   }
 
   /**
@@ -228,7 +251,7 @@ export class Core {
     const io = this.io;
     const gathered = new Flags();
     const namer = new StringFlagNamer(gathered);
-    const it = iterStrings(io.bytes, dataRanges(this.bin, io.size));
+    const it = iterStrings(io.bytes, dataRanges(this.bin, io.size), { breaks: goStringBreaks(this.bin, io.bytes) });
     const step = (): void => {
       if (this.io !== io) return;
       const until = Date.now() + sliceMs;
@@ -253,6 +276,11 @@ export class Core {
   checkDeadline(): void {
     if (Date.now() > this.deadline) throw new DeadlineError('Command took too long and was stopped');
   }
+}
+
+/** The file at `path` as the engine opens it; throws OpenError with a one-line reason. */
+export function openFile(path: string, writable = false): Io {
+  return new Io(readFileBytes(path), resolve(path), writable);
 }
 
 /** Largest file the engine loads into memory. */

@@ -27,6 +27,12 @@ export interface WriteRecord {
 /** A write that cannot happen: read-only file, or the file refused it. */
 export class WriteError extends Error {}
 
+/** Memory laid over the file's maps (an emulator's stack, heap and the bytes it wrote). */
+export interface MemoryOverlay {
+  /** Writes over `out`, read at `addr`, the bytes the overlay holds there. */
+  patch(addr: number, out: Uint8Array): void;
+}
+
 export class Io {
   private maps: IoMap[] = [];
   /** when false, addresses are file offsets */

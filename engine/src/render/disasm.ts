@@ -4,16 +4,16 @@
 // search: the views draw on every scroll step, so nothing is analysed while printing.
 import type { Op } from '../arch/types.js';
 import { describe } from '../anal/Describe.js';
-import type { ImmBase } from '../anal/Analysis.js';
+import type { ImmBase, AnalysedCore } from '../anal/Analysis.js';
 import { pseudo } from '../anal/Pseudo.js';
-import { stringAt, stringFlagAt } from '../anal/strings.js';
+import { stringAt, stringFlagAt } from './strings.js';
 import { BLOCK_FIELDS, frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
 import { REF_DATA, REF_NAMES } from '../anal/Xrefs.js';
-import type { Core } from '../core/Core.js';
 import type { MetaRange } from '../core/Meta.js';
-import { DEFAULT_PALETTE as P, RESET, type Palette } from './ansi.js';
+import { DEFAULT_PALETTE as P, RESET, REVERSE, type Palette } from './ansi.js';
 import { jumpGutter, type Jump } from './jumpLines.js';
 import { printable } from './text.js';
+import { u64Hex } from '../bin/u64.js';
 
 /** An instruction, or bytes that metadata marks as a string or data. */
 export interface ListingOp extends Op {
@@ -51,7 +51,7 @@ const MAX_COUNT = 1 << 20;
 const MAX_XREF_LINES = 10;
 const DATA_PER_LINE = 16;
 
-function sortedMeta(core: Core): MetaRange[] | undefined {
+function sortedMeta(core: AnalysedCore): MetaRange[] | undefined {
   const list = core.meta.list();
   return list.length ? list : undefined;
 }
@@ -77,7 +77,7 @@ function nextMetaStart(list: MetaRange[], addr: number): number {
 }
 
 /** The line of a metadata range that starts at `at`: a whole string, or up to 16 data bytes. */
-function metaOp(core: Core, r: MetaRange, at: number, ucase: boolean): ListingOp {
+function metaOp(core: AnalysedCore, r: MetaRange, at: number, ucase: boolean): ListingOp {
   const end = r.addr + r.size;
   const size = r.kind === 'string' ? end - at : Math.min(DATA_PER_LINE, end - at);
   const bytes = core.read(at, size);
@@ -93,13 +93,13 @@ function metaOp(core: Core, r: MetaRange, at: number, ucase: boolean): ListingOp
   return { addr: at, size, bytes, mnemonic: r.kind === 'string' ? '.string' : '.byte', text, type: 'other', meta: r.kind };
 }
 
-function byteOp(core: Core, at: number): ListingOp {
+function byteOp(core: AnalysedCore, at: number): ListingOp {
   const bytes = core.read(at, 1);
   return { addr: at, size: 1, bytes, mnemonic: 'invalid', text: 'invalid', type: 'invalid' };
 }
 
 /** Decodes `count` instructions from `addr` (negative: the instructions just before it). */
-export function decodeCount(core: Core, addr: number, count: number): ListingOp[] {
+export function decodeCount(core: AnalysedCore, addr: number, count: number): ListingOp[] {
   if (count < 0) return decodeBefore(core, addr, -count);
   const n = Math.min(count, MAX_COUNT);
   const d = core.disassembler();
@@ -140,7 +140,7 @@ export function decodeCount(core: Core, addr: number, count: number): ListingOp[
   return ops;
 }
 
-function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolean): ListingOp[] {
+function decodePlain(core: AnalysedCore, addr: number, len: number, slackAllowed: boolean): ListingOp[] {
   const d = core.disassembler();
   const opts = core.decodeOptions();
   const avail = Math.min(len, core.readableFrom(addr));
@@ -166,7 +166,7 @@ function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolea
 }
 
 /** Decodes the instructions that lie within `len` bytes from `addr`. */
-export function decodeBytes(core: Core, addr: number, len: number, atFunctionStarts = false): ListingOp[] {
+export function decodeBytes(core: AnalysedCore, addr: number, len: number, atFunctionStarts = false): ListingOp[] {
   const meta = sortedMeta(core);
   const fns = atFunctionStarts ? core.anal.list() : undefined;
   if (!meta && !fns?.length) return decodePlain(core, addr, len, true);
@@ -216,7 +216,7 @@ const MAX_RESYNC = 64 * 1024;
  * again from the start of the basic block (or of a function known only from its symbol) that
  * holds `addr`. Elsewhere `addr` itself, since nothing says where instructions begin there.
  */
-export function instructionBoundary(core: Core, addr: number): number {
+export function instructionBoundary(core: AnalysedCore, addr: number): number {
   if (core.overlay) return addr;
   const fn = core.anal.functionAt(addr);
   if (!fn || fn.offset === addr) return addr;
@@ -258,7 +258,7 @@ function blockStartHolding(fn: FunctionInfo, addr: number): number | undefined {
  * boundary and no instruction runs across the start of a known function, so the same bytes
  * list the same way whatever the window's start.
  */
-export function decodeListing(core: Core, addr: number, len: number): ListingOp[] {
+export function decodeListing(core: AnalysedCore, addr: number, len: number): ListingOp[] {
   if (core.overlay) return decodeBytes(core, addr, len);
   const from = Math.min(instructionBoundary(core, addr), addr + len);
   return decodeBytes(core, from, len - (from - addr), true);
@@ -268,7 +268,7 @@ export function decodeListing(core: Core, addr: number, len: number): ListingOp[
  * The `count` instructions that end at `addr`. Variable-length code cannot be read backwards,
  * so decoding starts at several earlier points and keeps the first run that lands on `addr`.
  */
-export function decodeBefore(core: Core, addr: number, count: number): ListingOp[] {
+export function decodeBefore(core: AnalysedCore, addr: number, count: number): ListingOp[] {
   const d = core.disassembler();
   const n = Math.min(count, 4096);
   const span = n * d.maxOpSize;
@@ -329,7 +329,7 @@ function nameFrameOperands(text: string, vars: Map<string, string>): string {
   });
 }
 
-function varLookup(core: Core, fn: FunctionInfo): { vars: FrameVar[]; byWhere: Map<string, string> } {
+function varLookup(core: AnalysedCore, fn: FunctionInfo): { vars: FrameVar[]; byWhere: Map<string, string> } {
   const d = core.disassembler();
   const vars = frameVars(fn, d.frameRegs, Math.max(1, d.bits / 8));
   const byWhere = new Map<string, string>();
@@ -337,12 +337,12 @@ function varLookup(core: Core, fn: FunctionInfo): { vars: FrameVar[]; byWhere: M
   return { vars, byWhere };
 }
 
-function refType(core: Core, to: number, kind: number): string {
+function refType(core: AnalysedCore, to: number, kind: number): string {
   if (kind === REF_DATA && stringFlagAt(core, to)) return 'string';
   return REF_NAMES[kind] ?? 'data';
 }
 
-export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
+export function annotate(core: AnalysedCore, ops: ListingOp[]): AnnotatedOp[] {
   const cfg = core.config;
   const showFlags = cfg.getBool('asm.flags');
   const showXrefs = cfg.getBool('asm.xrefs');
@@ -372,7 +372,7 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
         const flag = stringFlagAt(core, target);
         a.refNote = flag ? `${flag.name} "${text}"` : `"${text}"`;
       }
-      else if (op.ptr !== undefined) a.refNote = name ? `0x${op.ptr.toString(16)} ; ${name}` : `0x${op.ptr.toString(16)}`;
+      else if (op.ptr !== undefined) a.refNote = name ? `0x${u64Hex(op.ptr)} ; ${name}` : `0x${u64Hex(op.ptr)}`;
       else if (name) a.refNote = name;
       if (op.ptr !== undefined || text !== undefined || name) refs.push({ addr: target, type: refType(core, target, REF_DATA) });
     }
@@ -419,12 +419,14 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
 }
 
 function replaceNumber(text: string, value: number, name: string): string {
-  const hex = `0x${value.toString(16)}`;
+  const hex = `0x${u64Hex(value)}`;
   const i = text.lastIndexOf(hex);
   if (i < 0) return text;
   const end = i + hex.length;
   if (/[0-9a-fx]/i.test(text[end] ?? '')) return text;
-  return text.slice(0, i) + name + text.slice(end);
+  // ARM writes immediates after '#': a name takes the mark's place too
+  const start = text[i - 1] === '#' ? i - 1 : i;
+  return text.slice(0, start) + name + text.slice(end);
 }
 
 export function hexBytes(bytes: Uint8Array): string {
@@ -438,7 +440,7 @@ export function pad(text: string, width: number): string {
 }
 
 export function addr8(n: number): string {
-  const h = n.toString(16);
+  const h = u64Hex(n);
   return '0x' + (h.length < 8 ? '0'.repeat(8 - h.length) + h : h);
 }
 
@@ -476,11 +478,11 @@ function listingJumps(ops: AnnotatedOp[]): Jump[] {
 
 function xrefLine(x: XrefNote): string {
   const kind = x.type === 'call' ? 'CALL' : x.type === 'code' ? 'CODE' : x.type === 'string' ? 'STRING' : 'DATA';
-  return `; ${kind} XREF from 0x${x.from.toString(16)}${x.fcnName ? ` (${x.fcnName})` : ''}`;
+  return `; ${kind} XREF from 0x${u64Hex(x.from)}${x.fcnName ? ` (${x.fcnName})` : ''}`;
 }
 
 /** Text lines of a disassembly listing. */
-export function renderLines(core: Core, ops: AnnotatedOp[]): string {
+export function renderLines(core: AnalysedCore, ops: AnnotatedOp[]): string {
   const cfg = core.config;
   const colour = cfg.getInt('scr.color') > 0;
   const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
@@ -492,6 +494,8 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
   const nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
   const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
   const gutter = jumpGutter(linesWidth ? listingJumps(ops) : [], linesWidth);
+  // the instruction the emulator runs next is marked while it is set up
+  const pc = core.regs.live ? Number(core.regs.role('pc') ?? -1n) : -1;
   let out = '';
   ops.forEach((op, row) => {
     if ((row & 4095) === 4095) core.checkDeadline();
@@ -513,15 +517,20 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
     if (op.refNote) notes.push(op.refNote);
     if (showComments && op.comment !== undefined) notes.push(printable(op.comment, true));
     if (notes.length && !cmtRight) out += side() + c(P.comment, '; ' + notes.join(' ; ')) + '\n';
-    let line = `${bar}${gutter.row(row)}   `;
-    if (showOffset) line += c(P.offset, addr8(op.addr)) + '    ';
+    const atPc = op.addr === pc;
+    // the line at pc is shaded field by field, so a page that cuts the markup at each address
+    // keeps the shade on the pieces between them
+    const f = atPc && (colour || core.htmlOutput) ? (code: string, text: string): string => REVERSE + (colour ? code : '') + text + RESET : c;
+    const gap = (text: string): string => (f === c ? text : f('', text));
+    let line = gap(`${bar}${gutter.row(row)}${atPc ? ' > ' : '   '}`);
+    if (showOffset) line += f(P.offset, addr8(op.addr)) + gap('    ');
     if (showBytes) {
       let hex = hexBytes(op.bytes.subarray(0, nbytes));
       if (op.bytes.length > nbytes) hex += '+';
-      line += c(P.bytes, pad(hex, nbytes * 2 + 2));
+      line += f(P.bytes, pad(hex, nbytes * 2 + 2));
     }
-    line += c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
-    if (notes.length && cmtRight) line += '  ' + c(P.comment, '; ' + notes.join(' ; '));
+    line += f(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+    if (notes.length && cmtRight) line += gap('  ') + f(P.comment, '; ' + notes.join(' ; '));
     out += line + '\n';
   });
   return out;

@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Core } from '../core/Core.js';
 import { Interpreter } from '../cmd/Interpreter.js';
 import { buildCommandTable } from '../cmd/table.js';
 import { HttpServer } from './HttpServer.js';
+import { Session } from '../cmd/Session.js';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const fixture = (name: string): string => join(projectRoot, 'test', 'fixtures', 'bin', name);
@@ -30,7 +30,7 @@ interface RequestOptions {
 }
 
 interface TestServer {
-  core: Core;
+  core: Session;
   server: HttpServer;
   port: number;
   logs: string[];
@@ -58,7 +58,7 @@ function rawRequest(port: number, path: string, opts: RequestOptions = {}): Prom
 }
 
 async function startTestServer(opts: { file?: string; root?: string; uploadDir?: string; writable?: boolean } = {}): Promise<TestServer> {
-  const core = Core.open(opts.file ?? fixture('hostile'), opts.writable ?? false);
+  const core = Session.open(opts.file ?? fixture('hostile'), opts.writable ?? false);
   const interp = new Interpreter(core, buildCommandTable());
   const logs: string[] = [];
   const server = new HttpServer({

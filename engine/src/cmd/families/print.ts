@@ -4,6 +4,7 @@ import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
 import { annotate, decodeBytes, decodeCount, decodeListing, opRecords, renderLines } from '../../render/disasm.js';
 import { countArg, json } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
+import { u64Hex } from '../../bin/u64.js';
 
 /** The bytes of a count argument: N from the current address, or the N before it when negative. */
 export function bytesAround(core: Core, n: number): { addr: number; bytes: Uint8Array } {
@@ -42,7 +43,7 @@ function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
       if (i & 1) hexPart += ' ';
     }
     const a = addr + off;
-    lines.push(`${c(P.offset, '0x' + a.toString(16).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
+    lines.push(`${c(P.offset, '0x' + u64Hex(a).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
   }
   return lines.join('\n') + '\n';
 }

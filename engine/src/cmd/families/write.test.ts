@@ -2,9 +2,9 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Core } from '../../core/Core.js';
 import { FIXTURES, session } from '../../test/session.js';
 import { Interpreter } from '../Interpreter.js';
+import { Session } from '../Session.js';
 import { buildCommandTable } from '../table.js';
 
 const SAMPLE = join(FIXTURES, 'sample');
@@ -20,7 +20,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 function writableCopy(): { r: Interpreter; path: string } {
   const path = join(dir, 'sample');
   copyFileSync(SAMPLE, path);
-  return { r: new Interpreter(Core.open(path, true), buildCommandTable()), path };
+  return { r: new Interpreter(Session.open(path, true), buildCommandTable()), path };
 }
 
 const onDisk = (path: string, off: number, n: number): string => readFileSync(path).subarray(off, off + n).toString('hex');

@@ -45,6 +45,8 @@ describe('DisassemblyWidget', () => {
     const slot = document.getElementById('slot')!;
     widget.drawWidget(slot);
     expect(chunkRequests()).toEqual([{ offset: 0x1000 - 200, size: 600 }]);
+    const provider = FakeWorker.started[0];
+    (provider.onmessage as (e: { data: unknown }) => void)({ data: { offset: 0x1000 - 200, size: 600, data: '<pre class="disasm-chunk"></pre>' } });
     expect(FakeWorker.started.map((w) => w.url)).toEqual(['disasmProvider.js', 'disasmNavProvider.js']);
     const panel = widget.panel!;
     expect(panel.offsetHistory).toEqual(['0x00001000']);

@@ -1,5 +1,6 @@
 // The widgets that exist: a module adds its widget with one line here.
 import { CommentsWidget } from './CommentsWidget';
+import { DebuggerWidget } from './DebuggerWidget';
 import { DisassemblyGraphWidget } from './DisassemblyGraphWidget';
 import {
   DisassemblyBlocksWidget,
@@ -24,6 +25,13 @@ import { Widgets } from './Widgets';
 export const widgetCatalog: WidgetCatalog = {
   [Widgets.OVERVIEW]: OverviewWidget,
   [Widgets.HEXDUMP]: HexdumpWidget,
+  [Widgets.DISASSEMBLY]: DisassemblyWidget,
+  [Widgets.DISASSEMBLY_GRAPH]: DisassemblyGraphWidget,
+  [Widgets.DISASSEMBLY_INFOS]: DisassemblyInfosWidget,
+  [Widgets.DISASSEMBLY_FUNCTIONS]: DisassemblyFunctionsWidget,
+  [Widgets.DISASSEMBLY_FUNCTIONS_FULL]: DisassemblyFunctionsFullWidget,
+  [Widgets.DISASSEMBLY_BLOCKS]: DisassemblyBlocksWidget,
+  [Widgets.DISASSEMBLY_DECOMPILE]: DisassemblyDecompileWidget,
   [Widgets.FUNCTIONS]: FunctionsWidget,
   [Widgets.FLAGS]: FlagsWidget,
   [Widgets.FLAGS_SPACE]: FlagsSpacesWidget,
@@ -32,11 +40,5 @@ export const widgetCatalog: WidgetCatalog = {
   [Widgets.SEARCH]: SearchWidget,
   [Widgets.SCRIPTS]: ScriptWidget,
   [Widgets.SETTINGS]: SettingsWidget,
-  [Widgets.DISASSEMBLY]: DisassemblyWidget,
-  [Widgets.DISASSEMBLY_GRAPH]: DisassemblyGraphWidget,
-  [Widgets.DISASSEMBLY_INFOS]: DisassemblyInfosWidget,
-  [Widgets.DISASSEMBLY_FUNCTIONS]: DisassemblyFunctionsWidget,
-  [Widgets.DISASSEMBLY_FUNCTIONS_FULL]: DisassemblyFunctionsFullWidget,
-  [Widgets.DISASSEMBLY_BLOCKS]: DisassemblyBlocksWidget,
-  [Widgets.DISASSEMBLY_DECOMPILE]: DisassemblyDecompileWidget,
+  [Widgets.DEBUGGER]: DebuggerWidget,
 };

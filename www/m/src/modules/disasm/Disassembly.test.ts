@@ -59,15 +59,17 @@ describe('Disassembly panel', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
 
-  it('starts on the seek: reads it, holds the page on the map, then fetches 600 bytes from 200 before it', () => {
+  it('starts on the seek: reads it, fetches 600 bytes from 200 before it, and holds the page until the map is ready', () => {
     const { panel, engine, providers, maps } = rig(0x1000);
     expect(engine.lines[0]).toBe('s');
     const wait = document.querySelector('dialog.wait-dialog') as HTMLDialogElement;
     expect([wait.open, wait.textContent]).toEqual([true, expect.stringContaining(CRUNCHING)]);
-    expect(maps[0].posted).toEqual([true]);
     panel.draw();
     expect(providers[0].posted).toEqual([{ offset: 3896, size: 600 }]);
+    // the long map lines wait for the first window, which the engine answers first
+    expect(maps).toHaveLength(0);
     answer(providers[0]);
+    expect(maps[0].posted).toEqual([true]);
     const block = document.querySelector('.flex-body.disasm pre.disasm-chunk')!;
     expect([block.id, block.getAttribute('title')]).toEqual(['block3896', '3896']);
     expect(document.querySelector('.currentOffset')?.id).toBe(String(0x1000));
@@ -145,6 +147,27 @@ describe('Disassembly panel', () => {
     expect(prompt).toHaveBeenLastCalledWith('Rename?', 'var_4h');
     expect(engine.lines).toEqual([]);
     vi.unstubAllGlobals();
+  });
+
+  it('fetches the windows either side once the page is idle, so a step is drawn within its event', async () => {
+    const { panel, providers, maps } = rig(0x1000);
+    panel.draw();
+    answer(providers[0]);
+    maps[0].reply({ map: {} });
+    await new Promise((r) => setTimeout(r, 80));
+    expect(providers[0].posted).toEqual([
+      { offset: 3896, size: 600 },
+      { offset: 4096, size: 600 },
+      { offset: 3696, size: 600 },
+    ]);
+    answer(providers[0], 1);
+    answer(providers[0], 2);
+    const end = vi.fn();
+    panel.nav.go(1);
+    panel.infiniteDrawingContent(1, 0, end);
+    expect(end).toHaveBeenCalledWith(false);
+    expect(document.querySelector('.flex-body.disasm pre')!.id).toBe('block4096');
+    expect(providers[0].posted).toHaveLength(3);
   });
 
   it('fetches the same window again after an edit', () => {

@@ -2,6 +2,7 @@
 // navigator puts on show, extended by one step whenever the user scrolls near an edge.
 import type { Side } from '../../core/BlockNavigator';
 import { korWrapper } from '../../core/KorWrapper';
+import { NavigatorDirection } from '../../core/NavigatorDirection';
 import { uiContext } from '../../core/UIContext';
 import { Inputs } from '../../helpers/Inputs';
 import type { EndCallback } from '../../helpers/InfiniteScrolling';
@@ -15,6 +16,8 @@ import { DisassemblyMenu } from './DisassemblyMenu';
 import { DisassemblyNavigator, workerPorts, type CacheEntry, type NavigatorPorts } from './DisassemblyNavigator';
 
 export const CRUNCHING = 'Crunching some data...';
+/** parsed chunk blocks kept: the window on show and the ones either side, with room to turn */
+const PARSED_KEPT = 8;
 export const DISASM_TRIGGER = 0.05;
 
 /** The line at the top of the view: its address and how far above the view's top it starts. */
@@ -42,7 +45,12 @@ export class Disassembly extends KorvaneInfiniteBlock<CacheEntry, HTMLElement> {
   indexOffsetHistory = 0;
   currentOffset = '';
   contextMenu!: DisassemblyMenu;
-  private parsed = new WeakMap<CacheEntry, { data: string; block: HTMLElement }>();
+  /** chunk blocks parsed lately, so a window on show again is moved in, not parsed again */
+  private parsed = new Map<CacheEntry, { data: string; block: HTMLElement }>();
+  /** drawings waiting for their chunks */
+  private drawing = 0;
+  /** the navigation map is still to be asked for */
+  private mapWanted = false;
   analysis!: AnalysisDialog;
 
   constructor(
@@ -75,7 +83,11 @@ export class Disassembly extends KorvaneInfiniteBlock<CacheEntry, HTMLElement> {
     this.analysis = new AnalysisDialog({ rebuildAfterAnalysis: (done) => this.rebuildAfterAnalysis_(done) });
     this.defineInfiniteParams(DISASM_TRIGGER);
     this.container.pause(CRUNCHING);
-    this.nav.crunchingData((failure) => this.mapReady_(failure));
+    // the engine answers one line at a time: the first window goes before the long map lines
+    this.mapWanted = true;
+    queueMicrotask(() => {
+      if (!this.drawing) this.startMap_();
+    });
     this.indexOffsetHistory = 0;
     this.offsetHistory = [];
     this.onSeek();
@@ -233,13 +245,17 @@ export class Disassembly extends KorvaneInfiniteBlock<CacheEntry, HTMLElement> {
     const chunks = this.nav.getShownOffset();
     const anchors = chunks.map(() => document.createElement('span'));
     let left = chunks.length;
+    this.drawing++;
     chunks.forEach((chunk, i) => {
       this.nav.get(chunk.offset, chunk.size, (entry) => {
         this.drawChunk(anchors[i], entry);
         if (--left > 0) return;
+        this.drawing--;
         // swapped in whole, so the old window stays on show until the new one is ready
         this.container.getBody().replaceChildren(...anchors);
         done?.();
+        if (this.mapWanted) this.startMap_();
+        else this.prefetch_();
       });
     });
   }
@@ -257,21 +273,50 @@ export class Disassembly extends KorvaneInfiniteBlock<CacheEntry, HTMLElement> {
       return;
     }
     if (entry.offset === this.nav.getShownOffset()[0]?.offset) this.curChunk = entry;
-    // a chunk on show again (scrolling back) is moved in as it was, not parsed again
+    anchor.append(this.block_(entry, data));
+    const seekLine = anchor.querySelector<HTMLElement>(`.${ADDRESS_LINE}[id="${this.initialOffset}"]`);
+    if (seekLine) this.firstElement = seekLine;
+  }
+
+  /** The chunk's block element, parsed once while the chunk stays among the recent ones. */
+  private block_(entry: CacheEntry, data: string): HTMLElement {
     const known = this.parsed.get(entry);
     if (known && known.data === data) {
-      anchor.append(known.block);
-      return;
+      this.parsed.delete(entry);
+      this.parsed.set(entry, known);
+      return known.block;
     }
+    const holder = document.createElement('span');
     // the provider built this from the engine's escaped output; every name in it is escaped
-    anchor.innerHTML = data;
-    const block = anchor.firstElementChild as HTMLElement;
+    holder.innerHTML = data;
+    const block = holder.firstElementChild as HTMLElement;
+    block.querySelector(`.${ADDRESS_LINE}[id="${this.initialOffset}"]`)?.classList.add('currentOffset');
     this.parsed.set(entry, { data, block });
-    const seekLine = anchor.querySelector<HTMLElement>(`.${ADDRESS_LINE}[id="${this.initialOffset}"]`);
-    if (seekLine) {
-      seekLine.classList.add('currentOffset');
-      this.firstElement = seekLine;
+    for (const old of this.parsed.keys()) {
+      if (this.parsed.size <= PARSED_KEPT) break;
+      this.parsed.delete(old);
     }
+    return block;
+  }
+
+  /**
+   * Once a window is on show, the windows one step either way are fetched and parsed while
+   * the page is idle, so the next step only moves them in.
+   */
+  private prefetch_(): void {
+    const nav = this.nav;
+    const ahead = (): void => {
+      if (nav !== this.nav) return;
+      for (const dir of [NavigatorDirection.AFTER, NavigatorDirection.BEFORE]) {
+        for (const chunk of nav.windowAt(nav.currentOffset + dir * nav.gap)) {
+          nav.get(chunk.offset, chunk.size, (entry) => {
+            if (nav === this.nav && entry.data?.startsWith('<pre')) this.block_(entry, entry.data);
+          });
+        }
+      }
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(ahead, { timeout: 200 });
+    else setTimeout(ahead, 50);
   }
 
   private bindBody_(body: HTMLElement): void {
@@ -373,8 +418,14 @@ export class Disassembly extends KorvaneInfiniteBlock<CacheEntry, HTMLElement> {
     if (this.infiniteScrolling) this.infiniteScrolling.isTopMax = this.startsAtZero_();
   }
 
+  private startMap_(): void {
+    this.mapWanted = false;
+    this.nav.crunchingData((failure) => this.mapReady_(failure));
+  }
+
   private mapReady_(failure?: string): void {
     this.container.resume();
+    this.prefetch_();
     if (failure) window.statusMessage?.('Navigation map: ' + failure, 5);
   }
 

@@ -100,17 +100,19 @@ export class DisassemblyNavigator extends ProviderNavigator<DisasmRequest, Disas
    * zero becomes a chunk of its own (shown as a placeholder), so the bytes from 0 are listed.
    */
   populateFrom(offset: number): void {
+    this.currentlyShown = this.windowAt(offset);
+  }
+
+  /** The chunks the window at `offset` is made of, without moving to it. */
+  windowAt(offset: number): ShownChunk[] {
     const start = offset - this.gap;
     const size = 3 * this.gap;
     const end = start + size;
-    if (start >= 0 || end <= 0) {
-      this.currentlyShown = [{ offset: start, size, artifical: true }];
-    } else {
-      this.currentlyShown = [
-        { offset: start, size: -start, artifical: true },
-        { offset: 0, size: end, artifical: true },
-      ];
-    }
+    if (start >= 0 || end <= 0) return [{ offset: start, size, artifical: true }];
+    return [
+      { offset: start, size: -start, artifical: true },
+      { offset: 0, size: end, artifical: true },
+    ];
   }
 
   getShownOffset(): ShownChunk[] {
