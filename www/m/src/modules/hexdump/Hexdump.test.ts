@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorDirection } from '../../core/NavigatorDirection';
 import { address, cell, CHUNK, continuous, drawn, lines, mouse, requests, rig } from '../../test/HexdumpRig';
-import { WRONG_FORMAT } from './Hexdump';
+import { WAIT_NOTICE_MS, WRONG_FORMAT } from './Hexdump';
 
 const { BEFORE, AFTER } = NavigatorDirection;
 
@@ -65,6 +65,25 @@ describe('Hexdump drawing', () => {
       'Cannot show the bytes at 0x00001000: the worker hexchunkProvider.js failed',
       'Cannot show the bytes at 0x000011e0: the worker hexchunkProvider.js failed',
     ]);
+  });
+});
+
+describe('Hexdump waiting', () => {
+  it('says so when the engine takes long, and clears the notice once the bytes are in', () => {
+    vi.useFakeTimers();
+    try {
+      const r = rig();
+      r.panel.draw();
+      vi.advanceTimersByTime(WAIT_NOTICE_MS - 1);
+      expect(document.querySelector('.hexwait')).toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(document.querySelector('.hexwait')?.textContent).toBe('The engine has not answered for 8 s; still waiting for the bytes…');
+      r.worker().flush();
+      expect(document.querySelector('.hexwait')).toBeNull();
+      expect(lines().length).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
