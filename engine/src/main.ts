@@ -6,7 +6,7 @@ import { ConfigError } from './core/Config.js';
 import { OpenError, VERSION_TEXT } from './core/Core.js';
 import { Interpreter } from './cmd/Interpreter.js';
 import { buildCommandTable } from './cmd/table.js';
-import { HttpServer } from './server/HttpServer.js';
+import { commandService, HttpServer } from './server/HttpServer.js';
 import { capstoneReady } from './arch/capstone.js';
 import { Session } from './cmd/Session.js';
 
@@ -148,7 +148,7 @@ async function main(): Promise<number> {
   const server = new HttpServer({
     root,
     core,
-    run: (line) => interp.run(line),
+    ...commandService(interp),
     log: (line) => process.stderr.write(line + '\n'),
   });
   let port: number;

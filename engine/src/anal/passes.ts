@@ -2,7 +2,8 @@
 // their preludes (aap), references through registers holding constants (aae), and names for
 // functions known only by address (aan, afna).
 import { newAnalOp, type AnalOp } from '../arch/types.js';
-import { sweep, type AnalysedCore } from './Analysis.js';
+import { sweepSteps, type AnalysedCore } from './Analysis.js';
+import { drain, type Steps } from '../core/Work.js';
 import { blocksOf, type FunctionInfo } from './types.js';
 import { REF_CALL, REF_CODE, REF_DATA } from './Xrefs.js';
 
@@ -11,13 +12,18 @@ const MAX_NAME_TEXT = 24;
 
 /** aar: code and data references of every instruction of the executable sections. */
 export function analyseRefs(core: AnalysedCore): number {
+  return drain(analyseRefsSteps(core));
+}
+
+export function* analyseRefsSteps(core: AnalysedCore, line = 'aar'): Steps<number> {
   const anal = core.anal;
   anal.xrefs.commit();
   const before = anal.xrefs.size;
   const run = anal.openRun();
   const io = core.io;
+  const status = core.work.begin('aar', line);
   try {
-    sweep(run, core, (op) => {
+    yield* sweepSteps(run, core, (op) => {
       if (op.jump >= 0 && (op.type === 'call' || op.type === 'jmp' || op.type === 'cjmp')) {
         anal.xrefs.add(op.addr, op.jump, op.type === 'call' ? REF_CALL : REF_CODE);
       }
@@ -25,8 +31,10 @@ export function analyseRefs(core: AnalysedCore): number {
       else if (op.hasVal && op.val >= MIN_IMMEDIATE_ADDRESS && op.type !== 'call' && op.type !== 'jmp' && op.type !== 'cjmp' && run.code.inSection(op.val)) {
         anal.xrefs.add(op.addr, op.val, REF_DATA);
       }
-    });
+    }, status);
+    yield* anal.finishSteps(run);
   } finally {
+    core.work.end(status);
     anal.finish(run);
   }
   return anal.xrefs.size - before;
@@ -263,12 +271,27 @@ export function suggestName(core: AnalysedCore, fn: FunctionInfo): string | unde
 
 /** aan: names for the functions still called fcn.ADDR. */
 export function autoName(core: AnalysedCore): number {
+  return drain(autoNameSteps(core));
+}
+
+export function* autoNameSteps(core: AnalysedCore, line = 'aan'): Steps<number> {
   let renamed = 0;
   const list = core.anal.list().filter((f) => /^fcn\.[0-9a-f]+$/.test(f.name));
-  for (const fn of list) {
-    core.checkDeadline();
-    const name = suggestName(core, fn);
-    if (name && !core.anal.rename(fn, name)) renamed++;
+  const status = core.work.begin('aan', line);
+  core.work.phase(status, 'functions', list.length);
+  try {
+    for (let i = 0; i < list.length; i++) {
+      const fn = list[i];
+      core.checkDeadline();
+      const name = suggestName(core, fn);
+      if (name && !core.anal.rename(fn, name)) renamed++;
+      if ((i & 255) === 255) {
+        core.work.advance(status, i + 1);
+        yield;
+      }
+    }
+    return renamed;
+  } finally {
+    core.work.end(status);
   }
-  return renamed;
 }

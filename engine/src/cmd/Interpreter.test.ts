@@ -285,6 +285,58 @@ describe('opening files', () => {
   });
 });
 
+describe('whole-file work a slice at a time', () => {
+  const fresh = (): Interpreter => session('sample');
+
+  it('gives the reply of running the line at once, with the state readable between slices', () => {
+    const line = 'aa; afl~?; aac; aan';
+    const whole = fresh().run(line);
+    const interp = fresh();
+    const task = interp.task(line);
+    let reply: string | undefined;
+    let slices = 0;
+    const seen: Array<{ job: string; percent: number | null }> = [];
+    while ((reply = task.step(0)) === undefined) {
+      slices++;
+      const jobs = JSON.parse(interp.run('awj')) as Array<{ job: string; percent: number | null }>;
+      if (jobs.length) seen.push(jobs[0]);
+      // another client's reading line between slices
+      expect(interp.run('?V')).toMatch(/^korvane/);
+    }
+    expect(reply).toBe(whole);
+    expect(slices).toBeGreaterThan(3);
+    expect(seen.map((j) => j.job)).toContain('aa');
+    expect(seen.some((j) => j.percent !== null && j.percent > 0)).toBe(true);
+    expect(interp.run('awj')).toBe('[]\n');
+  });
+
+  it.each([
+    ['aa', 'sliced'],
+    ['aaa', 'sliced'],
+    ['pd 4; aa', 'sliced'],
+    ['CC note; aa', 'sliced'],
+    // modifiers hold their state for the whole command: such a line runs at once
+    ['aa @e:anal.depth=2', 'writes'],
+    ['aflj', 'reads'],
+    ['pd 10 @ main; s 0x1000', 'reads'],
+    ['?V', 'reads'],
+    ['CC note', 'writes'],
+    ['.afl', 'writes'],
+    ['nonsense', 'reads'],
+  ])('%s is a %s line', (line, kind) => {
+    expect(fresh().classify(line)).toBe(kind);
+  });
+});
+
+describe('lines run from the output of another command', () => {
+  it('refuses a line longer than a client may send, at once, and runs the others', () => {
+    const t0 = Date.now();
+    const out = r.run('. p8 0x100000; ?e after');
+    expect(out).toBe('Line of 2097152 characters is too long to run (at most 1048576)\nafter\n');
+    expect(Date.now() - t0).toBeLessThan(2000);
+  });
+});
+
 // test/fixtures/bin/fidkernel is linked at 0xffffffff81000000: entry 0xffffffff81000123
 // (readelf -h), kfunc at 0xffffffff81000131 and kdata at 0xffffffff81001000 (nm).
 describe('addresses above 2^63', () => {

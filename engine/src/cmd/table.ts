@@ -20,7 +20,9 @@ import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
 import { writeCommands } from './families/write.js';
 import { bytesOutCommands } from './families/bytesOut.js';
+import { workCommands } from './families/work.js';
 import { CommandTable } from './Registry.js';
+import { READERS } from './readers.js';
 
 export function buildCommandTable(): CommandTable {
   const table = new CommandTable();
@@ -45,9 +47,11 @@ export function buildCommandTable(): CommandTable {
     projectCommands,
     writeCommands,
     bytesOutCommands,
+    workCommands,
     searchCommands,
   ]) {
     table.register(family);
   }
+  for (const name of READERS.keys()) if (!table.lookup(name)) throw new Error(`cacheable reader is no command: ${name}`);
   return table;
 }

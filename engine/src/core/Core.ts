@@ -17,6 +17,7 @@ import { Seek } from './Seek.js';
 import { StringFlagNamer } from './stringFlags.js';
 import { mainFromEntry } from './startMain.js';
 import { SETTINGS } from './settings.js';
+import { Work } from './Work.js';
 
 export const ENGINE_VERSION = '0.1.0';
 export const VERSION_TEXT = `korvane ${ENGINE_VERSION} (node ${process.versions.node})`;
@@ -39,6 +40,8 @@ export class Core {
   readonly comments = new Map<number, string>();
   readonly regs = new Registers();
   readonly meta = new Meta();
+  /** long jobs running now and how far they are */
+  readonly work = new Work();
   io: Io;
   bin: BinInfo;
   /** where `main` is: its symbol, else the argument the entry passes to the C runtime */
@@ -252,12 +255,15 @@ export class Core {
     const gathered = new Flags();
     const namer = new StringFlagNamer(gathered);
     const it = iterStrings(io.bytes, dataRanges(this.bin, io.size), { breaks: goStringBreaks(this.bin, io.bytes) });
+    const status = this.work.begin('strings');
+    this.work.phase(status, 'named');
     const step = (): void => {
-      if (this.io !== io) return;
+      if (this.io !== io) return this.work.end(status);
       const until = Date.now() + sliceMs;
       for (let n = 0; ; n++) {
         const r = it.next();
         if (r.done) {
+          this.work.end(status);
           for (const f of gathered.all()) {
             // a flag the user made meanwhile keeps its name
             if (!this.flags.get(f.name)) this.flags.set(f.name, f.offset, f.size, f.space);
@@ -268,6 +274,7 @@ export class Core {
         namer.add(r.value);
         if ((n & 255) === 0 && Date.now() > until) break;
       }
+      this.work.advance(status, namer.count);
       setImmediate(step);
     };
     setImmediate(step);

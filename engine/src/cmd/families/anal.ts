@@ -6,7 +6,8 @@ import { cleanFlagName } from '../../core/Flags.js';
 import { decompile } from '../../render/Decompile.js';
 import { entropyBlocks } from '../../anal/Entropy.js';
 import { blockOps, callGraph, calleeNames, graphJson, graphText } from '../../render/Graph.js';
-import { analyseEmulated, analysePreludes, analyseRefs, autoName, suggestName } from '../../anal/passes.js';
+import { analyseEmulated, analysePreludes, analyseRefsSteps, autoNameSteps, suggestName } from '../../anal/passes.js';
+import { drain, type Steps } from '../../core/Work.js';
 import { stringAt, stringFlagAt } from '../../render/strings.js';
 import { blocksOf, frameVars, type FunctionInfo } from '../../anal/types.js';
 import { REF_CALL, REF_DATA, REF_NAMES, type Ref } from '../../anal/Xrefs.js';
@@ -32,9 +33,15 @@ function longWork<T>(core: Session, fn: () => T): T {
   }
 }
 
-const progress = (line: string): void => {
-  process.stderr.write(line + '\n');
-};
+/**
+ * A whole-file pass: it runs a slice at a time when the server drives it (`steps`), at once
+ * otherwise, with the longer time limit of analysis either way.
+ */
+function wholeFile(spec: { name: string; help: string; steps: (ctx: CmdContext) => Steps<string> }): CommandSpec {
+  return { ...spec, timeLimitMs: ANALYSIS_TIME_LIMIT_MS, run: (ctx) => longWork(ctx.core, () => drain(spec.steps(ctx))) };
+}
+
+const foundText = (core: Session, found: number): string => (found ? `${found} new functions, ${core.anal.list().length} in all\n` : '');
 
 function fnAt(core: Session, addr = core.offset): FunctionInfo {
   const fn = core.anal.functionAt(addr);
@@ -280,47 +287,43 @@ export const analCommands: CommandSpec[] = [
       return '';
     },
   },
-  {
+  wholeFile({
     name: 'aa',
-    help: 'Analyse entry points, symbols and the functions they call (progress on the terminal)',
-    run: (ctx) => {
-      const core = ctx.core;
-      const r = longWork(core, () => core.anal.analyseAll(progress));
-      return r.found ? `${r.found} new functions, ${core.anal.list().length} in all\n` : '';
+    help: 'Analyse entry points, symbols and the functions they call (progress on the terminal and in awj)',
+    *steps(ctx) {
+      const r = yield* ctx.core.anal.analyseAllSteps('aa');
+      return foundText(ctx.core, r.found);
     },
-  },
-  {
+  }),
+  wholeFile({
     name: 'aaa',
     help: 'Analyse everything: aa, then aac, aar and aan',
-    run: (ctx) => {
+    *steps(ctx) {
       const core = ctx.core;
-      return longWork(core, () => {
-        const before = core.anal.list().length;
-        core.anal.analyseAll(progress);
-        core.anal.analyseCalls();
-        analyseRefs(core);
-        autoName(core);
-        const found = core.anal.list().length - before;
-        return found ? `${found} new functions, ${core.anal.list().length} in all\n` : '';
-      });
+      const before = core.anal.list().length;
+      yield* core.anal.analyseAllSteps('aaa');
+      yield* core.anal.analyseCallsSteps('aaa');
+      yield* analyseRefsSteps(core, 'aaa');
+      yield* autoNameSteps(core, 'aaa');
+      return foundText(core, core.anal.list().length - before);
     },
-  },
-  {
+  }),
+  wholeFile({
     name: 'aac',
     help: 'Analyse the targets of every call instruction as functions',
-    run: (ctx) => {
-      const n = longWork(ctx.core, () => ctx.core.anal.analyseCalls());
+    *steps(ctx) {
+      const n = yield* ctx.core.anal.analyseCallsSteps('aac');
       return n ? `${n} new functions\n` : '';
     },
-  },
-  {
+  }),
+  wholeFile({
     name: 'aar',
     help: 'Record the code and data references of every instruction in the executable sections',
-    run: (ctx) => {
-      const n = longWork(ctx.core, () => analyseRefs(ctx.core));
+    *steps(ctx) {
+      const n = yield* analyseRefsSteps(ctx.core);
       return n ? `${n} references\n` : '';
     },
-  },
+  }),
   {
     name: 'aap',
     help: 'Find functions by their preludes (push rbp; mov rbp, rsp / endbr64 and the like)',
@@ -329,14 +332,14 @@ export const analCommands: CommandSpec[] = [
       return n ? `${n} new functions\n` : '';
     },
   },
-  {
+  wholeFile({
     name: 'aan',
     help: 'Name the fcn.* functions from what they jump to or call',
-    run: (ctx) => {
-      const n = longWork(ctx.core, () => autoName(ctx.core));
+    *steps(ctx) {
+      const n = yield* autoNameSteps(ctx.core);
       return n ? `${n} functions renamed\n` : '';
     },
-  },
+  }),
   {
     name: 'aae',
     help: 'Record references through registers loaded with constants (mov/lea reg, addr then [reg+N])',
