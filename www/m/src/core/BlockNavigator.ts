@@ -138,7 +138,7 @@ export class BlockNavigator<P extends object, Config = never> extends ProviderNa
     return { dir, offset, status: ChunkStatus.LAUNCHED, callback: [] };
   }
 
-  private link_(from: ChunkNode<P>, where: NavigatorDirection, record: ChunkRecord<P>): ChunkNode<P> {
+  protected link_(from: ChunkNode<P>, where: NavigatorDirection, record: ChunkRecord<P>): ChunkNode<P> {
     const node: ChunkNode<P> = { data: record, prev: null, next: null };
     if (where === NavigatorDirection.BEFORE) {
       from.prev = node;

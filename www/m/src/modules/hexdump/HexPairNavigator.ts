@@ -2,7 +2,7 @@
 // view's record of what was written and the services its panel and menu need.
 import { BlockNavigator, type Side } from '../../core/BlockNavigator';
 import { ChunkStatus } from '../../core/ChunkStatus';
-import { isChunkFailure, type ChunkNode, type ChunkRecord, type ChunkReplyMessage, type LoadedChunk, type PendingChunk } from '../../core/chunks';
+import { isChunkFailure, type ChunkRecord, type ChunkReplyMessage, type LoadedChunk, type PendingChunk } from '../../core/chunks';
 import { NavigatorDirection } from '../../core/NavigatorDirection';
 import type { ProviderPort } from '../../core/ProviderPort';
 import { workerPort } from '../../helpers/workerPort';
@@ -79,14 +79,7 @@ export class HexPairNavigator extends BlockNavigator<HexChunkPayload, HexConfigM
     if (!near || (side === NavigatorDirection.BEFORE ? near.prev : near.next)) return;
     if (side === NavigatorDirection.BEFORE && near.data.offset <= 0) return;
     const record: PendingChunk<HexChunkPayload> = { dir: side, offset: near.data.offset + side * this.gap, status: ChunkStatus.LAUNCHED, callback: [] };
-    const node: ChunkNode<HexChunkPayload> = { data: record, prev: null, next: null };
-    if (side === NavigatorDirection.BEFORE) {
-      near.prev = node;
-      node.next = near;
-    } else {
-      near.next = node;
-      node.prev = near;
-    }
+    this.link_(near, side, record);
     this.post_(record);
   }
 
