@@ -19,6 +19,8 @@ import { searchCommands } from './families/search.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
 import { helpCommands } from './families/help.js';
+import { writeCommands } from './families/write.js';
+import { bytesOutCommands } from './families/bytesOut.js';
 import { workCommands } from './families/work.js';
 import { CommandTable } from './Registry.js';
 import { READERS } from './readers.js';
@@ -45,6 +47,8 @@ export function buildCommandTable(): CommandTable {
     logCommands,
     projectCommands,
     helpCommands,
+    writeCommands,
+    bytesOutCommands,
     workCommands,
     searchCommands,
   ]) {
