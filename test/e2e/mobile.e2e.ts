@@ -127,6 +127,8 @@ describe('compact mobile page', () => {
     expect((await since(() => page.click('#menubar .entry:text-is("ds")')))[0]).toBe('ds;.dr*');
     expect(await engineCmd(session.engine, 'aepc')).toBe('0x1092\n');
     await engineCmd(session.engine, 'db-*');
+    expect(await since(() => page.click('#menubar .entry:text-is("pc")'))).toEqual(['pc', 's']);
+    expect(await page.textContent('#output')).toMatch(/^#define _BUFFER_SIZE \d+\nconst uint8_t buffer\[_BUFFER_SIZE\] = \{/);
     await page.click('#side-toggle');
   });
 

@@ -112,6 +112,15 @@ describe('touch terminal', () => {
     expect(await output()).toBe(' > clear');
   });
 
+  it('"w" asks for the text and says in one line why a read-only file is not written', async () => {
+    await touch('#bw');
+    page.once('dialog', (d) => void d.accept('hello'));
+    const before = lines.length;
+    await touch(panelButton('w'));
+    expect(lines.slice(before)).toEqual(['w hello|H']);
+    expect(await page.locator('#output .entry').last().textContent()).toMatch(/^ > w hello\s*Cannot write: the file is open read-only/);
+  });
+
   it('every command of every panel answers something or nothing, never an unknown command', async () => {
     const buttons: string[] = await page.evaluate(() => {
       const out: string[] = [];
