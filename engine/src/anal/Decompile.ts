@@ -510,8 +510,9 @@ export function decompile(core: Core, fn: FunctionInfo): string {
     if (i === 0) entryArgs = conv.args.filter((r) => tr.argsRead.has(r));
   });
   const w = new Writer();
-  w.line(0, `// ${fn.name} @ 0x${fn.offset.toString(16)}: ${fn.nbbs} blocks, cc ${fn.cc}`);
-  w.line(0, `int64_t ${fn.name} (${entryArgs.length ? entryArgs.map((r) => `int64_t ${r}`).join(', ') : 'void'}) {`);
+  const title = core.names.inListing(fn.name);
+  w.line(0, `// ${title} @ 0x${fn.offset.toString(16)}: ${fn.nbbs} blocks, cc ${fn.cc}`);
+  w.line(0, `int64_t ${title} (${entryArgs.length ? entryArgs.map((r) => `int64_t ${r}`).join(', ') : 'void'}) {`);
   for (const v of vars) w.line(1, `${v.type} ${v.name}; // ${v.where}`);
   const structured = g.blocks.length <= MAX_STRUCTURED_BLOCKS;
   const ipdom = structured ? postDominators(g) : [];

@@ -11,6 +11,7 @@ import { Config } from './Config.js';
 import { Flags } from './Flags.js';
 import { Io, type IoMap } from './Io.js';
 import { Meta } from './Meta.js';
+import { Names } from './Names.js';
 import { Registers } from './Registers.js';
 import { Seek } from './Seek.js';
 import { SETTINGS } from './settings.js';
@@ -30,6 +31,7 @@ export class Core {
   readonly comments = new Map<number, string>();
   readonly regs = new Registers();
   readonly meta = new Meta();
+  readonly names = new Names(this.flags, this.config);
   readonly theme = new ThemeState(this.config);
   readonly anal: Analysis;
   io: Io;

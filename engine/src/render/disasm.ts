@@ -293,7 +293,12 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
     const refs: Array<{ addr: number; type: string }> = [];
     if (op.jump !== undefined) {
       const name = core.nameAt(op.jump);
-      if (name) a.disasm = replaceNumber(a.disasm, op.jump, name);
+      if (name) {
+        const shown = core.names.inListing(name);
+        a.disasm = replaceNumber(a.disasm, op.jump, shown);
+        // a demangled target is no name to seek: its address goes beside it to click on
+        if (shown !== name) a.refNote = `0x${op.jump.toString(16)}`;
+      }
       refs.push({ addr: op.jump, type: op.type === 'call' ? 'call' : 'code' });
     }
     const target = op.ptr ?? (op.val !== undefined && op.val >= 0x100 && op.type !== 'cjmp' && op.type !== 'jmp' && op.type !== 'call' && core.sectionAt(op.val) ? op.val : undefined);
@@ -304,8 +309,8 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
         const flag = stringFlagAt(core, target);
         a.refNote = flag ? `${flag.name} "${text}"` : `"${text}"`;
       }
-      else if (op.ptr !== undefined) a.refNote = name ? `0x${op.ptr.toString(16)} ; ${name}` : `0x${op.ptr.toString(16)}`;
-      else if (name) a.refNote = name;
+      else if (op.ptr !== undefined) a.refNote = name ? `0x${op.ptr.toString(16)} ; ${core.names.inListing(name)}` : `0x${op.ptr.toString(16)}`;
+      else if (name) a.refNote = core.names.inListing(name);
       if (op.ptr !== undefined || text !== undefined || name) refs.push({ addr: target, type: refType(core, target, REF_DATA) });
     }
     if (refs.length) a.refs = refs;
@@ -333,7 +338,7 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
         a.xrefs = anal.xrefs.refsTo(op.addr, MAX_XREF_LINES).map((r) => {
           const note: XrefNote = { from: r.from, type: refType(core, r.to, r.kind) };
           const owner = anal.functionAt(r.from);
-          if (owner) note.fcnName = owner.name;
+          if (owner) note.fcnName = core.names.inListing(owner.name);
           return note;
         });
       }
@@ -430,7 +435,7 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
     const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
     const side = (): string => `${bar}${gutter.above(row)}   `;
     if (op.fcnStart && showFns) {
-      out += c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`) + '\n';
+      out += c(P.fname, `/ (fcn) ${printable(core.names.inListing(op.fcnStart.name))} ${op.fcnStart.size}`) + '\n';
       for (const v of op.vars ?? []) out += side() + c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`) + '\n';
     }
     for (const x of op.xrefs ?? []) out += side() + c(P.comment, xrefLine(x)) + '\n';
@@ -439,7 +444,7 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
     }
     for (const name of op.flags) {
       if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
-      out += side() + c(P.label, `;-- ${name}:`) + '\n';
+      out += side() + c(P.label, `;-- ${printable(core.names.inListing(name))}:`) + '\n';
     }
     const notes: string[] = [];
     if (op.refNote) notes.push(op.refNote);
