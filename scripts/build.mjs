@@ -1,6 +1,7 @@
 // Builds the engine into dist/engine and the pages into dist/www.
-// Page scripts are `*.entry.ts` files under www/: each becomes a classic script at the same
-// path with `.js` (the client derives its root from its own URL, so no hashed names).
+// Page scripts are `*.entry.ts` files under www/, worker scripts `*.worker.ts`: each becomes a
+// classic script at the same path with `.js` (the client derives its root from its own URL,
+// so no hashed names).
 import * as esbuild from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -87,9 +88,10 @@ async function buildPages() {
     mkdirSync(dirname(dest), { recursive: true });
     cpSync(join(root, 'node_modules', v.from), dest, { recursive: true });
   }
+  const scriptSuffix = /\.(entry|worker)\.ts$/;
   const pageEntries = files
-    .filter((f) => f.endsWith('.entry.ts'))
-    .map((f) => ({ in: f, out: relative(wwwSrc, f).replace(/\.entry\.ts$/, '') }));
+    .filter((f) => scriptSuffix.test(f))
+    .map((f) => ({ in: f, out: relative(wwwSrc, f).replace(scriptSuffix, '') }));
   const common = {
     bundle: true,
     format: 'iife',

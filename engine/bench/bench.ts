@@ -169,7 +169,15 @@ async function main(): Promise<number> {
     client.close();
     await engine!.stop();
   }
+  rows.push(...(await (await import('./emu.js')).measureEmulator(engineMain)));
+  rows.push(...(await (await import('./formats.js')).measureFormats(engineMain)));
 
+  const { runDisasmScrollBench } = await import('./disasmScroll.js');
+  const fixture = join(here, '..', '..', 'test', 'fixtures', 'bin', 'sample');
+  rows.push(...(await runDisasmScrollBench(engineMain, [
+    { file: fixture, name: 'fixture', setup: [], starts: 1, steps: 20 },
+    { file, name: 'after aa', setup: ['aa'], starts: 10, steps: 10 },
+  ])));
   process.stdout.write(formatRows(rows) + '\n');
   if (problems.length) {
     process.stdout.write(`\n${problems.length} replies looked wrong:\n${problems.slice(0, 10).map((p) => `  ${p}\n`).join('')}`);

@@ -108,7 +108,10 @@ async function main(): Promise<number> {
   let core: Core;
   const t0 = Date.now();
   try {
-    core = Core.open(file, opts.writable, { deferStrings: true });
+    // a universal file loads the slice that the -e asm.arch/asm.bits given ask for
+    const given = (key: string) => opts.settings.filter((x) => x.startsWith(`${key}=`)).pop()?.slice(key.length + 1).trim();
+    const bits = Number(given('asm.bits'));
+    core = Core.open(file, opts.writable, { deferStrings: true, slice: { arch: given('asm.arch'), bits: Number.isFinite(bits) ? bits : undefined } });
   } catch (e) {
     if (e instanceof OpenError) {
       process.stderr.write(`${e.message}\n`);

@@ -56,6 +56,10 @@ const words = (lines: readonly string[]): string[][] =>
 /** One statement holding `command` whole: no modifier, grep or pipe came out of it. */
 const alone = (command: string): Statement[] => [{ command, modifiers: [], interpret: false }];
 
+/** What the disassembly sends on its own as it draws: the seek, the map, its window. */
+const DISASM_OWN = /^(s|fj |aflj|pD \d+@e:scr\.color=3@-?\d+\|H)$/;
+const DISASM_REGIONS = { '.flex-body.disasm': ['SPAN', 'PRE', 'DIV', 'A'] };
+
 const stripAnsi = (text: string): string => text.replace(/\x1b\[[0-9;]*m/g, '');
 const hex = (n: number): string => '0x' + n.toString(16);
 
@@ -258,14 +262,21 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
       );
       expect(at).toBeGreaterThanOrEqual(0);
       const link = links.nth(at);
-      expect(BigInt((await link.textContent())!)).toBe(BigInt(fn.offset));
+      const address = (await link.textContent())!;
+      expect(BigInt(address)).toBe(BigInt(fn.offset));
       g.lines.length = 0;
       await link.click();
-      expect(g.lines).toEqual([`s ${await link.textContent()}`]);
+      // the link shows the disassembly there, with the hostile function's header as text
+      await g.page.waitForSelector('.flex-body.disasm .disasm-chunk');
+      expect(g.lines[0]).toBe(`s ${address}`);
       expect(statements(g.lines[0])).toEqual(alone(g.lines[0]));
+      expect(g.lines.slice(1).filter((l) => !DISASM_OWN.test(l))).toEqual([]);
       expect(await seekOf(engine)).toBe(hex(fn.offset));
       expect(await engineState(engine)).toEqual(before);
-      await assertInert(g, TAB_REGIONS, AVATAR);
+      expect(await g.page.$$eval('.flex-body.disasm span.fcn', (s) => s.map((e) => e.id))).toContain(HOSTILE_FLAG);
+      await assertInert(g, { ...TAB_REGIONS, ...DISASM_REGIONS }, AVATAR);
+      await g.page.screenshot({ path: '/tmp/injection-material-disasm.png' });
+
     });
 
     it('offers the hostile names in the search field as text; choosing one seeks to it alone', async () => {
@@ -293,8 +304,13 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
         for (let i = 0; i < position; i++) await g.page.keyboard.press('ArrowDown');
         g.lines.length = 0;
         await g.page.keyboard.press('Enter');
-        expect(g.lines).toEqual([`s ${flag}`]);
-        expect(statements(g.lines[0])).toEqual(alone(`s ${flag}`));
+        // besides the seek, only what the disassembly sends as it draws
+        const seeks = g.lines.filter((l) => l.startsWith('s '));
+        expect(seeks).toEqual([`s ${flag}`]);
+        expect(statements(seeks[0])).toEqual(alone(`s ${flag}`));
+        expect(g.lines.filter((l) => !l.startsWith('s ') && !DISASM_OWN.test(l))).toEqual([]);
+        // the disassembly's first drawing holds the page until its map is ready
+        await g.page.waitForFunction(() => ![...document.querySelectorAll('dialog.wait-dialog')].some((d) => (d as HTMLDialogElement).open));
         expect(await seekOf(engine)).toBe(hex(target.offset));
         expect(await engineState(engine)).toEqual(before);
       }

@@ -160,9 +160,11 @@ describe('material front-end', () => {
       await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
       lines.length = 0;
       await page.click('#tab-SYM pre a[title="Seek sym.main"]');
-      expect(lines).toEqual(['s sym.main']);
+      expect(lines[0]).toBe('s sym.main');
       expect(await engineCmd(engine, 's')).toBe((await engineCmd(engine, '?v sym.main')).trim() + '\n');
-      expect(await page.textContent('#title')).toBe('Overview');
+      // the overview's links show the disassembly at the new address
+      await page.waitForSelector('.flex-body.disasm .disasm-chunk');
+      expect(await page.textContent('#title')).toBe('Disassembly');
     });
 
     it('Analyse sends the ticked lines in order, then refreshes the entropy strip and the active tab', async () => {
@@ -203,8 +205,9 @@ describe('material front-end', () => {
       });
       lines.length = 0;
       await page.locator('svg.entropy-graph g.entropy-bar').nth(1).click();
-      expect(lines).toEqual(['s 0x' + reply.entropy[1].addr.toString(16)]);
-      expect(await page.textContent('#title')).toBe('Overview');
+      expect(lines[0]).toBe('s 0x' + reply.entropy[1].addr.toString(16));
+      await page.waitForSelector('.flex-body.disasm .disasm-chunk');
+      expect(await page.textContent('#title')).toBe('Disassembly');
     });
 
     it('shows a fortune, speaks it, and "Next" fetches another; silent with speech off', async () => {
@@ -233,8 +236,13 @@ describe('material front-end', () => {
         ['Go to functions', 'functions'],
       ]);
       lines.length = 0;
-      for (let i = 0; i < 3; i++) await charts.nth(i).click();
-      expect(lines.slice(0, 3)).toEqual(['s entry0', 's 0x00', 'izq']);
+      await charts.nth(0).click();
+      await page.waitForSelector('.flex-body.disasm .disasm-chunk');
+      expect([lines[0], await page.textContent('#title')]).toEqual(['s entry0', 'Disassembly']);
+      await page.click('#menu_overview');
+      lines.length = 0;
+      for (let i = 1; i < 3; i++) await charts.nth(i).click();
+      expect(lines.slice(0, 2)).toEqual(['s 0x00', 'izq']);
       expect(await page.getAttribute('#tab-STR', 'class')).toContain('is-active');
       await charts.nth(3).click();
       // widgets still to be built only log; those that exist are shown
@@ -377,11 +385,13 @@ describe('material front-end', () => {
       expect(await page.getAttribute('#search_autocomplete li:nth-child(3)', 'class')).toBe('active');
       lines.length = 0;
       await page.keyboard.press('Enter');
-      expect(lines).toEqual([`s ${offered[2]}`]);
-      // split for the disassembly, which this build does not have: the display stays
+      // the disassembly reads the seek ("s") as it draws; one seek was sent
+      expect(lines.filter((l) => l.startsWith('s '))).toEqual([`s ${offered[2]}`]);
+      // split, with the disassembly at the chosen flag on the right
       expect(await page.isVisible('#ruler')).toBe(true);
-      expect(consoleErrors).toContain('Not instanciable widget: disassembly');
-      expect(await page.textContent('#title')).toBe('Overview');
+      await page.waitForSelector('.rwidget.vertical .flex-body.disasm .disasm-chunk');
+      expect(consoleErrors).not.toContain('Not instanciable widget: disassembly');
+      expect(await page.textContent('#title')).toBe('Overview & Disassembly');
 
       await page.fill('#search', 'zz_nothing');
       await page.type('#search', 'z');
@@ -391,7 +401,7 @@ describe('material front-end', () => {
       lines.length = 0;
       const main = names.filter((n) => n.includes('main'))[0];
       await entries.first().dispatchEvent('mousedown');
-      expect(lines).toEqual([`s ${main}`]);
+      expect(lines.filter((l) => l.startsWith('s '))).toEqual([`s ${main}`]);
     });
 
     it('Control+o asks for an address and cancelling sends nothing; About shows the engine version', async () => {

@@ -287,8 +287,7 @@ describe('tiled front-end', () => {
     expect(text).toMatch(/Backtrace:[\s\S]*Stack:[\s\S]*Maps:/);
   });
 
-  it('the debugger panel steps the emulator from main, and each step redraws every frame', async (ctx) => {
-    if ((await engineCmd(engine, 'ds')).startsWith('Unknown command')) return ctx.skip();
+  it('the debugger panel steps the emulator from main, and each step redraws every frame', async () => {
     const { page, lines, answers } = await open();
     await engineCmd(engine, 'aeim-;aeim;aepc main');
     await button(page, '[D]').click();

@@ -69,9 +69,15 @@ export class Analysis implements NameIndex {
     }
     bin.entries.forEach((e, i) => {
       if (e.type === 'program' && !this.byAddr.has(e.vaddr)) this.add(e.vaddr, i === 0 ? 'entry0' : `entry${i}`, 0);
+      // TLS callbacks run before the entry point: code, named as their entry flags are
+      else if (e.type === 'tls' && !this.byAddr.has(e.vaddr)) this.add(e.vaddr, `entry.tls${i}`, 0);
     });
     for (const imp of bin.imports) {
       if (imp.plt && !this.byAddr.has(imp.plt)) this.add(imp.plt, `sym.imp.${imp.name}`, 16);
+    }
+    // starts the unwind or function-start tables list, for aa to analyse
+    for (const a of bin.functionStarts ?? []) {
+      if (!this.byAddr.has(a)) this.add(a, `fcn.${a.toString(16).padStart(8, '0')}`, 0);
     }
   }
 
@@ -180,6 +186,7 @@ export class Analysis implements NameIndex {
       isMapped: (a) => core.io.isMapped(a),
       read: (a, n) => core.read(a, n),
       frameRegs: dis.frameRegs,
+      bothFrames: dis.arch === 'arm' || dis.arch === 'arm64' || dis.arch === 'aarch64',
       wordSize: Math.max(1, dis.bits / 8),
       littleEndian: !core.config.getBool('cfg.bigendian'),
     };

@@ -31,6 +31,8 @@ export interface AnalyzerEnv {
   isMapped(addr: number): boolean;
   read(addr: number, len: number): Uint8Array;
   frameRegs: readonly [string, string];
+  /** locals sit both above the stack pointer and below the frame pointer (ARM code): keep both */
+  bothFrames?: boolean;
   wordSize: number;
   littleEndian: boolean;
 }
@@ -201,7 +203,9 @@ export class FunctionAnalyzer {
         seen.set(a - entry, idx);
         const next = a + op.size;
         this.noteData(a);
-        if (fp && op.memIndex === '' && (op.memBase === fp || op.memBase === sp)) {
+        // the store and reload of the frame pointer itself is no variable
+        const savesFp = env.bothFrames === true && op.dst === fp;
+        if (fp && op.memIndex === '' && (op.memBase === fp || op.memBase === sp) && !savesFp) {
           const base = op.memBase === fp ? VAR_FP : VAR_SP;
           if (base === VAR_SP ? op.memDisp >= 0 : op.memDisp < 0 || op.memDisp >= 2 * env.wordSize) {
             const key = base * 2 ** 33 + op.memDisp;
@@ -210,7 +214,8 @@ export class FunctionAnalyzer {
           }
         }
         if (a === entry || s.n < 8) {
-          if (op.type === 'mov' && op.dst === fp && op.src === sp && fp) usesFp = true;
+          // mov fp, sp; or add fp, sp, #N where the frame record sits above the locals
+          if ((op.type === 'mov' || op.type === 'add') && op.dst === fp && op.src === sp && fp) usesFp = true;
           if (op.type === 'sub' && op.dst === sp && op.hasVal && stackSize === 0) stackSize = op.val;
         }
         if (op.type === 'cmp' && op.hasVal) lastCmp = op.val;
@@ -432,7 +437,7 @@ export class FunctionAnalyzer {
     const keys = [...frameAccess.keys()].sort((x, y) => x - y);
     for (const key of keys) {
       const base = key >= 2 ** 32 ? VAR_SP : VAR_FP;
-      if (usesFp ? base !== VAR_FP : base !== VAR_SP) continue;
+      if (!this.env.bothFrames && (usesFp ? base !== VAR_FP : base !== VAR_SP)) continue;
       vars.push(base === VAR_SP ? key - 2 ** 33 : key, frameAccess.get(key)!, base);
     }
     return {

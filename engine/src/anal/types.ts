@@ -147,14 +147,19 @@ export function typeForSize(size: number): string {
 export function frameVars(fn: FunctionInfo, frameRegs: readonly [string, string], wordSize: number): FrameVar[] {
   const out: FrameVar[] = [];
   const v = fn.vars;
+  const taken = new Set<string>();
   for (let i = 0; i < v.length; i += VAR_FIELDS) {
     const offset = v[i];
     const size = v[i + 1];
     const fp = v[i + 2] === VAR_FP;
     const base = fp ? frameRegs[0] : frameRegs[1];
     const mag = Math.abs(offset).toString(16);
-    const kind: FrameVar['kind'] = fp && offset >= 2 * wordSize ? 'arg' : 'var';
-    const defaultName = `${kind}_${mag}h`;
+    // above an x86 frame pointer lie the caller's arguments; ARM frames keep locals there too
+    const kind: FrameVar['kind'] = fp && offset >= 2 * wordSize && /^[er]?bp$/.test(frameRegs[0]) ? 'arg' : 'var';
+    // a function with locals off both registers can have var_8h twice: the second names its base
+    let defaultName = `${kind}_${mag}h`;
+    if (taken.has(defaultName)) defaultName = `${kind}_${base}_${mag}h`;
+    taken.add(defaultName);
     out.push({
       kind,
       name: fn.varNames?.get(defaultName) ?? defaultName,

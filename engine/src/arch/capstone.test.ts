@@ -57,3 +57,38 @@ describe('capstone decoders', () => {
     expect(() => disassemblerFor(arch, bits)).toThrow(message);
   });
 });
+
+describe('operand detail', () => {
+  it.each([
+    // arch, bits, big endian, bytes, what analysis reads of the (last) instruction
+    ['arm', 64, false, 'a0835ff8', { type: 'load', dst: 'x0', memBase: 'x29', memDisp: -8, memSize: 8 }],
+    ['arm', 64, false, 'e13f00b9', { type: 'store', dst: 'x1', memBase: 'sp', memDisp: 0x3c, memSize: 4, memDst: true }],
+    ['arm', 64, false, '087969f8', { memBase: 'x8', memIndex: 'x9', memScale: 8, memSize: 8 }],
+    ['arm', 64, false, 'fd030091', { type: 'mov', dst: 'x29', src: 'sp' }],
+    ['arm', 64, false, 'ff4301d1', { type: 'sub', dst: 'sp', src: 'sp', hasVal: true, val: 0x50 }],
+    // adrp x0, 0x3000 then add x0, x0, #0x58 (or ldr x0, [x0, #0xc0]): the pair forms the address
+    ['arm', 64, false, '000000d000600191', { type: 'add', dst: 'x0', ptr: 0x3058 }],
+    ['arm', 64, false, '000000d0006040f9', { type: 'load', memBase: 'x0', ptr: 0x30c0 }],
+    ['arm', 32, false, '10000be5', { type: 'store', dst: 'r0', memBase: 'fp', memDisp: -0x10, memSize: 4 }],
+    ['arm', 32, false, 'b030d3e1', { memBase: 'r3', memSize: 2 }],
+    ['arm', 32, false, '012193e7', { memBase: 'r3', memIndex: 'r1', memScale: 4 }],
+    ['arm', 16, false, '7b68', { type: 'load', dst: 'r3', memBase: 'r7', memDisp: 4, memSize: 4 }],
+    ['mips', 32, false, '1c00bfaf', { type: 'store', dst: 'ra', memBase: 'sp', memDisp: 0x1c, memSize: 4 }],
+    ['mips', 32, false, 'e0ffbd27', { type: 'add', dst: 'sp', src: 'sp', hasVal: true, val: 0xffffffe0 }],
+    ['ppc', 32, true, '813f0008', { type: 'load', dst: 'r9', memBase: 'r31', memDisp: 8, memSize: 4 }],
+    ['riscv', 64, false, '8327c4fe', { type: 'load', dst: 'a5', memBase: 's0', memDisp: -20, memSize: 4 }],
+    ['riscv', 64, false, '233c1100', { type: 'store', memBase: 'sp', memDisp: 0x18, memSize: 8 }],
+    // auipc a0, 0x2 then addi a0, a0, 0x10
+    ['riscv', 64, false, '1725000013050501', { dst: 'a0', ptr: 0x1000 + 0x2000 + 0x10 }],
+  ] as const)('%s %d-bit %s', (arch, bits, big, bytes, want) => {
+    const code = hex(bytes);
+    const d = disassemblerFor(arch, bits, big);
+    const out = newAnalOp();
+    const last = 0x1000 + code.length - (bits === 16 ? 2 : 4);
+    expect(d.scanner(code, 0x1000).decodeAt(last, out)).toBe(true);
+    expect(out).toMatchObject(want);
+    // the listing carries the same address for its string and name notes
+    const ops = d.decode(code, 0x1000, 8, OPTS);
+    if ('ptr' in want) expect(ops[ops.length - 1].ptr).toBe(want.ptr);
+  });
+});

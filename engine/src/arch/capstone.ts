@@ -1,7 +1,11 @@
-// Processors other than x86, decoded by capstone (wasm). Capstone gives text and no usable
-// detail in this build, so branch kinds and targets are read from the mnemonic and operands.
-import MCapstone, { type CsHandle, type CsInstruction, type CsModule } from '@alexaltea/capstone-js';
-import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';
+// Processors other than x86, decoded by capstone (wasm). Branch kinds and targets are read from
+// the mnemonic and operand text; for ARM, AArch64, MIPS, PowerPC and RISC-V the operands come
+// from capstone's detail records too (registers, memory references, immediates), which frame
+// variables, data references and the register-tracking passes need.
+import MCapstone, { type CsHandle, type CsModule } from '@alexaltea/capstone-js';
+import { RawCapstone, type DetailFamily } from './capstoneDetail.js';
+import { applyOperands, fullRegister } from './operands.js';
+import { clearAnalOp, newAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';
 
 let cs: CsModule | undefined;
 let loadError = 'it is still loading';
@@ -27,8 +31,18 @@ interface Processor {
   /** smallest and largest instruction, per word size when they differ */
   min: number | Partial<Record<number, number>>;
   max: number;
-  frame?: readonly [string, string];
+  frame?: readonly [string, string] | Partial<Record<number, readonly [string, string]>>;
 }
+
+const isPair = (f: NonNullable<Processor['frame']>): f is readonly [string, string] => Array.isArray(f);
+
+function frameOf(f: Processor['frame'], bits: number): readonly [string, string] {
+  if (!f) return ['', ''];
+  return isPair(f) ? f : f[bits] ?? ['', ''];
+}
+
+/** the families whose operands capstone details */
+const DETAILED: Partial<Record<Family, DetailFamily>> = { arm: 'arm', arm64: 'arm64', mips: 'mips', ppc: 'ppc', riscv: 'riscv' };
 
 const ARM: Processor = {
   arch: 'ARCH_ARM',
@@ -37,13 +51,14 @@ const ARM: Processor = {
   family: { 16: 'arm', 32: 'arm', 64: 'arm64' },
   min: { 16: 2, 32: 4, 64: 4 },
   max: 4,
-  frame: ['fp', 'sp'],
+  // Thumb code keeps its frame in r7, ARM code in r11 (fp), AArch64 in x29
+  frame: { 16: ['r7', 'sp'], 32: ['fp', 'sp'], 64: ['x29', 'sp'] },
 };
 
 const PROCESSORS: Record<string, Processor> = {
   arm: ARM,
-  arm64: { ...ARM, modes: { 64: [] }, family: 'arm64', min: 4 },
-  aarch64: { ...ARM, modes: { 64: [] }, family: 'arm64', min: 4 },
+  arm64: { ...ARM, modes: { 64: [] }, family: 'arm64', min: 4, frame: ['x29', 'sp'] },
+  aarch64: { ...ARM, modes: { 64: [] }, family: 'arm64', min: 4, frame: ['x29', 'sp'] },
   mips: { arch: 'ARCH_MIPS', modes: { 32: ['MODE_MIPS32'], 64: ['MODE_MIPS64'] }, endian: 'config', family: 'mips', min: 4, max: 4, frame: ['fp', 'sp'] },
   ppc: { arch: 'ARCH_PPC', modes: { 32: ['MODE_32'], 64: ['MODE_64'] }, endian: 'config', family: 'ppc', min: 4, max: 4, frame: ['r31', 'r1'] },
   sparc: { arch: 'ARCH_SPARC', modes: { 32: [], 64: ['MODE_V9'] }, endian: 'big', family: 'sparc', min: 4, max: 4, frame: ['fp', 'sp'] },
@@ -92,12 +107,16 @@ export function capstoneFor(name: string, bits: number, bigEndian: boolean): Cap
   const family = typeof p.family === 'string' ? p.family : (p.family[bits] ?? 'generic');
   const min = typeof p.min === 'number' ? p.min : (p.min[bits] ?? 4);
   let handle: CsHandle;
+  const detail = DETAILED[family];
   try {
     handle = new cs.Capstone(constant(archName), mode);
+    if (detail) handle.option(constant('OPT_DETAIL'), 3);
   } catch (e) {
     return `The decoder for ${name} ${bits}-bit cannot start: ${String(e).split('\n')[0]}`;
   }
-  return new CapstoneDisassembler(name, bits, handle, family, min, p.max, p.frame ?? ['', '']);
+  const frame = frameOf(p.frame, bits);
+  const raw = new RawCapstone(cs, handle.handle_ptr, (id) => handle.reg_name(id), detail);
+  return new CapstoneDisassembler(name, bits, raw, family, detail, min, p.max, frame, big);
 }
 
 const ARM_COND = 'eq|ne|cs|hs|cc|lo|mi|pl|vs|vc|hi|ls|ge|lt|gt|le';
@@ -299,58 +318,137 @@ export function classify(family: Family, mnemonicIn: string, opStr: string, addr
 }
 
 export class CapstoneDisassembler implements Disassembler {
+  private readonly scratch = newAnalOp();
+
   constructor(
     readonly arch: string,
     readonly bits: number,
-    private readonly handle: CsHandle,
+    private readonly raw: RawCapstone,
     private readonly family: Family,
+    private readonly detail: DetailFamily | undefined,
     readonly minOpSize: number,
     readonly maxOpSize: number,
     readonly frameRegs: readonly [string, string],
+    private readonly bigEndian: boolean,
   ) {}
 
-  /** Decodes one run; capstone stops at the first undecodable word and throws when it decodes none. */
-  private run(bytes: Uint8Array, addr: number, count: number): CsInstruction[] {
-    try {
-      return this.handle.disasm(bytes, addr, count);
-    } catch {
-      return [];
+  /**
+   * Decodes the instruction at `pos` of `bytes` (placed at `base`) into `out`; false when
+   * nothing decodes there. The instruction before it (when inside the bytes) is looked at for
+   * the page an adrp or auipc formed.
+   */
+  private decodeInto(bytes: Uint8Array, base: number, pos: number, out: AnalOp, withPages: boolean): { mnemonic: string; opStr: string } | undefined {
+    const addr = base + pos;
+    clearAnalOp(out, addr);
+    const size = this.raw.decode(bytes.subarray(pos, pos + this.maxOpSize), addr);
+    if (!size) return undefined;
+    const mnemonic = this.raw.mnemonic();
+    const opStr = this.raw.opStr();
+    const flow = classify(this.family, mnemonic, opStr, addr, size, this.bits);
+    out.size = size;
+    out.type = flow.type;
+    out.jump = flow.jump;
+    out.fail = flow.fail;
+    out.delay = flow.delay;
+    out.ptr = flow.ptr;
+    out.val = flow.val;
+    out.hasVal = flow.hasVal;
+    const fam = this.detail;
+    if (fam && this.raw.readOperands()) {
+      const ops = this.raw.ops.slice(0, this.raw.count).map((o) => ({ ...o }));
+      const pages = withPages && (fam === 'arm64' || fam === 'riscv') ? this.pagesBefore(bytes, base, pos) : undefined;
+      applyOperands(fam, this.bits, mnemonic, ops, ops.length, out, pages);
+      if (fam === 'arm' && withPages && out.ptr < 0 && /^adds?(\.w)?$/.test(mnemonic) && ops.some((o) => o.kind === 'reg' && o.reg === 'pc')) {
+        const other = ops.slice(ops.length === 2 ? 0 : 1).find((o) => o.kind === 'reg' && o.reg !== 'pc');
+        const lit = other ? this.literalBefore(bytes, base, pos, other.reg) : undefined;
+        if (lit !== undefined) out.ptr = (lit + addr + (this.bits === 16 ? 4 : 8)) >>> 0;
+      }
+      if (flow.hasVal && (flow.type === 'lea')) {
+        out.val = flow.val;
+        out.hasVal = true;
+      }
     }
+    return { mnemonic, opStr };
   }
 
-  private toOp(ins: CsInstruction, bytes: Uint8Array, opts: DecodeOptions): Op {
-    const addr = Number(ins.address);
-    const text = `${ins.mnemonic} ${ins.op_str}`.trim();
-    const flow = classify(this.family, ins.mnemonic, ins.op_str, addr, ins.size, this.bits);
+  /**
+   * Position-independent ARM code loads an offset from a literal pool and adds the pc to it:
+   * the literal a `ldr REG, [pc, #N]` shortly before `pos` loaded into `reg`, when in the bytes.
+   */
+  private literalBefore(bytes: Uint8Array, base: number, pos: number, reg: string): number | undefined {
+    const pcAhead = this.bits === 16 ? 4 : 8;
+    for (const back of this.bits === 16 ? [2, 4, 6] : [4, 8, 12]) {
+      const at = base + pos - back;
+      if (!this.raw.decode(this.bytesAt(bytes, base, at, back), at)) continue;
+      if (!this.raw.mnemonic().startsWith('ldr') || !this.raw.readOperands() || this.raw.count !== 2) continue;
+      const [d, m] = this.raw.ops;
+      if (d.kind !== 'reg' || d.reg !== reg || m.kind !== 'mem' || m.base !== 'pc' || m.index) continue;
+      const lit = this.bytesAt(bytes, base, ((at + pcAhead) & ~3) + m.disp, 4);
+      return lit.length === 4 ? new DataView(lit.buffer, lit.byteOffset, 4).getUint32(0, !this.bigEndian) : undefined;
+    }
+    return undefined;
+  }
+
+  /** reads the decoder may make around an instruction: from the bytes given, else from memory */
+  memory: ((addr: number, len: number) => Uint8Array) | undefined;
+
+  private bytesAt(bytes: Uint8Array, base: number, addr: number, len: number): Uint8Array {
+    const off = addr - base;
+    if (off >= 0 && off + len <= bytes.length) return bytes.subarray(off, off + len);
+    return this.memory?.(addr, len) ?? new Uint8Array(0);
+  }
+
+  /** registers that an adrp / auipc in the two instructions before `pos` set to a page */
+  private pagesBefore(bytes: Uint8Array, base: number, pos: number): ((reg: string) => number | undefined) | undefined {
+    const found = new Map<string, number>();
+    const fam = this.detail!;
+    for (let back = 8; back >= 4; back -= 4) {
+      const at = pos - back;
+      const size = this.raw.decode(this.bytesAt(bytes, base, base + at, 4), base + at);
+      if (size !== 4) continue;
+      const m = this.raw.mnemonic();
+      if (!this.raw.readOperands() || this.raw.count < 2) continue;
+      const d = this.raw.ops[0];
+      const v = this.raw.ops[1];
+      if (d.kind !== 'reg') continue;
+      const reg = fullRegister(fam, d.reg);
+      if ((m === 'adrp' || m === 'auipc') && v.kind === 'imm') {
+        found.set(reg, m === 'auipc' ? base + at + v.imm * 4096 : v.imm);
+      } else found.delete(reg);
+    }
+    return found.size ? (reg) => found.get(reg) : undefined;
+  }
+
+  private toOp(out: AnalOp, text: string, bytes: Uint8Array, mnemonic: string, opts: DecodeOptions): Op {
     const op: Op = {
-      addr,
-      size: ins.size,
+      addr: out.addr,
+      size: out.size,
       bytes: bytes.slice(),
-      mnemonic: ins.mnemonic.toLowerCase(),
+      mnemonic: mnemonic.toLowerCase(),
       text: opts.ucase ? text.toUpperCase() : text,
-      type: flow.type,
+      type: out.type,
     };
-    if (flow.jump >= 0) op.jump = flow.jump;
-    if (flow.fail >= 0) op.fail = flow.fail;
-    if (flow.ptr >= 0) op.ptr = flow.ptr;
-    if (flow.hasVal) op.val = flow.val;
+    if (out.jump >= 0) op.jump = out.jump;
+    if (out.fail >= 0) op.fail = out.fail;
+    if (out.ptr >= 0) op.ptr = out.ptr;
+    if (out.hasVal) op.val = out.val;
     return op;
   }
 
   decode(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions): Op[] {
     const ops: Op[] = [];
+    const out = this.scratch;
     let pos = 0;
     while (ops.length < count && pos < bytes.length) {
-      const want = Math.min(count - ops.length, 4096);
-      const got = this.run(bytes.subarray(pos), addr + pos, want);
-      for (const ins of got) {
-        const at = Number(ins.address) - addr;
-        ops.push(this.toOp(ins, bytes.subarray(at, at + ins.size), opts));
-        pos = at + ins.size;
+      const got = this.decodeInto(bytes, addr, pos, out, true);
+      if (got) {
+        const text = `${got.mnemonic} ${got.opStr}`.trim();
+        ops.push(this.toOp(out, text, bytes.subarray(pos, pos + out.size), got.mnemonic, opts));
+        pos += out.size;
+        continue;
       }
-      if (got.length === want) continue;
-      // stopped on an undecodable unit: show it and go on after it
-      if (ops.length >= count || bytes.length - pos < this.minOpSize) break;
+      // an undecodable unit: show it and go on after it
+      if (bytes.length - pos < this.minOpSize) break;
       const size = this.minOpSize;
       ops.push({ addr: addr + pos, size, bytes: bytes.slice(pos, pos + size), mnemonic: 'invalid', text: opts.ucase ? 'INVALID' : 'invalid', type: 'invalid' });
       pos += size;
@@ -363,22 +461,11 @@ export class CapstoneDisassembler implements Disassembler {
       decodeAt: (addr: number, out: AnalOp): boolean => {
         const pos = addr - base;
         if (pos < 0 || pos >= bytes.length) return false;
-        clearAnalOp(out, addr);
-        const ins = this.run(bytes.subarray(pos, pos + this.maxOpSize), addr, 1)[0];
-        if (!ins) {
+        if (!this.decodeInto(bytes, base, pos, out, true)) {
+          clearAnalOp(out, addr);
           out.size = this.minOpSize;
           out.type = 'invalid';
-          return true;
         }
-        const flow = classify(this.family, ins.mnemonic, ins.op_str, addr, ins.size, this.bits);
-        out.size = ins.size;
-        out.type = flow.type;
-        out.jump = flow.jump;
-        out.fail = flow.fail;
-        out.delay = flow.delay;
-        out.ptr = flow.ptr;
-        out.val = flow.val;
-        out.hasVal = flow.hasVal;
         return true;
       },
       free: () => undefined,

@@ -113,6 +113,8 @@ export interface Disassembler {
   scanner(bytes: Uint8Array, base: number): Scanner;
   /** Registers that address the stack frame: [frame pointer, stack pointer], '' when none. */
   readonly frameRegs: readonly [string, string];
+  /** Where a decoder that looks at neighbouring instructions or literals reads outside the bytes it is given. */
+  memory?: (addr: number, len: number) => Uint8Array;
   /**
    * A linear sweep of `bytes` (or the instructions at the ascending offsets `at`) that gives
    * only the instructions whose mnemonic `want` accepts: the others are decoded but never

@@ -1,6 +1,7 @@
 // ELF loader. Every table is bounds-checked against the file before it is read: a hostile or
 // truncated file yields what could be read plus one warning line per problem, never an exception.
 import { Buffer } from 'node:buffer';
+import { scanArmPlt, thumbAddresses } from './armElf.js';
 import type {
   BinEntry, BinImport, BinInfo, BinReloc, BinSection, BinSegment, BinSymbol,
 } from './types.js';
@@ -365,6 +366,7 @@ export function loadElf(buf: Uint8Array): BinInfo {
   const w = new Warnings();
   try {
     new ElfReader(buf, info, w).run();
+    if (info.arch === 'arm' && info.bits === 32) thumbAddresses(info);
   } catch (e) {
     w.add(`internal error while loading: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -983,7 +985,7 @@ class ElfReader {
     }
     const plt = this.machineNo === EM_X86_64 || this.machineNo === EM_386 || this.machineNo === EM_IAMCU
       ? this.scanPlt(slotToSym)
-      : new Map<number, number>();
+      : this.machineNo === EM_AARCH64 || this.machineNo === EM_ARM ? this.armPlt(slotToSym) : new Map<number, number>();
     const libs = this.versionLibraries(t);
     for (let i = 1; i < t.count; i++) {
       if (t.shndx[i] !== SHN_UNDEF || !t.nameOff[i]) continue;
@@ -996,6 +998,19 @@ class ElfReader {
       if (lib) imp.library = lib;
       this.info.imports.push(imp);
     }
+  }
+
+  /** ARM and AArch64 PLT stubs by the GOT slot they load: symbol index -> stub address. */
+  private armPlt(slotToSym: Map<number, number>): Map<number, number> {
+    const regions = this.shdrs
+      .filter((s) => s.name.startsWith('.plt') && s.type !== SHT_NOBITS && s.avail > 0)
+      .map((s) => ({ vaddr: s.addr, paddr: s.offset, size: s.avail }));
+    const out = new Map<number, number>();
+    for (const [slot, stub] of scanArmPlt(this.buf, regions, this.machineNo === EM_AARCH64, this.le)) {
+      const sym = slotToSym.get(slot);
+      if (sym !== undefined && !out.has(sym)) out.set(sym, stub);
+    }
+    return out;
   }
 
   /** Finds x86 PLT stubs by the indirect jump through their GOT slot, which covers the classic

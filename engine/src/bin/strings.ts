@@ -118,7 +118,8 @@ export function stringLength(s: BinString): number {
   return n;
 }
 
-const DATA_SECTION = /^\.(l?rodata|l?data|tdata)(\.|$)/;
+// ELF and PE names, and Mach-O's segment.section names
+const DATA_SECTION = /^\.(l?rodata|l?data|tdata|rdata)(\.|$)|^__(TEXT|DATA|DATA_CONST)\.__(cstring|const|data|cfstring|ustring)$/;
 
 /** Where `iz` looks: the data sections, else the mapped segments that are not code, else everything. */
 export function dataRanges(bin: BinInfo, fileSize: number): ScanRange[] {

@@ -38,6 +38,10 @@ export interface BinSymbol {
   bind: string;
   /** true for symbols of the dynamic symbol table */
   dynamic: boolean;
+  /** an export that the loader sends on to another library ("KERNEL32.GetTickCount") */
+  forwarder?: string;
+  /** export ordinal, where the format numbers its exports */
+  ordinal?: number;
 }
 
 export interface BinImport {
@@ -49,6 +53,10 @@ export interface BinImport {
   type: string;
   bind: string;
   library?: string;
+  /** bound when first called rather than at load (delay-load imports) */
+  delay?: boolean;
+  /** imported by number rather than by name */
+  ordinal?: number;
 }
 
 export interface BinReloc {
@@ -62,7 +70,30 @@ export interface BinReloc {
 export interface BinEntry {
   vaddr: number;
   paddr: number;
-  type: 'program' | 'init' | 'fini' | 'preinit';
+  type: 'program' | 'init' | 'fini' | 'preinit' | 'tls';
+}
+
+/** One resource of the file (icons, version records, manifests ...). */
+export interface BinResource {
+  /** the type's name ("ICON", "VERSION") or its number */
+  type: string;
+  /** the resource's name or number */
+  name: string;
+  /** language id, 0 when neutral */
+  lang: number;
+  vaddr: number;
+  paddr: number;
+  size: number;
+}
+
+/** One processor slice of a universal file. */
+export interface BinArch {
+  arch: string;
+  bits: number;
+  /** file offset and size of the slice */
+  offset: number;
+  size: number;
+  machine: string;
 }
 
 export interface BinString {
@@ -76,7 +107,7 @@ export interface BinString {
 }
 
 export interface BinInfo {
-  format: 'elf' | 'raw';
+  format: 'elf' | 'raw' | 'pe' | 'macho';
   /** decoder family: "x86", "arm", "mips", ... ("x86" for raw files) */
   arch: string;
   bits: number;
@@ -104,4 +135,24 @@ export interface BinInfo {
   static: boolean;
   /** problems found while loading, one human-readable line each */
   warnings: string[];
+  /** resources (PE) */
+  resources?: BinResource[];
+  /** slices of a universal file, the loaded one marked by `slice` */
+  arches?: BinArch[];
+  slice?: number;
+  /** hardening facts where the format states them itself rather than as ELF does */
+  security?: { pic: boolean; nx: boolean; canary: boolean; relro: boolean };
+  /** starts of functions the format lists (unwind tables, function-start tables) */
+  functionStarts?: number[];
+  /** further facts of the format, shown by `i` and `iI` ("subsys", "dbg_file" ...) */
+  details?: Array<[string, string | number | boolean]>;
+}
+
+/**
+ * Where an import can be named in memory: its stub, else (in formats without stubs for every
+ * import) the slot the loader fills with its address, else 0.
+ */
+export function importAddress(bin: BinInfo, imp: BinImport): number {
+  if (imp.plt) return imp.plt;
+  return bin.format === 'pe' || bin.format === 'macho' ? imp.got : 0;
 }

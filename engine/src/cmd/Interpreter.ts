@@ -66,7 +66,17 @@ export class Interpreter {
 
   private runStatement(stmt: Statement): string {
     if (!stmt.command && !stmt.modifiers.length) return '';
-    let out = this.withModifiers(stmt.modifiers, () => this.execCommand(stmt.command));
+    // scr.html marks up text output only: a JSON reply must still parse. Lines run from inside
+    // another command (".cmd", commands that run others) stay text: the outer one escapes them once.
+    const html = stmt.pipe === 'H' || (this.depth === 1 && this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
+    const outerHtml = this.core.htmlOutput;
+    this.core.htmlOutput = html && !stmt.interpret;
+    let out: string;
+    try {
+      out = this.withModifiers(stmt.modifiers, () => this.execCommand(stmt.command));
+    } finally {
+      this.core.htmlOutput = outerHtml;
+    }
     if (stmt.interpret) {
       let nested = '';
       for (const l of stripAnsi(out).split('\n')) {
@@ -77,9 +87,6 @@ export class Interpreter {
       out = nested;
     }
     if (stmt.grep !== undefined) out = applyGrep(out, stmt.grep);
-    // scr.html marks up text output only: a JSON reply must still parse. Lines run from inside
-    // another command (".cmd", commands that run others) stay text: the outer one escapes them once.
-    const html = stmt.pipe === 'H' || (this.depth === 1 && this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
     if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') out = this.shellPipe(stmt.pipe, out);
     if (!html) return out;
     // the conversion takes about as long as the command did: no start once the time is up
@@ -265,7 +272,8 @@ function makeEnv(core: Core): ExprEnv {
       if (f) return BigInt(f.offset);
       const fn = core.anal.byName(name);
       if (fn) return BigInt(fn.offset);
-      return undefined;
+      // register names read the register file, so "pxQ @ rsp" needs no ".dr*" first
+      return core.regs.get(name);
     },
   };
 }

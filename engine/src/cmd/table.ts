@@ -4,6 +4,8 @@ import { annotatedCommands } from './families/annotated.js';
 import { asmCommands } from './families/asm.js';
 import { logCommands } from './families/log.js';
 import { configCommands } from './families/config.js';
+import { debugCommands } from './families/debug.js';
+import { emuCommands } from './families/emu.js';
 import { evalCommands } from './families/eval.js';
 import { infoCommands } from './families/info.js';
 import { flagsCommands } from './families/flags.js';
@@ -32,6 +34,8 @@ export function buildCommandTable(): CommandTable {
     themeCommands,
     miscCommands,
     regsCommands,
+    emuCommands,
+    debugCommands,
     analCommands,
     shellCommands,
     asmCommands,

@@ -3,13 +3,13 @@ import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { disassemblerFor } from '../arch/registry.js';
 import type { DecodeOptions, Disassembler, Op } from '../arch/types.js';
-import { loadBinary } from '../bin/load.js';
+import { loadBinary, type LoadOptions } from '../bin/load.js';
 import { dataRanges, iterStrings, StringFlagNamer } from '../bin/strings.js';
-import type { BinInfo, BinSection } from '../bin/types.js';
+import { importAddress, type BinInfo, type BinSection } from '../bin/types.js';
 import { Analysis } from '../anal/Analysis.js';
 import { Config } from './Config.js';
 import { Flags } from './Flags.js';
-import { Io, type IoMap } from './Io.js';
+import { Io, type IoMap, type MemoryOverlay } from './Io.js';
 import { Meta } from './Meta.js';
 import { Names } from './Names.js';
 import { Registers } from './Registers.js';
@@ -21,6 +21,13 @@ export const ENGINE_VERSION = '0.1.0';
 export const VERSION_TEXT = `korvane ${ENGINE_VERSION} (node ${process.versions.node})`;
 
 export class OpenError extends Error {}
+
+export interface CoreOptions {
+  /** leave the first file's string flags to `loadStringsInBackground` */
+  deferStrings?: boolean;
+  /** the processor to load from a universal file */
+  slice?: LoadOptions;
+}
 /** A command ran past its time limit: reported to the user, not an engine fault. */
 export class DeadlineError extends Error {}
 
@@ -44,15 +51,19 @@ export class Core {
   deadline = Infinity;
   /** bytes given with "@b:", read instead of the file while a command runs */
   overlay: { bytes: Uint8Array; addr?: number } | undefined;
+  /** the running command's output becomes HTML (|H or scr.html), which can shade without colours */
+  htmlOutput = false;
+  /** memory an emulator keeps over the file; every read sees it */
+  memory: MemoryOverlay | undefined;
 
   /** the first file's string flags are left to `loadStringsInBackground` */
   private deferStrings: boolean;
 
-  constructor(io: Io, opts: { deferStrings?: boolean } = {}) {
+  constructor(io: Io, opts: CoreOptions = {}) {
     this.deferStrings = opts.deferStrings ?? false;
     for (const decl of SETTINGS) this.config.declare(decl);
     this.io = io;
-    this.bin = loadBinary(io.bytes);
+    this.bin = loadBinary(io.bytes, opts.slice);
     this.anal = new Analysis(this);
     this.config.onChange('io.va', (v) => (this.io.va = v === 'true'));
     this.applyBinary();
@@ -60,7 +71,7 @@ export class Core {
   }
 
   /** Opens a file from disk; throws OpenError with a one-line reason. */
-  static open(path: string, writable = false, opts: { deferStrings?: boolean } = {}): Core {
+  static open(path: string, writable = false, opts: CoreOptions = {}): Core {
     const full = resolve(path);
     const bytes = readFileBytes(path);
     return new Core(new Io(bytes, full, writable), opts);
@@ -70,8 +81,10 @@ export class Core {
   reopen(io: Io): void {
     this.changed();
     this.io = io;
+    this.memory = undefined;
     this.io.va = this.config.getBool('io.va');
-    this.bin = loadBinary(io.bytes);
+    // of a universal file, the slice of the processor in use
+    this.bin = loadBinary(io.bytes, { arch: this.config.get('asm.arch'), bits: this.config.getInt('asm.bits') });
     this.flags.removeSpace('*');
     for (const s of this.flags.spaces()) this.flags.removeSpace(s.name);
     this.flags.selectSpace('*');
@@ -119,7 +132,8 @@ export class Core {
       f.set(`sym.${sym.name}`, sym.vaddr, sym.size, 'symbols');
     }
     for (const imp of this.bin.imports) {
-      if (imp.plt) f.set(`sym.imp.${imp.name}`, imp.plt, 16, 'imports');
+      const at = importAddress(this.bin, imp);
+      if (at) f.set(`sym.imp.${imp.name}`, at, imp.plt ? 16 : this.bin.bits / 8, 'imports');
       if (imp.got) f.set(`reloc.${imp.name}`, imp.got, this.bin.bits / 8, 'relocs');
     }
     let n = 0;
@@ -139,8 +153,13 @@ export class Core {
 
   /** The decoder for the current `asm.arch` and `asm.bits`. */
   disassembler(): Disassembler {
-    return disassemblerFor(this.config.get('asm.arch'), this.config.getInt('asm.bits'), this.config.getBool('cfg.bigendian'));
+    const d = disassemblerFor(this.config.get('asm.arch'), this.config.getInt('asm.bits'), this.config.getBool('cfg.bigendian'));
+    // decoders are shared: the one in use reads the file that is open now
+    d.memory = this.readMemory;
+    return d;
   }
+
+  private readonly readMemory = (addr: number, len: number): Uint8Array => this.read(addr, len);
 
   decodeOptions(): DecodeOptions {
     return {
@@ -168,7 +187,9 @@ export class Core {
       }
       return out;
     }
-    return this.io.read(addr, len);
+    const out = this.io.read(addr, len);
+    this.memory?.patch(addr, out);
+    return out;
   }
 
   /** How many bytes are readable from `addr` before the overlay or the maps end. */

@@ -178,6 +178,24 @@ export class Flags {
     this.selected = name;
   }
 
+  private readonly spaceStack: string[] = [];
+
+  /** Selects a space, remembering the one selected before for `popSpace`. */
+  pushSpace(name: string): void {
+    // a script that pushes without popping must not grow this for ever
+    if (this.spaceStack.length >= 64) this.spaceStack.shift();
+    this.spaceStack.push(this.selected);
+    this.selectSpace(name);
+  }
+
+  /** Selects again the space selected before the last `pushSpace`; false when there is none. */
+  popSpace(): boolean {
+    const prev = this.spaceStack.pop();
+    if (prev === undefined) return false;
+    this.selected = prev === '*' || this.spaceCounts.has(prev) ? prev : '*';
+    return true;
+  }
+
   removeSpace(name: string): boolean {
     if (!this.spaceCounts.has(name) || name === '*') return false;
     for (const f of [...this.byName.values()]) if (f.space === name) this.remove(f.name);

@@ -14,6 +14,12 @@ export interface IoMap {
 
 export const UNMAPPED_BYTE = 0xff;
 
+/** Memory laid over the file's maps (an emulator's stack, heap and the bytes it wrote). */
+export interface MemoryOverlay {
+  /** Writes over `out`, read at `addr`, the bytes the overlay holds there. */
+  patch(addr: number, out: Uint8Array): void;
+}
+
 export class Io {
   private maps: IoMap[] = [];
   /** when false, addresses are file offsets */

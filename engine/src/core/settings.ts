@@ -27,6 +27,8 @@ export const SETTINGS: SettingDecl[] = [
   { key: 'io.pava', type: 'bool', value: 'false', desc: 'Show physical and virtual addresses together' },
   { key: 'io.debug', type: 'bool', value: 'false', desc: 'The file is a process under the debugger' },
   { key: 'asm.emu', type: 'bool', value: 'false', desc: 'Emulate instructions while disassembling to resolve register values' },
+  { key: 'cfg.debug', type: 'bool', value: 'false', desc: 'A live process is being debugged (false: the d commands drive the emulator)' },
+  { key: 'emu.maxsteps', type: 'int', value: '1000000', desc: 'Most instructions one continue (aec, dc, dcu) runs before it stops' },
   { key: 'emu.str', type: 'bool', value: 'false', desc: 'Show strings that emulation finds in comments' },
   { key: 'hex.cols', type: 'int', value: '16', desc: 'Bytes per hexdump line' },
   // a page's colour switch sends true or false: on means the richest level

@@ -1,10 +1,11 @@
-// Mutated ELF files: damaged headers, tables and strings must load and answer the usual
-// first commands of a session without a throw, an internal error or a long stall.
+// Mutated ELF, PE and Mach-O files: damaged headers, tables and strings must load and answer
+// the usual first commands of a session without a throw, an internal error or a long stall.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildCommandTable } from '../cmd/table.js';
 import { FUZZ_SEED, KNOWN_ISSUES, runsFor, timeCap, timeoutFor } from './config.js';
 import { applyElfMutations, elfLayout, elfMutationArb, type ElfLayout } from './elfMutate.js';
+import { machoLayout, peLayout } from './formatLayouts.js';
 import { describeFindings, describeKnown, hunt } from './hunt.js';
 import { fixture, FuzzSession, LineStats, Sandbox, type Problem } from './session.js';
 
@@ -17,7 +18,8 @@ vi.mock('node:fs', async (importOriginal) => {
   return guardedFs(await importOriginal<Record<string, unknown>>());
 });
 
-const FIXTURES = ['hostile', 'sample'] as const;
+const FIXTURES = ['hostile', 'sample', 'sample-aarch64', 'sample.exe', 'pefeat.dll'] as const;
+const layoutOf = (f: string, bytes: Uint8Array): ElfLayout => (f.endsWith('.exe') || f.endsWith('.dll') ? peLayout(bytes) : f.endsWith('.macho') ? machoLayout(bytes) : elfLayout(bytes));
 /** a damaged file may take this long to load and answer all of SESSION_LINES */
 const FILE_LIMIT_MS = 3000;
 const WANTED = ['i', 'iS', 'iSS', 'is', 'ii', 'ie', 'ir', 'il', 'iz', 'ij', 'afl', 'aflj', 'pd 20 @ entry0', 'pdj 20 @ entry0', 'px 64', 'aa'];
@@ -29,7 +31,7 @@ const layouts = new Map<string, ElfLayout>();
 let sandbox: Sandbox;
 beforeAll(() => {
   sandbox = new Sandbox([...FIXTURES]);
-  for (const f of FIXTURES) layouts.set(f, elfLayout(fixture(f)));
+  for (const f of FIXTURES) layouts.set(f, layoutOf(f, fixture(f)));
 });
 afterAll(() => sandbox.close());
 
@@ -47,7 +49,7 @@ function checkFile(base: string, bytes: Uint8Array, steps: string[], stats: Line
   return problems;
 }
 
-describe('mutated ELF files', () => {
+describe('mutated ELF, PE and Mach-O files', () => {
   const runs = runsFor(1.5);
   const cap = timeCap(15_000);
   it(
@@ -65,7 +67,7 @@ describe('mutated ELF files', () => {
         },
         { numRuns: runs, seed: FUZZ_SEED, timeLimitMs: cap, known: KNOWN_ISSUES },
       );
-      console.log(`mutated ELF files: seed ${FUZZ_SEED}, ${result.runs}${result.interrupted ? ' (time cap)' : ''} of ${runs} files, ${stats.summary()}`);
+      console.log(`mutated binaries: seed ${FUZZ_SEED}, ${result.runs}${result.interrupted ? ' (time cap)' : ''} of ${runs} files, ${stats.summary()}`);
       if (result.known.length) console.log(describeKnown(result.known));
       expect(result.findings.map((f) => f.signature), describeFindings(result.findings)).toEqual([]);
       expect(sandbox.changedFixtures()).toEqual([]);

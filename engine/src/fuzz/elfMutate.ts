@@ -4,7 +4,7 @@
 // counterexample reads as what was done to the file.
 import fc from 'fast-check';
 
-type Field = readonly [name: string, offset: number, size: 1 | 2 | 4 | 8];
+export type Field = readonly [name: string, offset: number, size: 1 | 2 | 4 | 8];
 
 const EHDR: Field[] = [
   ['ei_class', 4, 1], ['ei_data', 5, 1], ['ei_version', 6, 1], ['ei_osabi', 7, 1], ['e_type', 16, 2], ['e_machine', 18, 2],
@@ -24,7 +24,7 @@ const DYN: Field[] = [['d_tag', 0, 8], ['d_val', 8, 8]];
 const RELA: Field[] = [['r_offset', 0, 8], ['r_info_type', 8, 4], ['r_info_sym', 12, 4], ['r_addend', 16, 8]];
 
 /** A table of fixed-size entries inside the file. */
-interface Table {
+export interface Table {
   name: string;
   offset: number;
   entsize: number;

@@ -73,12 +73,30 @@ const BRIGHT = ['#7f7f7f', '#ff0000', '#00ff00', '#ffff00', '#5c5cff', '#ff00ff'
 /** the 16 terminal colours, codes 30–37 then 90–97 */
 export const ANSI16: readonly string[] = [...BASIC, ...BRIGHT];
 
-function colourOf(params: number[]): string | null | undefined {
-  // undefined: no change; null: reset
-  let colour: string | null | undefined;
+/** Reverse video: the text output marks a line with it (the instruction at pc). */
+export const REVERSE = '\x1b[7m';
+/** How HTML shows reverse video: a shade that reads on light and dark pages alike. */
+const HIGHLIGHT = 'rgba(128,128,128,0.35)';
+
+interface SgrState {
+  colour: string | null;
+  reverse: boolean;
+}
+
+/** Applies one escape's parameters; false when nothing it knows changed. */
+function applySgr(params: number[], st: SgrState): boolean {
+  let changed = false;
   for (let i = 0; i < params.length; i++) {
     const p = params[i];
-    if (p === 0) colour = null;
+    let colour: string | null | undefined;
+    if (p === 0) {
+      colour = null;
+      if (st.reverse) changed = true;
+      st.reverse = false;
+    } else if (p === 7 || p === 27) {
+      if (st.reverse !== (p === 7)) changed = true;
+      st.reverse = p === 7;
+    } else if (p === 39) colour = null;
     else if (p >= 30 && p <= 37) colour = BASIC[p - 30];
     else if (p >= 90 && p <= 97) colour = BRIGHT[p - 90];
     else if (p === 38 && params[i + 1] === 2 && i + 4 < params.length) {
@@ -89,8 +107,12 @@ function colourOf(params: number[]): string | null | undefined {
       colour = xterm256(params[i + 2]);
       i += 2;
     }
+    if (colour !== undefined) {
+      st.colour = colour;
+      changed = true;
+    }
   }
-  return colour;
+  return changed;
 }
 
 function xterm256(n: number): string {
@@ -113,23 +135,25 @@ export function ansiToHtml(text: string): string {
   let out = '';
   let open = false;
   let last = 0;
+  const st: SgrState = { colour: null, reverse: false };
+  // a span opens with the first text in its style, so escapes side by side leave no empty span
+  let pending: string | null = null;
   const re = /\x1b\[([0-9;]*)m/g;
   const emit = (chunk: string): void => {
+    if (!chunk) return;
+    if (pending !== null) {
+      if (open) out += '</span>';
+      open = pending !== '';
+      if (open) out += `<span style="${pending}">`;
+      pending = null;
+    }
     out += escapeHtml(chunk).replace(/\n/g, '<br />');
   };
   for (let m = re.exec(text); m; m = re.exec(text)) {
     emit(text.slice(last, m.index));
     last = re.lastIndex;
-    const colour = colourOf(m[1] ? m[1].split(';').map(Number) : [0]);
-    if (colour === undefined) continue;
-    if (open) {
-      out += '</span>';
-      open = false;
-    }
-    if (colour) {
-      out += `<span style="color:${colour}">`;
-      open = true;
-    }
+    if (!applySgr(m[1] ? m[1].split(';').map(Number) : [0], st)) continue;
+    pending = [st.colour ? `color:${st.colour}` : '', st.reverse ? `background-color:${HIGHLIGHT}` : ''].filter(Boolean).join(';');
   }
   emit(text.slice(last));
   if (open) out += '</span>';

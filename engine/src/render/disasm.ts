@@ -7,11 +7,11 @@ import { describe } from '../anal/Describe.js';
 import type { ImmBase } from '../anal/Analysis.js';
 import { pseudo } from '../anal/Pseudo.js';
 import { stringAt, stringFlagAt } from '../anal/strings.js';
-import { frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
+import { BLOCK_FIELDS, frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
 import { REF_DATA, REF_NAMES } from '../anal/Xrefs.js';
 import type { Core } from '../core/Core.js';
 import type { MetaRange } from '../core/Meta.js';
-import { DEFAULT_PALETTE as P, RESET, type Palette } from './ansi.js';
+import { DEFAULT_PALETTE as P, RESET, REVERSE, type Palette } from './ansi.js';
 import { jumpGutter, type Jump } from './jumpLines.js';
 import { printable } from './text.js';
 
@@ -166,22 +166,23 @@ function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolea
 }
 
 /** Decodes the instructions that lie within `len` bytes from `addr`. */
-export function decodeBytes(core: Core, addr: number, len: number): ListingOp[] {
+export function decodeBytes(core: Core, addr: number, len: number, atFunctionStarts = false): ListingOp[] {
   const meta = sortedMeta(core);
-  if (!meta) return decodePlain(core, addr, len, true);
+  const fns = atFunctionStarts ? core.anal.list() : undefined;
+  if (!meta && !fns?.length) return decodePlain(core, addr, len, true);
   const end = addr + len;
   const ops: ListingOp[] = [];
   const ucase = core.decodeOptions().ucase;
   let at = addr;
   while (at < end) {
-    const r = metaCovering(meta, at);
+    const r = meta && metaCovering(meta, at);
     if (r) {
       const m = metaOp(core, r, at, ucase);
       ops.push(m);
       at += m.size;
       continue;
     }
-    const stop = Math.min(end, nextMetaStart(meta, at));
+    const stop = Math.min(end, meta ? nextMetaStart(meta, at) : Infinity, fns ? nextFunctionStart(fns, at) : Infinity);
     const code = decodePlain(core, at, stop - at, stop === end);
     ops.push(...code);
     const last = code[code.length - 1];
@@ -194,6 +195,73 @@ export function decodeBytes(core: Core, addr: number, len: number): ListingOp[] 
     at = next;
   }
   return ops;
+}
+
+function nextFunctionStart(fns: readonly FunctionInfo[], addr: number): number {
+  let lo = 0;
+  let hi = fns.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (fns[mid].offset <= addr) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < fns.length ? fns[lo].offset : Infinity;
+}
+
+/** How far back a start is decoded again to find where its instruction ends. */
+const MAX_RESYNC = 64 * 1024;
+
+/**
+ * The first instruction boundary at or after `addr` in code the analysis knows: decoding runs
+ * again from the start of the basic block (or of a function known only from its symbol) that
+ * holds `addr`. Elsewhere `addr` itself, since nothing says where instructions begin there.
+ */
+export function instructionBoundary(core: Core, addr: number): number {
+  if (core.overlay) return addr;
+  const fn = core.anal.functionAt(addr);
+  if (!fn || fn.offset === addr) return addr;
+  const from = fn.nbbs ? blockStartHolding(fn, addr) : fn.offset;
+  if (from === undefined || from === addr || addr - from > MAX_RESYNC) return addr;
+  const meta = sortedMeta(core);
+  // data marked inside the run: its bytes are no instructions to count through
+  if (meta && nextMetaStart(meta, from - 1) <= addr) return addr;
+  const ops = decodePlain(core, from, addr - from, true);
+  const last = ops[ops.length - 1];
+  const end = last ? last.addr + last.size : from;
+  return end >= addr ? end : addr;
+}
+
+/**
+ * Where decoding must start to reach `addr` in step: the block holding it, else (padding
+ * between blocks) the end of the block before it, which is where the padding begins.
+ */
+function blockStartHolding(fn: FunctionInfo, addr: number): number | undefined {
+  const b = fn.blocks;
+  let lo = 0;
+  let hi = b.length / BLOCK_FIELDS - 1;
+  let best = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (b[mid * BLOCK_FIELDS] <= addr) {
+      best = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  if (best < 0) return undefined;
+  const start = b[best * BLOCK_FIELDS];
+  const end = start + b[best * BLOCK_FIELDS + 1];
+  return addr < end ? start : end;
+}
+
+/**
+ * The listing of `len` bytes from `addr` as the views scroll it: it begins at an instruction
+ * boundary and no instruction runs across the start of a known function, so the same bytes
+ * list the same way whatever the window's start.
+ */
+export function decodeListing(core: Core, addr: number, len: number): ListingOp[] {
+  if (core.overlay) return decodeBytes(core, addr, len);
+  const from = Math.min(instructionBoundary(core, addr), addr + len);
+  return decodeBytes(core, from, len - (from - addr), true);
 }
 
 /**
@@ -361,7 +429,9 @@ function replaceNumber(text: string, value: number, name: string): string {
   if (i < 0) return text;
   const end = i + hex.length;
   if (/[0-9a-fx]/i.test(text[end] ?? '')) return text;
-  return text.slice(0, i) + name + text.slice(end);
+  // ARM writes immediates after '#': a name takes the mark's place too
+  const start = text[i - 1] === '#' ? i - 1 : i;
+  return text.slice(0, start) + name + text.slice(end);
 }
 
 export function hexBytes(bytes: Uint8Array): string {
@@ -429,6 +499,8 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
   const nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
   const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
   const gutter = jumpGutter(linesWidth ? listingJumps(ops) : [], linesWidth);
+  // the instruction the emulator runs next is marked while it is set up
+  const pc = core.regs.live ? Number(core.regs.role('pc') ?? -1n) : -1;
   let out = '';
   ops.forEach((op, row) => {
     if ((row & 4095) === 4095) core.checkDeadline();
@@ -450,15 +522,20 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
     if (op.refNote) notes.push(op.refNote);
     if (showComments && op.comment !== undefined) notes.push(printable(op.comment, true));
     if (notes.length && !cmtRight) out += side() + c(P.comment, '; ' + notes.join(' ; ')) + '\n';
-    let line = `${bar}${gutter.row(row)}   `;
-    if (showOffset) line += c(P.offset, addr8(op.addr)) + '    ';
+    const atPc = op.addr === pc;
+    // the line at pc is shaded field by field, so a page that cuts the markup at each address
+    // keeps the shade on the pieces between them
+    const f = atPc && (colour || core.htmlOutput) ? (code: string, text: string): string => REVERSE + (colour ? code : '') + text + RESET : c;
+    const gap = (text: string): string => (f === c ? text : f('', text));
+    let line = gap(`${bar}${gutter.row(row)}${atPc ? ' > ' : '   '}`);
+    if (showOffset) line += f(P.offset, addr8(op.addr)) + gap('    ');
     if (showBytes) {
       let hex = hexBytes(op.bytes.subarray(0, nbytes));
       if (op.bytes.length > nbytes) hex += '+';
-      line += c(P.bytes, pad(hex, nbytes * 2 + 2));
+      line += f(P.bytes, pad(hex, nbytes * 2 + 2));
     }
-    line += c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
-    if (notes.length && cmtRight) line += '  ' + c(P.comment, '; ' + notes.join(' ; '));
+    line += f(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+    if (notes.length && cmtRight) line += gap('  ') + f(P.comment, '; ' + notes.join(' ; '));
     out += line + '\n';
   });
   return out;

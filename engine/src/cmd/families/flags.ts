@@ -168,13 +168,27 @@ export const flagsCommands: CommandSpec[] = [
     },
   },
   {
-    name: 'fs-',
-    usage: 'fs-NAME | fs-.',
+    name: 'fs+',
+    usage: 'fs+NAME',
     glued: true,
-    help: 'Remove a flag space and its flags ("." : the selected one)',
+    help: 'Select flag space NAME, remembering the selected one for "fs-"',
+    run: (ctx) => {
+      ctx.core.flags.pushSpace(spaceArg(ctx, ctx.args.trim()));
+      return '';
+    },
+  },
+  {
+    name: 'fs-',
+    usage: 'fs-NAME | fs-. | fs-',
+    glued: true,
+    help: 'Remove a flag space and its flags ("." : the selected one); alone: select again the space selected before "fs+"',
     run: (ctx) => {
       const flags = ctx.core.flags;
       let name = ctx.args.trim();
+      if (!name) {
+        if (!flags.popSpace()) throw new CmdError('No flag space to go back to (fs+NAME selects one and remembers this one)');
+        return '';
+      }
       if (name === '.') name = flags.selected;
       if (!name || name === '*') throw new CmdError('No flag space selected');
       if (!flags.removeSpace(name)) throw new CmdError(`No flag space named '${name}'`);

@@ -5,7 +5,7 @@
 // are JSON records.
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
-import type { BinString } from '../../bin/types.js';
+import { importAddress, type BinResource, type BinString } from '../../bin/types.js';
 import { dataRanges, scanStrings, stringFlagName, stringLength, wholeFileRanges } from '../../bin/strings.js';
 import { readFileBytes, type Core } from '../../core/Core.js';
 import { cleanFlagName } from '../../core/Flags.js';
@@ -57,6 +57,7 @@ function entryRecords(core: Core): Array<{ vaddr: number; paddr: number; type: s
 
 function hardening(core: Core): { pic: boolean; nx: boolean; canary: boolean; relro: boolean } {
   const b = core.bin;
+  if (b.security) return b.security;
   const stack = b.segments.find((s) => s.type === 'GNU_STACK');
   return {
     pic: b.type === 'DYN',
@@ -102,9 +103,27 @@ export function infoPairs(core: Core): Array<[string, string | number | boolean]
     ['symbols', b.symbols.length],
     ['imports', b.imports.length],
     ['libs', b.libs.join(',')],
+    ...(b.details ?? []).filter(([k]) => SUMMARY_DETAILS.has(k)),
   ];
   for (const w of b.warnings) pairs.push(['warning', w]);
   return pairs;
+}
+
+/** the format's own facts that the summary shows; `iI` shows them all */
+const SUMMARY_DETAILS = new Set(['subsys', 'dbg_file', 'guid', 'signed', 'platform', 'minos', 'uuid']);
+
+/** `iI`: what the loader read about the binary itself, the format's own facts included. */
+function binaryPairs(core: Core): Array<[string, string | number | boolean]> {
+  const b = core.bin;
+  const h = hardening(core);
+  const entry = programEntry(core);
+  return [
+    ['arch', b.arch], ['bits', b.bits], ['endian', b.endian], ['os', b.os], ['format', b.format], ['class', b.class],
+    ['machine', b.machine], ['type', b.type], ['baddr', hex(b.baddr)], ['entry', entry !== undefined ? hex(entry) : ''],
+    ['interp', b.interp], ['stripped', b.stripped], ['static', b.static], ['pic', h.pic], ['nx', h.nx], ['canary', h.canary],
+    ['relro', h.relro], ['libs', b.libs.length], ['imports', b.imports.length], ['symbols', b.symbols.length],
+    ['relocs', b.relocs.length], ['resources', b.resources?.length ?? 0], ...(b.details ?? []),
+  ];
 }
 
 // ---- symbols ----
@@ -131,10 +150,11 @@ function symbolRecords(core: Core): SymRecord[] {
     });
   }
   for (const i of core.bin.imports) {
-    const paddr = i.plt ? Math.max(0, core.io.toPaddr(i.plt)) : 0;
+    const at = importAddress(core.bin, i);
+    const paddr = at ? Math.max(0, core.io.toPaddr(at)) : 0;
     out.push({
-      ordinal: out.length, name: `imp.${i.name}`, flagname: cleanFlagName(`sym.imp.${i.name}`), vaddr: i.plt, paddr,
-      size: i.plt ? 16 : 0, type: i.type, bind: i.bind, imported: true,
+      ordinal: out.length, name: `imp.${i.name}`, flagname: cleanFlagName(`sym.imp.${i.name}`), vaddr: at, paddr,
+      size: i.plt ? 16 : at ? core.bin.bits / 8 : 0, type: i.type, bind: i.bind, imported: true,
     });
   }
   return out;
@@ -179,7 +199,11 @@ function symbolQuiet(core: Core, list: SymRecord[]): string {
 }
 
 function exports(core: Core): SymRecord[] {
-  return symbolRecords(core).filter((s) => !s.imported && s.vaddr !== 0 && s.bind !== 'LOCAL' && s.type !== 'SECT' && s.type !== 'FILE');
+  // in PE and Mach-O files only what the export table (or the external symbols) lists is exported
+  const listed = core.bin.format === 'pe' || core.bin.format === 'macho'
+    ? new Set(core.bin.symbols.filter((s) => s.dynamic).map((s) => s.vaddr)) : undefined;
+  return symbolRecords(core).filter((s) => !s.imported && s.vaddr !== 0 && s.bind !== 'LOCAL' && s.type !== 'SECT' && s.type !== 'FILE'
+    && (!listed || listed.has(s.vaddr)));
 }
 
 // ---- sections and segments ----
@@ -323,26 +347,46 @@ export const infoCommands: CommandSpec[] = [
         bin: {
           arch: b.arch, bits: b.bits, endian: b.endian, os: b.os, class: b.class, machine: b.machine, type: b.type,
           baddr: b.baddr, entry: programEntry(core) ?? 0, main: main?.vaddr ?? 0, intrp: b.interp,
-          stripped: b.stripped, static: b.static, ...hardening(core), libs: b.libs, warnings: b.warnings,
+          stripped: b.stripped, static: b.static, ...hardening(core), libs: b.libs,
+          ...Object.fromEntries((b.details ?? []).filter(([k]) => SUMMARY_DETAILS.has(k))), warnings: b.warnings,
         },
       });
     },
   },
   {
-    name: 'iA',
-    help: 'Architectures in the file: index offset size arch_bits machine',
+    name: 'iI',
+    pure: true,
+    help: 'The binary as the loader read it, the format\'s own facts included: "key value" lines',
     run: (ctx) => {
-      const b = ctx.core.bin;
-      return `000 0x0000 ${ctx.core.io.size} ${b.arch}_${b.bits} ${b.machine || b.format}\n`;
+      const pairs = binaryPairs(ctx.core);
+      const w = Math.max(...pairs.map(([k]) => k.length));
+      return pairs.map(([k, v]) => `${k.padEnd(w)} ${printable(String(v))}`.trimEnd() + '\n').join('');
     },
   },
   {
-    name: 'iAj',
-    help: 'Architectures in the file as JSON',
+    name: 'iIj',
+    pure: true,
+    help: 'The binary as JSON; a key the format repeats (rich) holds a list',
     run: (ctx) => {
-      const b = ctx.core.bin;
-      return json([{ arch: b.arch, bits: b.bits, offset: 0, size: ctx.core.io.size, machine: b.machine }]);
+      const out: Record<string, string | number | boolean | Array<string | number | boolean>> = {};
+      for (const [k, v] of binaryPairs(ctx.core)) {
+        const old = out[k];
+        out[k] = old === undefined ? v : Array.isArray(old) ? [...old, v] : [old, v];
+      }
+      return json(out);
     },
+  },
+  {
+    name: 'iA',
+    help: 'Architectures in the file: index offset size arch_bits machine; a universal file lists each slice, * marks the loaded one',
+    run: (ctx) => architectures(ctx.core)
+      .map((a, i) => `${String(i).padStart(3, '0')} ${hex(a.offset).padEnd(6)} ${a.size} ${a.arch}_${a.bits} ${printable(a.machine)}${a.loaded && ctx.core.bin.arches ? ' *' : ''}\n`)
+      .join(''),
+  },
+  {
+    name: 'iAj',
+    help: 'Architectures in the file as JSON: arch, bits, offset, size, machine, loaded',
+    run: (ctx) => json(architectures(ctx.core)),
   },
   {
     name: 'ie',
@@ -437,9 +481,11 @@ export const infoCommands: CommandSpec[] = [
     help: 'Imports: nth vaddr (PLT stub) bind type lib name',
     run: (ctx) => {
       const rows = [['nth', 'vaddr', 'bind', 'type', 'lib', 'name']];
-      ctx.core.bin.imports.forEach((i, n) => rows.push([
-        String(n + 1), i.plt ? addr8(i.plt) : '----------', i.bind, i.type, printable(i.library ?? ''), printable(demangledName(ctx.core, i.name) ?? i.name),
-      ]));
+      const b = ctx.core.bin;
+      b.imports.forEach((i, n) => {
+        const at = importAddress(b, i);
+        rows.push([String(n + 1), at ? addr8(at) : '----------', i.bind, i.type, printable(i.library ?? ''), printable(demangledName(ctx.core, i.name) ?? i.name)]);
+      });
       return columns(rows);
     },
   },
@@ -448,8 +494,9 @@ export const infoCommands: CommandSpec[] = [
     help: 'Imports, quietly: ordinal= bind= type= addr= (PLT stub, when there is one) name=sym.imp.…',
     run: (ctx) => ctx.core.bin.imports
       .map((i, n) => {
+        const at = importAddress(ctx.core.bin, i);
         const dem = demangledName(ctx.core, i.name);
-        return `ordinal=${n + 1} bind=${i.bind} type=${i.type}${dem === undefined ? '' : ` demname=${printable(dem)}`}${i.plt ? ` addr=${addr8(i.plt)}` : ''} name=${cleanFlagName(`sym.imp.${i.name}`)}\n`;
+        return `ordinal=${n + 1} bind=${i.bind} type=${i.type}${dem === undefined ? '' : ` demname=${printable(dem)}`}${at ? ` addr=${addr8(at)}` : ''} name=${cleanFlagName(`sym.imp.${i.name}`)}\n`;
       })
       .join(''),
   },
@@ -459,6 +506,7 @@ export const infoCommands: CommandSpec[] = [
     help: 'Imports as JSON records: ordinal, name, plt, got, bind, type, libname',
     run: (ctx) => json(ctx.core.bin.imports.map((i, n) => ({
       ordinal: n + 1, name: i.name, demname: demangledName(ctx.core, i.name) ?? '', plt: i.plt, got: i.got, bind: i.bind, type: i.type, libname: i.library ?? '',
+      ...(i.delay ? { delay: true } : {}), ...(i.ordinal !== undefined ? { import_ordinal: i.ordinal } : {}),
     }))),
   },
   { name: 'is', help: 'Symbols (imports as imp.NAME at their PLT stub): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(ctx.core, symbolRecords(ctx.core)) },
@@ -488,9 +536,26 @@ export const infoCommands: CommandSpec[] = [
       .join(''),
   },
   { name: 'irj', help: 'Relocations as JSON records', run: (ctx) => json(ctx.core.bin.relocs.map((r) => ({ ...r }))) },
-  { name: 'iR', help: 'Resources (ELF files have none)', run: () => '' },
-  { name: 'iRq', help: 'Resources, quietly', run: () => '' },
-  { name: 'iRj', help: 'Resources as JSON', run: () => json([]) },
+  {
+    name: 'iR',
+    help: 'Resources: nth vaddr paddr size lang type name',
+    run: (ctx) => {
+      const rows = [['nth', 'vaddr', 'paddr', 'size', 'lang', 'type', 'name']];
+      resources(ctx.core).forEach((r, i) => rows.push([String(i), addr8(r.vaddr), addr8(r.paddr), String(r.size), hex(r.lang), printable(r.type), printable(r.name)]));
+      return rows.length > 1 ? columns(rows) : '';
+    },
+  },
+  {
+    name: 'iRq',
+    help: 'Resources, quietly: type= lang= size= addr= name=',
+    run: (ctx) => resources(ctx.core)
+      .map((r) => `type=${tokenValue(r.type)} lang=${hex(r.lang)} size=${r.size} addr=${addr8(r.vaddr)} name=${tokenValue(r.name)}\n`).join(''),
+  },
+  {
+    name: 'iRj',
+    help: 'Resources as JSON records: index, name, type, lang, vaddr, paddr, size',
+    run: (ctx) => json(resources(ctx.core).map((r, index) => ({ index, name: r.name, type: r.type, lang: r.lang, vaddr: r.vaddr, paddr: r.paddr, size: r.size }))),
+  },
   ...stringCommands('iz', false, 'in the data sections'),
   ...stringCommands('izz', true, 'in the whole file'),
   { name: 'ic', help: 'Classes (none in C programs)', run: () => 'no classes\n' },
@@ -498,6 +563,16 @@ export const infoCommands: CommandSpec[] = [
   { name: 'icq', help: 'Classes, quietly', run: () => '' },
   { name: 'icj', help: 'Classes as JSON', run: () => json([]) },
 ];
+
+function architectures(core: Core): Array<{ arch: string; bits: number; offset: number; size: number; machine: string; loaded: boolean }> {
+  const b = core.bin;
+  if (!b.arches) return [{ arch: b.arch, bits: b.bits, offset: 0, size: core.io.size, machine: b.machine || b.format, loaded: true }];
+  return b.arches.map((a, i) => ({ ...a, loaded: i === b.slice }));
+}
+
+function resources(core: Core): readonly BinResource[] {
+  return core.bin.resources ?? [];
+}
 
 function hashes(core: Core): { md5: string; sha1: string; sha256: string } {
   const b = core.io.bytes;

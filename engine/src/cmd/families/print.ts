@@ -1,7 +1,7 @@
 // Printing: disassembly (pd, pdj, pD, pi) and bytes (px, p8, pcj).
 import type { Core } from '../../core/Core.js';
 import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
-import { annotate, decodeBytes, decodeCount, opRecords, renderLines } from '../../render/disasm.js';
+import { annotate, decodeBytes, decodeCount, decodeListing, opRecords, renderLines } from '../../render/disasm.js';
 import { countArg, json } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
 
@@ -76,7 +76,7 @@ export const printCommands: CommandSpec[] = [
     run: (ctx) => {
       const n = countArg(ctx);
       const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
-      return renderLines(ctx.core, annotate(ctx.core, decodeBytes(ctx.core, start, Math.abs(n))));
+      return renderLines(ctx.core, annotate(ctx.core, decodeListing(ctx.core, start, Math.abs(n))));
     },
   },
   {
@@ -87,7 +87,7 @@ export const printCommands: CommandSpec[] = [
     run: (ctx) => {
       const n = countArg(ctx);
       const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
-      return json(opRecords(annotate(ctx.core, decodeBytes(ctx.core, start, Math.abs(n)))));
+      return json(opRecords(annotate(ctx.core, decodeListing(ctx.core, start, Math.abs(n)))));
     },
   },
   {

@@ -1,5 +1,5 @@
 // Offset tokens in engine output: 0x and letters or digits, or a sym./fcn./str. name.
-const TOKEN = /0x[A-Za-z0-9]+|(?:sym|fcn|str)\.[A-Za-z0-9._]+/;
+export const TOKEN = /0x[A-Za-z0-9]+|(?:sym|fcn|str)\.[A-Za-z0-9._]+/;
 
 /**
  * Cuts a text at every offset token: text, token, text, ..., text (pieces may be empty), so

@@ -1,5 +1,5 @@
 // A panel's two areas: a control strip above a scrolling body, and a modal wait dialog.
-import { registerDialog, upgrade } from '../helpers/mdl';
+import { buildDialog } from '../helpers/dialog';
 
 export class FlexContainer {
   container!: HTMLElement;
@@ -69,27 +69,13 @@ export class FlexContainer {
 
   private drawDialog_(): void {
     const doc = this.container.ownerDocument;
-    const dialog = doc.createElement('dialog');
-    dialog.className = 'mdl-dialog wait-dialog';
-    const content = doc.createElement('div');
-    content.className = 'mdl-dialog__content';
-    const icon = doc.createElement('i');
-    icon.className = 'material-icons dialog-icon';
-    icon.textContent = 'error_outline';
     const text = doc.createElement('p');
-    content.append(icon, text);
-    const actions = doc.createElement('div');
-    actions.className = 'mdl-dialog__actions';
-    const cancel = doc.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'mdl-button';
-    cancel.textContent = 'Cancel';
-    cancel.addEventListener('click', () => this.resume());
-    actions.append(cancel);
-    dialog.append(content, actions);
-    doc.body.append(dialog);
-    registerDialog(dialog);
-    upgrade(dialog);
+    const { dialog } = buildDialog('wait-dialog', null, [{ label: 'Cancel', onClick: () => this.resume() }], (content) => {
+      const icon = doc.createElement('i');
+      icon.className = 'material-icons dialog-icon';
+      icon.textContent = 'error_outline';
+      content.append(icon, text);
+    }, doc);
     this.dialog = dialog;
     this.textDialog = text;
     this.dialogHasBeenDrawn = true;

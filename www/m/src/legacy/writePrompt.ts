@@ -1,7 +1,5 @@
 // The write prompt's answer as an engine line.
-
-/** Characters that would split or redirect a command line if left unquoted. */
-const COMMAND_CHARS = /[;@|~>`"]/;
+import { COMMAND_CHARS } from '../helpers/commandText';
 
 /**
  * ":asm" assembles, a quoted text writes the text, anything else is hex pairs. A text holding

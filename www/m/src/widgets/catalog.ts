@@ -1,5 +1,15 @@
 // The widgets that exist: a module adds its widget with one line here.
 import { CommentsWidget } from './CommentsWidget';
+import { DebuggerWidget } from './DebuggerWidget';
+import { DisassemblyGraphWidget } from './DisassemblyGraphWidget';
+import {
+  DisassemblyBlocksWidget,
+  DisassemblyDecompileWidget,
+  DisassemblyFunctionsFullWidget,
+  DisassemblyFunctionsWidget,
+  DisassemblyInfosWidget,
+} from './DisassemblyViews';
+import { DisassemblyWidget } from './DisassemblyWidget';
 import { FlagsSpacesWidget } from './FlagsSpacesWidget';
 import { FlagsWidget } from './FlagsWidget';
 import { FunctionsWidget } from './FunctionsWidget';
@@ -13,6 +23,13 @@ import { Widgets } from './Widgets';
 
 export const widgetCatalog: WidgetCatalog = {
   [Widgets.OVERVIEW]: OverviewWidget,
+  [Widgets.DISASSEMBLY]: DisassemblyWidget,
+  [Widgets.DISASSEMBLY_GRAPH]: DisassemblyGraphWidget,
+  [Widgets.DISASSEMBLY_INFOS]: DisassemblyInfosWidget,
+  [Widgets.DISASSEMBLY_FUNCTIONS]: DisassemblyFunctionsWidget,
+  [Widgets.DISASSEMBLY_FUNCTIONS_FULL]: DisassemblyFunctionsFullWidget,
+  [Widgets.DISASSEMBLY_BLOCKS]: DisassemblyBlocksWidget,
+  [Widgets.DISASSEMBLY_DECOMPILE]: DisassemblyDecompileWidget,
   [Widgets.FUNCTIONS]: FunctionsWidget,
   [Widgets.FLAGS]: FlagsWidget,
   [Widgets.FLAGS_SPACE]: FlagsSpacesWidget,
@@ -21,4 +38,5 @@ export const widgetCatalog: WidgetCatalog = {
   [Widgets.SEARCH]: SearchWidget,
   [Widgets.SCRIPTS]: ScriptWidget,
   [Widgets.SETTINGS]: SettingsWidget,
+  [Widgets.DEBUGGER]: DebuggerWidget,
 };

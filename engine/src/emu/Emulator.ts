@@ -1,0 +1,513 @@
+// The emulator of one session: its memory, the CPU on the session's registers, breakpoints,
+// the calls it has followed (for backtraces and for knowing when the outermost frame returns)
+// and the output of the program. The step, continue and setup commands all come here.
+import { basename } from 'node:path';
+import type { Core } from '../core/Core.js';
+import { Cpu, EmuStop, type CpuControl } from './Cpu.js';
+import { Heap } from './Heap.js';
+import { LIBRARY, type ImportCall } from './Library.js';
+import { EmuFault, EmuMemory, hexAddr, PAGE, type EmuRegion } from './Memory.js';
+import type { VarArgs } from './Printf.js';
+
+/** A setup or run the emulator cannot do, with the reason for the user. */
+export class EmuError extends Error {}
+
+export interface Frame {
+  /** the call instruction */
+  at: number;
+  target: number;
+  /** where the call returns */
+  ret: number;
+  /** stack pointer just after the return address was pushed */
+  sp: number;
+}
+
+export type StopKind = 'breakpoint' | 'until' | 'return' | 'fault' | 'unknown' | 'halt' | 'trap' | 'divide' | 'exit' | 'limit' | 'time';
+
+export interface Stop {
+  kind: StopKind;
+  message: string;
+  addr: number;
+}
+
+export interface RunReport {
+  steps: number;
+  /** why the run ended before its natural end (one step, or the end of a step over) */
+  stop?: Stop;
+  /** what the program wrote, as a byte string */
+  output: string;
+  /** imports that were stepped over */
+  notes: string[];
+}
+
+export interface MapLine {
+  start: number;
+  end: number;
+  perm: string;
+  name: string;
+}
+
+export const STACK_SIZE = 0x100000;
+const HEAP_SIZE = 0x1000000;
+const THREAD_SIZE = 0x2000;
+/** room above the first stack pointer, for arguments on the stack and the caller's frame */
+const STACK_HEADROOM = 0x8000;
+const MAX_FRAMES = 100_000;
+const HLT = 0xf4;
+
+const ARG_REGS_64 = [7, 6, 2, 1, 8, 9];
+
+interface Layout {
+  stack: number;
+  heap: number;
+  thread: number;
+  runtime: number;
+}
+
+const LAYOUTS: Record<number, Layout> = {
+  64: { stack: 0x7ffffff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000 },
+  32: { stack: 0xbff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000 },
+};
+
+const sessions = new WeakMap<Core, Emulator>();
+
+function doubleOf(bits: bigint): number {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setBigUint64(0, BigInt.asUintN(64, bits), true);
+  return view.getFloat64(0, true);
+}
+
+export class Emulator implements CpuControl {
+  readonly breakpoints = new Set<number>();
+  frames: Frame[] = [];
+  private mem: EmuMemory | undefined;
+  private cpuState: Cpu | undefined;
+  private cpuValues: bigint[] | undefined;
+  private heap: Heap | undefined;
+  private readonly io: Core['io'];
+  private plt = new Map<number, string>();
+  private slots = new Map<number, string>();
+  /** the address main returns to when the start-up routine called it */
+  private exitAddr = -1;
+  private outermost = false;
+  private output = '';
+  private notes: string[] = [];
+
+  private constructor(private readonly core: Core) {
+    this.io = core.io;
+  }
+
+  /** The emulator of a session; a fresh one once another file is open. */
+  static of(core: Core): Emulator {
+    let emu = sessions.get(core);
+    if (!emu || emu.io !== core.io) {
+      emu = new Emulator(core);
+      sessions.set(core, emu);
+    }
+    return emu;
+  }
+
+  /** set up, and still on the memory and register file it was set up on */
+  get ready(): boolean {
+    return this.cpuState !== undefined && this.core.memory === this.mem && this.core.regs.values === this.cpuValues;
+  }
+
+  private get cpu(): Cpu {
+    if (!this.cpuState) throw new EmuError('The emulator is not set up (aeim)');
+    return this.cpuState;
+  }
+
+  private bits(): 32 | 64 {
+    const core = this.core;
+    if (core.config.get('asm.arch') !== 'x86') throw new EmuError(`The emulator runs x86 code only, not asm.arch=${core.config.get('asm.arch')}`);
+    if (core.regs.width !== core.config.getInt('asm.bits')) {
+      throw new EmuError(`The registers are ${core.regs.width}-bit but asm.bits is ${core.config.get('asm.bits')}: reopen the file to emulate it as another mode`);
+    }
+    // 16-bit code addresses through segments, which the emulator does not model
+    if (core.regs.width === 16) throw new EmuError('The emulator runs 32 and 64-bit x86 code, not 16-bit code');
+    return core.regs.width === 64 ? 64 : 32;
+  }
+
+  /**
+   * Sets up memory (the file's maps, a fresh stack, heap and thread block) and points the stack
+   * pointer into the new stack; pc becomes the current address when it is still 0. Other
+   * registers keep their values, so arguments set before stay.
+   */
+  setup(stackAt?: number, stackSize = STACK_SIZE): void {
+    const core = this.core;
+    const bits = this.bits();
+    if (stackAt !== undefined && (!Number.isSafeInteger(stackAt) || stackAt < 0)) throw new EmuError(`Not a stack address: ${stackAt}`);
+    if (!Number.isSafeInteger(stackSize) || stackSize < PAGE || stackSize > 256 * 1024 * 1024) {
+      throw new EmuError(`Stack size must be between ${hexAddr(PAGE)} and 0x10000000 bytes`);
+    }
+    const mem = new EmuMemory(core.io);
+    const layout = LAYOUTS[bits];
+    const limit = bits === 64 ? 2 ** 47 : 2 ** 32;
+    const place = (want: number, size: number, perm: string, name: string, exact: boolean): number => {
+      const start = Math.floor(want / PAGE) * PAGE;
+      if (mem.addRegion(start, size, perm, name)) return start;
+      if (exact) throw new EmuError(`Cannot place the ${name} at ${hexAddr(start)}: it overlaps the file's maps or another region`);
+      // after everything mapped so far, on a 1 MiB boundary
+      let top = 0;
+      for (const m of core.io.getMaps()) top = Math.max(top, m.vaddr + m.vsize);
+      for (const r of mem.regions) top = Math.max(top, r.end);
+      const next = Math.ceil((top + 1) / 0x100000) * 0x100000;
+      if (next + size > limit || !mem.addRegion(next, size, perm, name)) throw new EmuError(`No room for the ${name} in the address space`);
+      return next;
+    };
+    const stack = place(stackAt ?? layout.stack, Math.ceil(stackSize / PAGE) * PAGE, 'rw-', 'stack', stackAt !== undefined);
+    const heap = place(layout.heap, HEAP_SIZE, 'rw-', 'heap', false);
+    const thread = place(layout.thread, THREAD_SIZE, 'rw-', 'thread', false);
+    const runtime = place(layout.runtime, PAGE, 'r-x', 'runtime', false);
+    mem.load(runtime, new Uint8Array(PAGE).fill(HLT));
+
+    core.memory = mem;
+    this.mem = mem;
+    this.heap = new Heap(mem, heap, heap + HEAP_SIZE);
+    const regs = core.regs;
+    const cpu = new Cpu(regs, mem, this);
+    this.cpuState = cpu;
+    this.cpuValues = regs.values;
+    this.exitAddr = runtime;
+    const sw = bits / 8;
+    const top = stack + Math.ceil(stackSize / PAGE) * PAGE;
+    // as if the code was called: a return address (0) sits at the stack pointer
+    const sp = top - Math.min(STACK_HEADROOM, Math.floor(stackSize / 4)) - sw;
+    regs.values[regs.roles.sp] = BigInt(sp);
+    if (regs.values[regs.roles.pc] === 0n) regs.values[regs.roles.pc] = BigInt(core.offset);
+    if (regs.values[regs.roles.flags] === 0n) regs.values[regs.roles.flags] = 0x202n;
+    if (bits === 64) cpu.fsBase = BigInt(thread + PAGE);
+    else cpu.gsBase = BigInt(thread + PAGE);
+    regs.live = true;
+    this.frames = [];
+    this.output = '';
+    this.notes = [];
+    this.plt = new Map();
+    this.slots = new Map();
+    for (const imp of core.bin.imports) {
+      if (imp.plt) this.plt.set(imp.plt, imp.name);
+      if (imp.got) this.slots.set(imp.got, imp.name);
+    }
+  }
+
+  /** Sets up with the defaults when nothing is set up yet. */
+  ensure(): void {
+    if (!this.ready) this.setup();
+  }
+
+  /** Forgets the emulator's memory; the registers read zero again. */
+  release(): void {
+    const core = this.core;
+    if (core.memory === this.mem) core.memory = undefined;
+    this.mem = undefined;
+    this.cpuState = undefined;
+    this.frames = [];
+    const regs = core.regs;
+    regs.values.fill(0n);
+    regs.live = false;
+  }
+
+  regions(): readonly EmuRegion[] {
+    return this.ready && this.mem ? this.mem.regions : [];
+  }
+
+  /** The file's maps and the emulator's regions, by address. */
+  maps(): MapLine[] {
+    const lines: MapLine[] = this.core.io.getMaps().map((m) => ({ start: m.vaddr, end: m.vaddr + m.vsize, perm: m.perm, name: m.name }));
+    for (const r of this.regions()) lines.push({ start: r.start, end: r.end, perm: r.perm, name: r.name });
+    return lines.sort((a, b) => a.start - b.start);
+  }
+
+  // --- running
+
+  /** Runs `count` instructions. */
+  step(count = 1): RunReport {
+    return this.run(count, { breakpoints: false, stopAtReturn: false });
+  }
+
+  /** Runs the instruction here; a call runs until it returns to the next instruction. */
+  stepOver(): RunReport {
+    this.ensure();
+    const cpu = this.cpu;
+    cpu.load();
+    let ins;
+    try {
+      ins = cpu.fetch(cpu.pc);
+    } catch {
+      return this.step(1);
+    }
+    const repeats = ins.rep || ins.repne;
+    if (!Cpu.isCall(ins) && !(repeats && ins.stringSize)) return this.step(1);
+    return this.run(this.maxSteps(), { breakpoints: true, stopAtReturn: true, over: { next: ins.next, depth: this.frames.length } });
+  }
+
+  /** Moves pc past the instruction here without running it. */
+  skip(count = 1): void {
+    this.ensure();
+    const cpu = this.cpu;
+    cpu.load();
+    for (let i = 0; i < count; i++) cpu.pc = cpu.fetch(cpu.pc).next;
+    cpu.store();
+  }
+
+  /** Runs until a breakpoint, `until`, a return from the outermost frame, a stop or the step limit. */
+  cont(until?: number): RunReport {
+    return this.run(this.maxSteps(), { breakpoints: true, stopAtReturn: true, until });
+  }
+
+  private maxSteps(): number {
+    return Math.max(1, this.core.config.getInt('emu.maxsteps'));
+  }
+
+  private run(limit: number, opts: { breakpoints: boolean; stopAtReturn: boolean; until?: number; over?: { next: number; depth: number } }): RunReport {
+    this.ensure();
+    const cpu = this.cpu;
+    this.mem!.refresh();
+    this.outermost = false;
+    cpu.load();
+    // stop a little before the line's deadline, so what follows the run in the line still fits
+    const deadline = this.core.deadline - Math.min(100, Math.max(0, this.core.deadline - Date.now()) / 10);
+    let steps = 0;
+    let stop: Stop | undefined;
+    const here = (): number => cpu.pc;
+    try {
+      while (steps < limit) {
+        if (steps > 0) {
+          if (opts.breakpoints && this.breakpoints.has(here())) {
+            stop = { kind: 'breakpoint', addr: here(), message: `Breakpoint at ${this.place(here())}` };
+            break;
+          }
+          if (opts.until === here()) {
+            stop = { kind: 'until', addr: here(), message: `Reached ${this.place(here())}` };
+            break;
+          }
+        }
+        // the command's time limit ends a run cleanly: the state stays whole and can go on
+        if ((steps & 255) === 255 && Date.now() > deadline) {
+          stop = { kind: 'time', addr: here(), message: `Stopped at ${this.place(here())} after ${steps} instructions: the command ran out of time (continue to go on)` };
+          break;
+        }
+        cpu.budget = 1 << 16;
+        cpu.step();
+        steps++;
+        if (this.outermost) {
+          const rv = cpu.reg(0);
+          const returned: Stop = { kind: 'return', addr: here(), message: `Returned from the outermost frame to ${hexAddr(here())} (${this.core.regs.registerNames()[0]} = 0x${rv.toString(16)})` };
+          if (opts.stopAtReturn || limit === 1) stop = returned;
+          if (opts.stopAtReturn) break;
+          this.outermost = false;
+        }
+        if (opts.over && here() === opts.over.next && this.frames.length <= opts.over.depth) break;
+      }
+      if (!stop && steps >= limit && opts.breakpoints) {
+        stop = { kind: 'limit', addr: here(), message: `Stopped at ${this.place(here())} after ${steps} instructions (emu.maxsteps)` };
+      }
+    } catch (e) {
+      stop = this.stopOf(e);
+    } finally {
+      cpu.store();
+    }
+    const report: RunReport = { steps, stop, output: this.output, notes: this.notes };
+    this.output = '';
+    this.notes = [];
+    return report;
+  }
+
+  private stopOf(e: unknown): Stop {
+    const cpu = this.cpu;
+    if (e instanceof EmuFault) {
+      const text = this.core.opAt(cpu.pc)?.text;
+      return { kind: 'fault', addr: cpu.pc, message: `${e.message} (at ${this.place(cpu.pc)}${text ? `: ${text}` : ''})` };
+    }
+    if (e instanceof EmuStop) {
+      if (e.kind === 'halt' && e.addr === this.exitAddr) {
+        const status = Number(BigInt.asIntN(32, cpu.reg(0, 4)));
+        return { kind: 'exit', addr: e.addr, message: `The program returned from main with status ${status}` };
+      }
+      if (e.kind === 'unknown') {
+        const text = this.core.opAt(e.addr)?.text ?? e.message;
+        return { kind: 'unknown', addr: e.addr, message: `Cannot emulate '${text}' at ${this.place(e.addr)}: unknown instruction` };
+      }
+      return { kind: e.kind, addr: e.addr, message: e.message };
+    }
+    throw e;
+  }
+
+  /** An address with the function or flag it lies in: `0x11a0 (hash_string+0x27)`. */
+  place(addr: number): string {
+    const name = this.nameOf(addr);
+    return name ? `${hexAddr(addr)} (${name})` : hexAddr(addr);
+  }
+
+  nameOf(addr: number): string {
+    const core = this.core;
+    const fn = core.anal.functionAt(addr);
+    if (fn) return addr === fn.offset ? fn.name : `${fn.name}+${hexAddr(addr - fn.offset)}`;
+    const flag = core.flags.bestAt(addr);
+    if (flag) return flag.name;
+    const r = this.regions().find((x) => addr >= x.start && addr < x.end);
+    return r ? r.name : '';
+  }
+
+  /**
+   * What a value on the stack or in a register points at: a function and offset, a flag of
+   * its own (not a section or segment, which every small number would hit), or a region.
+   */
+  pointerName(value: number): string {
+    if (value === 0) return '';
+    const core = this.core;
+    const fn = core.anal.functionAt(value);
+    if (fn) return value === fn.offset ? fn.name : `${fn.name}+${hexAddr(value - fn.offset)}`;
+    const flag = core.flags.at(value).find((f) => f.space !== 'sections' && f.space !== 'segments' && f.space !== 'registers');
+    if (flag) return flag.name;
+    return this.regions().find((x) => value >= x.start && value < x.end)?.name ?? '';
+  }
+
+  // --- what the CPU asks
+
+  importAt(addr: number): string | undefined {
+    return this.plt.get(addr);
+  }
+
+  importSlot(addr: number): string | undefined {
+    return this.slots.get(addr);
+  }
+
+  called(from: number, target: number, ret: number): void {
+    if (this.frames.length >= MAX_FRAMES) this.frames.shift();
+    this.frames.push({ at: from, target, ret, sp: this.cpu.sp });
+  }
+
+  returned(to: number): void {
+    const frames = this.frames;
+    if (!frames.length) {
+      this.outermost = true;
+      return;
+    }
+    for (let i = frames.length - 1; i >= 0; i--) {
+      if (frames[i].ret === to) {
+        frames.length = i;
+        return;
+      }
+    }
+    // a return to an address no call pushed (a push and ret used as a jump): the frames stay
+  }
+
+  callImport(name: string, at: number, retOnStack: boolean): boolean {
+    const cpu = this.cpu;
+    const fn = LIBRARY[name];
+    const sw = cpu.sw;
+    const result = cpu.bits === 64 ? 'rax' : cpu.bits === 32 ? 'eax' : 'ax';
+    if (!fn) {
+      cpu.setReg(0, sw, 0n);
+      this.notes.push(`Stepped over the call to ${name} at ${hexAddr(at)}: ${result} = 0`);
+      return false;
+    }
+    let moved = false;
+    const call: ImportCall = {
+      mem: this.mem!,
+      heap: this.heap!,
+      wordSize: sw,
+      at,
+      arg: (n) => this.argument(n, retOnStack),
+      varargs: (from) => this.varargs(from, retOnStack),
+      write: (text) => {
+        this.output += text;
+      },
+      startMain: (main, argc, argv, envp) => {
+        moved = true;
+        this.startMain(main, at, argc, argv, envp);
+      },
+    };
+    const value = fn(call);
+    if (!moved) cpu.setReg(0, sw, value);
+    return moved;
+  }
+
+  private argument(n: number, retOnStack: boolean): bigint {
+    const cpu = this.cpu;
+    const sw = cpu.sw;
+    const skip = retOnStack ? sw : 0;
+    if (cpu.bits === 64) {
+      if (n < ARG_REGS_64.length) return cpu.reg(ARG_REGS_64[n], 8);
+      return this.mem!.read(cpu.sp + skip + 8 * (n - ARG_REGS_64.length), 8);
+    }
+    return this.mem!.read(cpu.sp + skip + sw * n, sw);
+  }
+
+  private varargs(from: number, retOnStack: boolean): VarArgs {
+    const cpu = this.cpu;
+    const mem = this.mem!;
+    const sw = cpu.sw;
+    const base = cpu.sp + (retOnStack ? sw : 0);
+    let ints = from;
+    let floats = 0;
+    let stack = cpu.bits === 64 ? Math.max(0, from - ARG_REGS_64.length) : from;
+    const fromStack = (size: number): bigint => {
+      const slots = Math.max(1, size / sw);
+      const lo = mem.read(base + stack * sw, Math.min(size, sw));
+      const v = slots > 1 ? lo | (mem.read(base + (stack + 1) * sw, sw) << 32n) : lo;
+      stack += slots;
+      return v;
+    };
+    return {
+      int: (size) => {
+        if (cpu.bits === 64 && ints < ARG_REGS_64.length) return cpu.reg(ARG_REGS_64[ints++], 8) & (size === 4 ? 0xffffffffn : 0xffffffffffffffffn);
+        return fromStack(size);
+      },
+      double: () => {
+        if (cpu.bits === 64 && floats < 8) return doubleOf(cpu.xmm[2 * floats++]);
+        return doubleOf(fromStack(8));
+      },
+      string: (addr) => {
+        const b = mem.readCString(addr);
+        let s = '';
+        for (const c of b) s += String.fromCharCode(c);
+        return s;
+      },
+      storeCount: (addr, size, count) => mem.write(addr, size, BigInt(count)),
+    };
+  }
+
+  /** The C start-up routine's job: call main(argc, argv, envp); its return ends the program. */
+  private startMain(main: number, at: number, argc: bigint, argv: bigint, envp: bigint): void {
+    const cpu = this.cpu;
+    const heap = this.heap!;
+    const mem = this.mem!;
+    const sw = cpu.sw;
+    let args = argv;
+    let count = argc;
+    if (args === 0n || count === 0n) {
+      const name = new TextEncoder().encode(basename(this.core.io.path) + '\0');
+      const text = heap.alloc(name.length);
+      const vector = heap.alloc(sw * 3);
+      mem.writeBytes(text, name);
+      mem.write(vector, sw, BigInt(text));
+      args = BigInt(vector);
+      count = 1n;
+    }
+    const env = envp === 0n ? args + BigInt(sw * (Number(count) + 1)) : envp;
+    if (cpu.bits === 64) {
+      cpu.setReg(7, 8, count);
+      cpu.setReg(6, 8, args);
+      cpu.setReg(2, 8, env);
+    } else {
+      cpu.push(env);
+      cpu.push(args);
+      cpu.push(count);
+    }
+    cpu.push(BigInt(this.exitAddr));
+    cpu.pc = main;
+    this.called(at, main, this.exitAddr);
+  }
+
+  /** Program counter now, as the register file holds it. */
+  pc(): number {
+    return Number(this.core.regs.role('pc') ?? 0n);
+  }
+
+  setPc(addr: number): void {
+    const regs = this.core.regs;
+    regs.values[regs.roles.pc] = BigInt.asUintN(regs.width, BigInt(addr));
+  }
+}
