@@ -5,6 +5,7 @@ import { newAnalOp, type AnalOp } from '../arch/types.js';
 import type { Core } from '../core/Core.js';
 import { cleanFlagName } from '../core/Flags.js';
 import { CodeMap } from './CodeMap.js';
+import { debugFrameVars } from './debugVars.js';
 import { FunctionAnalyzer, type AnalyzerEnv } from './FunctionAnalyzer.js';
 import { newFunction, type FunctionInfo, type NameIndex } from './types.js';
 import { Xrefs } from './Xrefs.js';
@@ -242,6 +243,7 @@ export class Analysis implements NameIndex {
     fn.stack = res.stack;
     fn.usesFp = res.usesFp;
     fn.noreturn = res.noreturn;
+    fn.debugVars = debugFrameVars(this.core, fn);
     this.sorted = null;
     return { fn, calls: res.calls, pointers: res.codePointers };
   }

@@ -512,7 +512,13 @@ export function decompile(core: Core, fn: FunctionInfo): string {
   const w = new Writer();
   const title = core.names.inListing(fn.name);
   w.line(0, `// ${title} @ 0x${fn.offset.toString(16)}: ${fn.nbbs} blocks, cc ${fn.cc}`);
-  w.line(0, `int64_t ${title} (${entryArgs.length ? entryArgs.map((r) => `int64_t ${r}`).join(', ') : 'void'}) {`);
+  // the debug information knows the declaration: its return type and named parameters
+  const decl = core.debug?.functionAt(fn.offset);
+  if (decl && decl.low === fn.offset) {
+    w.line(0, `${decl.returnType} ${title} (${decl.params.map((p) => `${p.type} ${p.name}`).join(', ') || 'void'}) {`);
+  } else {
+    w.line(0, `int64_t ${title} (${entryArgs.length ? entryArgs.map((r) => `int64_t ${r}`).join(', ') : 'void'}) {`);
+  }
   for (const v of vars) w.line(1, `${v.type} ${v.name}; // ${v.where}`);
   const structured = g.blocks.length <= MAX_STRUCTURED_BLOCKS;
   const ipdom = structured ? postDominators(g) : [];

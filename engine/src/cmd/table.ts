@@ -18,6 +18,7 @@ import { regsCommands } from './families/regs.js';
 import { searchCommands } from './families/search.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
+import { sourceLineCommands } from './families/sourceLines.js';
 import { CommandTable } from './Registry.js';
 
 export function buildCommandTable(): CommandTable {
@@ -42,6 +43,7 @@ export function buildCommandTable(): CommandTable {
     logCommands,
     projectCommands,
     searchCommands,
+    sourceLineCommands,
   ]) {
     table.register(family);
   }

@@ -3,6 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { disassemblerFor } from '../arch/registry.js';
 import type { DecodeOptions, Disassembler, Op } from '../arch/types.js';
+import { DebugInfo } from '../bin/dwarf/DebugInfo.js';
 import { loadBinary, type LoadOptions } from '../bin/load.js';
 import { dataRanges, iterStrings, StringFlagNamer } from '../bin/strings.js';
 import { importAddress, type BinInfo, type BinSection } from '../bin/types.js';
@@ -213,6 +214,18 @@ export class Core {
   opAt(addr: number): Op | undefined {
     const d = this.disassembler();
     return d.decode(this.read(addr, d.maxOpSize), addr, 1, this.decodeOptions())[0];
+  }
+
+  private debugRead?: { bin: BinInfo; info: DebugInfo | undefined };
+
+  /** The file's debug information, read when first asked for; its problems join the loader's warnings. */
+  get debug(): DebugInfo | undefined {
+    if (this.debugRead?.bin !== this.bin) {
+      const info = DebugInfo.load(this.bin, this.io.bytes);
+      if (info) this.bin.warnings.push(...info.warnings);
+      this.debugRead = { bin: this.bin, info };
+    }
+    return this.debugRead.info;
   }
 
   /** Marks the session as changed: every cached reply is stale. Returns the new generation. */

@@ -45,6 +45,8 @@ export interface AnnotatedOp extends ListingOp {
   xrefCount?: number;
   /** what this instruction refers to */
   refs?: Array<{ addr: number; type: string }>;
+  /** `FILE:LINE` where the code of a new source line begins (asm.dwarf) */
+  source?: string;
 }
 
 const MAX_COUNT = 1 << 20;
@@ -350,9 +352,17 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
   const withDescribe = cfg.getBool('asm.describe');
   const anal = core.anal;
   const frames = new Map<number, ReturnType<typeof varLookup>>();
+  const lines = cfg.getBool('asm.dwarf') ? core.debug : undefined;
+  let lastSource: string | undefined;
   return ops.map((op, i) => {
     if ((i & 4095) === 4095) core.checkDeadline();
     const a: AnnotatedOp = { ...op, disasm: op.text, flags: [] };
+    if (lines) {
+      const l = lines.lineAt(op.addr);
+      const source = l && `${l.file.path}:${l.line}`;
+      if (source && source !== lastSource) a.source = source;
+      lastSource = source;
+    }
     const hint = anal.hints.get(op.addr);
     if (hint && op.val !== undefined) {
       a.text = applyImmBase(op.text, hint);
@@ -510,6 +520,7 @@ export function renderLines(core: Core, ops: AnnotatedOp[]): string {
       out += c(P.fname, `/ (fcn) ${printable(core.names.inListing(op.fcnStart.name))} ${op.fcnStart.size}`) + '\n';
       for (const v of op.vars ?? []) out += side() + c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`) + '\n';
     }
+    if (op.source) out += side() + c(P.comment, `; ${printable(op.source)}`) + '\n';
     for (const x of op.xrefs ?? []) out += side() + c(P.comment, xrefLine(x)) + '\n';
     if (op.xrefCount !== undefined && op.xrefs && op.xrefCount > op.xrefs.length) {
       out += side() + c(P.comment, `; (${op.xrefCount - op.xrefs.length} more XREFs)`) + '\n';
@@ -566,6 +577,7 @@ export function opRecords(ops: AnnotatedOp[]): object[] {
     if (op.comment !== undefined) r.comment = op.comment;
     if (op.refs) r.refs = op.refs;
     if (op.xrefs) r.xrefs = op.xrefs.map((x) => ({ addr: x.from, type: x.type }));
+    if (op.source) r.source = op.source;
     return r;
   });
 }
