@@ -81,13 +81,13 @@ function parseList<T>(value: unknown, fields: Record<keyof T & string, Field>): 
 
 /** The records of "fj": offset (a number), size and name, and the realname when it is a text. */
 export function parseFlagList(value: unknown): FlagRecord[] | null {
-  const list = parseList<FlagRecord>(value, { offset: 'number', size: 'shown', name: 'text' });
+  const list = parseList<Omit<FlagRecord, 'realname'>>(value, { offset: 'number', size: 'shown', name: 'text' });
   if (!list || !Array.isArray(value)) return list;
-  value.forEach((item: unknown, i) => {
+  return list.map((f, i): FlagRecord => {
+    const item: unknown = value[i];
     const real = isRecord(item) ? item.realname : undefined;
-    if (typeof real === 'string' && real) list[i].realname = real;
+    return typeof real === 'string' && real ? { ...f, realname: real } : f;
   });
-  return list;
 }
 
 /** The records of "fsj": name, count and whether the engine has the space selected. */
