@@ -171,6 +171,7 @@ async function main(): Promise<number> {
   }
   rows.push(...(await (await import('./emu.js')).measureEmulator(engineMain)));
   rows.push(...(await (await import('./formats.js')).measureFormats(engineMain)));
+  rows.push(...(await (await import('./names.js')).measureNames(engineMain, file)));
 
   const { runDisasmScrollBench } = await import('./disasmScroll.js');
   const fixture = join(here, '..', '..', 'test', 'fixtures', 'bin', 'sample');

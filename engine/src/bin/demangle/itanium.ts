@@ -25,6 +25,8 @@ const enum Lit { Default, Int, Unsigned, Long, UnsignedLong, LongLong, UnsignedL
 
 interface Node {
   k: K;
+  /** how many times the node is being printed right now (a substitution can nest in itself) */
+  d: number;
   l: Node | null;
   r: Node | null;
   /** names, literal digits, operator spellings */
@@ -36,7 +38,7 @@ interface Node {
 }
 
 function node(k: K, l: Node | null = null, r: Node | null = null, s = '', n = 0, code = ''): Node {
-  return { k, l, r, s, n, code };
+  return { k, d: 0, l, r, s, n, code };
 }
 
 const BUILTINS: Record<string, [string, Lit]> = {
@@ -297,11 +299,14 @@ class Parser {
 
   private nestedName(): Node {
     this.want('N');
-    const holder: { n: Node | null } = { n: null };
-    const set = this.cvQualifiers(holder, true);
+    const quals = this.cvQualifiers(true);
     const rqual = this.refQualifier(null);
-    set(this.prefix(true));
-    let ret = holder.n!;
+    const pfx = this.prefix(true);
+    let ret = pfx;
+    if (quals) {
+      quals.inner.l = pfx;
+      ret = quals.head;
+    }
     if (rqual) {
       rqual.l = ret;
       ret = rqual;
@@ -532,11 +537,8 @@ class Parser {
     return false;
   }
 
-  /**
-   * Reads CV-qualifiers into a chain hung from `holder.n`; returns the setter of the innermost
-   * slot, where the qualified thing goes.
-   */
-  private cvQualifiers(holder: { n: Node | null }, memberFn: boolean): (n: Node) => void {
+  /** Reads CV-qualifiers into a chain: the outermost, and the innermost whose `l` takes the qualified thing. */
+  private cvQualifiers(memberFn: boolean): { head: Node; inner: Node } | null {
     const chain: Node[] = [];
     let peek = this.peek();
     while (this.nextIsTypeQual()) {
@@ -572,9 +574,7 @@ class Parser {
       }
     }
     for (let i = 0; i + 1 < chain.length; i++) chain[i].l = chain[i + 1];
-    if (chain.length) holder.n = chain[0];
-    const inner = chain[chain.length - 1];
-    return inner ? (n) => (inner.l = n) : (n) => (holder.n = n);
+    return chain.length ? { head: chain[0], inner: chain[chain.length - 1] } : null;
   }
 
   private refQualifier(sub: Node | null): Node | null {
@@ -597,19 +597,16 @@ class Parser {
 
   private type_(): Node {
     if (this.nextIsTypeQual()) {
-      const holder: { n: Node | null } = { n: null };
-      const set = this.cvQualifiers(holder, false);
-      let inner: Node;
-      if (this.peek() === 'F') inner = this.functionType();
-      else inner = this.type();
-      set(inner);
-      let ret = holder.n!;
+      const quals = this.cvQualifiers(false)!;
+      const inner = this.peek() === 'F' ? this.functionType() : this.type();
+      quals.inner.l = inner;
+      let ret = quals.head;
       if (inner.k === K.RvalueReferenceThis || inner.k === K.ReferenceThis) {
         // the ref-qualifier goes outside the cv-qualifiers so they print in order
         const fn = inner.l!;
         inner.l = ret;
         ret = inner;
-        set(fn);
+        quals.inner.l = fn;
       }
       this.addSub(ret);
       return ret;
@@ -1115,8 +1112,7 @@ class Printer {
   private currentTemplate: Node | null = null;
   private packIndex = 0;
   private lambdaArg = 0;
-  /** what is being printed, outermost first */
-  private readonly stack: Node[] = [];
+  private depth = 0;
   /** the templates in scope where a referenced template parameter was first printed */
   private readonly scopes = new Map<Node, Tpl | null>();
 
@@ -1133,10 +1129,11 @@ class Printer {
 
   comp(dc: Node | null): void {
     if (!dc) throw FAIL;
-    if (this.stack.length > MAX_DEPTH) throw FAIL;
-    this.stack.push(dc);
+    if (++this.depth > MAX_DEPTH) throw FAIL;
+    dc.d++;
     this.compInner(dc);
-    this.stack.pop();
+    dc.d--;
+    this.depth--;
   }
 
   private lookupTemplateArg(dc: Node): Node | null {
@@ -1340,7 +1337,7 @@ class Printer {
           // a parameter met again through a substitution means what it meant where it was first printed
           const saved = this.scopes.get(sub);
           if (saved === undefined) this.scopes.set(sub, this.templates);
-          else if (!this.stack.includes(sub) && this.stack.indexOf(dc) === this.stack.length - 1) {
+          else if (sub.d === 0 && dc.d === 1) {
             restore = this.templates;
             this.templates = saved;
           }

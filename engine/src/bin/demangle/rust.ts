@@ -7,7 +7,11 @@ const LEGACY_ESCAPES: Record<string, string> = {
 };
 
 /** The path of a legacy-mangled Rust name, or undefined when it is not one. */
+const LEGACY_HASH = /17h[0-9a-f]{16}E(?:\.|$)/;
+
 export function demangleRustLegacy(name: string): string | undefined {
+  // most _ZN names are C++: the hash at the end is the cheap test
+  if (!LEGACY_HASH.test(name)) return undefined;
   let s = name;
   if (s.startsWith('__ZN')) s = s.slice(4);
   else if (s.startsWith('_ZN')) s = s.slice(3);
