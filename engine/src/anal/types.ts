@@ -33,7 +33,7 @@ export interface FunctionInfo {
   debugVars?: Map<string, DebugFrameVar>;
   /** bytes the prologue reserves on the stack */
   stack: number;
-  /** the function's last call never returns */
+  /** no path from the entry returns: every one ends in a call or jump that never returns */
   noreturn: boolean;
   /** the frame pointer is set up, so variables are addressed from it */
   usesFp: boolean;

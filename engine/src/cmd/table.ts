@@ -19,7 +19,9 @@ import { searchCommands } from './families/search.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
 import { sourceLineCommands } from './families/sourceLines.js';
+import { workCommands } from './families/work.js';
 import { CommandTable } from './Registry.js';
+import { READERS } from './readers.js';
 
 export function buildCommandTable(): CommandTable {
   const table = new CommandTable();
@@ -42,10 +44,12 @@ export function buildCommandTable(): CommandTable {
     asmCommands,
     logCommands,
     projectCommands,
+    workCommands,
     searchCommands,
     sourceLineCommands,
   ]) {
     table.register(family);
   }
+  for (const name of READERS.keys()) if (!table.lookup(name)) throw new Error(`cacheable reader is no command: ${name}`);
   return table;
 }
