@@ -10,20 +10,12 @@ import { performance } from 'node:perf_hooks';
 import { demangle, looksMangled } from '../src/bin/demangle/demangle.js';
 import { loadBinary } from '../src/bin/load.js';
 import { spawnEngine } from './engineProcess.js';
-import { summarise, type Summary } from './stats.js';
+import { summarise, type BenchRow } from './stats.js';
 
 const OPENS = 3;
 /** the share of names that must read exactly as c++filt writes them, in per cent */
 const AGREEMENT_GOAL = 99.5;
 
-export interface NamesRow {
-  label: string;
-  summary: Summary;
-  goalMs?: number;
-  goalOn?: 'median' | 'p95';
-  note?: string;
-  ratio?: boolean;
-}
 
 function cmd(port: number, line: string): Promise<{ text: string; ms: number }> {
   const t0 = performance.now();
@@ -60,10 +52,10 @@ async function openAndList(engineMain: string, file: string, line: string, deman
 
 const median = (v: number[]): number => summarise(v).median;
 
-export async function measureNames(engineMain: string, file: string): Promise<NamesRow[]> {
+export async function measureNames(engineMain: string, file: string): Promise<BenchRow[]> {
   const bin = loadBinary(new Uint8Array(readFileSync(file)));
   const names = [...new Set([...bin.symbols.map((s) => s.name), ...bin.imports.map((i) => i.name)])].filter(looksMangled);
-  const rows: NamesRow[] = [];
+  const rows: BenchRow[] = [];
   if (!names.length) {
     process.stdout.write(`demangle: ${file} has no mangled names\n\n`);
     return rows;

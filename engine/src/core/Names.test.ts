@@ -1,7 +1,7 @@
 // The C++ fixture test/fixtures/bin/names-cpp (src/names.cpp); its symbols as nm and c++filt
 // read them are in test/fixtures/expected/names-cpp.cxxfilt.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { session } from '../test/session.js';
+import { linkified, session } from '../test/session.js';
 import type { Interpreter } from '../cmd/Interpreter.js';
 
 let r: Interpreter;
@@ -12,18 +12,6 @@ beforeEach(() => {
 const METHOD = 'sym._ZN2ns5Class6methodEi';
 const lines = (text: string): string[] => text.split('\n').filter(Boolean);
 
-/** What the "i" linkifier makes of a quiet line: the last addr= and the last name=. */
-function linkified(line: string): { addr: string; name: string } {
-  let addr = '';
-  let name = '';
-  for (const tok of line.split(' ')) {
-    const kv = tok.split('=');
-    if (kv.length !== 2) continue;
-    if (kv[0] === 'addr') addr = kv[1];
-    if (kv[0] === 'name') name = kv[1];
-  }
-  return { addr, name };
-}
 
 describe('symbols and imports', () => {
   it('isj gives the demangled name beside the names as the file has them', () => {

@@ -202,14 +202,10 @@ class V0 {
         this.put('>');
         break;
       case 'X':
+        // a trait impl: where it is is not shown, then as a trait definition
         this.opt62('s');
         this.skipPath();
-        this.put('<');
-        this.type();
-        this.put(' as ');
-        this.path(false);
-        this.put('>');
-        break;
+      // falls through
       case 'Y':
         this.put('<');
         this.type();
