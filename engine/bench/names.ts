@@ -13,8 +13,8 @@ import { spawnEngine } from './engineProcess.js';
 import { summarise, type BenchRow } from './stats.js';
 
 const OPENS = 3;
-/** the share of names that must read exactly as c++filt writes them, in per cent */
-const AGREEMENT_GOAL = 99.5;
+/** the share of names that must read exactly as c++filt writes them */
+const AGREEMENT_GOAL = 0.995;
 
 
 function cmd(port: number, line: string): Promise<{ text: string; ms: number }> {
@@ -80,16 +80,16 @@ export async function measureNames(engineMain: string, file: string): Promise<Be
       if (cold.out[i] === ref[i]) same++;
       else differ.push(`${n}\n  c++filt: ${ref[i]}\n  engine:  ${cold.out[i]}\n`);
     });
-    const pct = (100 * same) / names.length;
+    const share = same / names.length;
     const dir = join(tmpdir(), 'korvane-bench');
     mkdirSync(dir, { recursive: true });
     const listed = join(dir, 'demangle-differences.txt');
     writeFileSync(listed, differ.join('\n'));
     rows.push({
-      label: `demangle: identical to c++filt (%), ${names.length - same} differ`,
-      summary: summarise([pct]),
+      label: `demangle: share identical to c++filt, ${names.length - same} differ`,
+      summary: summarise([share]),
       ratio: true,
-      note: `goal ≥ ${AGREEMENT_GOAL}: ${pct >= AGREEMENT_GOAL ? 'pass' : 'FAIL'}`,
+      note: `goal ≥ ${AGREEMENT_GOAL}: ${share >= AGREEMENT_GOAL ? 'pass' : 'FAIL'}`,
     });
     process.stdout.write(`demangle: ${same} of ${names.length} names as c++filt writes them; the ${differ.length} others are in ${listed}\n\n`);
   } else process.stdout.write('c++filt not found: no comparison of demangled names\n\n');

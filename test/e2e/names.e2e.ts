@@ -55,6 +55,21 @@ describe('demangled names in the material front-end', () => {
     expect(lines.filter((l) => l.startsWith('isq'))).toEqual(['isq~!imp']);
   });
 
+  it('the disassembly calls ns::Class::method(int), and the address beside the call follows it', async () => {
+    const { page } = await open();
+    await engineCmd(engine, 's 0x140d');
+    await page.click('#menu_disasm');
+    await page.waitForSelector('.flex-body.disasm .disasm-chunk');
+    const call = page.locator('.flex-body.disasm .addr-line', { hasText: 'call ns::Class::method(int)' }).first();
+    await call.waitFor();
+    expect(await call.textContent()).toMatch(/0x0000140d .*call ns::Class::method\(int\) +; 0x12aa/);
+    await screenshot(page, 'names-disassembly');
+    await call.locator('a.korseek', { hasText: '0x12aa' }).click();
+    await page.waitForFunction(() => document.querySelector('.flex-body.disasm .currentOffset')?.id === String(0x12aa));
+    expect(await engineCmd(engine, 's')).toBe('0x12aa\n');
+    expect(await page.textContent('.flex-body.disasm')).toContain('(fcn) ns::Class::method(int)');
+  });
+
   it('the imports tab and the flags widget read as declarations too', async () => {
     const { page } = await open();
     await page.click('a.mdl-tabs__tab[href="#tab-IMP"]');
