@@ -154,6 +154,7 @@ async function main(): Promise<number> {
   await (await import('./speed.js')).runSpeedBench(file, engineMain, text);
   await (await import('./load.js')).runLoadTest(file, engineMain);
   await (await import('./fidelity.js')).runFidelity(engineMain);
+  await (await import('./hexdumpBench.js')).runHexdumpBench(file, engineMain);
   return 0;
 }
 

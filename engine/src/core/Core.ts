@@ -11,7 +11,7 @@ import { dataRanges, iterStrings } from '../bin/strings.js';
 import { importAddress, type BinInfo, type BinSection } from '../bin/types.js';
 import { Config } from './Config.js';
 import { Flags } from './Flags.js';
-import { Io, type IoMap, type MemoryOverlay } from './Io.js';
+import { Io, WriteError, type IoMap, type MemoryOverlay } from './Io.js';
 import { Meta } from './Meta.js';
 import { Names } from './Names.js';
 import { Registers } from './Registers.js';
@@ -202,6 +202,19 @@ export class Core {
     const ov = this.overlay;
     if (ov && ov.addr !== undefined) return Math.max(0, ov.addr + ov.bytes.length - addr);
     return Infinity;
+  }
+
+  /**
+   * Writes bytes at an address. A file opened for writing gets them on disk unless io.cache
+   * is on; a read-only file never does: its writes stay in memory with io.cache on, and are
+   * refused otherwise. Returns the number of bytes the file backs, the only ones written.
+   */
+  write(addr: number, data: Uint8Array): number {
+    const cache = this.config.getBool('io.cache');
+    if (!this.io.writable && !cache) {
+      throw new WriteError('Cannot write: the file is open read-only (open it with -w, or set io.cache=true to keep writes in memory)');
+    }
+    return this.io.write(addr, data, this.io.writable && !cache);
   }
 
   sectionAt(addr: number): BinSection | undefined {
