@@ -18,6 +18,7 @@ import { regsCommands } from './families/regs.js';
 import { searchCommands } from './families/search.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
+import { sourceLineCommands } from './families/sourceLines.js';
 import { writeCommands } from './families/write.js';
 import { bytesOutCommands } from './families/bytesOut.js';
 import { workCommands } from './families/work.js';
@@ -49,6 +50,7 @@ export function buildCommandTable(): CommandTable {
     bytesOutCommands,
     workCommands,
     searchCommands,
+    sourceLineCommands,
   ]) {
     table.register(family);
   }
