@@ -72,6 +72,7 @@ function withParts(html, from) {
 async function buildEngine() {
   const entries = [
     { in: 'engine/src/main.ts', out: 'engine/main' },
+    { in: 'engine/src/bin/demangle/worker.ts', out: 'engine/demangleWorker' },
     { in: 'engine/bench/bench.ts', out: 'bench/bench' },
     { in: 'engine/src/tools/kornum.ts', out: 'engine/kornum' },
     { in: 'engine/bench/fidelity.ts', out: 'bench/fidelity' },

@@ -19,6 +19,7 @@ import { searchCommands } from './families/search.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
 import { helpCommands } from './families/help.js';
+import { sourceLineCommands } from './families/sourceLines.js';
 import { writeCommands } from './families/write.js';
 import { bytesOutCommands } from './families/bytesOut.js';
 import { workCommands } from './families/work.js';
@@ -51,6 +52,7 @@ export function buildCommandTable(): CommandTable {
     bytesOutCommands,
     workCommands,
     searchCommands,
+    sourceLineCommands,
   ]) {
     table.register(family);
   }
