@@ -47,7 +47,7 @@ export const SETTINGS: SettingDecl[] = [
   { key: 'http.upload', type: 'bool', value: 'true', desc: 'Accept file uploads on /up/', startup: true },
   { key: 'http.maxsize', type: 'int', value: String(64 * 1024 * 1024), desc: 'Largest upload accepted, in bytes', startup: true },
   { key: 'file.project', type: 'str', value: '', desc: 'Name of the open project' },
-  { key: 'dir.projects', type: 'str', value: '', desc: 'Folder of the saved projects (empty: $XDG_DATA_HOME/korvane/projects, else ~/.local/share/korvane/projects)' },
+  { key: 'dir.projects', type: 'str', value: '', desc: 'Folder of the saved projects (empty: $XDG_DATA_HOME/korvane/projects, else ~/.local/share/korvane/projects)', startup: true },
   { key: 'anal.depth', type: 'int', value: '64', desc: 'Deepest call chain followed by analysis' },
   { key: 'anal.calls', type: 'bool', value: 'false', desc: 'af also analyses the functions it calls' },
   { key: 'search.in', type: 'str', value: 'io.maps', desc: 'Where searches look: every map, the executable maps, or the section at the current address', options: ['io.maps', 'io.maps.x', 'io.section'] },

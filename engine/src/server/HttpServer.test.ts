@@ -546,6 +546,8 @@ describe('http.sandbox', () => {
         ['http.upload', 'false'],
         ['http.maxsize', '1'],
         ['http.port', '1'],
+        // where project files are written: a page must not move them anywhere on disk
+        ['dir.projects', '/tmp'],
       ]) {
         const before = await t.cmd(`e ${key}`);
         const reply = await t.cmd(`e ${key}=${value}`);
