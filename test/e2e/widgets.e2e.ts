@@ -181,6 +181,53 @@ describe('tool widgets', () => {
     await expectSeekedTo(page, session.engine, '0x11f5', 'hexdump');
   });
 
+  it('comments: a line break and a written backslash-n stay what they are through an edit', async () => {
+    const comments = async (): Promise<Array<{ offset: number; comment: string }>> => JSON.parse(await engineCmd(session.engine, 'CCj'));
+    await engineCmd(session.engine, 'CC-*');
+    await engineCmd(session.engine, `CCu base64:${Buffer.from('first line\nsecond line').toString('base64')} @ 0x11b6`);
+    await engineCmd(session.engine, '"CC C:\\new\\name" @ 0x11f5');
+    const { page } = await open('menu_comments', '#commentsTable tbody tr');
+    expect(await rows(page, 'commentsTable')).toEqual([
+      ['0x11b6', 'first line\nsecond line'],
+      ['0x11f5', 'C:\\new\\name'],
+    ]);
+    // the line break shows as one: the text of the first cell is two lines high
+    const [one, two] = await page.$$eval('#commentsTable td[contenteditable="true"]', (tds) =>
+      tds.map((td) => {
+        const range = td.ownerDocument.createRange();
+        range.selectNodeContents(td);
+        return range.getBoundingClientRect().height;
+      }),
+    );
+    expect(one).toBeGreaterThan(two * 1.8);
+    await shot(page, 'comments-lines');
+
+    // a third line typed after the second, with Enter's own line break, then Enter to keep it
+    const cell = page.locator('#commentsTable td[contenteditable="true"]').first();
+    await cell.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('third');
+    await page.keyboard.press('Enter');
+    await expect.poll(comments).toEqual([
+      { offset: 0x11b6, comment: 'first line\nsecond line\nthird' },
+      { offset: 0x11f5, comment: 'C:\\new\\name' },
+    ]);
+    const second = page.locator('#commentsTable td[contenteditable="true"]').nth(1);
+    await second.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\\n');
+    await page.keyboard.press('Enter');
+    await expect.poll(comments).toEqual([
+      { offset: 0x11b6, comment: 'first line\nsecond line\nthird' },
+      { offset: 0x11f5, comment: 'C:\\new\\name\\n' },
+    ]);
+    expect(await rows(page, 'commentsTable')).toEqual([
+      ['0x11b6', 'first line\nsecond line\nthird'],
+      ['0x11f5', 'C:\\new\\name\\n'],
+    ]);
+  });
+
   it('notes: the text stays while the page is shown, and starts empty when shown anew', async () => {
     const { page } = await open('menu_comments', '#commentsTable');
     await page.click('.mdl-button:text-is("Notes")');
