@@ -113,3 +113,36 @@ describe('settings widget', () => {
     await screenshot(page, 'widget-settings-split');
   });
 });
+
+describe('material front-end on a fresh profile', () => {
+  const session = useSession();
+
+  it('runs at the colour level its settings show: sent at start with nothing stored, and the console shows the colours', async () => {
+    // the engine starts without colours, for the pages that show its text as it comes
+    expect(await engineCmd(session.engine, 'e scr.color')).toBe('0\n');
+    const page = await session.page();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const lines = recordCmdLines(page);
+    await page.goto(`${session.engine.url}/m/`, { waitUntil: 'load' });
+    await page.waitForSelector('#tab-HDR dl');
+    expect([lines.filter((l) => l.startsWith('e ') || l.startsWith('eco')), await page.evaluate(() => localStorage.length)]).toEqual([['e scr.color=3'], 0]);
+    expect(await engineCmd(session.engine, 'e scr.color')).toBe('3\n');
+
+    await page.click('#statusbar_scroll');
+    await page.fill('#terminal_input', 'pd 2 @ main');
+    await page.press('#terminal_input', 'Enter');
+    await page.waitForSelector('#terminal_output span');
+    const console = await page.$eval('#terminal_output', (out) => ({
+      text: out.textContent ?? '',
+      coloured: [...out.querySelectorAll('span')].filter((s) => s.style.color).length,
+    }));
+    expect(console.text).toContain('push rbp');
+    expect(console.text).not.toContain('\x1b');
+    expect(console.coloured).toBeGreaterThan(2);
+    await screenshot(page, 'fresh-profile-console');
+
+    await page.click('#menu_settings2');
+    await page.waitForSelector('.settings-card');
+    expect(await page.isChecked(`${switchOf('Colors')} input`)).toBe(true);
+  });
+});
