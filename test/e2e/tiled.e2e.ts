@@ -70,7 +70,8 @@ describe('tiled front-end', () => {
     expect(dis).toContain(shown(await engineCmd(session.engine, `pd 3 @ ${entry}`)).split('\n')[2].trim());
     const colours = await page.locator('#disas_2 .output span[style]').evaluateAll((els) => new Set(els.map((e) => (e as HTMLElement).style.color)).size);
     expect(colours).toBeGreaterThan(4);
-    expect(await page.locator('#disas_2 .output span[style*="rgb(160,120,90)"]').count()).toBeGreaterThan(10);
+    const sepia = (JSON.parse(await engineCmd(session.engine, 'ecj')) as Record<string, number[]>).offset;
+    expect(await page.locator(`#disas_2 .output span[style*="rgb(${sepia.join(',')})"]`).count()).toBeGreaterThan(10);
     expect(await page.locator('#disas_2 a.kor-link', { hasText: /^sym\.imp\./ }).count()).toBeGreaterThan(0);
     // hostile names from the binary stay text
     expect(await page.locator('#canvas img, #canvas script').count()).toBe(0);
