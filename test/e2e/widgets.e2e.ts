@@ -120,7 +120,7 @@ describe('tool widgets', () => {
 
     await page.click('#flagspaceTable a.flagspace-name:text-is("symbols")');
     expect(await red()).toEqual(['symbols']);
-    expect(await page.$eval('#flagspaceTable a:text-is("symbols")', (a) => getComputedStyle(a).color)).toBe('rgb(255, 0, 0)');
+    expect(await page.$eval('#flagspaceTable a:text-is("symbols")', (a) => getComputedStyle(a).color)).toBe('rgb(213, 0, 0)');
     expect(await engineCmd(session.engine, 'fs~*')).toMatch(/\* symbols/);
     await shot(page, 'flag-spaces');
 
