@@ -3,6 +3,7 @@ import type { Dialog } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { visibleText as shown } from '../../client/src/linkifier';
 import { engineCmd, recordCmdLines, useSession, type TestPage } from './harness';
+import { unreadableTexts } from './readability';
 
 const SETUP = 'e scr.color=3;eco sepia;e scr.html=true';
 
@@ -75,6 +76,8 @@ describe('tiled front-end', () => {
     expect(await page.locator('#disas_2 a.kor-link', { hasText: /^sym\.imp\./ }).count()).toBeGreaterThan(0);
     // hostile names from the binary stay text
     expect(await page.locator('#canvas img, #canvas script').count()).toBe(0);
+    // the engine's sepia and the frames' own colours read on the dark frames
+    expect(await unreadableTexts(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/tiled-start.png' });
   });
 
