@@ -18,7 +18,7 @@ vi.mock('node:fs', async (importOriginal) => {
   return guardedFs(await importOriginal<Record<string, unknown>>());
 });
 
-const FIXTURES = ['hostile', 'sample', 'sample-aarch64', 'sample.exe', 'pefeat.dll'] as const;
+const FIXTURES = ['hostile', 'sample', 'sample-aarch64', 'sample.exe', 'pefeat.dll', 'sample.macho', 'sample-fat.macho'] as const;
 const layoutOf = (f: string, bytes: Uint8Array): ElfLayout => (f.endsWith('.exe') || f.endsWith('.dll') ? peLayout(bytes) : f.endsWith('.macho') ? machoLayout(bytes) : elfLayout(bytes));
 /** a damaged file may take this long to load and answer all of SESSION_LINES */
 const FILE_LIMIT_MS = 3000;
