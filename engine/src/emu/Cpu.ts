@@ -4,7 +4,9 @@
 // the result. An instruction it does not know stops it with EmuStop.
 import { Flow, OperandKind, Segment, X86Mnemonic as M, decodeX86Insn, type X86Insn, type X86Operand } from '../arch/x86insn.js';
 import type { Registers } from '../core/Registers.js';
+import { doubleOf, EmuStop, type CpuControl, type Executor } from './Executor.js';
 import { EmuFault, hexAddr, type EmuMemory } from './Memory.js';
+import type { VarArgs } from './Printf.js';
 
 export const CF = 0x1;
 export const PF = 0x4;
@@ -17,33 +19,10 @@ const ARITH = CF | PF | AF | ZF | SF | OF;
 /** bits a program may change through popf (no virtualisation flags) */
 const POPF_MASK = 0x0cd5 | 0x100 | 0x200 | 0x40000 | 0x200000;
 
-export type StopKind = 'unknown' | 'halt' | 'trap' | 'divide' | 'exit';
+export { EmuStop, type CpuControl, type StopKind } from './Executor.js';
 
-/** Emulation cannot go on: an unknown instruction, hlt, int3, a division fault, an exit. */
-export class EmuStop extends Error {
-  constructor(
-    message: string,
-    readonly kind: StopKind,
-    readonly addr: number,
-  ) {
-    super(message);
-  }
-}
-
-/** What the CPU asks of the emulator around control transfers. */
-export interface CpuControl {
-  /** the import whose stub starts at `addr` */
-  importAt(addr: number): string | undefined;
-  /** the import whose pointer slot is at `addr` (a jump or call through it enters the import) */
-  importSlot(addr: number): string | undefined;
-  /**
-   * Runs an import; `retOnStack` when a return address was already pushed for it. True when
-   * the import moved pc itself rather than returning to its caller.
-   */
-  callImport(name: string, at: number, retOnStack: boolean): boolean;
-  called(from: number, target: number, ret: number): void;
-  returned(to: number): void;
-}
+/** the x86-64 integer argument registers, in order */
+const ARG_REGS_64 = [7, 6, 2, 1, 8, 9];
 
 const MASK = [0n, 0xffn, 0xffffn, 0n, 0xffffffffn, 0n, 0n, 0n, 0xffffffffffffffffn];
 const SIGN = [0n, 0x80n, 0x8000n, 0n, 0x80000000n, 0n, 0n, 0n, 0x8000000000000000n];
@@ -71,7 +50,7 @@ type Handler = (ins: X86Insn) => void;
 
 const signed = (v: bigint, size: number): bigint => BigInt.asIntN(size * 8, v);
 
-export class Cpu {
+export class Cpu implements Executor {
   readonly bits: 16 | 32 | 64;
   /** bytes of a stack slot */
   readonly sw: number;
@@ -151,6 +130,87 @@ export class Cpu {
 
   unknown(ins: X86Insn): EmuStop {
     return new EmuStop(`Unknown instruction '${ins.name}' at ${hexAddr(ins.addr)}`, 'unknown', ins.addr);
+  }
+
+  skip(): void {
+    this.pc = this.fetch(this.pc).next;
+  }
+
+  overTarget(): number | undefined {
+    const ins = this.fetch(this.pc);
+    const repeats = ins.rep || ins.repne;
+    return Cpu.isCall(ins) || (repeats && ins.stringSize) ? ins.next : undefined;
+  }
+
+  start(stackTop: number, thread: number): void {
+    // as if the code was called: a return address (0) sits at the stack pointer
+    this.setReg(RSP, this.sw, BigInt(stackTop - this.sw));
+    const flags = this.regs.roles.flags;
+    if (this.v[flags] === 0n) this.v[flags] = 0x202n;
+    if (this.bits === 64) this.fsBase = BigInt(thread);
+    else this.gsBase = BigInt(thread);
+  }
+
+  get resultName(): string {
+    return HW_NAMES[this.bits][RAX];
+  }
+
+  result(): bigint {
+    return this.reg(RAX);
+  }
+
+  setResult(value: bigint): void {
+    this.setReg(RAX, this.sw, value);
+  }
+
+  arg(n: number, retPushed: boolean): bigint {
+    const sw = this.sw;
+    const skip = retPushed ? sw : 0;
+    if (this.bits === 64) {
+      if (n < ARG_REGS_64.length) return this.reg(ARG_REGS_64[n], 8);
+      return this.mem.read(this.sp + skip + 8 * (n - ARG_REGS_64.length), 8);
+    }
+    return this.mem.read(this.sp + skip + sw * n, sw);
+  }
+
+  varargs(from: number, retPushed: boolean): VarArgs {
+    const mem = this.mem;
+    const sw = this.sw;
+    const base = this.sp + (retPushed ? sw : 0);
+    let ints = from;
+    let floats = 0;
+    let stack = this.bits === 64 ? Math.max(0, from - ARG_REGS_64.length) : from;
+    const fromStack = (size: number): bigint => {
+      const slots = Math.max(1, size / sw);
+      const lo = mem.read(base + stack * sw, Math.min(size, sw));
+      const v = slots > 1 ? lo | (mem.read(base + (stack + 1) * sw, sw) << 32n) : lo;
+      stack += slots;
+      return v;
+    };
+    return {
+      int: (size) => {
+        if (this.bits === 64 && ints < ARG_REGS_64.length) return this.reg(ARG_REGS_64[ints++], 8) & (size === 4 ? 0xffffffffn : 0xffffffffffffffffn);
+        return fromStack(size);
+      },
+      double: () => {
+        if (this.bits === 64 && floats < 8) return doubleOf(this.xmm[2 * floats++]);
+        return doubleOf(fromStack(8));
+      },
+      string: (addr) => {
+        const b = mem.readCString(addr);
+        let s = '';
+        for (const c of b) s += String.fromCharCode(c);
+        return s;
+      },
+      storeCount: (addr, size, count) => mem.write(addr, size, BigInt(count)),
+    };
+  }
+
+  enter(fn: number, args: readonly bigint[], ret: number): void {
+    if (this.bits === 64) args.forEach((a, i) => this.setReg(ARG_REGS_64[i], 8, a));
+    else for (let i = args.length - 1; i >= 0; i--) this.push(args[i]);
+    this.push(BigInt(ret));
+    this.pc = fn;
   }
 
   // --- registers and operands

@@ -3,11 +3,13 @@
 // and the output of the program. The step, continue and setup commands all come here.
 import { basename } from 'node:path';
 import type { Core } from '../core/Core.js';
-import { Cpu, EmuStop, type CpuControl } from './Cpu.js';
+import { A32 } from './A32.js';
+import { A64 } from './A64.js';
+import { Cpu } from './Cpu.js';
+import { EmuStop, type CpuControl, type Executor } from './Executor.js';
 import { Heap } from './Heap.js';
 import { LIBRARY, type ImportCall } from './Library.js';
 import { EmuFault, EmuMemory, hexAddr, PAGE, type EmuRegion } from './Memory.js';
-import type { VarArgs } from './Printf.js';
 
 /** A setup or run the emulator cannot do, with the reason for the user. */
 export class EmuError extends Error {}
@@ -54,8 +56,8 @@ const THREAD_SIZE = 0x2000;
 const STACK_HEADROOM = 0x8000;
 const MAX_FRAMES = 100_000;
 const HLT = 0xf4;
-
-const ARG_REGS_64 = [7, 6, 2, 1, 8, 9];
+/** the processors the emulator has an executor for */
+type Processor = 'x86' | 'arm64' | 'arm';
 
 interface Layout {
   stack: number;
@@ -71,17 +73,17 @@ const LAYOUTS: Record<number, Layout> = {
 
 const sessions = new WeakMap<Core, Emulator>();
 
-function doubleOf(bits: bigint): number {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setBigUint64(0, BigInt.asUintN(64, bits), true);
-  return view.getFloat64(0, true);
+function wordBytes(value: bigint, size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  for (let i = 0; i < size; i++) out[i] = Number((value >> BigInt(8 * i)) & 0xffn);
+  return out;
 }
 
 export class Emulator implements CpuControl {
   readonly breakpoints = new Set<number>();
   frames: Frame[] = [];
   private mem: EmuMemory | undefined;
-  private cpuState: Cpu | undefined;
+  private cpuState: Executor | undefined;
   private cpuValues: bigint[] | undefined;
   private heap: Heap | undefined;
   private readonly io: Core['io'];
@@ -112,20 +114,35 @@ export class Emulator implements CpuControl {
     return this.cpuState !== undefined && this.core.memory === this.mem && this.core.regs.values === this.cpuValues;
   }
 
-  private get cpu(): Cpu {
+  private get cpu(): Executor {
     if (!this.cpuState) throw new EmuError('The emulator is not set up (aeim)');
     return this.cpuState;
   }
 
-  private bits(): 32 | 64 {
+  /** The processor and word size to emulate, or the reason the emulator cannot. */
+  private processor(): { kind: Processor; bits: 32 | 64 } {
     const core = this.core;
-    if (core.config.get('asm.arch') !== 'x86') throw new EmuError(`The emulator runs x86 code only, not asm.arch=${core.config.get('asm.arch')}`);
-    if (core.regs.width !== core.config.getInt('asm.bits')) {
-      throw new EmuError(`The registers are ${core.regs.width}-bit but asm.bits is ${core.config.get('asm.bits')}: reopen the file to emulate it as another mode`);
+    const arch = core.config.get('asm.arch');
+    const bits = core.config.getInt('asm.bits');
+    const width = core.regs.width;
+    const reopen = `The registers are ${width}-bit but asm.bits is ${bits}: reopen the file to emulate it as another mode`;
+    if (arch === 'x86') {
+      if (width !== bits) throw new EmuError(reopen);
+      // 16-bit code addresses through segments, which the emulator does not model
+      if (width === 16) throw new EmuError('The emulator runs 32 and 64-bit x86 code, not 16-bit code');
+      return { kind: 'x86', bits: width === 64 ? 64 : 32 };
     }
-    // 16-bit code addresses through segments, which the emulator does not model
-    if (core.regs.width === 16) throw new EmuError('The emulator runs 32 and 64-bit x86 code, not 16-bit code');
-    return core.regs.width === 64 ? 64 : 32;
+    if (arch === 'arm' || arch === 'arm64' || arch === 'aarch64') {
+      const a64 = arch !== 'arm' || bits === 64;
+      // Thumb (asm.bits 16) runs on the 32-bit register file
+      if (!core.regs.registerNames().includes(a64 ? 'nzcv' : 'cpsr')) {
+        throw new EmuError(`The registers are another processor's than asm.arch=${arch}: reopen the file to emulate it as another processor`);
+      }
+      if ((a64 ? 64 : 32) !== width) throw new EmuError(reopen);
+      if (core.config.getBool('cfg.bigendian')) throw new EmuError('The emulator runs little-endian ARM code only');
+      return a64 ? { kind: 'arm64', bits: 64 } : { kind: 'arm', bits: 32 };
+    }
+    throw new EmuError(`The emulator runs x86, ARM, Thumb and AArch64 code, not asm.arch=${arch}`);
   }
 
   /**
@@ -135,7 +152,7 @@ export class Emulator implements CpuControl {
    */
   setup(stackAt?: number, stackSize = STACK_SIZE): void {
     const core = this.core;
-    const bits = this.bits();
+    const { kind, bits } = this.processor();
     if (stackAt !== undefined && (!Number.isSafeInteger(stackAt) || stackAt < 0)) throw new EmuError(`Not a stack address: ${stackAt}`);
     if (!Number.isSafeInteger(stackSize) || stackSize < PAGE || stackSize > 256 * 1024 * 1024) {
       throw new EmuError(`Stack size must be between ${hexAddr(PAGE)} and 0x10000000 bytes`);
@@ -158,36 +175,39 @@ export class Emulator implements CpuControl {
     const stack = place(stackAt ?? layout.stack, Math.ceil(stackSize / PAGE) * PAGE, 'rw-', 'stack', stackAt !== undefined);
     const heap = place(layout.heap, HEAP_SIZE, 'rw-', 'heap', false);
     const thread = place(layout.thread, THREAD_SIZE, 'rw-', 'thread', false);
-    const runtime = place(layout.runtime, PAGE, 'r-x', 'runtime', false);
-    mem.load(runtime, new Uint8Array(PAGE).fill(HLT));
+    // where main returns to, then one address per import for the pointers ARM code calls through
+    const imports = core.bin.imports;
+    const runtimeSize = Math.ceil((16 + imports.length * 8) / PAGE) * PAGE;
+    const runtime = place(layout.runtime, runtimeSize, 'r-x', 'runtime', false);
+    if (kind === 'x86') mem.load(runtime, new Uint8Array(PAGE).fill(HLT));
 
     core.memory = mem;
     this.mem = mem;
     this.heap = new Heap(mem, heap, heap + HEAP_SIZE);
     const regs = core.regs;
-    const cpu = new Cpu(regs, mem, this);
+    const cpu: Executor = kind === 'x86' ? new Cpu(regs, mem, this) : kind === 'arm64' ? new A64(regs, mem, this, runtime) : new A32(regs, mem, this, runtime, core.config.getInt('asm.bits') === 16);
     this.cpuState = cpu;
     this.cpuValues = regs.values;
     this.exitAddr = runtime;
-    const sw = bits / 8;
     const top = stack + Math.ceil(stackSize / PAGE) * PAGE;
-    // as if the code was called: a return address (0) sits at the stack pointer
-    const sp = top - Math.min(STACK_HEADROOM, Math.floor(stackSize / 4)) - sw;
-    regs.values[regs.roles.sp] = BigInt(sp);
     if (regs.values[regs.roles.pc] === 0n) regs.values[regs.roles.pc] = BigInt(core.offset);
-    if (regs.values[regs.roles.flags] === 0n) regs.values[regs.roles.flags] = 0x202n;
-    if (bits === 64) cpu.fsBase = BigInt(thread + PAGE);
-    else cpu.gsBase = BigInt(thread + PAGE);
+    cpu.start(top - Math.min(STACK_HEADROOM, Math.floor(stackSize / 4)), thread + PAGE);
     regs.live = true;
     this.frames = [];
     this.output = '';
     this.notes = [];
     this.plt = new Map();
     this.slots = new Map();
-    for (const imp of core.bin.imports) {
+    imports.forEach((imp, i) => {
       if (imp.plt) this.plt.set(imp.plt, imp.name);
       if (imp.got) this.slots.set(imp.got, imp.name);
-    }
+      if (kind !== 'x86' && imp.got) {
+        // as the dynamic loader would: the slot points at the import, so a call through it is one
+        const at = runtime + 16 + i * 8;
+        this.plt.set(at, imp.name);
+        if (mem.isMapped(imp.got)) mem.load(imp.got, wordBytes(BigInt(at), cpu.sw));
+      }
+    });
   }
 
   /** Sets up with the defaults when nothing is set up yet. */
@@ -230,15 +250,14 @@ export class Emulator implements CpuControl {
     this.ensure();
     const cpu = this.cpu;
     cpu.load();
-    let ins;
+    let next: number | undefined;
     try {
-      ins = cpu.fetch(cpu.pc);
+      next = cpu.overTarget();
     } catch {
       return this.step(1);
     }
-    const repeats = ins.rep || ins.repne;
-    if (!Cpu.isCall(ins) && !(repeats && ins.stringSize)) return this.step(1);
-    return this.run(this.maxSteps(), { breakpoints: true, stopAtReturn: true, over: { next: ins.next, depth: this.frames.length } });
+    if (next === undefined) return this.step(1);
+    return this.run(this.maxSteps(), { breakpoints: true, stopAtReturn: true, over: { next, depth: this.frames.length } });
   }
 
   /** Moves pc past the instruction here without running it. */
@@ -246,7 +265,7 @@ export class Emulator implements CpuControl {
     this.ensure();
     const cpu = this.cpu;
     cpu.load();
-    for (let i = 0; i < count; i++) cpu.pc = cpu.fetch(cpu.pc).next;
+    for (let i = 0; i < count; i++) cpu.skip();
     cpu.store();
   }
 
@@ -291,8 +310,8 @@ export class Emulator implements CpuControl {
         cpu.step();
         steps++;
         if (this.outermost) {
-          const rv = cpu.reg(0);
-          const returned: Stop = { kind: 'return', addr: here(), message: `Returned from the outermost frame to ${hexAddr(here())} (${this.core.regs.registerNames()[0]} = 0x${rv.toString(16)})` };
+          const rv = cpu.result();
+          const returned: Stop = { kind: 'return', addr: here(), message: `Returned from the outermost frame to ${hexAddr(here())} (${cpu.resultName} = 0x${rv.toString(16)})` };
           if (opts.stopAtReturn || limit === 1) stop = returned;
           if (opts.stopAtReturn) break;
           this.outermost = false;
@@ -321,7 +340,7 @@ export class Emulator implements CpuControl {
     }
     if (e instanceof EmuStop) {
       if (e.kind === 'halt' && e.addr === this.exitAddr) {
-        const status = Number(BigInt.asIntN(32, cpu.reg(0, 4)));
+        const status = Number(BigInt.asIntN(32, cpu.result()));
         return { kind: 'exit', addr: e.addr, message: `The program returned from main with status ${status}` };
       }
       if (e.kind === 'unknown') {
@@ -396,21 +415,19 @@ export class Emulator implements CpuControl {
   callImport(name: string, at: number, retOnStack: boolean): boolean {
     const cpu = this.cpu;
     const fn = LIBRARY[name];
-    const sw = cpu.sw;
-    const result = cpu.bits === 64 ? 'rax' : cpu.bits === 32 ? 'eax' : 'ax';
     if (!fn) {
-      cpu.setReg(0, sw, 0n);
-      this.notes.push(`Stepped over the call to ${name} at ${hexAddr(at)}: ${result} = 0`);
+      cpu.setResult(0n);
+      this.notes.push(`Stepped over the call to ${name} at ${hexAddr(at)}: ${cpu.resultName} = 0`);
       return false;
     }
     let moved = false;
     const call: ImportCall = {
       mem: this.mem!,
       heap: this.heap!,
-      wordSize: sw,
+      wordSize: cpu.sw,
       at,
-      arg: (n) => this.argument(n, retOnStack),
-      varargs: (from) => this.varargs(from, retOnStack),
+      arg: (n) => cpu.arg(n, retOnStack),
+      varargs: (from) => cpu.varargs(from, retOnStack),
       write: (text) => {
         this.output += text;
       },
@@ -420,53 +437,8 @@ export class Emulator implements CpuControl {
       },
     };
     const value = fn(call);
-    if (!moved) cpu.setReg(0, sw, value);
+    if (!moved) cpu.setResult(value);
     return moved;
-  }
-
-  private argument(n: number, retOnStack: boolean): bigint {
-    const cpu = this.cpu;
-    const sw = cpu.sw;
-    const skip = retOnStack ? sw : 0;
-    if (cpu.bits === 64) {
-      if (n < ARG_REGS_64.length) return cpu.reg(ARG_REGS_64[n], 8);
-      return this.mem!.read(cpu.sp + skip + 8 * (n - ARG_REGS_64.length), 8);
-    }
-    return this.mem!.read(cpu.sp + skip + sw * n, sw);
-  }
-
-  private varargs(from: number, retOnStack: boolean): VarArgs {
-    const cpu = this.cpu;
-    const mem = this.mem!;
-    const sw = cpu.sw;
-    const base = cpu.sp + (retOnStack ? sw : 0);
-    let ints = from;
-    let floats = 0;
-    let stack = cpu.bits === 64 ? Math.max(0, from - ARG_REGS_64.length) : from;
-    const fromStack = (size: number): bigint => {
-      const slots = Math.max(1, size / sw);
-      const lo = mem.read(base + stack * sw, Math.min(size, sw));
-      const v = slots > 1 ? lo | (mem.read(base + (stack + 1) * sw, sw) << 32n) : lo;
-      stack += slots;
-      return v;
-    };
-    return {
-      int: (size) => {
-        if (cpu.bits === 64 && ints < ARG_REGS_64.length) return cpu.reg(ARG_REGS_64[ints++], 8) & (size === 4 ? 0xffffffffn : 0xffffffffffffffffn);
-        return fromStack(size);
-      },
-      double: () => {
-        if (cpu.bits === 64 && floats < 8) return doubleOf(cpu.xmm[2 * floats++]);
-        return doubleOf(fromStack(8));
-      },
-      string: (addr) => {
-        const b = mem.readCString(addr);
-        let s = '';
-        for (const c of b) s += String.fromCharCode(c);
-        return s;
-      },
-      storeCount: (addr, size, count) => mem.write(addr, size, BigInt(count)),
-    };
   }
 
   /** The C start-up routine's job: call main(argc, argv, envp); its return ends the program. */
@@ -487,17 +459,7 @@ export class Emulator implements CpuControl {
       count = 1n;
     }
     const env = envp === 0n ? args + BigInt(sw * (Number(count) + 1)) : envp;
-    if (cpu.bits === 64) {
-      cpu.setReg(7, 8, count);
-      cpu.setReg(6, 8, args);
-      cpu.setReg(2, 8, env);
-    } else {
-      cpu.push(env);
-      cpu.push(args);
-      cpu.push(count);
-    }
-    cpu.push(BigInt(this.exitAddr));
-    cpu.pc = main;
+    cpu.enter(main, [count, args, env], this.exitAddr);
     this.called(at, main, this.exitAddr);
   }
 

@@ -1,7 +1,7 @@
 // C library functions the emulator runs in place of an import: memory and string functions,
 // the malloc family over the emulator's heap, output to the emulated program's stdout, and the
 // ways out (exit, abort, failed canary or assertion). Any other import is stepped over.
-import { EmuStop } from './Cpu.js';
+import { EmuStop } from './Executor.js';
 import type { Heap } from './Heap.js';
 import type { EmuMemory } from './Memory.js';
 import { formatPrintf, type VarArgs } from './Printf.js';
