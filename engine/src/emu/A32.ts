@@ -81,8 +81,10 @@ export class A32 implements Executor {
     private readonly ctl: CpuControl,
     /** where main returns to: reaching it ends the program */
     private readonly exitAddr: number,
-    /** the file's code is Thumb: a program, and main, start in that state */
+    /** the file's code is Thumb: code the file says nothing about runs in that state */
     private readonly fileThumb: boolean,
+    /** the state the file gives code at an address, when it says */
+    private readonly thumbAt: (addr: number) => boolean | undefined = () => undefined,
   ) {
     const why = this.decoder.unavailable();
     if (why) throw new EmuStop(why, 'unknown', 0);
@@ -178,9 +180,14 @@ export class A32 implements Executor {
   }
 
   start(stackTop: number, thread: number): void {
+    const v = this.regs.values;
     this.r[SP32] = Math.floor(stackTop / 16) * 16;
-    this.regs.values[this.slot.sp] = BigInt(this.r[SP32]);
-    if (this.regs.values[this.slot.flags] === 0n) this.regs.values[this.slot.flags] = BigInt(USER_MODE | (this.fileThumb ? T_BIT : 0));
+    v[this.slot.sp] = BigInt(this.r[SP32]);
+    const pc = Number(v[this.slot.pc] & 0xffffffffn);
+    // an odd pc is Thumb code at the even address, as in a branch to it
+    const thumb = pc % 2 === 1 || (this.thumbAt(pc) ?? this.fileThumb);
+    if (pc % 2 === 1) v[this.slot.pc] = BigInt(pc - 1);
+    if (v[this.slot.flags] === 0n) v[this.slot.flags] = BigInt(USER_MODE | (thumb ? T_BIT : 0));
     this.tls = thread;
   }
 
@@ -240,9 +247,10 @@ export class A32 implements Executor {
   enter(fn: number, args: readonly bigint[], ret: number): void {
     args.slice(0, 4).forEach((a, i) => (this.r[i] = Number(a & 0xffffffffn)));
     this.r[LR32] = ret;
-    this.thumb = this.fileThumb;
+    // a function pointer to Thumb code has bit 0 set
+    this.thumb = (fn & 1) !== 0;
     this.it = 0;
-    this.pc = fn;
+    this.pc = fn & ~1;
   }
 
   // --- registers and operands
@@ -299,8 +307,8 @@ export class A32 implements Executor {
   private branch(target: number, interworking: boolean): void {
     if (interworking) {
       this.thumb = (target & 1) !== 0;
-      this.pc = target & ~1;
-    } else this.pc = this.thumb ? target & ~1 : target & ~3;
+      this.pc = u32(target & ~1);
+    } else this.pc = u32(this.thumb ? target & ~1 : target & ~3);
   }
 
   // --- control transfers
@@ -313,7 +321,7 @@ export class A32 implements Executor {
     }
     this.r[LR32] = u32(ins.next | (this.thumb ? 1 : 0));
     this.thumb = thumb;
-    this.pc = target & ~1;
+    this.pc = u32(target & ~1);
     this.ctl.called(ins.addr, this.pc, ins.next);
   }
 

@@ -84,6 +84,8 @@ export class A64 implements Executor {
     private readonly ctl: CpuControl,
     /** where main returns to: reaching it ends the program */
     private readonly exitAddr: number,
+    /** Apple's convention: every variadic argument goes on the stack */
+    private readonly variadicOnStack = false,
   ) {
     const why = this.decoder.unavailable();
     if (why) throw new EmuStop(why, 'unknown', 0);
@@ -170,9 +172,9 @@ export class A64 implements Executor {
 
   varargs(from: number): VarArgs {
     const mem = this.mem;
-    let ints = from;
-    let floats = 0;
-    let stack = Math.max(0, from - 8);
+    let ints = this.variadicOnStack ? 8 : from;
+    let floats = this.variadicOnStack ? 8 : 0;
+    let stack = this.variadicOnStack ? 0 : Math.max(0, from - 8);
     const next = (): bigint => mem.read(this.sp + 8 * stack++, 8);
     return {
       int: (size) => (ints < 8 ? this.x[ints++] : next()) & (size === 4 ? M32 : M64),
@@ -513,12 +515,12 @@ export class A64 implements Executor {
       case 'fcmp':
       case 'fcmpe':
         return () => {
-          this.flags = floatCompare(this.fpRead(a), this.fpRead(b ?? a));
+          this.flags = floatCompare(this.fpRead(d), this.fpRead(a));
         };
       case 'fccmp':
       case 'fccmpe':
         return () => {
-          this.flags = this.cond(ins.cond) ? floatCompare(this.fpRead(a), this.fpRead(b)) : Number(c.imm) & 0xf;
+          this.flags = this.cond(ins.cond) ? floatCompare(this.fpRead(d), this.fpRead(a)) : Number(b.imm) & 0xf;
         };
       case 'fcsel':
         return () => this.fpWrite(d, this.fpRead(this.cond(ins.cond) ? a : b));

@@ -56,6 +56,8 @@ const THREAD_SIZE = 0x2000;
 const STACK_HEADROOM = 0x8000;
 const MAX_FRAMES = 100_000;
 const HLT = 0xf4;
+/** the Thumb state bit of cpsr */
+const THUMB_BIT = 0x20;
 /** the processors the emulator has an executor for */
 type Processor = 'x86' | 'arm64' | 'arm';
 
@@ -185,7 +187,7 @@ export class Emulator implements CpuControl {
     this.mem = mem;
     this.heap = new Heap(mem, heap, heap + HEAP_SIZE);
     const regs = core.regs;
-    const cpu: Executor = kind === 'x86' ? new Cpu(regs, mem, this) : kind === 'arm64' ? new A64(regs, mem, this, runtime) : new A32(regs, mem, this, runtime, core.config.getInt('asm.bits') === 16);
+    const cpu: Executor = kind === 'x86' ? new Cpu(regs, mem, this) : kind === 'arm64' ? new A64(regs, mem, this, runtime, core.bin.format === 'macho') : new A32(regs, mem, this, runtime, core.config.getInt('asm.bits') === 16, (addr) => this.thumbAt(addr));
     this.cpuState = cpu;
     this.cpuValues = regs.values;
     this.exitAddr = runtime;
@@ -470,6 +472,28 @@ export class Emulator implements CpuControl {
 
   setPc(addr: number): void {
     const regs = this.core.regs;
-    regs.values[regs.roles.pc] = BigInt.asUintN(regs.width, BigInt(addr));
+    let pc = addr;
+    const cpsr = regs.registerNames().indexOf('cpsr');
+    if (cpsr >= 0 && regs.live) {
+      // ARM code runs in the state the address has: odd addresses and Thumb symbols are Thumb
+      const thumb = addr % 2 === 1 || (this.thumbAt(addr) ?? (regs.values[cpsr] & BigInt(THUMB_BIT)) !== 0n);
+      if (addr % 2 === 1) pc = addr - 1;
+      regs.values[cpsr] = thumb ? regs.values[cpsr] | BigInt(THUMB_BIT) : regs.values[cpsr] & ~BigInt(THUMB_BIT);
+    }
+    regs.values[regs.roles.pc] = BigInt.asUintN(regs.width, BigInt(pc));
+  }
+
+  private thumbMarks: Map<number, boolean> | undefined;
+
+  /** Whether ARM code at `addr` is Thumb, as the file's functions and entry points say; undefined when they say nothing. */
+  thumbAt(addr: number): boolean | undefined {
+    if (!this.thumbMarks) {
+      const marks = new Map<number, boolean>();
+      const bin = this.core.bin;
+      for (const s of bin.symbols) if (s.type === 'FUNC' && s.vaddr) marks.set(s.vaddr, s.thumb === true);
+      for (const e of bin.entries) marks.set(e.vaddr, e.thumb === true);
+      this.thumbMarks = marks;
+    }
+    return this.thumbMarks.get(addr);
   }
 }
