@@ -59,6 +59,7 @@ async function buildEngine() {
   const entries = [
     { in: 'engine/src/main.ts', out: 'engine/main' },
     { in: 'engine/bench/bench.ts', out: 'bench/bench' },
+    { in: 'engine/bench/fidelity.ts', out: 'bench/fidelity' },
   ];
   await esbuild.build({
     entryPoints: entries.map((e) => ({ in: join(root, e.in), out: e.out })),

@@ -6,11 +6,13 @@ import {
   backendConnected,
   functionLines,
   instructionLines,
+  isWholeFileWork,
   promptText,
   registerRows,
   type FunctionLine,
   type InstructionLine,
   type RegisterRow,
+  workProgress,
 } from './workstation/model';
 
 declare const kor: KorClient;
@@ -177,6 +179,40 @@ function bindHandle(handleId: string, columnId: string, otherId: string, side: 1
   });
 }
 
+/** how often the progress of whole-file work is asked for while it runs */
+const PROGRESS_EVERY_MS = 300;
+
+/**
+ * Whole-file analysis goes out as the one request that does not block the page: the engine
+ * answers the page's other lines meanwhile, so the progress is read and shown until it ends.
+ */
+function runWholeFileWork(line: string, done: (reply: string) => void): void {
+  const status = byId('cmd-status');
+  let running = true;
+  status.textContent = `${line.trim()}: started`;
+  const poll = (): void => {
+    if (!running) return;
+    kor.cmd('awj', (reply) => {
+      const text = workProgress(reply);
+      if (running && text) status.textContent = text;
+    });
+    setTimeout(poll, PROGRESS_EVERY_MS);
+  };
+  setTimeout(poll, PROGRESS_EVERY_MS);
+  const finish = (reply: string): void => {
+    running = false;
+    status.textContent = '';
+    done(reply);
+  };
+  const mode = kor.asyncMode;
+  kor.asyncMode = 'async';
+  try {
+    kor.cmd(line, finish, (message) => finish(message));
+  } finally {
+    kor.asyncMode = mode;
+  }
+}
+
 function bindCommandLine(): void {
   const input = byId<HTMLInputElement>('cmd-input');
   input.addEventListener('keydown', (e) => {
@@ -184,10 +220,12 @@ function bindCommandLine(): void {
     e.preventDefault();
     const line = input.value;
     input.value = '';
-    kor.cmd(line, (reply) => {
+    const shown = (reply: string): void => {
       console.log(reply);
       refreshAll();
-    });
+    };
+    if (isWholeFileWork(line)) runWholeFileWork(line, shown);
+    else kor.cmd(line, shown);
   });
   input.focus();
 }

@@ -3,13 +3,12 @@
 // with objdump on the same byte ranges for scale. It reports; it never fails a build on a goal.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, realpathSync } from 'node:fs';
-import { Agent, get } from 'node:http';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { loadBinary } from '../src/bin/load.js';
 import type { BinSection } from '../src/bin/types.js';
-import { spawnEngine, type EngineProcess } from './engineProcess.js';
+import { Client, spawnEngine, type EngineProcess } from './engineProcess.js';
 import { mulberry32, summarise, textTable, type Summary } from './stats.js';
 import { measureWidgets } from './widgets.js';
 
@@ -27,28 +26,6 @@ const engineMain = join(here, '..', 'engine', 'main.js');
 
 type Engine = EngineProcess;
 
-
-class Client {
-  private readonly agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  constructor(private readonly port: number) {}
-
-  /** Sends one command line; resolves with the reply text and the time to its last byte. */
-  cmd(line: string): Promise<{ text: string; ms: number; status: number }> {
-    const t0 = performance.now();
-    return new Promise((resolve, reject) => {
-      get({ host: '127.0.0.1', port: this.port, path: '/cmd/' + encodeURIComponent(line), agent: this.agent }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ text: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - t0, status: res.statusCode ?? 0 }));
-        res.on('error', reject);
-      }).on('error', reject);
-    });
-  }
-
-  close(): void {
-    this.agent.destroy();
-  }
-}
 
 /** The section the offsets are drawn from: .text, else the largest executable one. */
 function codeSection(sections: readonly BinSection[]): BinSection | undefined {
@@ -182,7 +159,9 @@ async function main(): Promise<number> {
   if (problems.length) {
     process.stdout.write(`\n${problems.length} replies looked wrong:\n${problems.slice(0, 10).map((p) => `  ${p}\n`).join('')}`);
   }
+  await (await import('./speed.js')).runSpeedBench(file, engineMain, text);
   await (await import('./load.js')).runLoadTest(file, engineMain);
+  await (await import('./fidelity.js')).runFidelity(engineMain);
   return 0;
 }
 

@@ -1,5 +1,6 @@
 // The engine as a child process for the benchmarks: started on a free port, stopped cleanly.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 export interface EngineProcess {
@@ -59,4 +60,27 @@ export function spawnEngine(engineMain: string, file: string, opts: SpawnOptions
       reject(new Error(`the engine exited with ${code}:\n${out}${err}`));
     });
   });
+}
+
+/** One keep-alive connection to the engine: one client, as a page is. */
+export class Client {
+  private readonly agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  constructor(private readonly port: number) {}
+
+  /** Sends one command line; resolves with the reply text and the time to its last byte. */
+  cmd(line: string): Promise<{ text: string; ms: number; status: number }> {
+    const t0 = performance.now();
+    return new Promise((resolve, reject) => {
+      get({ host: '127.0.0.1', port: this.port, path: '/cmd/' + encodeURIComponent(line), agent: this.agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ text: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - t0, status: res.statusCode ?? 0 }));
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
 }

@@ -1,5 +1,5 @@
-// Load test: 16 keep-alive clients on loopback send what the views send, as fast as the engine
-// answers, for a bounded time and count. Reports failures, latency percentiles per command and
+// Load test: 16 keep-alive clients on loopback send what the views send, with the headers and
+// the revalidation of a browser's XHR, as fast as the engine answers, for a bounded time and count. Reports failures, latency percentiles per command and
 // the engine's resident memory sampled every second, against the goals: no failed request,
 // p99 under 20 ms, memory flat after warm-up. When p99 misses, a second, shorter run under
 // --cpu-prof shows where the engine's time goes. It reports; it never fails a build.
@@ -18,6 +18,7 @@ const MAX_REQUESTS = 2_000_000;
 const WARMUP_MS = 5_000;
 const PROFILE_MS = 10_000;
 const GOAL_P99_MS = 20;
+const GOAL_RPS = 3000;
 /** growth of resident memory from the first five seconds after warm-up to the last five */
 const FLAT_GROWTH = 0.1;
 const SEED = 0x10ad;
@@ -92,6 +93,7 @@ async function drive(engine: Engine, from: number, to: number, durationMs: numbe
 
   const client = async (): Promise<void> => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const cache: BrowserCache = new Map();
     try {
       while (performance.now() < end && sent < MAX_REQUESTS) {
         sent++;
@@ -100,7 +102,7 @@ async function drive(engine: Engine, from: number, to: number, durationMs: numbe
         const start = performance.now();
         let ok = true;
         try {
-          const { status, text, length } = await request(engine.port, agent, line);
+          const { status, text, length } = await request(engine.port, agent, line, cache);
           if (status !== 200 || ERROR_TEXT.test(text) || (length === 0 && c.label !== 's ADDR')) {
             ok = false;
             if (failures.length < 20) failures.push(`${line} -> ${status} ${JSON.stringify(text.slice(0, 100))}`);
@@ -121,10 +123,31 @@ async function drive(engine: Engine, from: number, to: number, durationMs: numbe
   return { samples, failures, rssKb, wallMs: performance.now() - t0 };
 }
 
-/** Sends a line; resolves with the status, the reply's first bytes as text and its length. */
-function request(port: number, agent: Agent, line: string): Promise<{ status: number; text: string; length: number }> {
+/** What Chromium sends with a synchronous XMLHttpRequest of a page on the engine's own origin. */
+const XHR_HEADERS = {
+  Accept: '*/*',
+  'Accept-Encoding': 'gzip, deflate, br, zstd',
+  'Accept-Language': 'en-US,en;q=0.9',
+  'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+  'Sec-Fetch-Site': 'same-origin',
+  'Sec-Fetch-Mode': 'cors',
+  'Sec-Fetch-Dest': 'empty',
+};
+
+/**
+ * A browser's cache of one client: replies that came with a validator are asked for again
+ * with it, and a 304 is answered from the kept copy.
+ */
+type BrowserCache = Map<string, { tag: string; text: string; length: number }>;
+
+/** Sends a line as a page does; resolves with the status, the reply's first bytes as text and its length. */
+function request(port: number, agent: Agent, line: string, cache?: BrowserCache): Promise<{ status: number; text: string; length: number }> {
+  const path = '/cmd/' + encodeURIComponent(line);
+  const kept = cache?.get(path);
+  const headers: Record<string, string> = { ...XHR_HEADERS, Host: `127.0.0.1:${port}`, Referer: `http://127.0.0.1:${port}/m/` };
+  if (kept) headers['If-None-Match'] = kept.tag;
   return new Promise((resolve, reject) => {
-    const req = get({ host: '127.0.0.1', port, path: '/cmd/' + encodeURIComponent(line), agent, timeout: 30_000 }, (res) => {
+    const req = get({ host: '127.0.0.1', port, path, agent, timeout: 30_000, headers: cache ? headers : undefined }, (res) => {
       // an error is one short line: keeping only the head keeps 16 clients from costing more than the engine
       let head = Buffer.alloc(0);
       let length = 0;
@@ -132,7 +155,14 @@ function request(port: number, agent: Agent, line: string): Promise<{ status: nu
         length += c.length;
         if (head.length < 256) head = Buffer.concat([head, c.subarray(0, 256 - head.length)]);
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: head.toString('utf8'), length }));
+      res.on('end', () => {
+        if (res.statusCode === 304 && kept) return resolve({ status: 200, text: kept.text, length: kept.length });
+        // a compressed reply is never an error line: those are short and go out as they are
+        const text = res.headers['content-encoding'] ? '' : head.toString('utf8');
+        const tag = res.headers.etag;
+        if (cache && tag && res.statusCode === 200) cache.set(path, { tag, text, length });
+        resolve({ status: res.statusCode ?? 0, text, length });
+      });
       res.on('error', reject);
     });
     req.on('timeout', () => req.destroy(new Error('no reply within 30 s')));
@@ -254,6 +284,7 @@ export async function runLoadTest(file: string, engineMain: string): Promise<voi
       ['no failed request', `${failed} of ${run.samples.length}`, failed === 0 ? 'pass' : 'FAIL'],
       [`p99 < ${GOAL_P99_MS} ms`, `${f2(all.p99)} ms`, all.p99 < GOAL_P99_MS ? 'pass' : 'FAIL'],
       [`p99 < ${GOAL_P99_MS} ms after warm-up`, `${f2(steady.p99)} ms`, steady.p99 < GOAL_P99_MS ? 'pass' : 'FAIL'],
+      [`${GOAL_RPS} requests/s or more`, `${Math.round(run.samples.length / (run.wallMs / 1000))}`, run.samples.length / (run.wallMs / 1000) >= GOAL_RPS ? 'pass' : 'FAIL'],
       [`memory flat (< ${FLAT_GROWTH * 100}% growth)`, `${(growth * 100).toFixed(1)}%`, growth < FLAT_GROWTH ? 'pass' : 'FAIL'],
       ['no internal error logged', String(internal.length), internal.length === 0 ? 'pass' : 'FAIL'],
     ],

@@ -3,11 +3,12 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError } from './core/Config.js';
-import { Core, OpenError, VERSION_TEXT } from './core/Core.js';
+import { OpenError, VERSION_TEXT } from './core/Core.js';
 import { Interpreter } from './cmd/Interpreter.js';
 import { buildCommandTable } from './cmd/table.js';
-import { HttpServer } from './server/HttpServer.js';
+import { commandService, HttpServer } from './server/HttpServer.js';
 import { capstoneReady } from './arch/capstone.js';
+import { Session } from './cmd/Session.js';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const SAMPLE_BINARY = join(projectRoot, 'test', 'fixtures', 'bin', 'sample');
@@ -105,13 +106,13 @@ async function main(): Promise<number> {
     if (!(opts as Options).quiet) process.stdout.write(line + '\n');
   };
   const file = opts.file || SAMPLE_BINARY;
-  let core: Core;
+  let core: Session;
   const t0 = Date.now();
   try {
     // a universal file loads the slice that the -e asm.arch/asm.bits given ask for
     const given = (key: string) => opts.settings.filter((x) => x.startsWith(`${key}=`)).pop()?.slice(key.length + 1).trim();
     const bits = Number(given('asm.bits'));
-    core = Core.open(file, opts.writable, { deferStrings: true, slice: { arch: given('asm.arch'), bits: Number.isFinite(bits) ? bits : undefined } });
+    core = Session.open(file, opts.writable, { deferStrings: true, slice: { arch: given('asm.arch'), bits: Number.isFinite(bits) ? bits : undefined } });
   } catch (e) {
     if (e instanceof OpenError) {
       process.stderr.write(`${e.message}\n`);
@@ -147,7 +148,7 @@ async function main(): Promise<number> {
   const server = new HttpServer({
     root,
     core,
-    run: (line) => interp.run(line),
+    ...commandService(interp),
     log: (line) => process.stderr.write(line + '\n'),
   });
   let port: number;

@@ -164,6 +164,18 @@ describe('workstation page on the engine', () => {
     expect(lines).toEqual(['', ...REFRESH]);
   });
 
+  it('"aa" typed on the command line runs on the engine and redraws the functions it found', async () => {
+    await engineCmd(engine, 'af- main');
+    const { page, lines } = await open();
+    lines.length = 0;
+    await page.locator('#cmd-input').fill('aa');
+    await page.locator('#cmd-input').press('Enter');
+    await expect.poll(() => lines.filter((l) => l !== 'awj')).toEqual(['aa', ...REFRESH]);
+    await page.waitForFunction(() => document.getElementById('cmd-status')?.textContent === '');
+    await expect.poll(() => texts(page, '#functions-content .fn-name')).toContain('main');
+    page.assertClean();
+  });
+
   it('shows the hostile function name as text, and clicking it seeks by number', async () => {
     const { page, lines } = await open();
     const [name, offset] = [...(await functionsByName())].find(([n]) => n.includes('<img'))!;
@@ -278,6 +290,35 @@ describe('workstation page on replies the engine does not give', () => {
     expect(await text(page, '#functions-content')).toBe('0x1000f<&>');
     expect(await page.locator('img, i, b, script:not([src])').count()).toBe(0);
     await page.screenshot({ path: '/tmp/workstation-routed.png' });
+  });
+
+  it('sends whole-file analysis without blocking, shows its progress from "awj" while it runs, then refreshes', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const table: Record<string, string> = {
+      ...base,
+      awj: '[{"job":"aa","line":"aa","phase":"functions","done":120,"total":4000,"percent":3,"elapsed":1.5}]\n',
+      aa: '12 new functions, 40 in all\n',
+    };
+    const { page, lines, consoleLines } = await openPage(browser, `${engine.url}/`, pages, async (r) => {
+      const line = lineOf(r.request().url())!;
+      if (line === 'aa') await released;
+      await r.fulfill({ status: 200, contentType: 'text/plain', body: table[line] ?? '' });
+    });
+    await page.locator('#disasm-content .insn-row').first().waitFor();
+    lines.length = 0;
+    await page.locator('#cmd-input').fill('aa');
+    await page.locator('#cmd-input').press('Enter');
+    await page.waitForFunction(() => document.getElementById('cmd-status')?.textContent === 'aa: functions 120 of 4000 (3%)');
+    // the page is not blocked: it runs script and takes input while the analysis goes on
+    expect(await page.evaluate(() => document.readyState)).toBe('complete');
+    await page.screenshot({ path: '/tmp/workstation-progress.png' });
+    expect(lines.filter((l) => l !== 'awj')).toEqual(['aa']);
+    release();
+    await page.waitForFunction(() => document.getElementById('cmd-status')?.textContent === '');
+    await expect.poll(() => lines.filter((l) => l !== 'awj')).toEqual(['aa', ...REFRESH]);
+    expect(consoleLines.some((l) => l.includes('12 new functions, 40 in all'))).toBe(true);
+    page.assertClean();
   });
 
   it('draws an empty register panel for "{}" without asking for "dr"', async () => {

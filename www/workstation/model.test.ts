@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backendConnected, functionLines, instructionLines, promptText, registerRows } from './model';
+import { backendConnected, functionLines, instructionLines, promptText, registerRows, isWholeFileWork, workProgress } from './model';
 
 describe('registerRows', () => {
   it('keeps every key in reply order with exact 64-bit values', () => {
@@ -82,5 +82,32 @@ describe('prompt and start-up check', () => {
 
   it('treats a blank version reply as no engine', () => {
     expect([backendConnected('korvane 0.1.0\n'), backendConnected(''), backendConnected(' \n')]).toEqual([true, false, false]);
+  });
+});
+
+describe('whole-file work', () => {
+  it.each([
+    ['aa', true],
+    [' aaa ', true],
+    ['aac', true],
+    ['aa; afl', false],
+    ['aaaa', false],
+    ['af', false],
+    ['aa @e:anal.depth=2', false],
+  ])('"%s" is sent without blocking: %s', (line, expected) => {
+    expect(isWholeFileWork(line)).toBe(expected);
+  });
+
+  it.each([
+    ['[{"job":"aa","line":"aa","phase":"functions","done":1234,"total":78611,"percent":1,"elapsed":2.5}]', 'aa: functions 1234 of 78611 (1%)'],
+    ['[{"job":"strings","line":"","phase":"named","done":50,"total":0,"percent":null,"elapsed":1}]', 'strings: named 50'],
+    [
+      '[{"job":"strings","phase":"named","done":5,"total":0,"percent":null},{"job":"aa","phase":"functions","done":1,"total":2,"percent":50}]',
+      'strings: named 5 · aa: functions 1 of 2 (50%)',
+    ],
+    ['[]', ''],
+    ['Unknown command', ''],
+  ])('progress of %s', (reply, text) => {
+    expect(workProgress(reply)).toBe(text);
   });
 });

@@ -86,3 +86,27 @@ export const promptText = (seekReply: string): string => `[${seekReply.trim()}]>
 
 /** "?V" answers with a version; a blank reply means no engine is behind the page. */
 export const backendConnected = (versionReply: string): boolean => versionReply.trim() !== '';
+
+/** Whole-file analysis: sent without blocking the page, which shows its progress meanwhile. */
+export const isWholeFileWork = (line: string): boolean => /^\s*(aa|aaa|aac|aar|aan)\s*$/.test(line);
+
+/**
+ * What an "awj" reply says of the running jobs, one "job: phase done of total (n%)" each,
+ * joined by " · "; '' when nothing runs or the reply is not the list.
+ */
+export function workProgress(reply: string): string {
+  const v = parseJson(reply);
+  if (!Array.isArray(v)) return '';
+  return v
+    .filter(isObject)
+    .map((w) => {
+      const job = textOf(w.get('job')) ?? '?';
+      const phase = textOf(w.get('phase'));
+      const done = textOf(w.get('done')) ?? '0';
+      const total = textOf(w.get('total'));
+      const percent = textOf(w.get('percent'));
+      const of = total && total !== '0' ? ` of ${total}` : '';
+      return `${job}: ${phase ? phase + ' ' : ''}${done}${of}${percent !== null ? ` (${percent}%)` : ''}`;
+    })
+    .join(' · ');
+}

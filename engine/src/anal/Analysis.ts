@@ -3,13 +3,18 @@
 // cross-references, frame variables and immediate-base hints.
 import { newAnalOp, type AnalOp } from '../arch/types.js';
 import type { Core } from '../core/Core.js';
+import { drain, type Steps, type WorkStatus } from '../core/Work.js';
 import { cleanFlagName } from '../core/Flags.js';
 import { CodeMap } from './CodeMap.js';
 import { FunctionAnalyzer, type AnalyzerEnv } from './FunctionAnalyzer.js';
 import { newFunction, type FunctionInfo, type NameIndex } from './types.js';
 import { Xrefs } from './Xrefs.js';
+import { u64Hex } from '../bin/u64.js';
 
 export type { FunctionInfo } from './types.js';
+
+/** A core with its analysis: what the analysis passes and the listings work on. */
+export type AnalysedCore = Core & { readonly anal: Analysis };
 
 /** How `ahi` asks an immediate to be written. */
 export type ImmBase = 'b' | 'o' | 'd' | 'h' | 's';
@@ -29,8 +34,6 @@ export function isNoreturnName(name: string): boolean {
 /** bytes decoded at a time around a function analysed on its own */
 const SINGLE_FUNCTION_WINDOW = 256 * 1024;
 
-export type Progress = (line: string) => void;
-
 /** The decoding state of one analysis command; freed when the command ends. */
 export interface AnalysisRun {
   code: CodeMap;
@@ -41,6 +44,8 @@ export interface AnalysisRun {
   noreturn: Set<number>;
   /** new functions whose flag is set when the run ends, so the flag list is sorted once */
   newFlags: number[];
+  /** `finish` has run */
+  finished?: boolean;
 }
 
 export class Analysis implements NameIndex {
@@ -63,21 +68,24 @@ export class Analysis implements NameIndex {
   fromBinary(): void {
     const bin = this.core.bin;
     for (const sym of bin.symbols) {
-      if (sym.type !== 'FUNC' || !sym.vaddr || !sym.name) continue;
+      // an IFUNC's address is its resolver, code like any function
+      if ((sym.type !== 'FUNC' && sym.type !== 'IFUNC') || !sym.vaddr || !sym.name) continue;
       if (this.byAddr.has(sym.vaddr)) continue;
-      this.add(sym.vaddr, sym.name === 'main' ? 'main' : `sym.${sym.name}`, sym.size);
+      this.add(sym.vaddr, sym.name === 'main' ? 'main' : `sym.${sym.uniqueName}`, sym.size);
     }
+    const main = this.core.main;
+    if (main !== undefined && !this.byAddr.has(main)) this.add(main, 'main', 0);
     bin.entries.forEach((e, i) => {
       if (e.type === 'program' && !this.byAddr.has(e.vaddr)) this.add(e.vaddr, i === 0 ? 'entry0' : `entry${i}`, 0);
       // TLS callbacks run before the entry point: code, named as their entry flags are
       else if (e.type === 'tls' && !this.byAddr.has(e.vaddr)) this.add(e.vaddr, `entry.tls${i}`, 0);
     });
-    for (const imp of bin.imports) {
+    for (const imp of [...bin.imports, ...bin.stubs]) {
       if (imp.plt && !this.byAddr.has(imp.plt)) this.add(imp.plt, `sym.imp.${imp.name}`, 16);
     }
     // starts the unwind or function-start tables list, for aa to analyse
     for (const a of bin.functionStarts ?? []) {
-      if (!this.byAddr.has(a)) this.add(a, `fcn.${a.toString(16).padStart(8, '0')}`, 0);
+      if (!this.byAddr.has(a)) this.add(a, `fcn.${u64Hex(a).padStart(8, '0')}`, 0);
     }
   }
 
@@ -136,9 +144,9 @@ export class Analysis implements NameIndex {
     if (clean === fn.name) return undefined;
     const flags = this.core.flags;
     const taken = flags.get(clean);
-    if (taken && taken.offset !== fn.offset) return `The name '${clean}' already names 0x${taken.offset.toString(16)}`;
+    if (taken && taken.offset !== fn.offset) return `The name '${clean}' already names 0x${u64Hex(taken.offset)}`;
     const other = this.names.get(clean);
-    if (other && other !== fn) return `The name '${clean}' already names the function at 0x${other.offset.toString(16)}`;
+    if (other && other !== fn) return `The name '${clean}' already names the function at 0x${u64Hex(other.offset)}`;
     const old = flags.get(fn.name);
     if (old && old.offset === fn.offset) flags.rename(fn.name, clean);
     else if (!taken) flags.set(clean, fn.offset, Math.max(1, fn.size), 'functions');
@@ -166,8 +174,13 @@ export class Analysis implements NameIndex {
     const code = new CodeMap(core, dis, window);
     const starts = Float64Array.from(this.byAddr.keys()).sort();
     const noreturn = new Set<number>();
-    for (const imp of core.bin.imports) if (imp.plt && isNoreturnName(imp.name)) noreturn.add(imp.plt);
-    for (const fn of this.byAddr.values()) if (isNoreturnName(fn.name)) noreturn.add(fn.offset);
+    // stubs and GOT slots both: code built without a PLT calls through the slot
+    for (const imp of core.bin.imports) {
+      if (!isNoreturnName(imp.name)) continue;
+      if (imp.plt) noreturn.add(imp.plt);
+      if (imp.got) noreturn.add(imp.got);
+    }
+    for (const fn of this.byAddr.values()) if (fn.noreturn || isNoreturnName(fn.name)) noreturn.add(fn.offset);
     const env: AnalyzerEnv = {
       code,
       xrefs: this.xrefs,
@@ -194,13 +207,22 @@ export class Analysis implements NameIndex {
   }
 
   finish(run: AnalysisRun): void {
+    drain(this.finishSteps(run));
+  }
+
+  /** `finish` in a few steps: ordering the references of a whole file takes a while on its own. */
+  *finishSteps(run: AnalysisRun): Steps<void> {
+    if (run.finished) return;
+    run.finished = true;
     run.code.free();
     for (const addr of run.newFlags) {
       const fn = this.byAddr.get(addr);
       if (fn && !this.core.flags.get(fn.name)) this.core.flags.set(fn.name, addr, Math.max(1, fn.size), 'functions');
     }
     run.newFlags.length = 0;
-    this.xrefs.commit();
+    yield;
+    yield* this.xrefs.commitSteps();
+    yield;
     this.list();
     // sort the flags now so the first listing after analysis does not pay for it
     this.core.flags.all();
@@ -212,7 +234,7 @@ export class Analysis implements NameIndex {
     if (best && ['symbols', 'imports', 'entries', 'functions'].includes(best.space) && !this.names.has(best.name)) {
       return { name: best.name, flagged: true };
     }
-    return { name: `fcn.${addr.toString(16).padStart(8, '0')}`, flagged: false };
+    return { name: `fcn.${u64Hex(addr).padStart(8, '0')}`, flagged: false };
   }
 
   /**
@@ -242,6 +264,8 @@ export class Analysis implements NameIndex {
     fn.stack = res.stack;
     fn.usesFp = res.usesFp;
     fn.noreturn = res.noreturn;
+    // callers analysed later in this run end their block at a call to it
+    if (res.noreturn) run.noreturn.add(addr);
     this.sorted = null;
     return { fn, calls: res.calls, pointers: res.codePointers };
   }
@@ -259,7 +283,11 @@ export class Analysis implements NameIndex {
   }
 
   /** Analyses the call targets not yet known as functions, breadth first up to `anal.depth`. */
-  private follow(run: AnalysisRun, targets: number[], depth: number, done = new Set<number>(), progress?: () => void): void {
+  private follow(run: AnalysisRun, targets: number[], depth: number): void {
+    drain(this.followSteps(run, targets, depth));
+  }
+
+  private *followSteps(run: AnalysisRun, targets: number[], depth: number, done = new Set<number>(), progress?: () => void): Steps<void> {
     const maxDepth = Math.max(1, this.core.config.getInt('anal.depth'));
     let level = targets;
     for (let d = depth; d <= maxDepth && level.length; d++) {
@@ -271,6 +299,7 @@ export class Analysis implements NameIndex {
         const res = this.analyseIn(run, t);
         if (res) next.push(...res.calls);
         progress?.();
+        yield;
       }
       level = next;
     }
@@ -280,20 +309,22 @@ export class Analysis implements NameIndex {
    * `aa`: every entry point and symbol, then the functions they call. The code pointer that the
    * program entry hands to the C runtime becomes `main` when no symbol names it.
    */
-  analyseAll(progress?: Progress): { analysed: number; found: number } {
+  analyseAll(): { analysed: number; found: number } {
+    return drain(this.analyseAllSteps());
+  }
+
+  /** `analyseAll` a function at a time, with its progress in the session's work list. */
+  *analyseAllSteps(line = 'aa'): Steps<{ analysed: number; found: number }> {
     const run = this.openRun();
-    const t0 = Date.now();
-    let lastReport = t0;
     let analysed = 0;
     const before = this.byAddr.size;
     const done = new Set<number>();
+    const work = this.core.work;
+    const status = work.begin('aa', line);
+    work.phase(status, 'functions');
     const tick = (total: number): void => {
       analysed++;
-      const now = Date.now();
-      if (progress && now - lastReport >= 1000) {
-        lastReport = now;
-        progress(`aa: ${analysed} functions analysed (${total} known) in ${((now - t0) / 1000).toFixed(1)} s`);
-      }
+      work.advance(status, analysed, total);
     };
     try {
       const entries = this.core.bin.entries.filter((e) => e.type === 'program').map((e) => e.vaddr);
@@ -307,6 +338,7 @@ export class Analysis implements NameIndex {
         this.core.checkDeadline();
         const res = this.analyseIn(run, addr);
         tick(this.byAddr.size);
+        yield;
         if (!res) continue;
         calls.push(...res.calls);
         if (entries.includes(addr) && res.pointers.length) {
@@ -316,28 +348,37 @@ export class Analysis implements NameIndex {
           if (found) calls.push(...found.calls);
         }
       }
-      this.follow(run, calls, 1, done, () => tick(this.byAddr.size));
-      if (progress && Date.now() - t0 >= 1000) {
-        progress(`aa: done, ${this.byAddr.size} functions in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-      }
+      yield* this.followSteps(run, calls, 1, done, () => tick(this.byAddr.size));
+      yield* this.finishSteps(run);
       return { analysed, found: this.byAddr.size - before };
     } finally {
+      work.end(status);
       this.finish(run);
     }
   }
 
   /** `aac`: a linear sweep of the code for calls to addresses that are no function yet. */
   analyseCalls(): number {
+    return drain(this.analyseCallsSteps());
+  }
+
+  *analyseCallsSteps(line = 'aac'): Steps<number> {
     const run = this.openRun();
     const before = this.byAddr.size;
+    const work = this.core.work;
+    const status = work.begin('aac', line);
     try {
       const targets: number[] = [];
-      sweep(run, this.core, (op) => {
+      yield* sweepSteps(run, this.core, (op) => {
         if (op.type === 'call' && op.jump >= 0 && !this.byAddr.has(op.jump) && run.code.isExec(op.jump)) targets.push(op.jump);
-      });
-      this.follow(run, targets, 1);
+      }, status);
+      work.phase(status, 'calls', targets.length);
+      let n = 0;
+      yield* this.followSteps(run, targets, 1, new Set(), () => work.advance(status, ++n));
+      yield* this.finishSteps(run);
       return this.byAddr.size - before;
     } finally {
+      work.end(status);
       this.finish(run);
     }
   }
@@ -345,8 +386,17 @@ export class Analysis implements NameIndex {
 
 /** Decodes every executable region from its start to its end, one instruction after another. */
 export function sweep(run: AnalysisRun, core: Core, visit: (op: AnalOp) => void): void {
+  drain(sweepSteps(run, core, visit));
+}
+
+/** `sweep` in steps of a few thousand instructions; `status` follows the bytes swept. */
+export function* sweepSteps(run: AnalysisRun, core: Core, visit: (op: AnalOp) => void, status?: WorkStatus): Steps<void> {
   const op = newAnalOp();
-  for (const r of run.code.execRanges()) {
+  const ranges = run.code.execRanges();
+  const total = ranges.reduce((s, r) => s + (r.end - r.start), 0);
+  if (status) core.work.phase(status, 'bytes', total);
+  let swept = 0;
+  for (const r of ranges) {
     const scanner = run.code.scannerAt(r.start);
     if (!scanner) continue;
     let n = 0;
@@ -354,7 +404,12 @@ export function sweep(run: AnalysisRun, core: Core, visit: (op: AnalOp) => void)
       if (!scanner.decodeAt(a, op)) break;
       visit(op);
       a += Math.max(1, op.size);
-      if ((++n & 0xffff) === 0) core.checkDeadline();
+      if ((++n & 0xfff) === 0) {
+        core.checkDeadline();
+        if (status) core.work.advance(status, swept + (a - r.start));
+        yield;
+      }
     }
+    swept += r.end - r.start;
   }
 }

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Interpreter } from '../cmd/Interpreter.js';
 import { buildCommandTable } from '../cmd/table.js';
-import { Core } from '../core/Core.js';
 import { Io } from '../core/Io.js';
+import { Session } from '../cmd/Session.js';
 
 /** A raw image (mapped at 0, no symbols) with the decoder set to `bits`. */
 function raw(hex: string, bits: number): Interpreter {
   const bytes = Uint8Array.from(hex.replace(/\s+/g, '').match(/../g)!, (h) => parseInt(h, 16));
-  const interp = new Interpreter(new Core(new Io(bytes, '/raw', false)), buildCommandTable());
+  const interp = new Interpreter(new Session(new Io(bytes, '/raw', false)), buildCommandTable());
   interp.run(`e asm.arch=x86; e asm.bits=${bits}`);
   return interp;
 }
@@ -71,5 +71,21 @@ describe('function analysis on raw code', () => {
     interp.run('afn exit 0x20');
     interp.run('af 0');
     expect(fnRecord(interp, 0)).toMatchObject({ size: 5, noreturn: true, callrefs: [0x20] });
+  });
+
+  // each body sits at 0; `exit` (a plain ret, never-returning by its name) at 0x40
+  it.each([
+    ['a return beside the stack-check failure call', '85ff 7801 c3 e836000000', false],
+    ['a call that never returns on every path', 'e83b000000', true],
+    ['a tail jump to a function that never returns', 'e93b000000', true],
+    ['a trap', '0f0b', true],
+    ['a plain return', '31c0 c3', false],
+    ['code after a call that never returns', 'e83b000000 ffe0', true],
+    ['a branch around the call to an indirect jump', '85ff 7805 e836000000 ffe0', false],
+  ])('noreturn with %s', (_name, code, noreturn) => {
+    const bytes = code.replace(/\s+/g, '');
+    const interp = raw(bytes + 'cc'.repeat(0x40 - bytes.length / 2) + 'c3', 64);
+    interp.run('af 0x40; afn exit 0x40; af 0');
+    expect(fnRecord(interp, 0)).toMatchObject({ noreturn });
   });
 });

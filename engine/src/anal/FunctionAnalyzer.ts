@@ -27,6 +27,7 @@ export interface AnalyzerEnv {
   isFunctionStart(addr: number): boolean;
   /** the next known function start after `addr` (Infinity when none) */
   boundaryAfter(addr: number): number;
+  /** a call to `addr` (a function, or the GOT slot of an import) never returns */
   isNoreturn(addr: number): boolean;
   isMapped(addr: number): boolean;
   read(addr: number, len: number): Uint8Array;
@@ -173,7 +174,10 @@ export class FunctionAnalyzer {
     const [fp, sp] = env.frameRegs;
     let usesFp = false;
     let stackSize = 0;
-    let noreturn = false;
+    // a function never returns only when some path ends in a call that never returns and no
+    // path reaches a return, a tail call that may return, or code that could not be followed
+    let mayReturn = false;
+    let endsNoreturn = false;
     const isTail = (target: number): boolean => target !== entry && (target < entry || target >= boundary || env.isFunctionStart(target));
     const xrefs = env.xrefs;
     let scanner: Scanner | undefined;
@@ -185,20 +189,31 @@ export class FunctionAnalyzer {
       let caseBound = bounds.get(a - entry) ?? -1;
       let lastCmp = -1;
       let leaTable = -1;
+      // "and reg, N" bounds a table index to N + 1 entries: the register, and the bound of a
+      // table load indexed by it (the relative form jumps through another register)
+      let maskReg = '';
+      let maskBound = -1;
+      let loadBound = -1;
       let pending = 0;
       let heldKind = K_NEXT;
       let heldJump = -1;
       let heldFail = -1;
       for (;;) {
-        if (seen.has(a - entry) || s.n >= MAX_FUNCTION_INSTRUCTIONS) break;
+        if (seen.has(a - entry)) break;
         // no other function starts between the entry and the boundary
-        if (pending === 0 && (a >= boundary || a < entry) && env.isFunctionStart(a)) break;
+        if (s.n >= MAX_FUNCTION_INSTRUCTIONS || (pending === 0 && (a >= boundary || a < entry) && env.isFunctionStart(a))) {
+          mayReturn = true;
+          break;
+        }
         if (a < scanStart || a >= scanEnd) {
           scanner = env.code.scannerAt(a);
           scanStart = a;
           scanEnd = env.code.scanEnd(a);
         }
-        if (!scanner || !scanner.decodeAt(a, op)) break;
+        if (!scanner || !scanner.decodeAt(a, op)) {
+          mayReturn = true;
+          break;
+        }
         const idx = s.push(a, op.size, K_NEXT, -1, -1);
         seen.set(a - entry, idx);
         const next = a + op.size;
@@ -219,6 +234,11 @@ export class FunctionAnalyzer {
           if (op.type === 'sub' && op.dst === sp && op.hasVal && stackSize === 0) stackSize = op.val;
         }
         if (op.type === 'cmp' && op.hasVal) lastCmp = op.val;
+        if (maskReg && op.memIndex === maskReg && op.type === 'mov') loadBound = maskBound;
+        if (op.type === 'and' && op.hasVal && !op.memDst && op.dst && op.val < MAX_TABLE) {
+          maskReg = op.dst;
+          maskBound = op.val + 1;
+        } else if (maskReg && op.dst === maskReg && !op.memDst && op.type !== 'cmp' && op.type !== 'test') maskReg = '';
         if (op.type === 'lea' && op.ptr >= 0) {
           leaTable = op.ptr;
           if (op.ptr !== entry && env.code.isExec(op.ptr) && (op.ptr < entry || op.ptr >= boundary)) codePointers.push(op.ptr);
@@ -246,8 +266,13 @@ export class FunctionAnalyzer {
         let stop = false;
         switch (op.type) {
           case 'ret':
-          case 'trap':
           case 'invalid':
+            mayReturn = true;
+            kind = K_END;
+            stop = true;
+            break;
+          case 'trap':
+            endsNoreturn = true;
             kind = K_END;
             stop = true;
             break;
@@ -261,8 +286,9 @@ export class FunctionAnalyzer {
                 jump = op.jump;
                 leaders.set(jump - entry, 1);
                 stack.push(jump);
-              }
-            }
+              } else if (env.isNoreturn(op.jump)) endsNoreturn = true;
+              else mayReturn = true;
+            } else mayReturn = true;
             break;
           case 'cjmp':
             kind = K_CJMP;
@@ -286,8 +312,13 @@ export class FunctionAnalyzer {
           case 'ujmp': {
             stop = true;
             kind = K_END;
-            const targets = this.jumpTable(entry, boundary, caseBound, leaTable);
-            if (targets.length) {
+            const masked = op.memIndex ? (op.memIndex === maskReg ? maskBound : -1) : loadBound;
+            const targets = this.jumpTable(entry, boundary, caseBound > 0 ? caseBound : masked, leaTable);
+            // an indirect jump that is no table is a tail call, through a GOT slot or a register
+            if (!targets.length) {
+              if (op.ptr >= 0 && env.isNoreturn(op.ptr)) endsNoreturn = true;
+              else mayReturn = true;
+            } else {
               kind = K_SWITCH;
               cases.set(a, targets);
               for (const t of targets) {
@@ -305,8 +336,16 @@ export class FunctionAnalyzer {
               if (env.isNoreturn(op.jump)) {
                 kind = K_END;
                 stop = true;
-                noreturn = true;
+                endsNoreturn = true;
               }
+            }
+            break;
+          case 'ucall':
+            // through the GOT slot of an import that never returns (code built without a PLT)
+            if (op.ptr >= 0 && env.isNoreturn(op.ptr)) {
+              kind = K_END;
+              stop = true;
+              endsNoreturn = true;
             }
             break;
         }
@@ -331,7 +370,7 @@ export class FunctionAnalyzer {
       }
     }
     if (s.n === 0) return undefined;
-    return this.build(entry, seen, leaders, cases, calls, codePointers, frameAccess, usesFp, stackSize, noreturn);
+    return this.build(entry, seen, leaders, cases, calls, codePointers, frameAccess, usesFp, stackSize, endsNoreturn && !mayReturn);
   }
 
   /** Records a data reference for the memory operand or immediate of the current instruction. */

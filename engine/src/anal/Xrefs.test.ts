@@ -73,3 +73,28 @@ describe('Xrefs', () => {
     expect(x.refsTo(hi).map((r) => r.from)).toEqual([0x1000, hi + 8]);
   });
 });
+
+describe('Xrefs committed in steps', () => {
+  const filled = (): Xrefs => {
+    const x = new Xrefs();
+    for (let i = 0; i < 3000; i++) x.add(0x1000 + ((i * 7919) % 4000), 0x8000 + ((i * 104729) % 500), (i % 3) as 0 | 1 | 2);
+    x.commit();
+    for (let i = 0; i < 2000; i++) x.add(0x9000 + ((i * 31) % 900), 0x8000 + ((i * 17) % 700), REF_DATA);
+    return x;
+  };
+  const answers = (x: Xrefs): unknown[] => [x.size, x.refsTo(0x8010), x.countTo(0x8123), x.refsFrom(0x1000, 0x1400), x.refsFrom(0x9000, 0x9100)];
+
+  it.each([0, 1])('give what one commit gives, whatever a reader asks after step %i', (readerAfter) => {
+    const expected = answers((() => {
+      const x = filled();
+      x.commit();
+      return x;
+    })());
+    const x = filled();
+    const steps = x.commitSteps();
+    for (let i = 0; !steps.next().done; i++) {
+      if (i === readerAfter) expect(answers(x)).toEqual(expected);
+    }
+    expect(answers(x)).toEqual(expected);
+  });
+});

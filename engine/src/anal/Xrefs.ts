@@ -2,6 +2,7 @@
 // object per reference would cost more memory than the file itself. After `commit` the records
 // are ordered by target (for "who refers to X") with a second index ordered by source.
 import { sortedOrder } from './sort.js';
+import { drain, type Steps } from '../core/Work.js';
 
 export const REF_CODE = 0;
 export const REF_CALL = 1;
@@ -84,10 +85,19 @@ export class Xrefs {
    * analysing one more function does not reorder millions of references.
    */
   commit(): void {
+    drain(this.commitSteps());
+  }
+
+  /** `commit` in three steps (order the new records, merge, index by source), for work in slices. */
+  *commitSteps(): Steps<void> {
     if (this.sortedCount === this.n && this.byFrom.length === this.n) return;
     const n = this.n;
     const head = this.sortedCount;
+    const before = this.from;
     const tail = sortedOrder(n - head, this.to.subarray(head, n), this.from.subarray(head, n));
+    yield;
+    // a reader between the steps commits at once: then the work is done
+    if (this.from !== before || this.n !== n || this.sortedCount !== head) return;
     const cap = Math.max(1024, n);
     const f = new Float64Array(cap);
     const t = new Float64Array(cap);
@@ -124,6 +134,10 @@ export class Xrefs {
     this.kind = k;
     this.n = w;
     this.sortedCount = w;
+    // readers between the steps may not use the old index: its numbers point into the old arrays
+    this.byFrom = new Uint32Array(0);
+    yield;
+    if (this.from !== f) return;
     this.byFrom = sortedOrder(w, this.from);
   }
 

@@ -4,14 +4,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { capstoneReady } from '../arch/capstone.js';
-import { Core } from '../core/Core.js';
+import { Session } from '../cmd/Session.js';
 import { Interpreter } from '../cmd/Interpreter.js';
 import { buildCommandTable } from '../cmd/table.js';
 import { FIXTURES } from '../test/session.js';
 
 beforeAll(() => capstoneReady);
 
-const open = (name: string): Interpreter => new Interpreter(Core.open(join(FIXTURES, name)), buildCommandTable());
+const open = (name: string): Interpreter => new Interpreter(Session.open(join(FIXTURES, name)), buildCommandTable());
 const expected = (name: string): { symbols: Array<{ name: string; vaddr: number }>; plt?: Array<{ name: string; plt: number }> } =>
   JSON.parse(readFileSync(join(FIXTURES, '..', 'expected', `${name}.json`), 'utf8'));
 

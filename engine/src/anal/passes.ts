@@ -2,8 +2,8 @@
 // their preludes (aap), references through registers holding constants (aae), and names for
 // functions known only by address (aan, afna).
 import { newAnalOp, type AnalOp } from '../arch/types.js';
-import type { Core } from '../core/Core.js';
-import { sweep } from './Analysis.js';
+import { sweepSteps, type AnalysedCore } from './Analysis.js';
+import { drain, type Steps } from '../core/Work.js';
 import { blocksOf, type FunctionInfo } from './types.js';
 import { REF_CALL, REF_CODE, REF_DATA } from './Xrefs.js';
 
@@ -11,14 +11,19 @@ const MIN_IMMEDIATE_ADDRESS = 0x100;
 const MAX_NAME_TEXT = 24;
 
 /** aar: code and data references of every instruction of the executable sections. */
-export function analyseRefs(core: Core): number {
+export function analyseRefs(core: AnalysedCore): number {
+  return drain(analyseRefsSteps(core));
+}
+
+export function* analyseRefsSteps(core: AnalysedCore, line = 'aar'): Steps<number> {
   const anal = core.anal;
   anal.xrefs.commit();
   const before = anal.xrefs.size;
   const run = anal.openRun();
   const io = core.io;
+  const status = core.work.begin('aar', line);
   try {
-    sweep(run, core, (op) => {
+    yield* sweepSteps(run, core, (op) => {
       if (op.jump >= 0 && (op.type === 'call' || op.type === 'jmp' || op.type === 'cjmp')) {
         anal.xrefs.add(op.addr, op.jump, op.type === 'call' ? REF_CALL : REF_CODE);
       }
@@ -26,8 +31,10 @@ export function analyseRefs(core: Core): number {
       else if (op.hasVal && op.val >= MIN_IMMEDIATE_ADDRESS && op.type !== 'call' && op.type !== 'jmp' && op.type !== 'cjmp' && run.code.inSection(op.val)) {
         anal.xrefs.add(op.addr, op.val, REF_DATA);
       }
-    });
+    }, status);
+    yield* anal.finishSteps(run);
   } finally {
+    core.work.end(status);
     anal.finish(run);
   }
   return anal.xrefs.size - before;
@@ -84,7 +91,7 @@ export function findPreludes(bytes: Uint8Array, base: number, p: Prelude, bigEnd
 }
 
 /** aap: functions at the preludes that no known function covers. */
-export function analysePreludes(core: Core): number {
+export function analysePreludes(core: AnalysedCore): number {
   const anal = core.anal;
   const run = anal.openRun();
   const dis = run.code.dis;
@@ -134,7 +141,7 @@ export function analysePreludes(core: Core): number {
 }
 
 /** aae: references through registers loaded with constants, block by block of every function. */
-export function analyseEmulated(core: Core): number {
+export function analyseEmulated(core: AnalysedCore): number {
   const anal = core.anal;
   anal.xrefs.commit();
   const before = anal.xrefs.size;
@@ -205,7 +212,7 @@ export function emulateStep(op: AnalOp, regs: Map<string, number>, ref: (to: num
   }
 }
 
-function uniqueName(core: Core, fn: FunctionInfo, base: string): string {
+function uniqueName(core: AnalysedCore, fn: FunctionInfo, base: string): string {
   const free = (name: string): boolean => {
     const flag = core.flags.get(name);
     const other = core.anal.byName(name);
@@ -223,7 +230,7 @@ function uniqueName(core: Core, fn: FunctionInfo, base: string): string {
  * - otherwise `fcn.str_TEXT` after the first string it refers to.
  * A name already given to something else gets "_1", "_2" ...
  */
-export function suggestName(core: Core, fn: FunctionInfo): string | undefined {
+export function suggestName(core: AnalysedCore, fn: FunctionInfo): string | undefined {
   const first = core.opAt(fn.offset);
   if (first && (first.type === 'jmp' || first.type === 'ujmp')) {
     let target: string | undefined;
@@ -263,13 +270,28 @@ export function suggestName(core: Core, fn: FunctionInfo): string | undefined {
 }
 
 /** aan: names for the functions still called fcn.ADDR. */
-export function autoName(core: Core): number {
+export function autoName(core: AnalysedCore): number {
+  return drain(autoNameSteps(core));
+}
+
+export function* autoNameSteps(core: AnalysedCore, line = 'aan'): Steps<number> {
   let renamed = 0;
   const list = core.anal.list().filter((f) => /^fcn\.[0-9a-f]+$/.test(f.name));
-  for (const fn of list) {
-    core.checkDeadline();
-    const name = suggestName(core, fn);
-    if (name && !core.anal.rename(fn, name)) renamed++;
+  const status = core.work.begin('aan', line);
+  core.work.phase(status, 'functions', list.length);
+  try {
+    for (let i = 0; i < list.length; i++) {
+      const fn = list[i];
+      core.checkDeadline();
+      const name = suggestName(core, fn);
+      if (name && !core.anal.rename(fn, name)) renamed++;
+      if ((i & 255) === 255) {
+        core.work.advance(status, i + 1);
+        yield;
+      }
+    }
+    return renamed;
+  } finally {
+    core.work.end(status);
   }
-  return renamed;
 }

@@ -31,7 +31,7 @@ export interface FunctionInfo {
   varNames?: Map<string, string>;
   /** bytes the prologue reserves on the stack */
   stack: number;
-  /** the function's last call never returns */
+  /** no path from the entry returns: every one ends in a call or jump that never returns */
   noreturn: boolean;
   /** the frame pointer is set up, so variables are addressed from it */
   usesFp: boolean;

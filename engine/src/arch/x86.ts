@@ -1,6 +1,7 @@
 // x86 (16/32/64-bit) decoding through iced-x86. One decoder and formatter pair is kept per
 // mode and syntax: creating wasm objects per request would dominate the reply time.
 import iced from 'iced-x86';
+import { u64, u64Value } from '../bin/u64.js';
 import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';
 
 const { Decoder, DecoderOptions, Formatter, FormatterSyntax, Instruction, FlowControl, OpKind, Mnemonic, Register, RegisterExt, MemorySizeExt, ConditionCode } = iced;
@@ -78,7 +79,7 @@ class X86Scanner implements Scanner {
     const ins = this.ins;
     if (addr !== this.next) {
       d.position = addr - this.base;
-      d.ip = BigInt(addr);
+      d.ip = u64Value(addr);
     }
     d.decodeOut(ins);
     clearAnalOp(out, addr);
@@ -97,11 +98,11 @@ class X86Scanner implements Scanner {
     switch (fc) {
       case FlowControl.UnconditionalBranch:
         type = 'jmp';
-        if (isNearBranch(ins.op0Kind)) out.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) out.jump = u64(ins.nearBranchTarget);
         break;
       case FlowControl.ConditionalBranch:
         type = 'cjmp';
-        if (isNearBranch(ins.op0Kind)) out.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) out.jump = u64(ins.nearBranchTarget);
         out.fail = addr + size;
         out.cond = t.conds[ins.conditionCode] ?? '';
         break;
@@ -110,7 +111,7 @@ class X86Scanner implements Scanner {
         break;
       case FlowControl.Call:
         type = 'call';
-        if (isNearBranch(ins.op0Kind)) out.jump = Number(ins.nearBranchTarget);
+        if (isNearBranch(ins.op0Kind)) out.jump = u64(ins.nearBranchTarget);
         break;
       case FlowControl.IndirectCall:
         type = 'ucall';
@@ -137,23 +138,23 @@ class X86Scanner implements Scanner {
         if (i === 0) out.memDst = true;
         out.memSize = t.memSizes[ins.memorySize];
         if (ins.isIpRelMemoryOperand) {
-          out.ptr = Number(ins.ipRelMemoryAddress);
+          out.ptr = u64(ins.ipRelMemoryAddress);
         } else {
           const base = ins.memoryBase;
           const index = ins.memoryIndex;
           const disp = ins.memoryDisplacementU64;
-          if (base === Register.None && index === Register.None) out.ptr = Number(disp);
+          if (base === Register.None && index === Register.None) out.ptr = u64(disp);
           else {
             out.memBase = regs[base];
             out.memIndex = regs[index];
             out.memScale = ins.memoryIndexScale;
             // the displacement wraps at the address size: [ebp - 8] reads as 0xfffffff8
             out.memDisp = Number(BigInt.asIntN(this.bits, disp));
-            if (base === Register.None) out.ptr = Number(disp);
+            if (base === Register.None) out.ptr = u64(disp);
           }
         }
       } else if (kind >= OpKind.Immediate8 && kind <= OpKind.Immediate32to64 && !out.hasVal) {
-        out.val = Number(BigInt.asUintN(64, ins.immediate(i)));
+        out.val = u64(ins.immediate(i));
         out.hasVal = true;
       }
     }
@@ -183,27 +184,161 @@ function formatterFor(syntax: 'intel' | 'att', ucase: boolean): IcedFormatter {
   return f;
 }
 
+/**
+ * What decoding and formatting gave for one byte sequence. Code repeats the same instructions
+ * over and over (`push rbp`, `mov rdi, rbx`, `ret`), and formatting through wasm costs far more
+ * than decoding, so a listing formats each distinct sequence once. An instruction whose text
+ * or fields depend on its own address (branches, rip-relative operands) is kept as a template
+ * around the target and moved to the new address on a hit.
+ */
+interface Decoded {
+  key: Uint8Array;
+  mnemonic: string;
+  type: OpType;
+  text: string;
+  /** where it was decoded */
+  at: number;
+  /** the branch target / the rip-relative operand move with the address */
+  branchRel: boolean;
+  memoryRel: boolean;
+  /** text before and after the one address it shows, when it shows one (else undefined) */
+  template?: { pre: string; post: string; target: number };
+  /** the text does not show the rip-relative target (`[rip + 0x10]`): `ptr` moves with the address */
+  ptrMoves?: boolean;
+  jump?: number;
+  ptr?: number;
+  val?: number;
+  conditional: boolean;
+}
+
+/** distinct sequences kept per formatter; the table starts afresh when full */
+const MEMO_LIMIT = 1 << 16;
+
+function remember(table: Map<number, Decoded>, key: number, d: Decoded): void {
+  if (table.size >= MEMO_LIMIT) table.clear();
+  table.set(key, d);
+}
+
+/** Hash of `len` bytes from `from`, the `maskLen` bytes at `mask` (relative) read as zero. */
+function bytesHash(bytes: Uint8Array, from: number, len: number, mask: number, maskLen: number): number {
+  let h = 0x811c9dc5 ^ len ^ (mask << 8);
+  for (let i = 0; i < len; i++) h = Math.imul(h ^ (i >= mask && i < mask + maskLen ? 0 : bytes[from + i]), 0x01000193);
+  // a small integer, so the map keys stay unboxed
+  return (h >>> 2) & 0x3fffffff;
+}
+
+function sameBytes(key: Uint8Array, bytes: Uint8Array, from: number, mask: number, maskLen: number): boolean {
+  for (let i = 0; i < key.length; i++) {
+    if (key[i] !== (i >= mask && i < mask + maskLen ? 0 : bytes[from + i])) return false;
+  }
+  return true;
+}
+
+/** The target of a near branch or a rip-relative operand, the address that moves with the instruction. */
+function movingTarget(ins: IcedInstruction): { target: number; branch: boolean } | undefined {
+  const fc = ins.flowControl;
+  if (fc === FlowControl.UnconditionalBranch || fc === FlowControl.ConditionalBranch || fc === FlowControl.Call) {
+    return isNearBranch(ins.op0Kind) ? { target: u64(ins.nearBranchTarget), branch: true } : undefined;
+  }
+  return ins.isIpRelMemoryOperand ? { target: u64(ins.ipRelMemoryAddress), branch: false } : undefined;
+}
+
+/**
+ * Where the displacement `disp` sits in the instruction: a branch ends with it (8 or 32 bits);
+ * a rip-relative operand has it as 32 bits after the opcode, where only one place may hold it.
+ * -1 when that is not plain.
+ */
+function displacementField(bytes: Uint8Array, pos: number, size: number, disp: number, branch: boolean): number {
+  const int32At = (i: number): number => bytes[pos + i] | (bytes[pos + i + 1] << 8) | (bytes[pos + i + 2] << 16) | (bytes[pos + i + 3] << 24);
+  if (branch) {
+    if (size >= 5 && int32At(size - 4) === disp) return size - 4;
+    const last = bytes[pos + size - 1];
+    return size >= 2 && (last << 24) >> 24 === disp ? size - 1 : -1;
+  }
+  let found = -1;
+  for (let i = 1; i + 4 <= size; i++) {
+    if (int32At(i) !== disp) continue;
+    if (found >= 0) return -1;
+    found = i;
+  }
+  return found;
+}
+
+function fromDecoded(d: Decoded, at: number, size: number, bytes: Uint8Array): Op {
+  const op: Op = { addr: at, size, bytes, mnemonic: d.mnemonic, text: d.text, type: d.type };
+  if (d.jump !== undefined) op.jump = d.jump;
+  if (d.conditional) op.fail = at + size;
+  if (d.ptr !== undefined) op.ptr = d.ptrMoves ? d.ptr + (at - d.at) : d.ptr;
+  if (d.val !== undefined) op.val = d.val;
+  return op;
+}
+
+/** An address-dependent instruction from the shape it shares with others: its own target written in. */
+function fromTemplate(d: Decoded, at: number, size: number, bytes: Uint8Array, target: number): Op {
+  const t = d.template!;
+  const op: Op = { addr: at, size, bytes, mnemonic: d.mnemonic, text: t.pre + '0x' + target.toString(16) + t.post, type: d.type };
+  if (d.branchRel) op.jump = target;
+  else if (d.jump !== undefined) op.jump = d.jump;
+  if (d.conditional) op.fail = at + size;
+  if (d.memoryRel) op.ptr = target;
+  else if (d.ptr !== undefined) op.ptr = d.ptr;
+  if (d.val !== undefined) op.val = d.val;
+  return op;
+}
+
+/** Addresses well inside exact integers, where a moved target is plain addition. */
+function inTemplateRange(target: number): boolean {
+  return target >= 0 && target < 2 ** 48;
+}
+
+/** The one place of `0x…` of `value` in `text` that stands on its own, as [before, after]. */
+function splitAtHex(text: string, value: number): [string, string] | undefined {
+  const hex = '0x' + value.toString(16);
+  const i = text.indexOf(hex);
+  if (i < 0 || text.indexOf(hex, i + 1) >= 0) return undefined;
+  const next = text.charCodeAt(i + hex.length);
+  const isHexDigit = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 97 && c <= 102);
+  if (isHexDigit(next)) return undefined;
+  return [text.slice(0, i), text.slice(i + hex.length)];
+}
+
+interface Formatting {
+  fmt: IcedFormatter;
+  /** instructions by their bytes */
+  memo: Map<number, Decoded>;
+  /** address-dependent instructions by their bytes less the displacement */
+  shapes: Map<number, Decoded>;
+  /** templates are built only from lower-case 64-bit text, where the target is written as `0x…` */
+  templates: boolean;
+  ucase: boolean;
+}
+
 export class X86Disassembler implements Disassembler {
   readonly arch = 'x86';
   readonly maxOpSize = 15;
   readonly minOpSize = 1;
   readonly frameRegs: readonly [string, string];
   private readonly instr: IcedInstruction = new Instruction();
-  private readonly formatters = new Map<string, IcedFormatter>();
+  private readonly formatters = new Map<string, Formatting>();
+  private readonly t = lookupTables();
+  private readonly mnemonics: string[];
 
   constructor(readonly bits: 16 | 32 | 64) {
     this.frameRegs = bits === 64 ? ['rbp', 'rsp'] : bits === 32 ? ['ebp', 'esp'] : ['bp', 'sp'];
+    this.mnemonics = [];
+    for (let i = 0, n = enumSize(Mnemonic); i < n; i++) this.mnemonics.push((Mnemonic[i] ?? 'invalid').toLowerCase());
   }
 
   scanner(bytes: Uint8Array, base: number): Scanner {
     return new X86Scanner(this.bits, bytes, base);
   }
 
-  private formatter(opts: DecodeOptions): IcedFormatter {
+  private formatting(opts: DecodeOptions): Formatting {
     const key = `${opts.syntax}/${opts.ucase}`;
     let f = this.formatters.get(key);
     if (!f) {
-      f = formatterFor(opts.syntax, opts.ucase);
+      // narrower modes wrap targets at 64 or 4 KiB below their top: those are formatted afresh
+      f = { fmt: formatterFor(opts.syntax, opts.ucase), memo: new Map(), shapes: new Map(), templates: !opts.ucase && this.bits === 64, ucase: opts.ucase };
       this.formatters.set(key, f);
     }
     return f;
@@ -213,12 +348,13 @@ export class X86Disassembler implements Disassembler {
     const ops: Op[] = [];
     if (bytes.length === 0 || count <= 0) return ops;
     const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
-    const fmt = this.formatter(opts);
+    const f = this.formatting(opts);
     const ins = this.instr;
     try {
-      decoder.ip = BigInt(addr);
-      while (ops.length < count && decoder.canDecode) {
-        const pos = decoder.position;
+      decoder.ip = u64Value(addr);
+      let pos = 0;
+      while (ops.length < count && pos < bytes.length) {
+        // the decoder runs on by itself; it is moved only after an invalid byte
         decoder.decodeOut(ins);
         const size = ins.length;
         const at = addr + pos;
@@ -229,16 +365,18 @@ export class X86Disassembler implements Disassembler {
           ops.push({
             addr: at,
             size: invalidSize,
-            bytes: bytes.slice(pos, pos + invalidSize),
+            bytes: bytes.subarray(pos, pos + invalidSize),
             mnemonic: 'invalid',
             text: opts.ucase ? 'INVALID' : 'invalid',
             type: 'invalid',
           });
-          decoder.position = pos + invalidSize;
-          decoder.ip = BigInt(at + invalidSize);
+          pos += invalidSize;
+          decoder.position = pos;
+          decoder.ip = u64Value(at + invalidSize);
           continue;
         }
-        ops.push(this.toOp(ins, at, bytes.subarray(pos, pos + size), fmt));
+        ops.push(this.op(f, ins, bytes, pos, size, at));
+        pos += size;
       }
     } finally {
       decoder.free();
@@ -254,27 +392,27 @@ export class X86Disassembler implements Disassembler {
     stop: () => boolean,
     at?: readonly number[],
   ): Generator<Op> {
-    const wanted = Uint8Array.from(mnemonicNames(), (n) => (want(n) ? 1 : 0));
+    const wanted = Uint8Array.from(this.mnemonics, (n) => (want(n) ? 1 : 0));
     const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
-    const fmt = this.formatter(opts);
+    const f = this.formatting(opts);
     const ins = new Instruction();
     try {
-      decoder.ip = BigInt(addr);
+      decoder.ip = u64Value(addr);
       for (let n = 0; at ? n < at.length : decoder.canDecode; n++) {
         if ((n & 0xffff) === 0xffff && stop()) return;
         if (at) {
           decoder.position = at[n];
-          decoder.ip = BigInt(addr + at[n]);
+          decoder.ip = u64Value(addr + at[n]);
         }
         const pos = decoder.position;
         decoder.decodeOut(ins);
         const size = ins.length;
         if (ins.isInvalid || size === 0) {
           decoder.position = pos + 1;
-          decoder.ip = BigInt(addr + pos + 1);
+          decoder.ip = u64Value(addr + pos + 1);
           continue;
         }
-        if (wanted[ins.mnemonic]) yield this.toOp(ins, addr + pos, bytes.subarray(pos, pos + size), fmt);
+        if (wanted[ins.mnemonic]) yield this.op(f, ins, bytes, pos, size, addr + pos);
       }
     } finally {
       decoder.free();
@@ -282,68 +420,128 @@ export class X86Disassembler implements Disassembler {
     }
   }
 
-  private toOp(ins: IcedInstruction, addr: number, bytes: Uint8Array, fmt: IcedFormatter): Op {
-    const mnemonic = (Mnemonic[ins.mnemonic] ?? 'invalid').toLowerCase();
-    const op: Op = {
-      addr,
-      size: bytes.length,
-      bytes: bytes.slice(),
+  private op(f: Formatting, ins: IcedInstruction, bytes: Uint8Array, pos: number, size: number, at: number): Op {
+    const h = bytesHash(bytes, pos, size, -1, 0);
+    const hit = f.memo.get(h);
+    if (hit && hit.key.length === size && sameBytes(hit.key, bytes, pos, -1, 0) && (!hit.ptrMoves || (inTemplateRange(at) && inTemplateRange(hit.ptr! + at - hit.at)))) {
+      return fromDecoded(hit, at, size, hit.key);
+    }
+    const moving = f.templates ? movingTarget(ins) : undefined;
+    // a shape is written in with plain hex digits: addresses past them are formatted afresh
+    if (moving && inTemplateRange(moving.target) && inTemplateRange(at)) {
+      // an address-dependent instruction: its shape is the bytes less the displacement
+      const field = displacementField(bytes, pos, size, moving.target - (at + size), moving.branch);
+      if (field >= 0) {
+        const len = moving.branch && size - field === 1 ? 1 : 4;
+        const sh = bytesHash(bytes, pos, size, field, len);
+        let shape = f.shapes.get(sh);
+        if (!shape || shape.key.length !== size || !sameBytes(shape.key, bytes, pos, field, len)) {
+          const key = bytes.slice(pos, pos + size);
+          shape = this.describe(f, ins, key, at);
+          if (!shape.template) {
+            // a text without the target is the same wherever the bytes stand
+            if (shape.ptrMoves) remember(f.memo, h, shape);
+            return fromDecoded(shape, at, size, key);
+          }
+          key.fill(0, field, field + len);
+          remember(f.shapes, sh, shape);
+        }
+        return fromTemplate(shape, at, size, bytes.slice(pos, pos + size), moving.target);
+      }
+      const d = this.describe(f, ins, bytes.slice(pos, pos + size), at);
+      return fromDecoded(d, at, size, d.key);
+    }
+    const d = this.describe(f, ins, bytes.slice(pos, pos + size), at);
+    if (d.branchRel || d.memoryRel) return fromDecoded(d, at, size, d.key);
+    remember(f.memo, h, d);
+    return fromDecoded(d, at, size, d.key);
+  }
+
+  private describe(f: Formatting, ins: IcedInstruction, key: Uint8Array, at: number): Decoded {
+    const mnemonic = this.mnemonics[ins.mnemonic] ?? 'invalid';
+    const d: Decoded = {
+      key,
       mnemonic,
-      text: fmt.format(ins),
-      type: typeOfMnemonic(mnemonic),
+      type: this.t.types[ins.mnemonic] ?? 'other',
+      text: withSegmentPrefix(key, f.fmt.format(ins), f.ucase),
+      at,
+      branchRel: false,
+      memoryRel: false,
+      conditional: false,
     };
     switch (ins.flowControl) {
       case FlowControl.UnconditionalBranch:
-        op.type = 'jmp';
-        if (isNearBranch(ins.op0Kind)) op.jump = Number(ins.nearBranchTarget);
+        d.type = 'jmp';
+        if (isNearBranch(ins.op0Kind)) d.jump = u64(ins.nearBranchTarget);
         break;
       case FlowControl.ConditionalBranch:
-        op.type = 'cjmp';
-        if (isNearBranch(ins.op0Kind)) op.jump = Number(ins.nearBranchTarget);
-        op.fail = addr + bytes.length;
+        d.type = 'cjmp';
+        if (isNearBranch(ins.op0Kind)) d.jump = u64(ins.nearBranchTarget);
+        d.conditional = true;
         break;
       case FlowControl.IndirectBranch:
-        op.type = 'ujmp';
+        d.type = 'ujmp';
         break;
       case FlowControl.Call:
-        op.type = 'call';
-        if (isNearBranch(ins.op0Kind)) op.jump = Number(ins.nearBranchTarget);
+        d.type = 'call';
+        if (isNearBranch(ins.op0Kind)) d.jump = u64(ins.nearBranchTarget);
         break;
       case FlowControl.IndirectCall:
-        op.type = 'ucall';
+        d.type = 'ucall';
         break;
       case FlowControl.Return:
-        op.type = 'ret';
+        d.type = 'ret';
         break;
       case FlowControl.Interrupt:
-        if (op.type === 'other') op.type = 'swi';
+        if (d.type === 'other') d.type = 'swi';
         break;
       case FlowControl.Exception:
-        op.type = 'trap';
+        d.type = 'trap';
         break;
     }
+    d.branchRel = d.jump !== undefined;
     const opCount = ins.opCount;
     for (let i = 0; i < opCount; i++) {
       const kind = ins.opKind(i);
       if (kind === OpKind.Memory) {
-        if (ins.isIpRelMemoryOperand) op.ptr = Number(ins.ipRelMemoryAddress);
-        else if (ins.memoryBase === 0 && ins.memoryIndex === 0) op.ptr = Number(ins.memoryDisplacementU64);
+        if (ins.isIpRelMemoryOperand) {
+          d.ptr = u64(ins.ipRelMemoryAddress);
+          d.memoryRel = true;
+        } else if (ins.memoryBase === 0 && ins.memoryIndex === 0) d.ptr = u64(ins.memoryDisplacementU64);
       } else if (kind >= OpKind.Immediate8 && kind <= OpKind.Immediate32to64) {
-        op.val = Number(BigInt.asUintN(64, ins.immediate(i)));
+        d.val = u64(ins.immediate(i));
       }
     }
-    return op;
+    // one moving address, written once: anything else is formatted again at each address
+    if (d.branchRel !== d.memoryRel && f.templates) {
+      const target = d.branchRel ? d.jump! : d.ptr!;
+      const parts = splitAtHex(d.text, target);
+      if (parts && inTemplateRange(target)) d.template = { pre: parts[0], post: parts[1], target };
+      else if (d.memoryRel && inTemplateRange(target) && !d.text.includes('0x' + target.toString(16))) d.ptrMoves = true;
+    }
+    return d;
   }
 }
 
-let names: string[] | undefined;
+const SEGMENT_PREFIXES: Record<number, string> = { 0x26: 'es', 0x2e: 'cs', 0x36: 'ss', 0x3e: 'ds', 0x64: 'fs', 0x65: 'gs' };
+const OTHER_PREFIXES = new Set([0x66, 0x67, 0xf0, 0xf2, 0xf3]);
 
-/** Mnemonic names by iced's enum number, lower case as the formatter writes them. */
-function mnemonicNames(): string[] {
-  if (names) return names;
-  names = [];
-  for (let i = 0, n = enumSize(Mnemonic); i < n; i++) names.push(String(Mnemonic[i] ?? '').toLowerCase());
-  return names;
+/**
+ * The text with the segment prefix the bytes carry and the formatter left out (one that the
+ * processor ignores, as in `cs nop word [rax + rax]`): it is part of the instruction's bytes.
+ */
+function withSegmentPrefix(bytes: Uint8Array, text: string, ucase: boolean): string {
+  let seg = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    const name = SEGMENT_PREFIXES[b];
+    if (name) seg = name;
+    else if (!OTHER_PREFIXES.has(b)) break;
+  }
+  if (!seg) return text;
+  const lower = ucase ? text.toLowerCase() : text;
+  if (lower.includes(seg + ':') || lower.startsWith(seg + ' ')) return text;
+  return (ucase ? seg.toUpperCase() : seg) + ' ' + text;
 }
 
 function isNearBranch(kind: number): boolean {

@@ -1,7 +1,9 @@
 // What the PE and Mach-O loaders share: a bounds-checked view of the file, a capped list of
 // problems, and the empty record they fill. A read past the end gives 0 (and notes it) instead
 // of throwing, so one bad offset costs one field, not the file.
+import { Buffer } from 'node:buffer';
 import type { BinInfo, BinSection, BinSymbol } from './types.js';
+import { u64Words } from './u64.js';
 
 const MAX_WARNINGS = 100;
 const latin1 = new TextDecoder('latin1');
@@ -50,12 +52,12 @@ export class FileView {
   i32(o: number): number {
     return this.fits(o, 4) ? this.dv.getInt32(o, this.le) : 0;
   }
-  /** 64-bit values as numbers: exact below 2^53, which every address of these formats is in practice */
+  /** 64-bit values as the engine holds them (u64.ts): exact, kernel addresses included */
   u64(o: number): number {
     if (!this.fits(o, 8)) return 0;
     const lo = this.dv.getUint32(o + (this.le ? 0 : 4), this.le);
     const hi = this.dv.getUint32(o + (this.le ? 4 : 0), this.le);
-    return hi * 4294967296 + lo;
+    return u64Words(hi, lo);
   }
   i64(o: number): number {
     if (!this.fits(o, 8)) return 0;
@@ -89,14 +91,24 @@ export class FileView {
 export function emptyBinInfo(format: BinInfo['format']): BinInfo {
   return {
     format, arch: '', bits: 0, endian: 'little', os: '', type: '', machine: '', class: '',
-    baddr: 0, entries: [], sections: [], segments: [], symbols: [], imports: [], relocs: [], libs: [],
-    interp: '', stripped: true, static: true, warnings: [],
+    baddr: 0, entries: [], sections: [], segments: [], symbols: [], imports: [], stubs: [], relocs: [], libs: [],
+    interp: '', stripped: true, static: true, bindNow: false, warnings: [],
   };
 }
 
 export function newSymbol(fields: Pick<BinSymbol, 'name' | 'vaddr' | 'paddr' | 'size' | 'type' | 'bind'> & Partial<BinSymbol>): BinSymbol {
-  return { dynamic: false, ...fields };
+  return { dynamic: false, uniqueName: fields.name, version: '', defaultVersion: false, ...fields };
 }
+
+/** `assignUniqueNames` for a loader that holds its names as strings only. */
+export function uniqueNames(symbols: BinSymbol[]): void {
+  assignUniqueNames(symbols, symbols.map((s) => nameHashOf(s.name)));
+}
+
+const nameHashOf = (name: string): number => {
+  const b = Buffer.from(name, 'utf8');
+  return nameHash(b, 0, b.length);
+};
 
 export const permString = (r: boolean, w: boolean, x: boolean): string => (r ? 'r' : '-') + (w ? 'w' : '-') + (x ? 'x' : '-');
 
@@ -160,5 +172,116 @@ export function sizeByNext(symbols: BinSymbol[], sections: readonly BinSection[]
     const secEnd = sec ? sec.vaddr + sec.vsize : s.vaddr;
     const next = j < starts.length ? Math.min(starts[j], secEnd) : secEnd;
     s.size = Math.max(0, next - s.vaddr);
+  }
+}
+
+/**
+ * A hash of a name's bytes up to its end or its version's '@', the same for `stdout` and
+ * `stdout@@GLIBC_2.2.5`. Whole 32-bit words are mixed while none holds a NUL or an '@': a
+ * hundred thousand names are hashed at load.
+ */
+export function nameHash(bytes: Uint8Array, from: number, to: number, view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)): number {
+  let h = 0x811c9dc5;
+  let o = from;
+  if (to - from >= 4) {
+    for (; o + 4 <= to; o += 4) {
+      const x = view.getUint32(o, true);
+      const y = x ^ 0x40404040;
+      // a zero byte in x (NUL) or in y ('@') ends the name inside this word
+      if ((((x - 0x01010101) & ~x) | ((y - 0x01010101) & ~y)) & 0x80808080) break;
+      h = Math.imul(h ^ x, 0x01000193);
+    }
+  }
+  for (; o < to; o++) {
+    const c = bytes[o];
+    if (c === 0 || c === 0x40) break;
+    h = Math.imul(h ^ c, 0x01000193);
+  }
+  return h;
+}
+
+const MAX_PROBE = 32;
+
+/**
+ * Sets `uniqueName` where two symbols at different addresses share a name: the default version
+ * (or the first) keeps the name, the others get `_VERSION`, or `_N` when that does not tell them
+ * apart. Symbols at the address that keeps the name keep it too (aliases). `hashes` holds the
+ * `nameHash` of each name: an open-addressing table over them compares names only where hashes
+ * meet, since hashing a hundred thousand fresh strings into a Map costs more than reading them.
+ */
+export function assignUniqueNames(symbols: BinSymbol[], hashes: ArrayLike<number>): void {
+  const n = symbols.length;
+  let bits = 4;
+  while (1 << bits < n * 2) bits++;
+  const mask = (1 << bits) - 1;
+  const slots = new Int32Array(1 << bits); // symbol index + 1 of the first holder of a name
+  // a file can forge names that share a hash: past a short probe they go to a Map instead,
+  // so no file makes this quadratic
+  let crowded: Map<string, number> | undefined;
+  const find = (hash: number, name: string): number => {
+    let h = hash & mask;
+    for (let step = 0; step < MAX_PROBE; step++, h = (h + 1) & mask) {
+      const s = slots[h];
+      if (s === 0) return -1;
+      if (hashes[s - 1] === hash && symbols[s - 1].name === name) return s - 1;
+    }
+    return crowded?.get(name) ?? -1;
+  };
+  const insert = (hash: number, k: number): void => {
+    let h = hash & mask;
+    for (let step = 0; step < MAX_PROBE; step++, h = (h + 1) & mask) {
+      if (slots[h] === 0) {
+        slots[h] = k + 1;
+        return;
+      }
+    }
+    (crowded ??= new Map()).set(symbols[k].name, k);
+  };
+  const firstOf = new Int32Array(n);
+  const clash = new Uint8Array(n);
+  let clashes = 0;
+  for (let k = 0; k < n; k++) {
+    const f = find(hashes[k], symbols[k].name);
+    if (f < 0) {
+      insert(hashes[k], k);
+      firstOf[k] = k;
+    } else {
+      firstOf[k] = f;
+      if (symbols[f].vaddr !== symbols[k].vaddr && !clash[f]) {
+        clash[f] = 1;
+        clashes++;
+      }
+    }
+  }
+  if (!clashes) return;
+  const groups = new Map<number, BinSymbol[]>();
+  for (let k = 0; k < n; k++) {
+    if (!clash[firstOf[k]]) continue;
+    const g = groups.get(firstOf[k]);
+    if (g) g.push(symbols[k]);
+    else groups.set(firstOf[k], [symbols[k]]);
+  }
+  const made = new Set<string>();
+  const taken = (name: string): boolean => {
+    if (made.has(name)) return true;
+    return find(nameHashOf(name), name) >= 0;
+  };
+  for (const group of groups.values()) {
+    const name = group[0].name;
+    const keeper = group.find((s) => s.defaultVersion) ?? group[0];
+    const given = new Map<string, string>();
+    let count = 0;
+    for (const s of group) {
+      if (s.vaddr === keeper.vaddr) continue;
+      const key = `${s.vaddr}/${s.version}`;
+      let unique = given.get(key);
+      if (unique === undefined) {
+        unique = s.version && !taken(`${name}_${s.version}`) ? `${name}_${s.version}` : '';
+        while (!unique || taken(unique)) unique = `${name}_${++count}`;
+        made.add(unique);
+        given.set(key, unique);
+      }
+      s.uniqueName = unique;
+    }
   }
 }

@@ -1,27 +1,20 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { assignUniqueNames, nameHash } from './common.js';
 import { isElf, loadElf } from './elf.js';
 import { loadBinary } from './load.js';
 import { loadRaw } from './raw.js';
-import type { BinInfo } from './types.js';
+import { HAVE_BINUTILS, readelfDynamicSymbols, readelfRelocCount, tool } from '../test/binutils.js';
+import { u64Hex, u64Value } from './u64.js';
+import type { BinInfo, BinSymbol } from './types.js';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'test', 'fixtures', 'bin');
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(join(FIXTURES, name)));
 const HOSTILE = fixture('hostile');
 const HOSTILE_NAME = `<img src=x onerror=alert(1)>;@|&'"`;
-
-/** stdout of a binutils tool, or undefined where it is not installed */
-function tool(cmd: string, args: string[]): string | undefined {
-  try {
-    return execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 1 << 26, stdio: ['ignore', 'pipe', 'ignore'] });
-  } catch {
-    return undefined;
-  }
-}
 
 /** `<name@plt>` stub addresses as objdump shows them */
 function objdumpPlt(file: string): Map<string, number> | undefined {
@@ -76,7 +69,8 @@ describe('loadElf on the hostile fixture', () => {
 
   it('keeps the hostile function name intact, with the address of its code', () => {
     expect(sym(info, HOSTILE_NAME)).toEqual({
-      name: HOSTILE_NAME, vaddr: 0x1199, paddr: 0x1199, size: 29, type: 'FUNC', bind: 'LOCAL', dynamic: false,
+      name: HOSTILE_NAME, uniqueName: HOSTILE_NAME, version: '', defaultVersion: false, vaddr: 0x1199, paddr: 0x1199,
+      size: 29, type: 'FUNC', bind: 'LOCAL', dynamic: false,
     });
   });
 
@@ -153,8 +147,8 @@ function shdrOf(b: Uint8Array, name: string): number {
   }
   throw new Error(name);
 }
-function patched(edit: (b: Uint8Array, v: DataView) => void): Uint8Array {
-  const b = HOSTILE.slice();
+function patched(edit: (b: Uint8Array, v: DataView) => void, base = HOSTILE): Uint8Array {
+  const b = base.slice();
   edit(b, le(b));
   return b;
 }
@@ -226,6 +220,16 @@ describe('loadElf on garbled files', () => {
       expect(sym(i, 'main')).toBeDefined();
     }],
     ['an unknown ELF class', patched((b) => { b[4] = 7; }), (i) => expect(i.warnings[0]).toMatch(/class 7/)],
+    ['a packed relocation table over the whole file', patched((b, v) => {
+      const relr = shdrOf(b, '.relr.dyn');
+      v.setBigUint64(relr + 24, 0n, true);
+      v.setBigUint64(relr + 32, BigInt(b.length), true);
+    }, fixture('libfid.so')), (i) => {
+      // each odd word is a bitmap of up to 63: no more relocations than loaded words to patch
+      const words = i.segments.filter((s) => s.type === 'LOAD').reduce((n, s) => n + s.vsize, 0) / 8;
+      expect(i.relocs.filter((r) => r.type === 'R_X86_64_RELATIVE').length).toBeLessThanOrEqual(Math.ceil(words));
+      expect(i.warnings.join('\n')).toMatch(/packed relocations: more than the loaded words/);
+    }],
   ];
 
   it.each(cases)('%s', (_, bytes, check) => {
@@ -398,8 +402,8 @@ describe('loadElf byte order and class', () => {
     expect(info.segments).toEqual([{ name: 'LOAD0', vaddr: base, paddr: 0, size: bytes.length, vsize: bytes.length, perm: 'r-x', type: 'LOAD' }]);
     expect(info.entries).toEqual([{ vaddr: base + textOff + 4, paddr: textOff + 4, type: 'program' }]);
     expect(info.symbols).toEqual([
-      { name: 'start', vaddr: base + textOff + 4, paddr: textOff + 4, size: 12, type: 'FUNC', bind: 'GLOBAL', dynamic: false },
-      { name: 'table', vaddr: base + textOff + 16, paddr: textOff + 16, size: 16, type: 'OBJECT', bind: 'GLOBAL', dynamic: false },
+      { name: 'start', uniqueName: 'start', version: '', defaultVersion: false, vaddr: base + textOff + 4, paddr: textOff + 4, size: 12, type: 'FUNC', bind: 'GLOBAL', dynamic: false },
+      { name: 'table', uniqueName: 'table', version: '', defaultVersion: false, vaddr: base + textOff + 16, paddr: textOff + 16, size: 16, type: 'OBJECT', bind: 'GLOBAL', dynamic: false },
     ]);
     expect(info.relocs).toEqual([{
       vaddr: base + textOff + 8, paddr: textOff + 8, type: relocType, name: 'start', addend: bits === 64 ? -4 : 0,
@@ -543,5 +547,113 @@ describe('the Node.js executable', () => {
     expect(keys.size).toBe(info!.symbols.length);
     expect(info!.imports.some((i) => i.plt !== 0)).toBe(true);
     expect(info!.libs.length).toBeGreaterThan(0);
+  });
+});
+
+// The fidelity fixtures (test/fixtures/src/fid*) against readelf and objdump on the same bytes.
+describe.skipIf(!HAVE_BINUTILS)('loadElf against readelf', () => {
+  const FILES = ['libfid.so', 'libfid-stripped.so', 'fidexe', 'fidexe-stripped', 'fidcanary', 'fidkernel', 'fidgo', 'sample', 'hostile'];
+  const versioned = (s: { name: string; version: string; defaultVersion: boolean }): string =>
+    s.version ? `${s.name}@${s.defaultVersion ? '@' : ''}${s.version}` : s.name;
+
+  it.each(FILES)('%s: as many relocations as readelf, packed ones included', (name) => {
+    expect(loadElf(fixture(name)).relocs.length).toBe(readelfRelocCount(join(FIXTURES, name)));
+  });
+
+  it('decodes packed relative relocations to readelf\'s offsets, the word there as addend', () => {
+    const file = join(FIXTURES, 'libfid.so');
+    const listed = (tool('readelf', ['-rW', file]) ?? '').split(/^Relocation section '\.relr\.dyn'.*\n.*offsets\n/m)[1];
+    const offsets = [...listed.matchAll(/^([0-9a-f]{16})$/gm)].map((m) => parseInt(m[1], 16));
+    expect(offsets.length).toBeGreaterThan(8);
+    const bytes = fixture('libfid.so');
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    const relr = loadElf(bytes).relocs.filter((r) => r.type === 'R_X86_64_RELATIVE');
+    expect(relr.map((r) => r.vaddr)).toEqual(offsets);
+    for (const r of relr) expect(r.addend).toBe(Number(view.getBigUint64(r.paddr, true)));
+  });
+
+  it.each(['libfid.so', 'libfid-stripped.so', 'fidexe'])('%s: dynamic symbols with readelf\'s values and versions', (name) => {
+    const ours = loadElf(fixture(name)).symbols.filter((s) => s.dynamic).map((s) => `${versioned(s)} ${s.vaddr.toString(16)}`);
+    const theirs = readelfDynamicSymbols(join(FIXTURES, name)).map((s) => `${s.name} ${s.value.toString(16)}`);
+    expect(ours.sort()).toEqual([...new Set(theirs)].sort());
+  });
+
+  it.each([
+    ['libfid-stripped.so', 'fid_sym', 'FID_2', 'fid_sym'],
+    ['libfid-stripped.so', 'fid_sym', 'FID_1', 'fid_sym_FID_1'],
+    ['libfid.so', 'fid_sym', 'FID_1', 'fid_sym_FID_1'],
+  ])('%s: %s@%s is known as %s', (name, sym, version, unique) => {
+    const s = loadElf(fixture(name)).symbols.find((x) => x.name === sym && x.version === version);
+    expect(s?.uniqueName).toBe(unique);
+  });
+
+  it('gives every unique name one address', () => {
+    for (const name of FILES) {
+      const at = new Map<string, number>();
+      for (const s of loadElf(fixture(name)).symbols) {
+        expect(at.get(s.uniqueName) ?? s.vaddr, `${name}: ${s.uniqueName}`).toBe(s.vaddr);
+        at.set(s.uniqueName, s.vaddr);
+      }
+    }
+  });
+
+  it('lists a copy-relocated object once, with the version it was linked against', () => {
+    const stdout = loadElf(fixture('fidexe')).symbols.filter((s) => s.name === 'stdout');
+    expect(stdout).toEqual([expect.objectContaining({ dynamic: true, version: 'GLIBC_2.2.5', defaultVersion: false, type: 'OBJECT' })]);
+  });
+
+  it('keeps thread-local values as offsets into the TLS block', () => {
+    const info = loadElf(fixture('libfid-stripped.so'));
+    const theirs = readelfDynamicSymbols(join(FIXTURES, 'libfid-stripped.so')).filter((s) => s.type === 'TLS');
+    expect(theirs.length).toBe(2);
+    for (const t of theirs) {
+      const s = info.symbols.find((x) => versioned(x) === t.name);
+      expect(BigInt(s!.vaddr), t.name).toBe(t.value);
+    }
+    const tdata = info.segments.find((s) => s.type === 'TLS')!;
+    expect(info.symbols.find((s) => s.name === 'fid_tls')?.paddr).toBe(tdata.paddr);
+    expect(info.symbols.find((s) => s.name === 'fid_tbss')?.paddr).toBe(0);
+  });
+
+  it('finds the PLT stubs of the library\'s own symbols where objdump does', () => {
+    const stubs = loadElf(fixture('libfid.so')).stubs;
+    expect(stubs).toEqual([{ name: 'fid_helper', plt: objdumpPlt(join(FIXTURES, 'libfid.so'))!.get('fid_helper'), got: expect.any(Number) }]);
+  });
+
+  it.each(['libfid.so', 'sample', 'fidexe'])('%s: binds at start exactly when readelf shows BIND_NOW', (name) => {
+    const dynamic = tool('readelf', ['-dW', join(FIXTURES, name)]) ?? '';
+    expect(loadElf(fixture(name)).bindNow).toBe(/\bBIND_NOW\b|Flags:.*\bNOW\b/.test(dynamic));
+  });
+
+  it('keeps addresses above 2^63 exact', () => {
+    const info = loadElf(fixture('fidkernel'));
+    const header = tool('readelf', ['-hW', join(FIXTURES, 'fidkernel')]) ?? '';
+    expect(u64Value(info.entries[0].vaddr)).toBe(BigInt(/Entry point address:\s+(0x[0-9a-f]+)/.exec(header)![1]));
+    const symtab = tool('readelf', ['-sW', join(FIXTURES, 'fidkernel')]) ?? '';
+    for (const m of symtab.matchAll(/^\s*\d+: ([0-9a-f]{16})\s+\d+ \w+\s+GLOBAL\s+\w+\s+\d+ (\w+)$/gm)) {
+      expect(u64Value(info.symbols.find((s) => s.name === m[2])!.vaddr), m[2]).toBe(BigInt('0x' + m[1]));
+    }
+    expect(info.segments.filter((s) => s.type === 'LOAD').map((s) => u64Hex(s.vaddr))).toEqual(['400000', 'ffffffff81000000', 'ffffffff81001000']);
+  });
+});
+
+describe('unique symbol names', () => {
+  const sym = (name: string, vaddr: number, version = '', defaultVersion = false): BinSymbol => ({
+    name, uniqueName: name, version, defaultVersion, vaddr, paddr: 0, size: 0, type: 'FUNC', bind: 'GLOBAL', dynamic: true,
+  });
+
+  it('keeps the default version\'s name and gives the others their version or a number', () => {
+    const list = [sym('f', 0x10, 'V1'), sym('g', 0x20), sym('f', 0x30, 'V2', true), sym('g', 0x40), sym('g', 0x20), sym('g_1', 0x50), sym('g', 0x60)];
+    assignUniqueNames(list, list.map((s) => nameHash(Buffer.from(s.name), 0, s.name.length)));
+    expect(list.map((s) => s.uniqueName)).toEqual(['f_V1', 'g', 'f', 'g_2', 'g', 'g_1', 'g_3']);
+  });
+
+  it('stays fast when a file forges names that all share one hash', () => {
+    const list = Array.from({ length: 40000 }, (_, i) => sym(`n${i % 20000}`, i));
+    const t0 = performance.now();
+    assignUniqueNames(list, list.map(() => 7));
+    expect(performance.now() - t0).toBeLessThan(2000);
+    expect(list[20000].uniqueName).toBe('n0_1');
+    expect(new Set(list.map((s) => s.uniqueName)).size).toBe(40000);
   });
 });

@@ -5,6 +5,8 @@ import { scanArmPlt, thumbAddresses } from './armElf.js';
 import type {
   BinEntry, BinImport, BinInfo, BinReloc, BinSection, BinSegment, BinSymbol,
 } from './types.js';
+import { assignUniqueNames, emptyBinInfo, nameHash } from './common.js';
+import { u64, u64Hex, u64Words } from './u64.js';
 
 const utf8 = new TextDecoder('utf-8');
 const MAX_WARNINGS = 100;
@@ -78,7 +80,7 @@ const ELF_TYPES: Record<number, string> = { 1: 'REL', 2: 'EXEC', 3: 'DYN', 4: 'C
 
 const SHT_NULL = 0, SHT_SYMTAB = 2, SHT_STRTAB = 3, SHT_RELA = 4, SHT_DYNAMIC = 6, SHT_NOBITS = 8;
 const SHT_REL = 9, SHT_DYNSYM = 11, SHT_INIT_ARRAY = 14, SHT_FINI_ARRAY = 15, SHT_PREINIT_ARRAY = 16;
-const SHT_VERNEED = 0x6ffffffe, SHT_VERSYM = 0x6fffffff;
+const SHT_RELR = 19, SHT_VERDEF = 0x6ffffffd, SHT_VERNEED = 0x6ffffffe, SHT_VERSYM = 0x6fffffff;
 
 const SECTION_TYPES: Record<number, string> = {
   0: 'NULL', 1: 'PROGBITS', 2: 'SYMTAB', 3: 'STRTAB', 4: 'RELA', 5: 'HASH', 6: 'DYNAMIC', 7: 'NOTE',
@@ -110,7 +112,8 @@ const DT_NULL = 0, DT_NEEDED = 1, DT_PLTRELSZ = 2, DT_PLTGOT = 3, DT_STRTAB = 5,
 const DT_RELA = 7, DT_RELASZ = 8, DT_STRSZ = 10, DT_SYMENT = 11, DT_INIT = 12, DT_FINI = 13;
 const DT_REL = 17, DT_RELSZ = 18, DT_PLTREL = 20, DT_JMPREL = 23, DT_INIT_ARRAY = 25;
 const DT_FINI_ARRAY = 26, DT_INIT_ARRAYSZ = 27, DT_FINI_ARRAYSZ = 28, DT_PREINIT_ARRAY = 32;
-const DT_PREINIT_ARRAYSZ = 33;
+const DT_PREINIT_ARRAYSZ = 33, DT_RELRSZ = 35, DT_RELR = 36, DT_BIND_NOW = 24, DT_FLAGS = 30, DT_FLAGS_1 = 0x6ffffffb;
+const DF_BIND_NOW = 8, DF_1_NOW = 1;
 
 // Relocation type names per machine; JUMP_SLOT/GLOB_DAT numbers feed the import table.
 const RELOC_NAMES: Record<number, Record<number, string>> = {
@@ -150,6 +153,11 @@ const RELOC_PREFIX: Record<number, string> = {
   [EM_RISCV]: 'R_RISCV_', [EM_PPC]: 'R_PPC_', [EM_PPC64]: 'R_PPC64_', [EM_S390]: 'R_390_',
   [EM_SPARC]: 'R_SPARC_', [EM_SPARCV9]: 'R_SPARC_', [EM_MIPS]: 'R_MIPS_',
 };
+// the RELATIVE type that each entry of a packed (RELR) table stands for
+const RELATIVE_RELOCS: Record<number, number> = {
+  [EM_X86_64]: 8, [EM_386]: 8, [EM_IAMCU]: 8, [EM_ARM]: 23, [EM_AARCH64]: 1027, [EM_RISCV]: 3,
+  [EM_PPC]: 22, [EM_PPC64]: 22, [EM_S390]: 12, [EM_SPARC]: 22, [EM_SPARCV9]: 22, [EM_MIPS]: 128,
+};
 // [JUMP_SLOT, GLOB_DAT]; -1 where the machine has none
 const IMPORT_RELOCS: Record<number, [number, number]> = {
   [EM_X86_64]: [7, 6], [EM_386]: [7, 6], [EM_IAMCU]: [7, 6], [EM_ARM]: [22, 21],
@@ -158,7 +166,7 @@ const IMPORT_RELOCS: Record<number, [number, number]> = {
   [EM_68K]: [21, 20],
 };
 
-const hex = (n: number): string => '0x' + n.toString(16);
+const hex = (n: number): string => '0x' + u64Hex(n);
 
 /** The processor an ELF e_machine number names, as people call it. */
 export function elfMachineName(machine: number): string {
@@ -230,6 +238,37 @@ class StrTab {
   private ascii = true;
   private lookups = 0;
   constructor(private readonly buf: Uint8Array, readonly off: number, readonly size: number) {}
+
+  /** positions of the '@' bytes, and where the name holding each starts */
+  private ats: { at: Int32Array; start: Int32Array } | undefined;
+
+  /** True when the name at `idx` holds an '@' (a version, as .symtab writes them), without decoding it. */
+  hasAt(idx: number): boolean {
+    let ats = this.ats;
+    if (!ats) {
+      const at: number[] = [];
+      const start: number[] = [];
+      // a view of the table alone: indexOf on the whole file would run on past the table
+      const b = this.buf.subarray(this.off, this.off + this.size);
+      for (let p = b.indexOf(0x40); p >= 0; p = b.indexOf(0x40, p + 1)) {
+        let s = p;
+        while (s > 0 && b[s - 1] !== 0) s--;
+        at.push(p);
+        start.push(s);
+      }
+      ats = this.ats = { at: Int32Array.from(at), start: Int32Array.from(start) };
+    }
+    // the first '@' at or after idx belongs to idx's name when that name starts at or before idx
+    const at = ats.at;
+    let lo = 0;
+    let hi = at.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (at[mid] < idx) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < at.length && ats.start[lo] <= idx;
+  }
 
   /** undefined when idx lies outside the table */
   get(idx: number): string | undefined {
@@ -328,6 +367,13 @@ class AddrIndex {
     while (this.slots[h] !== 0) h = (h + 1) & this.mask;
     this.slots[h] = i + 1;
   }
+  /** index of a dynamic symbol at `v` named `name`, or -1 */
+  findNamed(v: number, dyn: SymTable, name: string): number {
+    for (let h = this.slot(v), s = this.slots[h]; s !== 0; h = (h + 1) & this.mask, s = this.slots[h]) {
+      if (this.addrs[s - 1] === v && dyn.name(s - 1) === name) return s - 1;
+    }
+    return -1;
+  }
   /** index of a dynamic symbol at `v` with the name of entry `i` of table `t`, or -1 */
   find(v: number, dyn: SymTable, t: SymTable, i: number, dv: DataView): number {
     for (let h = this.slot(v), s = this.slots[h]; s !== 0; h = (h + 1) & this.mask, s = this.slots[h]) {
@@ -350,19 +396,29 @@ class Warnings {
   }
 }
 
-function emptyInfo(): BinInfo {
-  return {
-    format: 'elf', arch: '', bits: 0, endian: 'little', os: '', type: '', machine: '', class: '',
-    baddr: 0, entries: [], sections: [], segments: [], symbols: [], imports: [], relocs: [], libs: [],
-    interp: '', stripped: true, static: true, warnings: [],
-  };
+
+/** The versions of the dynamic symbols: entry i of `table` is symbol i's version index, with
+ *  0x8000 set when hidden; `names` and, for versions other files provide, `files` by index. */
+interface Versions {
+  table: Uint16Array;
+  names: string[];
+  files: string[];
+}
+
+const VERSIONED = /^([^@]+)@(@?)([A-Za-z0-9_.]+)$/;
+
+/** "memcpy@@GLIBC_2.14" as .symtab writes versioned names, or undefined for a plain name. */
+export function splitVersion(text: string): { name: string; version: string; isDefault: boolean } | undefined {
+  if (!text.includes('@')) return undefined;
+  const m = VERSIONED.exec(text);
+  return m ? { name: m[1], version: m[3], isDefault: m[2] === '@' } : undefined;
 }
 
 const permString = (r: boolean, w: boolean, x: boolean): string => (r ? 'r' : '-') + (w ? 'w' : '-') + (x ? 'x' : '-');
 
 /** Loads an ELF file as far as it can be read; problems land in `warnings`. Never throws. */
 export function loadElf(buf: Uint8Array): BinInfo {
-  const info = emptyInfo();
+  const info = emptyBinInfo('elf');
   const w = new Warnings();
   try {
     new ElfReader(buf, info, w).run();
@@ -401,8 +457,8 @@ class ElfReader {
   private u32(o: number): number { return this.dv.getUint32(o, this.le); }
   private u64(o: number): number {
     return this.le
-      ? this.dv.getUint32(o, true) + this.dv.getUint32(o + 4, true) * 4294967296
-      : this.dv.getUint32(o, false) * 4294967296 + this.dv.getUint32(o + 4, false);
+      ? u64Words(this.dv.getUint32(o + 4, true), this.dv.getUint32(o, true))
+      : u64Words(this.dv.getUint32(o, false), this.dv.getUint32(o + 4, false));
   }
   private i64(o: number): number {
     return this.le
@@ -447,6 +503,8 @@ class ElfReader {
     const info = this.info;
     info.stripped = !this.shdrs.some((s) => s.type === SHT_SYMTAB);
     info.static = info.interp === '' && info.libs.length === 0;
+    info.bindNow = this.dynFirst.has(DT_BIND_NOW) || ((this.dynVal(DT_FLAGS) ?? 0) & DF_BIND_NOW) !== 0
+      || ((this.dynVal(DT_FLAGS_1) ?? 0) & DF_1_NOW) !== 0;
   }
 
   // ---- header ----
@@ -738,18 +796,24 @@ class ElfReader {
     // are rarely decoded. Section, file and undefined symbols (see imports) are left out.
     // Each pass is its own method so the optimiser compiles each loop on its own feedback.
     this.isRel = this.elfType === 1;
-    this.tlsBase = this.phdrs.find((p) => p.type === PT_TLS)?.vaddr ?? 0;
+    const tls = this.phdrs.find((p) => p.type === PT_TLS);
+    this.tls = tls ? { vaddr: tls.vaddr, offset: tls.offset, avail: tls.avail } : undefined;
     const dyn = this.dynTable;
+    if (dyn) this.versions = this.readVersions(dyn);
     const dynAt = dyn ? this.indexDynamic(dyn) : undefined;
     const seen = dyn ? new Uint8Array(dyn.count) : undefined;
     for (const t of this.tables.values()) {
       if (t !== dyn) this.listTable(t, dyn, dynAt, seen);
     }
     if (dyn) this.listUnseen(dyn, seen!);
+    assignUniqueNames(this.info.symbols, this.nameHashes);
   }
 
   private isRel = false;
-  private tlsBase = 0;
+  /** `nameHash` of each listed symbol's name, in the order of `info.symbols` */
+  private nameHashes: number[] = [];
+  private tls: { vaddr: number; offset: number; avail: number } | undefined;
+  private versions: Versions | undefined;
 
   /** listed address of entry i, or -1 for entries that are not listed */
   private symAddr(t: SymTable, i: number): number {
@@ -758,21 +822,43 @@ class ElfReader {
     if (x === SHN_UNDEF || typ === STT_SECTION || typ === STT_FILE || t.nameOff[i] === 0) return -1;
     const v = t.values[i];
     if (this.isRel) return x < SHN_LORESERVE && x < this.shdrs.length ? v + this.shdrs[x].addr : v;
-    return typ === STT_TLS ? v + this.tlsBase : v; // TLS values are offsets into the TLS image
+    return v; // TLS values stay offsets into the TLS image, as the table gives them
   }
 
-  private pushSym(t: SymTable, i: number, vaddr: number, dynamic: boolean): void {
+  /** `dynIdx` is the symbol's index in the dynamic table, for its version */
+  private pushSym(t: SymTable, i: number, vaddr: number, dynamic: boolean, dynIdx: number): void {
     const name = t.name(i);
     if (!name) return;
+    if (!t.dynamic && t.strs!.hasAt(t.nameOff[i])) {
+      const split = splitVersion(name);
+      if (split) return this.pushNamed(t, i, vaddr, dynamic, split.name, split.version, split.isDefault);
+    }
+    const vs = this.versions;
+    const raw = vs && dynIdx >= 0 && dynIdx < vs.table.length ? vs.table[dynIdx] : 0;
+    const v = vs && raw ? vs.names[raw & 0x7fff] : undefined;
+    // the symbol that names a version definition is not itself versioned; a needed version on
+    // a defined symbol (a copy relocation) is a reference, never the default
+    if (v && v !== name) this.pushNamed(t, i, vaddr, dynamic, name, v, (raw & 0x8000) === 0 && vs!.files[raw & 0x7fff] === undefined);
+    else this.pushNamed(t, i, vaddr, dynamic, name, '', false);
+  }
+
+  private pushNamed(t: SymTable, i: number, vaddr: number, dynamic: boolean, name: string, version: string, defaultVersion: boolean): void {
     let paddr: number;
+    const info = t.info[i];
     if (this.isRel) {
       const x = t.shndx[i];
       const sec = x < SHN_LORESERVE ? this.shdrs[x] : undefined;
       paddr = !sec || sec.type === SHT_NOBITS || t.values[i] >= sec.avail ? 0 : sec.offset + t.values[i];
+    } else if ((info & 15) === STT_TLS) {
+      // the initial value in the TLS image, none for thread-local bss
+      const tls = this.tls;
+      paddr = tls && vaddr < tls.avail ? tls.offset + vaddr : 0;
     } else paddr = this.map.toPaddr(vaddr);
-    const info = t.info[i];
+    const strs = t.strs!;
+    this.nameHashes.push(nameHash(this.buf, strs.off + t.nameOff[i], strs.off + strs.size, this.dv));
     this.info.symbols.push({
-      name, vaddr, paddr, size: t.sizes[i], type: SYM_TYPES[info & 15], bind: SYM_BINDS[info >> 4], dynamic,
+      name, uniqueName: name, version, defaultVersion, vaddr, paddr, size: t.sizes[i], type: SYM_TYPES[info & 15],
+      bind: SYM_BINDS[info >> 4], dynamic,
     } satisfies BinSymbol);
   }
 
@@ -789,17 +875,25 @@ class ElfReader {
     for (let i = 1; i < t.count; i++) {
       const v = this.symAddr(t, i);
       if (v < 0) continue;
-      const j = dynAt && !t.dynamic ? dynAt.find(v, dyn!, t, i, this.dv) : -1;
+      let j = dynAt && !t.dynamic ? dynAt.find(v, dyn!, t, i, this.dv) : -1;
+      // .symtab writes versioned names ("stdout@@GLIBC_2.2.5") where the dynamic table has "stdout"
+      if (j < 0 && dynAt && !t.dynamic && t.strs!.hasAt(t.nameOff[i])) j = this.versionedMatch(t, i, v, dyn!, dynAt);
       if (j >= 0) seen![j] = 1;
-      this.pushSym(t, i, v, j >= 0 || t.dynamic);
+      this.pushSym(t, i, v, j >= 0 || t.dynamic, t.dynamic ? i : j);
     }
+  }
+
+  /** the dynamic symbol a versioned .symtab name stands for, or -1 */
+  private versionedMatch(t: SymTable, i: number, v: number, dyn: SymTable, dynAt: AddrIndex): number {
+    const split = splitVersion(t.name(i));
+    return split ? dynAt.findNamed(v, dyn, split.name) : -1;
   }
 
   private listUnseen(dyn: SymTable, seen: Uint8Array): void {
     for (let i = 1; i < dyn.count; i++) {
       if (seen[i]) continue;
       const v = this.symAddr(dyn, i);
-      if (v >= 0) this.pushSym(dyn, i, v, true);
+      if (v >= 0) this.pushSym(dyn, i, v, true, i);
     }
   }
 
@@ -918,7 +1012,7 @@ class ElfReader {
   }
 
   private readRelocs(): void {
-    const secs = this.shdrs.filter((s) => s.type === SHT_REL || s.type === SHT_RELA);
+    const secs = this.shdrs.filter((s) => s.type === SHT_REL || s.type === SHT_RELA || s.type === SHT_RELR);
     const isRel = this.elfType === 1;
     const names = RELOC_NAMES[this.machineNo];
     const prefix = RELOC_PREFIX[this.machineNo] ?? 'R_';
@@ -947,7 +1041,47 @@ class ElfReader {
       }
       if (badSym) this.w.add(`${label}: ${badSym} relocations name symbols outside their symbol table`);
     };
+    const relative = RELATIVE_RELOCS[this.machineNo] ?? 0;
+    // packed relative relocations: an address, then bitmaps of the words after it
+    // a bitmap word stands for up to 63 relocations: no more than the loaded words can be patched
+    const ptr = this.is64 ? 8 : 4;
+    let relrLeft = Math.min(1 << 24, Math.ceil(this.phdrs.reduce((n, p) => n + (p.type === PT_LOAD ? p.memsz : 0), 0) / ptr) || this.len);
+    const name = typeName(relative);
+    const emit1 = (at: number): boolean => {
+      if (relrLeft-- <= 0) {
+        this.w.add('packed relocations: more than the loaded words, the rest are skipped');
+        return false;
+      }
+      this.relr(at, relative, name);
+      return true;
+    };
+    const emitRelr = (off: number, count: number) => {
+      const bits = ptr * 8 - 1;
+      let base = 0;
+      for (let i = 0; i < count; i++) {
+        const o = off + i * ptr;
+        if ((this.buf[o + (this.le ? 0 : ptr - 1)] & 1) === 0) {
+          const at = this.word(o);
+          if (!emit1(at)) return;
+          base = at + ptr;
+          continue;
+        }
+        // the low bit marks a bitmap; bit k stands for the word k - 1 after the base
+        const lo = this.u32(o + (this.le || !this.is64 ? 0 : 4));
+        const hi = this.is64 ? this.u32(o + (this.le ? 4 : 0)) : 0;
+        for (let k = 1; k <= bits; k++) {
+          const set = k < 32 ? (lo >>> k) & 1 : (hi >>> (k - 32)) & 1;
+          if (set && !emit1(base + (k - 1) * ptr)) return;
+        }
+        base += bits * ptr;
+      }
+    };
     for (const s of secs) {
+      if (s.type === SHT_RELR) {
+        if (s.avail === 0 || !this.spend('relocation tables', s.avail)) continue;
+        emitRelr(s.offset, Math.floor(s.avail / ptr));
+        continue;
+      }
       const label = s.name || `section ${s.index}`;
       const rela = s.type === SHT_RELA;
       const ent = this.relEntSize(rela);
@@ -965,7 +1099,20 @@ class ElfReader {
     // no readable relocation sections: the dynamic table still locates the dynamic ones
     if (!this.info.relocs.length) {
       for (const r of this.dynRelocRanges()) emit(r.off, r.count, r.rela, this.dynTable, undefined, 'dynamic relocations');
+      const at = this.dynVal(DT_RELR);
+      const size = this.dynVal(DT_RELRSZ) ?? 0;
+      const p = at === undefined ? 0 : this.map.toPaddr(at);
+      if (p > 0) emitRelr(p, Math.floor(Math.min(size, this.len - p) / ptr));
     }
+  }
+
+  /** one relative relocation of a packed table; its addend is the word already at the place */
+  private relr(vaddr: number, type: number, name: string): void {
+    const paddr = this.map.toPaddr(vaddr);
+    const ptr = this.is64 ? 8 : 4;
+    const addend = paddr > 0 && this.fits(paddr, ptr) ? this.word(paddr) : 0;
+    this.info.relocs.push({ vaddr, paddr, type: name, name: '', addend } satisfies BinReloc);
+    this.relocSym.push({ table: undefined, sym: 0, type, vaddr, addend });
   }
 
   // ---- imports ----
@@ -986,15 +1133,23 @@ class ElfReader {
     const plt = this.machineNo === EM_X86_64 || this.machineNo === EM_386 || this.machineNo === EM_IAMCU
       ? this.scanPlt(slotToSym)
       : this.machineNo === EM_AARCH64 || this.machineNo === EM_ARM ? this.armPlt(slotToSym) : new Map<number, number>();
-    const libs = this.versionLibraries(t);
+    const versions = this.versions;
     for (let i = 1; i < t.count; i++) {
-      if (t.shndx[i] !== SHN_UNDEF || !t.nameOff[i]) continue;
+      if (!t.nameOff[i]) continue;
       const typ = t.info[i] & 15;
       if (typ === STT_SECTION || typ === STT_FILE) continue;
+      if (t.shndx[i] !== SHN_UNDEF) {
+        // calls of its own interposable symbols go through the PLT too
+        const stub = plt.get(i);
+        if (stub !== undefined) this.info.stubs.push({ name: t.name(i), plt: stub, got: got.get(i) ?? 0 });
+        continue;
+      }
+      const v = versions && i < versions.table.length ? versions.table[i] & 0x7fff : 0;
       const imp: BinImport = {
         name: t.name(i), plt: plt.get(i) ?? 0, got: got.get(i) ?? 0, type: SYM_TYPES[typ], bind: SYM_BINDS[t.info[i] >> 4],
+        version: versions?.names[v] ?? '',
       };
-      const lib = libs?.(i);
+      const lib = versions?.files[v];
       if (lib) imp.library = lib;
       this.info.imports.push(imp);
     }
@@ -1050,39 +1205,74 @@ class ElfReader {
     return out;
   }
 
-  /** symbol index -> library name, from the version-needed records */
-  private versionLibraries(t: SymTable): ((i: number) => string | undefined) | undefined {
+  /** Version names of the dynamic symbols: the version-definition and version-needed records,
+   *  indexed by the version table beside the dynamic symbols. */
+  private readVersions(t: SymTable): Versions | undefined {
     const dynIndex = [...this.tables.entries()].find(([, v]) => v === t)?.[0];
     if (dynIndex === undefined) return undefined;
     const versym = this.shdrs.find((s) => s.type === SHT_VERSYM && s.link === dynIndex && s.avail > 0);
-    const verneed = this.shdrs.find((s) => s.type === SHT_VERNEED && s.avail > 0);
-    if (!versym || !verneed) return undefined;
-    const strSec = verneed.link < this.shdrs.length ? this.shdrs[verneed.link] : undefined;
-    if (!strSec || strSec.type !== SHT_STRTAB || !strSec.avail) {
-      this.w.add('version needs: string table missing');
+    if (!versym) return undefined;
+    const names: string[] = [];
+    const files: string[] = [];
+    const strsOf = (sec: Shdr, label: string): StrTab | undefined => {
+      const strSec = sec.link < this.shdrs.length ? this.shdrs[sec.link] : undefined;
+      if (strSec && strSec.type === SHT_STRTAB && strSec.avail) return new StrTab(this.buf, strSec.offset, strSec.avail);
+      this.w.add(`${label}: string table missing`);
       return undefined;
+    };
+    const verneed = this.shdrs.find((s) => s.type === SHT_VERNEED && s.avail > 0);
+    const needStrs = verneed && strsOf(verneed, 'version needs');
+    if (verneed && needStrs) {
+      // Elf_Verneed {version, cnt, file, aux, next}, Elf_Vernaux {hash, flags, other, name, next}
+      this.walkVersionRecords(verneed, 16, (o) => {
+        const file = needStrs.get(this.u32(o + 4)) ?? '';
+        this.walkVersionAux(verneed, o + this.u32(o + 8), this.u16(o + 2), 16, 12, (a) => {
+          const idx = this.u16(a + 6) & 0x7fff;
+          files[idx] = file;
+          names[idx] = needStrs.get(this.u32(a + 8)) ?? '';
+        });
+      });
     }
-    const strs = new StrTab(this.buf, strSec.offset, strSec.avail);
-    const byVersion = new Map<number, string>();
-    const end = verneed.offset + verneed.avail;
-    let o = verneed.offset;
-    // each record is at least 16 bytes, which bounds the walk even if links loop
-    for (let guard = verneed.avail / 16; guard > 0 && o + 16 <= end; guard--) {
-      const cnt = this.u16(o + 2);
-      const file = strs.get(this.u32(o + 4)) ?? '';
-      let a = o + this.u32(o + 8);
-      for (let j = 0; j < cnt && guard > 0 && a >= verneed.offset && a + 16 <= end; j++, guard--) {
-        byVersion.set(this.u16(a + 6) & 0x7fff, file);
-        const next = this.u32(a + 12);
-        if (next === 0) break;
-        a += next;
-      }
-      const next = this.u32(o + 12);
+    const verdef = this.shdrs.find((s) => s.type === SHT_VERDEF && s.avail > 0);
+    const defStrs = verdef && strsOf(verdef, 'version definitions');
+    if (verdef && defStrs) {
+      // Elf_Verdef {version, flags, ndx, cnt, hash, aux, next}, Elf_Verdaux {name, next}; the
+      // base definition names the file itself, not a version
+      this.walkVersionRecords(verdef, 20, (o) => {
+        if (this.u16(o + 2) & 1) return;
+        const a = o + this.u32(o + 12);
+        if (a >= verdef.offset && a + 8 <= verdef.offset + verdef.avail) {
+          names[this.u16(o + 4) & 0x7fff] = defStrs.get(this.u32(a)) ?? '';
+        }
+      });
+    }
+    const table = new Uint16Array(Math.min(t.count, Math.floor(versym.avail / 2)));
+    for (let i = 0; i < table.length; i++) table[i] = this.u16(versym.offset + i * 2);
+    return { table, names, files };
+  }
+
+  /** Calls `visit` for each record of a version section; `next` links are bounded by the section. */
+  private walkVersionRecords(sec: Shdr, size: number, visit: (o: number) => void): void {
+    const end = sec.offset + sec.avail;
+    let o = sec.offset;
+    // each record is at least `size` bytes, which bounds the walk even if links loop
+    for (let guard = sec.avail / size; guard > 0 && o + size <= end; guard--) {
+      visit(o);
+      const next = this.u32(o + size - 4);
       if (next === 0) break;
       o += next;
     }
-    const n = Math.min(t.count, Math.floor(versym.avail / 2));
-    return (i) => (i < n ? byVersion.get(this.u16(versym.offset + i * 2) & 0x7fff) : undefined);
+  }
+
+  private walkVersionAux(sec: Shdr, first: number, count: number, size: number, nextAt: number, visit: (a: number) => void): void {
+    const end = sec.offset + sec.avail;
+    let a = first;
+    for (let j = 0; j < count && j < sec.avail / size && a >= sec.offset && a + size <= end; j++) {
+      visit(a);
+      const next = this.u32(a + nextAt);
+      if (next === 0) break;
+      a += next;
+    }
   }
 
   // ---- entry points ----
@@ -1106,7 +1296,7 @@ class ElfReader {
       [SHT_FINI_ARRAY, DT_FINI_ARRAY, DT_FINI_ARRAYSZ, 'fini'],
     ];
     const ptr = this.is64 ? 8 : 4;
-    const none = this.is64 ? 2 ** 64 - 1 : 0xffffffff;
+    const none = this.is64 ? u64(2n ** 64n - 1n) : 0xffffffff;
     const lists: { vaddr: number; count: number; paddr: number; type: BinEntry['type'] }[] = [];
     for (const [shType, addrTag, sizeTag, type] of arrays) {
       const sec = this.shdrs.find((s) => s.type === shType);

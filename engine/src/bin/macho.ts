@@ -4,9 +4,10 @@
 // by the indirect symbol table), the export trie, the entry point (LC_MAIN or LC_UNIXTHREAD)
 // and the libraries. Reads are bounds-checked; problems become warnings.
 import {
-  emptyBinInfo, FileView, LoadWarnings, newSymbol, permString, sizeByNext, stage,
+  emptyBinInfo, FileView, LoadWarnings, newSymbol, permString, sizeByNext, stage, uniqueNames,
 } from './common.js';
 import type { BinArch, BinImport, BinInfo, BinSection } from './types.js';
+import { u64Hex } from './u64.js';
 
 const MH_MAGIC = 0xfeedface, MH_MAGIC_64 = 0xfeedfacf, FAT_MAGIC = 0xcafebabe, FAT_MAGIC_64 = 0xcafebabf;
 const CPU_ABI64 = 0x01000000, CPU_ABI64_32 = 0x02000000;
@@ -47,7 +48,7 @@ const PLATFORMS: Record<number, string> = { 1: 'macos', 2: 'ios', 3: 'tvos', 4: 
 
 const MAX_COMMANDS = 65536;
 const MAX_SYMBOLS = 1 << 22;
-const hex = (n: number): string => '0x' + n.toString(16);
+const hex = (n: number): string => '0x' + u64Hex(n);
 
 /** True for a thin Mach-O file of either byte order, or a universal file. */
 export function isMachO(buf: Uint8Array): boolean {
@@ -107,6 +108,7 @@ function loadThin(buf: Uint8Array, start: number, end: number): BinInfo {
   const w = new LoadWarnings();
   try {
     new MachOReader(buf.subarray(start, Math.max(start, end)), info, w).run();
+    uniqueNames(info.symbols);
   } catch (e) {
     w.add(`internal error while loading: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -191,7 +193,7 @@ class MachOReader {
       pic: (this.flags & MH_PIE) !== 0 || info.type === 'DYLIB' || info.type === 'BUNDLE',
       nx: (this.flags & MH_ALLOW_STACK_EXECUTION) === 0,
       canary: info.imports.some((i) => i.name === '__stack_chk_fail' || i.name === '__stack_chk_guard'),
-      relro: false,
+      relro: 'none',
     };
     if (this.flags & MH_NO_HEAP_EXECUTION) info.details!.push(['nx_heap', true]);
   }
@@ -457,7 +459,7 @@ class MachOReader {
       const name = sourceName(s.name);
       let imp = byName.get(name);
       if (!imp) {
-        imp = { name, plt: 0, got: 0, type: 'FUNC', bind: s.weak ? 'WEAK' : 'GLOBAL' };
+        imp = { name, plt: 0, got: 0, type: 'FUNC', bind: s.weak ? 'WEAK' : 'GLOBAL', version: '' };
         if (s.lib) imp.library = s.lib;
         byName.set(name, imp);
       }

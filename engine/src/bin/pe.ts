@@ -3,9 +3,10 @@
 // directory's PDB path, the Rich header and the COFF symbol table. Every table is read through
 // bounds-checked reads with a budget, so a damaged file loads as far as it goes.
 import {
-  emptyBinInfo, FileView, findJumpThunks, LoadWarnings, newSymbol, permString, sizeByNext, stage,
+  emptyBinInfo, FileView, findJumpThunks, LoadWarnings, newSymbol, permString, sizeByNext, stage, uniqueNames,
 } from './common.js';
 import type { BinImport, BinInfo, BinResource, BinSection } from './types.js';
+import { u64Hex } from './u64.js';
 
 // machine -> [description, decoder family, bits]
 const MACHINES: Record<number, [string, string, number]> = {
@@ -53,7 +54,7 @@ const DLLCHAR_DYNAMIC_BASE = 0x40, DLLCHAR_NX_COMPAT = 0x100, DLLCHAR_GUARD_CF =
 const MAX_TABLE_ENTRIES = 1 << 20;
 const MAX_DESCRIPTORS = 4096;
 
-const hex = (n: number): string => '0x' + n.toString(16);
+const hex = (n: number): string => '0x' + u64Hex(n);
 
 /** True when the buffer starts with an MZ header that points at a PE signature. */
 export function isPe(buf: Uint8Array): boolean {
@@ -70,6 +71,7 @@ export function loadPe(buf: Uint8Array): BinInfo {
   const w = new LoadWarnings();
   try {
     new PeReader(buf, info, w).run();
+    uniqueNames(info.symbols);
   } catch (e) {
     w.add(`internal error while loading: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -399,7 +401,7 @@ class PeReader {
       if (this.word(table + i * ptr) === 0) break;
       if (!this.spend(ptr, 'imports')) return;
       const { name, ordinal } = this.importName(dll, table + i * ptr);
-      const imp: BinImport = { name, plt: 0, got: this.va(iat + i * ptr), type: 'FUNC', bind: 'GLOBAL', library: dll };
+      const imp: BinImport = { name, plt: 0, got: this.va(iat + i * ptr), type: 'FUNC', bind: 'GLOBAL', version: '', library: dll };
       if (ordinal !== undefined) imp.ordinal = ordinal;
       if (delay) imp.delay = true;
       info.imports.push(imp);
@@ -634,7 +636,7 @@ class PeReader {
       pic: (this.dllChars & DLLCHAR_DYNAMIC_BASE) !== 0,
       nx: (this.dllChars & DLLCHAR_NX_COMPAT) !== 0,
       canary: cookie !== 0 || info.imports.some((i) => guarded(i.name)) || info.symbols.some((s) => guarded(s.name)),
-      relro: false,
+      relro: 'none',
     };
   }
 }

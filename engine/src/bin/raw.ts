@@ -10,7 +10,7 @@ export function loadRaw(buf: Uint8Array): BinInfo {
     entries: [{ vaddr: 0, paddr: 0, type: 'program' }],
     sections: [{ ...region }],
     segments: [{ ...region }],
-    symbols: [], imports: [], relocs: [], libs: [], interp: '',
-    stripped: true, static: true, warnings: [],
+    symbols: [], imports: [], stubs: [], relocs: [], libs: [], interp: '',
+    stripped: true, static: true, bindNow: false, warnings: [],
   };
 }

@@ -1,13 +1,9 @@
 // Printable strings in a file's bytes: runs of ASCII and well-formed UTF-8, as `iz`, `izz` and the
 // `str.` flags see them.
 import { Buffer } from 'node:buffer';
-import type { Flags } from '../core/Flags.js';
-import { cleanFlagName } from '../core/Flags.js';
 import type { BinInfo, BinString } from './types.js';
 
 export const MIN_STRING_LENGTH = 4;
-/** the text part of a `str.` flag name; longer strings are cut so names stay readable */
-export const MAX_FLAG_TEXT = 40;
 
 /** A stretch of the file to scan, and where it shows in memory when `mapped`. */
 export interface ScanRange {
@@ -22,17 +18,31 @@ export interface ScanOptions {
   min?: number;
   /** called every few thousand strings so a long scan can be stopped */
   check?: () => void;
+  breaks?: StringBreaks;
+}
+
+/**
+ * Where strings begin and end when the file does not end them with a NUL (Go lays all its
+ * strings end to end): no string runs across a cut, and a run that starts at no known string
+ * is cut every `maxLength` characters.
+ */
+export interface StringBreaks {
+  /** file offsets, sorted */
+  cuts: Float64Array;
+  /** file offsets where a string the code refers to starts */
+  known: Set<number>;
+  maxLength: number;
 }
 
 // byte classes: 1 printable ASCII (tab, line feed and carriage return included), 2 a possible
 // UTF-8 lead byte, 0 anything else
-const CLASS = new Uint8Array(256);
+export const CLASS = new Uint8Array(256);
 for (let b = 0x20; b < 0x7f; b++) CLASS[b] = 1;
 CLASS[0x09] = CLASS[0x0a] = CLASS[0x0d] = 1;
 for (let b = 0xc2; b <= 0xf4; b++) CLASS[b] = 2;
 
 /** Byte length of a well-formed, printable UTF-8 sequence starting at `i` (a lead byte >= 0xc2), or 0. */
-function utf8Length(buf: Uint8Array, i: number, end: number): number {
+export function utf8Length(buf: Uint8Array, i: number, end: number): number {
   const b0 = buf[i];
   let n: number;
   let cp: number;
@@ -56,20 +66,34 @@ function utf8Length(buf: Uint8Array, i: number, end: number): number {
 /** Scans the given ranges of `buf` for strings of at least `min` characters. */
 export function scanStrings(buf: Uint8Array, ranges: readonly ScanRange[], opts: ScanOptions = {}): BinString[] {
   const out: BinString[] = [];
-  for (const s of iterStrings(buf, ranges, opts.min)) {
+  for (const s of iterStrings(buf, ranges, opts)) {
     out.push(s);
     if (opts.check && (out.length & 4095) === 0) opts.check();
   }
   return out;
 }
 
+/** Index of the first cut above `at`. */
+function cutAfter(cuts: Float64Array, at: number): number {
+  let lo = 0;
+  let hi = cuts.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cuts[mid] <= at) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The strings of `buf` one at a time, so a long scan can be spread over time. */
-export function* iterStrings(buf: Uint8Array, ranges: readonly ScanRange[], minLength?: number): Generator<BinString> {
-  const min = minLength ?? MIN_STRING_LENGTH;
+export function* iterStrings(buf: Uint8Array, ranges: readonly ScanRange[], opts: ScanOptions = {}): Generator<BinString> {
+  const min = opts.min ?? MIN_STRING_LENGTH;
+  const breaks = opts.breaks;
   const view = Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength);
   for (const r of ranges) {
     const start = Math.max(0, r.paddr);
     const end = Math.min(buf.length, r.paddr + r.size);
+    let cut = breaks ? cutAfter(breaks.cuts, start) : 0;
     let i = start;
     while (i < end) {
       if (CLASS[buf[i]] === 0) {
@@ -79,13 +103,20 @@ export function* iterStrings(buf: Uint8Array, ranges: readonly ScanRange[], minL
       const s = i;
       let chars = 0;
       let wide = false;
+      let stop = end;
+      let cap = Infinity;
+      if (breaks) {
+        while (cut < breaks.cuts.length && breaks.cuts[cut] <= s) cut++;
+        if (cut < breaks.cuts.length && breaks.cuts[cut] < stop) stop = breaks.cuts[cut];
+        if (!breaks.known.has(s)) cap = breaks.maxLength;
+      }
       for (;;) {
-        const c = i < end ? CLASS[buf[i]] : 0;
+        const c = i < stop && chars < cap ? CLASS[buf[i]] : 0;
         if (c === 1) {
           i++;
           chars++;
         } else if (c === 2) {
-          const n = utf8Length(buf, i, end);
+          const n = utf8Length(buf, i, stop);
           if (!n) break;
           i += n;
           chars++;
@@ -150,49 +181,4 @@ export function wholeFileRanges(bin: BinInfo, fileSize: number): ScanRange[] {
   }
   if (at < fileSize) out.push({ paddr: at, size: fileSize - at, vaddr: 0, mapped: false, section: '' });
   return out;
-}
-
-/** The `str.` name of a string: cleaned text, cut to a readable length. */
-export function stringFlagName(text: string): string {
-  let cut = text.slice(0, MAX_FLAG_TEXT);
-  // never split a character outside the basic plane in two
-  const last = cut.charCodeAt(cut.length - 1);
-  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
-  return cleanFlagName('str.' + cut);
-}
-
-/**
- * Names mapped strings with flags in the space "strings". Two strings with one text get
- * "_1", "_2" … so neither flag moves the other.
- */
-export class StringFlagNamer {
-  private readonly suffix = new Map<string, number>();
-  count = 0;
-
-  constructor(private readonly flags: Flags) {}
-
-  add(s: BinString): void {
-    if (!s.vaddr) return;
-    const flags = this.flags;
-    const base = stringFlagName(s.text);
-    let name = base;
-    for (let k = this.suffix.get(base) ?? 1; ; k++) {
-      const old = flags.get(name);
-      if (!old || old.offset === s.vaddr) {
-        if (name !== base) this.suffix.set(base, k);
-        break;
-      }
-      name = `${base}_${k}`;
-    }
-    flags.set(name, s.vaddr, s.size, 'strings');
-    this.count++;
-  }
-}
-
-export function addStringFlags(flags: Flags, strings: Iterable<BinString>, check?: () => void): void {
-  const namer = new StringFlagNamer(flags);
-  for (const s of strings) {
-    namer.add(s);
-    if (check && (namer.count & 4095) === 0) check();
-  }
 }

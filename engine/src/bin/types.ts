@@ -28,7 +28,18 @@ export interface BinSegment {
 }
 
 export interface BinSymbol {
+  /** the name as the symbol table gives it, without a version */
   name: string;
+  /**
+   * `name`, unless another symbol at another address has that name too: then the one that keeps
+   * it is the default version (or the first), the others get their version (`memcpy_GLIBC_2.2.5`)
+   * or a number (`init_1`). Flags and functions are named after it.
+   */
+  uniqueName: string;
+  /** symbol version ("GLIBC_2.14"), "" when unversioned */
+  version: string;
+  /** the version is the one a plain reference binds to (written `name@@version`) */
+  defaultVersion: boolean;
   vaddr: number;
   paddr: number;
   size: number;
@@ -54,11 +65,20 @@ export interface BinImport {
   got: number;
   type: string;
   bind: string;
+  /** the version it asks for ("GLIBC_2.14"), "" when unversioned */
+  version: string;
   library?: string;
   /** bound when first called rather than at load (delay-load imports) */
   delay?: boolean;
   /** imported by number rather than by name */
   ordinal?: number;
+}
+
+/** A PLT stub of a symbol the file defines itself: the dynamic linker may bind it elsewhere. */
+export interface BinStub {
+  name: string;
+  plt: number;
+  got: number;
 }
 
 export interface BinReloc {
@@ -131,12 +151,16 @@ export interface BinInfo {
   segments: BinSegment[];
   symbols: BinSymbol[];
   imports: BinImport[];
+  /** PLT stubs of defined symbols */
+  stubs: BinStub[];
   relocs: BinReloc[];
   libs: string[];
   /** interpreter path from PT_INTERP, "" when absent */
   interp: string;
   stripped: boolean;
   static: boolean;
+  /** the dynamic linker binds every symbol at start (BIND_NOW), so all of RELRO can be read-only */
+  bindNow: boolean;
   /** problems found while loading, one human-readable line each */
   warnings: string[];
   /** resources (PE) */
@@ -145,7 +169,7 @@ export interface BinInfo {
   arches?: BinArch[];
   slice?: number;
   /** hardening facts where the format states them itself rather than as ELF does */
-  security?: { pic: boolean; nx: boolean; canary: boolean; relro: boolean };
+  security?: { pic: boolean; nx: boolean; canary: boolean; relro: 'none' | 'partial' | 'full' };
   /** starts of functions the format lists (unwind tables, function-start tables) */
   functionStarts?: number[];
   /** further facts of the format, shown by `i` and `iI` ("subsys", "dbg_file" ...) */

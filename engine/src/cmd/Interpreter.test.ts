@@ -284,3 +284,96 @@ describe('opening files', () => {
     expect(r.run('o')).toContain('hostile');
   });
 });
+
+describe('whole-file work a slice at a time', () => {
+  const fresh = (): Interpreter => session('sample');
+
+  it('gives the reply of running the line at once, with the state readable between slices', () => {
+    const line = 'aa; afl~?; aac; aan';
+    const whole = fresh().run(line);
+    const interp = fresh();
+    const task = interp.task(line);
+    let reply: string | undefined;
+    let slices = 0;
+    const seen: Array<{ job: string; percent: number | null }> = [];
+    while ((reply = task.step(0)) === undefined) {
+      slices++;
+      const jobs = JSON.parse(interp.run('awj')) as Array<{ job: string; percent: number | null }>;
+      if (jobs.length) seen.push(jobs[0]);
+      // another client's reading line between slices
+      expect(interp.run('?V')).toMatch(/^korvane/);
+    }
+    expect(reply).toBe(whole);
+    expect(slices).toBeGreaterThan(3);
+    expect(seen.map((j) => j.job)).toContain('aa');
+    expect(seen.some((j) => j.percent !== null && j.percent > 0)).toBe(true);
+    expect(interp.run('awj')).toBe('[]\n');
+  });
+
+  it.each([
+    ['aa', 'sliced'],
+    ['aaa', 'sliced'],
+    ['pd 4; aa', 'sliced'],
+    ['CC note; aa', 'sliced'],
+    // modifiers hold their state for the whole command: such a line runs at once
+    ['aa @e:anal.depth=2', 'writes'],
+    ['aflj', 'reads'],
+    ['pd 10 @ main; s 0x1000', 'reads'],
+    ['?V', 'reads'],
+    ['CC note', 'writes'],
+    ['.afl', 'writes'],
+    ['nonsense', 'reads'],
+  ])('%s is a %s line', (line, kind) => {
+    expect(fresh().classify(line)).toBe(kind);
+  });
+});
+
+describe('lines run from the output of another command', () => {
+  it('refuses a line longer than a client may send, at once, and runs the others', () => {
+    const t0 = Date.now();
+    const out = r.run('. p8 0x100000; ?e after');
+    expect(out).toBe('Line of 2097152 characters is too long to run (at most 1048576)\nafter\n');
+    expect(Date.now() - t0).toBeLessThan(2000);
+  });
+});
+
+// test/fixtures/bin/fidkernel is linked at 0xffffffff81000000: entry 0xffffffff81000123
+// (readelf -h), kfunc at 0xffffffff81000131 and kdata at 0xffffffff81001000 (nm).
+describe('addresses above 2^63', () => {
+  let k: Interpreter;
+  beforeEach(() => {
+    k = session('fidkernel');
+  });
+
+  it.each([
+    ['s', '0xffffffff81000123\n'],
+    ['?v $$', '0xffffffff81000123\n'],
+    ['s 0xfffffffffffffff0; s', expect.stringMatching(/past the end.*\n0xfffffffffffffff0\n$/)],
+    ['?v sym.kfunc + 1', '0xffffffff81000132\n'],
+    ['ieq', 'type=program addr=0xffffffff81000123 name=entry0\n'],
+    ['pi 1 @ 0xffffffff81000131', 'mov rax, [rip + 0xec8]\n'],
+    ['pd 1 @ 0xffffffff8100012a~call', expect.stringContaining('0xffffffff8100012a    e802000000        call sym.kfunc')],
+    ['px 16 @ 0xfffffffffffffff0~0x', expect.stringMatching(/^0xfffffffffffffff0  ffff /)],
+  ])('%s', (line, out) => {
+    expect(k.run(line)).toEqual(out);
+  });
+
+  it('writes every digit of them in JSON', () => {
+    expect(k.run('iej')).toBe('[{"vaddr":18446744071578845475,"paddr":4387,"type":"program","name":"entry0"}]\n');
+    const [op] = JSON.parse(k.run('pdj 1 @ 0xffffffff81000123').replace(/\d{17,}/g, '"$&"'));
+    expect(op).toMatchObject({ offset: '18446744071578845475', ptr: '18446744071578849280', size: 7 });
+    expect(k.run('pdj 1 @ 0xffffffff81000123~{}')).toContain('"offset": 18446744071578845475');
+  });
+
+  it('analyses code there: calls, data references and names', () => {
+    k.run('aa');
+    expect(k.run('afl')).toBe('0xffffffff81000123     14    2 sym._start\n0xffffffff81000131      8    1 sym.kfunc\n');
+    expect(k.run('axt @ sym.kdata')).toMatch(/^sym\._start 0xffffffff81000123 \[DATA\]/m);
+    expect(k.run('afi @ sym.kfunc~offset')).toBe('offset: 0xffffffff81000131\n');
+  });
+
+  it('refuses what no number can hold exactly, in one line', () => {
+    expect(k.run('s 0x8000000000000000')).toMatch(/^Address 0x8000000000000000 is out of reach/);
+    expect(k.run('s')).toBe('0xffffffff81000123\n');
+  });
+});

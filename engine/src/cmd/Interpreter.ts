@@ -3,16 +3,24 @@
 import { spawnSync } from 'node:child_process';
 import { UnsupportedArchError } from '../arch/registry.js';
 import { ConfigError } from '../core/Config.js';
-import { DeadlineError, type Core } from '../core/Core.js';
+import { DeadlineError } from '../core/Core.js';
+import type { Session } from './Session.js';
+import { u64, u64Exact, U64_LOW_END, u64Value } from '../bin/u64.js';
 import { ansiToHtml, stripAnsi } from '../render/ansi.js';
 import { CmdError } from './errors.js';
 import { evaluate, type ExprEnv } from './Expr.js';
 import { parseStatement, splitStatements, type Modifier, type Statement } from './Parser.js';
-import type { CmdContext, CommandTable } from './Registry.js';
+import type { CmdContext, CommandSpec, CommandTable } from './Registry.js';
+import type { Steps } from '../core/Work.js';
 import { applyGrep } from './grep.js';
 import { globMatcher } from './glob.js';
+import { READERS } from './readers.js';
+import { randomBytes } from 'node:crypto';
 
 const MAX_DEPTH = 8;
+/** names this engine's run, so a validator from an earlier run never matches */
+const INSTANCE = randomBytes(4).toString('hex');
+
 /** a single command line may not run longer than this */
 export const LINE_TIME_LIMIT_MS = 10_000;
 
@@ -21,9 +29,11 @@ export class Interpreter {
   readonly env: ExprEnv;
   /** time one command line may take before it is stopped */
   timeLimitMs = LINE_TIME_LIMIT_MS;
+  /** the last line was stopped at its time limit */
+  stopped = false;
 
   constructor(
-    readonly core: Core,
+    readonly core: Session,
     readonly table: CommandTable,
   ) {
     this.env = makeEnv(core);
@@ -32,7 +42,10 @@ export class Interpreter {
   /** Runs one command line as received from a client; always returns text. */
   run(line: string): string {
     const top = this.depth === 0;
-    if (top) this.core.deadline = Date.now() + this.timeLimitMs;
+    if (top) {
+      this.core.deadline = Date.now() + this.timeLimitMs;
+      this.stopped = false;
+    }
     try {
       return this.runLine(line);
     } finally {
@@ -44,7 +57,7 @@ export class Interpreter {
     if (this.depth >= MAX_DEPTH) return 'Commands nest too deep\n';
     this.depth++;
     try {
-      if (line.startsWith('""')) return this.guard(() => this.execCommand(line.slice(2)));
+      if (line.startsWith('""')) return this.guard(() => this.execCommand(line.slice(2)).text);
       let out = '';
       for (const part of splitStatements(line)) {
         if (!part.trim()) continue;
@@ -60,8 +73,146 @@ export class Interpreter {
     try {
       return fn();
     } catch (e) {
+      if (e instanceof DeadlineError) this.stopped = true;
       return errorLine(e);
     }
+  }
+
+  /**
+   * What running `line` does to other clients: 'sliced' when it holds whole-file work that runs
+   * a slice at a time (`task`), 'reads' when it changes nothing others print (it may run while
+   * such work goes on), 'writes' otherwise.
+   */
+  classify(line: string): 'sliced' | 'reads' | 'writes' {
+    if (line.startsWith('""')) return 'writes';
+    let sliced = false;
+    let writes = false;
+    try {
+      for (const part of splitStatements(line)) {
+        if (!part.trim()) continue;
+        const stmt = parseStatement(part);
+        if (stmt.interpret || (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H')) return 'writes';
+        if (!stmt.command.trim()) continue;
+        const found = this.table.lookup(stmt.command.trim());
+        if (!found) continue;
+        if (this.slicedHere(stmt, found.spec)) sliced = true;
+        else if (!found.spec.pure && !READERS.has(found.spec.name)) writes = true;
+      }
+    } catch {
+      return 'writes';
+    }
+    return sliced ? 'sliced' : writes ? 'writes' : 'reads';
+  }
+
+  /** Stepped work runs a slice at a time only as a plain statement: no modifier holds state across slices. */
+  private slicedHere(stmt: Statement, spec: CommandSpec): boolean {
+    return spec.steps !== undefined && !stmt.modifiers.length && stmt.grep === undefined && stmt.pipe === undefined && !stmt.interpret;
+  }
+
+  /**
+   * Runs `line` a slice at a time: `step` runs until the given time and returns the reply once
+   * the line is done, undefined before. Statements without stepped work run whole in one slice.
+   */
+  task(line: string): { step(until: number): string | undefined } {
+    const steps = this.lineSteps(line);
+    const core = this.core;
+    let deadline = Date.now() + this.timeLimitMs;
+    const setDeadline = (ms: number): void => {
+      deadline = Date.now() + ms;
+      core.deadline = deadline;
+    };
+    return {
+      step: (until) => {
+        const outer = core.deadline;
+        core.deadline = deadline;
+        this.depth++;
+        try {
+          for (;;) {
+            const r = steps.next(setDeadline);
+            if (r.done) return r.value;
+            if (Date.now() >= until) return undefined;
+          }
+        } finally {
+          this.depth--;
+          deadline = core.deadline;
+          core.deadline = outer;
+        }
+      },
+    };
+  }
+
+  private *lineSteps(line: string): Generator<void, string, (ms: number) => void> {
+    this.stopped = false;
+    let out = '';
+    for (const part of splitStatements(line)) {
+      if (!part.trim()) continue;
+      // each statement starts with its own time limit, the longer one of whole-file work
+      const setDeadline = yield;
+      let stmt: Statement;
+      try {
+        stmt = parseStatement(part);
+      } catch (e) {
+        out += errorLine(e);
+        continue;
+      }
+      const found = stmt.command.trim() ? this.table.lookup(stmt.command.trim()) : undefined;
+      if (found && this.slicedHere(stmt, found.spec)) {
+        setDeadline(found.spec.timeLimitMs ?? this.timeLimitMs);
+        out += yield* this.guardSteps(found.spec.steps!(this.context(found)));
+      } else {
+        setDeadline(this.timeLimitMs);
+        out += this.guard(() => this.runStatement(stmt));
+      }
+    }
+    return out;
+  }
+
+  private *guardSteps(steps: Steps<string>): Generator<void, string, unknown> {
+    this.core.changed();
+    try {
+      for (;;) {
+        const r = steps.next();
+        if (r.done) return r.value;
+        // what the slice changed is what the next reader sees
+        this.core.changed();
+        yield;
+      }
+    } catch (e) {
+      if (e instanceof DeadlineError) this.stopped = true;
+      return errorLine(e);
+    } finally {
+      this.core.changed();
+    }
+  }
+
+  /**
+   * The validator of the reply to `line` when every command on it only reads (see READERS):
+   * it names the session's state, and the current address and block size when the reply may
+   * depend on them. Undefined when the reply must not be kept.
+   */
+  validator(line: string): string | undefined {
+    if (line.startsWith('""')) return undefined;
+    let seek = line.includes('$');
+    let any = false;
+    try {
+      for (const part of splitStatements(line)) {
+        if (!part.trim()) continue;
+        const stmt = parseStatement(part);
+        if (stmt.interpret || (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H')) return undefined;
+        const found = stmt.command.trim() ? this.table.lookup(stmt.command.trim()) : undefined;
+        const depends = found && READERS.get(found.spec.name);
+        if (!depends) return undefined;
+        any = true;
+        const placed = stmt.modifiers.some((m) => (m.kind === 'at' && m.expr !== '') || m.kind === 'iter');
+        if (depends === 'seek' && !placed) seek = true;
+      }
+    } catch {
+      return undefined;
+    }
+    if (!any) return undefined;
+    const core = this.core;
+    const where = seek ? `-${core.offset.toString(16)}-${core.blocksize}` : '';
+    return `W/"${INSTANCE}-${core.generation}${where}-${lineHash(line)}"`;
   }
 
   private runStatement(stmt: Statement): string {
@@ -69,20 +220,30 @@ export class Interpreter {
     // scr.html marks up text output only: a JSON reply must still parse. Lines run from inside
     // another command (".cmd", commands that run others) stay text: the outer one escapes them once.
     const html = stmt.pipe === 'H' || (this.depth === 1 && this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
+    // a command that writes its markup itself, when nothing reads the text in between
+    const direct = html && !stmt.interpret && stmt.grep === undefined && (stmt.pipe === undefined || stmt.pipe === '' || stmt.pipe === 'H');
     const outerHtml = this.core.htmlOutput;
     this.core.htmlOutput = html && !stmt.interpret;
+    let marked = false;
     let out: string;
     try {
-      out = this.withModifiers(stmt.modifiers, () => this.execCommand(stmt.command));
+      out = this.withModifiers(stmt.modifiers, () => {
+        const r = this.execCommand(stmt.command, direct);
+        marked = r.html;
+        return r.text;
+      });
     } finally {
       this.core.htmlOutput = outerHtml;
     }
+    if (marked) return out;
     if (stmt.interpret) {
       let nested = '';
       for (const l of stripAnsi(out).split('\n')) {
         if (!l.trim()) continue;
         this.core.checkDeadline();
-        nested += this.runLine(l);
+        // as long as the longest line a client may send: reading a longer one is no command
+        if (l.length > MAX_LINE) nested += `Line of ${l.length} characters is too long to run (at most ${MAX_LINE})\n`;
+        else nested += this.runLine(l);
       }
       out = nested;
     }
@@ -91,7 +252,7 @@ export class Interpreter {
     if (!html) return out;
     // the conversion takes about as long as the command did: no start once the time is up
     this.core.checkDeadline();
-    return ansiToHtml(out);
+    return ansiToHtml(out, () => this.core.checkDeadline());
   }
 
   private shellPipe(command: string, input: string): string {
@@ -138,7 +299,7 @@ export class Interpreter {
         }
       }
       case 'at': {
-        const addr = mod.expr ? this.num(mod.expr) : core.offset;
+        const addr = mod.expr ? this.addr(mod.expr) : core.offset;
         const count = mod.count !== undefined && mod.count !== '' ? this.num(mod.count) : undefined;
         if (count !== undefined && (count <= 0 || count > MAX_BLOCK)) {
           throw new CmdError(`Count must be between 1 and ${MAX_BLOCK}`);
@@ -172,24 +333,39 @@ export class Interpreter {
     }
   }
 
-  private execCommand(text: string): string {
+  private execCommand(text: string, html = false): { text: string; html: boolean } {
     const trimmed = text.trim();
-    if (!trimmed) return '';
+    if (!trimmed) return { text: '', html: false };
     const found = this.table.lookup(trimmed);
     if (!found) {
       const word = trimmed.split(/\s/, 1)[0];
       throw new CmdError(`Unknown command '${word.length > 40 ? word.slice(0, 40) + '…' : word}' (try '?' for help)`);
     }
-    const ctx: CmdContext = {
+    const ctx = this.context(found);
+    if (!found.spec.pure && !READERS.has(found.spec.name)) this.core.changed();
+    if (html && found.spec.runHtml) return { text: found.spec.runHtml(ctx), html: true };
+    return { text: found.spec.run(ctx), html: false };
+  }
+
+  private context(found: { name: string; args: string }): CmdContext {
+    return {
       core: this.core,
       name: found.name,
       args: found.args,
       run: (line) => this.runLine(line),
       num: (expr) => this.num(expr),
+      addr: (expr) => this.addr(expr),
       value: (expr) => evaluate(expr, this.env),
     };
-    if (!found.spec.pure) this.core.changed();
-    return found.spec.run(ctx);
+  }
+
+  /** An address: any unsigned 64-bit value the engine can hold (see bin/u64.ts). */
+  addr(expr: string): number {
+    const v = evaluate(expr, this.env);
+    if (!u64Exact(v)) {
+      throw new CmdError(`Address 0x${v.toString(16)} is out of reach: addresses run to 0x${(U64_LOW_END - 1).toString(16)} and from 0xfff0000000000000`);
+    }
+    return u64(v);
   }
 
   num(expr: string): number {
@@ -204,11 +380,21 @@ export class Interpreter {
   }
 }
 
+/** FNV-1a of a command line, in hex: the line is part of its validator. */
+function lineHash(line: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < line.length; i++) h = Math.imul(h ^ line.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16);
+}
+
 /** Commands whose names end in "j" answer JSON (`pdj`, `aflj`, `pdj -5`, `fij 1 2`). */
 function isJsonCommand(command: string): boolean {
   const word = command.trim().split(/\s/, 1)[0];
   return word.length > 1 && word.endsWith('j');
 }
+
+/** Longest command line run from the output of another command. */
+const MAX_LINE = 1 << 20;
 
 /** Largest block, count or byte length one command may ask for. */
 export const MAX_BLOCK = 16 * 1024 * 1024;
@@ -222,13 +408,13 @@ export function errorLine(e: unknown): string {
   return `Error: ${msg}\n`;
 }
 
-function makeEnv(core: Core): ExprEnv {
+function makeEnv(core: Session): ExprEnv {
   return {
     variable(name) {
       const off = core.offset;
       switch (name) {
         case '$$':
-          return BigInt(off);
+          return u64Value(off);
         case '$b':
           return BigInt(core.blocksize);
         case '$s':
@@ -237,10 +423,10 @@ function makeEnv(core: Core): ExprEnv {
         case '$SS': {
           const sec = core.sectionAt(off);
           if (!sec) return 0n;
-          return BigInt(name === '$S' ? sec.vaddr : sec.vsize);
+          return u64Value(name === '$S' ? sec.vaddr : sec.vsize);
         }
         case '$M':
-          return BigInt(core.io.getMaps()[0]?.vaddr ?? 0);
+          return u64Value(core.io.getMaps()[0]?.vaddr ?? 0);
         case '$l': {
           const op = core.opAt(off);
           return BigInt(op ? op.size : 0);
@@ -249,12 +435,12 @@ function makeEnv(core: Core): ExprEnv {
         case '$f': {
           const op = core.opAt(off);
           const v = name === '$j' ? op?.jump : op?.fail;
-          return BigInt(v ?? 0);
+          return u64Value(v ?? 0);
         }
         case '$F':
         case '$FB': {
           const fn = core.anal.functionAt(off);
-          return BigInt(fn ? fn.offset : 0);
+          return u64Value(fn ? fn.offset : 0);
         }
         case '$FS': {
           const fn = core.anal.functionAt(off);
@@ -262,16 +448,16 @@ function makeEnv(core: Core): ExprEnv {
         }
         case '$FE': {
           const fn = core.anal.functionAt(off);
-          return BigInt(fn ? fn.offset + fn.size : 0);
+          return u64Value(fn ? fn.offset + fn.size : 0);
         }
       }
       return undefined;
     },
     symbol(name) {
       const f = core.flags.get(name);
-      if (f) return BigInt(f.offset);
+      if (f) return u64Value(f.offset);
       const fn = core.anal.byName(name);
-      if (fn) return BigInt(fn.offset);
+      if (fn) return u64Value(fn.offset);
       // register names read the register file, so "pxQ @ rsp" needs no ".dr*" first
       return core.regs.get(name);
     },

@@ -1,17 +1,20 @@
 // One keyed table of every command. Families register their commands here; a name claimed
 // twice is a programming error and stops the engine at start.
-import type { Core } from '../core/Core.js';
+import type { Session } from './Session.js';
+import type { Steps } from '../core/Work.js';
 
 export interface CmdContext {
-  core: Core;
+  core: Session;
   /** the command word as typed, e.g. "pdj" */
   name: string;
   /** everything after the command word, trimmed */
   args: string;
   /** runs another command line and returns its output */
   run(line: string): string;
-  /** evaluates an expression to a number */
+  /** evaluates an expression to a number (a count: small negative values stay negative) */
   num(expr: string): number;
+  /** evaluates an expression to an address, exact for every address the engine holds */
+  addr(expr: string): number;
   /** evaluates an expression to its exact 64-bit unsigned value */
   value(expr: string): bigint;
 }
@@ -29,6 +32,18 @@ export interface CommandSpec {
    */
   pure?: boolean;
   run(ctx: CmdContext): string;
+  /**
+   * The reply as HTML, for `|H` and `scr.html`: exactly what the coloured text of `run` turns
+   * into, written directly (a large listing would otherwise be converted a second time)
+   */
+  runHtml?(ctx: CmdContext): string;
+  /**
+   * the same work a slice at a time (long whole-file work): the server runs it so, and answers
+   * other clients between the slices. `run` then does the same at once.
+   */
+  steps?(ctx: CmdContext): Steps<string>;
+  /** time the command may take, when longer than a command line's */
+  timeLimitMs?: number;
 }
 
 export class CommandTable {

@@ -1,6 +1,8 @@
 import type { CmdContext } from './Registry.js';
 import { CmdError } from './errors.js';
 import { MAX_BLOCK } from './Interpreter.js';
+import { toJson } from '../render/json.js';
+import { u64Hex } from '../bin/u64.js';
 
 /**
  * The optional count argument of print commands: the block size when absent, negative for
@@ -17,9 +19,9 @@ export function countArg(ctx: CmdContext, fallback = ctx.core.blocksize): number
 }
 
 export function json(value: unknown): string {
-  return JSON.stringify(value) + '\n';
+  return toJson(value) + '\n';
 }
 
 export function hex(n: number): string {
-  return '0x' + n.toString(16);
+  return '0x' + u64Hex(n);
 }

@@ -1,9 +1,13 @@
 // The "~" output filter: keep lines holding a text ("~!" the others), "~{}" pretty-prints
 // JSON, "~?" counts lines, "~[N]" keeps column N, "~:N" keeps line N.
 import { stripAnsi } from '../render/ansi.js';
+import { prettyJson } from '../render/json.js';
 
 export function applyGrep(output: string, expr: string): string {
-  if (expr === '{}') return prettyJson(output);
+  if (expr === '{}') {
+    const pretty = prettyJson(output);
+    return pretty === undefined ? output : pretty + '\n';
+  }
   const lines = output.split('\n');
   if (lines[lines.length - 1] === '') lines.pop();
   let spec = expr;
@@ -39,12 +43,4 @@ export function applyGrep(output: string, expr: string): string {
     kept = kept.map((l) => stripAnsi(l).trim().split(/\s+/)[column] ?? '').filter((l) => l !== '');
   }
   return kept.length ? kept.join('\n') + '\n' : '';
-}
-
-function prettyJson(output: string): string {
-  try {
-    return JSON.stringify(JSON.parse(output), null, 2) + '\n';
-  } catch {
-    return output;
-  }
 }

@@ -18,7 +18,9 @@ import { regsCommands } from './families/regs.js';
 import { searchCommands } from './families/search.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
+import { workCommands } from './families/work.js';
 import { CommandTable } from './Registry.js';
+import { READERS } from './readers.js';
 
 export function buildCommandTable(): CommandTable {
   const table = new CommandTable();
@@ -41,9 +43,11 @@ export function buildCommandTable(): CommandTable {
     asmCommands,
     logCommands,
     projectCommands,
+    workCommands,
     searchCommands,
   ]) {
     table.register(family);
   }
+  for (const name of READERS.keys()) if (!table.lookup(name)) throw new Error(`cacheable reader is no command: ${name}`);
   return table;
 }

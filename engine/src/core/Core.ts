@@ -1,20 +1,23 @@
-// One open file and everything known about it: the engine's session state.
+// One open file and the state kept about it: bytes, maps, settings, flags, comments, seek.
+// What layers above keep (the analysis, the colour theme) is composed on top in cmd/Session.
 import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { disassemblerFor } from '../arch/registry.js';
 import type { DecodeOptions, Disassembler, Op } from '../arch/types.js';
 import { loadBinary, type LoadOptions } from '../bin/load.js';
-import { dataRanges, iterStrings, StringFlagNamer } from '../bin/strings.js';
+import { goStringBreaks } from '../bin/goStrings.js';
+import { dataRanges, iterStrings } from '../bin/strings.js';
 import { importAddress, type BinInfo, type BinSection } from '../bin/types.js';
-import { Analysis } from '../anal/Analysis.js';
 import { Config } from './Config.js';
 import { Flags } from './Flags.js';
 import { Io, type IoMap, type MemoryOverlay } from './Io.js';
 import { Meta } from './Meta.js';
 import { Registers } from './Registers.js';
 import { Seek } from './Seek.js';
+import { StringFlagNamer } from './stringFlags.js';
+import { mainFromEntry } from './startMain.js';
 import { SETTINGS } from './settings.js';
-import { ThemeState } from '../render/themes.js';
+import { Work } from './Work.js';
 
 export const ENGINE_VERSION = '0.1.0';
 export const VERSION_TEXT = `korvane ${ENGINE_VERSION} (node ${process.versions.node})`;
@@ -37,10 +40,12 @@ export class Core {
   readonly comments = new Map<number, string>();
   readonly regs = new Registers();
   readonly meta = new Meta();
-  readonly theme = new ThemeState(this.config);
-  readonly anal: Analysis;
+  /** long jobs running now and how far they are */
+  readonly work = new Work();
   io: Io;
   bin: BinInfo;
+  /** where `main` is: its symbol, else the argument the entry passes to the C runtime */
+  main: number | undefined;
   blocksize = 256;
   /** names the state of the session; a reply cached under one generation is stale under any other */
   generation = 0;
@@ -62,17 +67,9 @@ export class Core {
     for (const decl of SETTINGS) this.config.declare(decl);
     this.io = io;
     this.bin = loadBinary(io.bytes, opts.slice);
-    this.anal = new Analysis(this);
     this.config.onChange('io.va', (v) => (this.io.va = v === 'true'));
     this.applyBinary();
     this.deferStrings = false;
-  }
-
-  /** Opens a file from disk; throws OpenError with a one-line reason. */
-  static open(path: string, writable = false, opts: CoreOptions = {}): Core {
-    const full = resolve(path);
-    const bytes = readFileBytes(path);
-    return new Core(new Io(bytes, full, writable), opts);
   }
 
   /** Replaces the open file (the `o` command, uploads), keeping the settings. */
@@ -88,10 +85,13 @@ export class Core {
     this.flags.selectSpace('*');
     this.comments.clear();
     this.meta.reset();
-    this.anal.reset();
     this.seek.to(0);
     this.applyBinary();
+    this.fileChanged();
   }
+
+  /** Called once a new file is in place, for what a layer above keeps about the file. */
+  protected fileChanged(): void {}
 
   private applyBinary(): void {
     const bin = this.bin;
@@ -112,8 +112,8 @@ export class Core {
     this.config.set('asm.bits', String(bin.bits));
     this.config.set('cfg.bigendian', bin.endian === 'big' ? 'true' : 'false');
     this.regs.reset(bin.arch, bin.bits);
+    this.main = bin.symbols.find((s) => s.name === 'main' && s.vaddr)?.vaddr ?? mainFromEntry(bin, (a, n) => this.io.read(a, n));
     this.loadFlags();
-    this.anal.fromBinary();
     const entry = bin.entries.find((e) => e.type === 'program');
     this.seek.to(entry ? entry.vaddr : maps[0].vaddr);
   }
@@ -126,13 +126,18 @@ export class Core {
     }
     this.bin.segments.forEach((s) => f.set(`segment.${s.name}`, s.vaddr, s.vsize, 'segments'));
     for (const sym of this.bin.symbols) {
-      if (!sym.name || sym.type === 'SECT' || sym.type === 'FILE' || sym.vaddr === 0) continue;
-      f.set(`sym.${sym.name}`, sym.vaddr, sym.size, 'symbols');
+      // a thread-local symbol's value is an offset into each thread's block, not an address
+      if (!sym.name || sym.type === 'SECT' || sym.type === 'FILE' || sym.type === 'TLS' || sym.vaddr === 0) continue;
+      f.set(`sym.${sym.uniqueName}`, sym.vaddr, sym.size, 'symbols');
     }
     for (const imp of this.bin.imports) {
       const at = importAddress(this.bin, imp);
       if (at) f.set(`sym.imp.${imp.name}`, at, imp.plt ? 16 : this.bin.bits / 8, 'imports');
       if (imp.got) f.set(`reloc.${imp.name}`, imp.got, this.bin.bits / 8, 'relocs');
+    }
+    for (const stub of this.bin.stubs) {
+      f.set(`sym.imp.${stub.name}`, stub.plt, 16, 'imports');
+      if (stub.got) f.set(`reloc.${stub.name}`, stub.got, this.bin.bits / 8, 'relocs');
     }
     let n = 0;
     for (const e of this.bin.entries) {
@@ -141,6 +146,7 @@ export class Core {
     }
     const main = this.bin.symbols.find((s) => s.name === 'main' && s.vaddr);
     if (main) f.set('main', main.vaddr, main.size, 'symbols');
+    else if (this.main !== undefined) f.set('main', this.main, 1, 'symbols');
     if (!this.deferStrings) this.loadStrings();
     f.selectSpace('*');
   }
@@ -166,10 +172,8 @@ export class Core {
     };
   }
 
-  /** The name to show for an address: a function, else the best flag, else undefined. */
+  /** The name to show for an address: the best flag, else undefined (a session names functions first). */
   nameAt(addr: number): string | undefined {
-    const fn = this.anal.functionAt(addr);
-    if (fn && fn.offset === addr) return fn.name;
     return this.flags.bestAt(addr)?.name;
   }
 
@@ -222,7 +226,8 @@ export class Core {
   /** Names every string of the data sections with a `str.` flag. */
   loadStrings(): void {
     const namer = new StringFlagNamer(this.flags);
-    for (const str of iterStrings(this.io.bytes, dataRanges(this.bin, this.io.size))) namer.add(str);
+    const breaks = goStringBreaks(this.bin, this.io.bytes);
+    for (const str of iterStrings(this.io.bytes, dataRanges(this.bin, this.io.size), { breaks })) namer.add(str);
   }
 
   /**
@@ -236,13 +241,16 @@ export class Core {
     const io = this.io;
     const gathered = new Flags();
     const namer = new StringFlagNamer(gathered);
-    const it = iterStrings(io.bytes, dataRanges(this.bin, io.size));
+    const it = iterStrings(io.bytes, dataRanges(this.bin, io.size), { breaks: goStringBreaks(this.bin, io.bytes) });
+    const status = this.work.begin('strings');
+    this.work.phase(status, 'named');
     const step = (): void => {
-      if (this.io !== io) return;
+      if (this.io !== io) return this.work.end(status);
       const until = Date.now() + sliceMs;
       for (let n = 0; ; n++) {
         const r = it.next();
         if (r.done) {
+          this.work.end(status);
           for (const f of gathered.all()) {
             // a flag the user made meanwhile keeps its name
             if (!this.flags.get(f.name)) this.flags.set(f.name, f.offset, f.size, f.space);
@@ -253,6 +261,7 @@ export class Core {
         namer.add(r.value);
         if ((n & 255) === 0 && Date.now() > until) break;
       }
+      this.work.advance(status, namer.count);
       setImmediate(step);
     };
     setImmediate(step);
@@ -261,6 +270,11 @@ export class Core {
   checkDeadline(): void {
     if (Date.now() > this.deadline) throw new DeadlineError('Command took too long and was stopped');
   }
+}
+
+/** The file at `path` as the engine opens it; throws OpenError with a one-line reason. */
+export function openFile(path: string, writable = false): Io {
+  return new Io(readFileBytes(path), resolve(path), writable);
 }
 
 /** Largest file the engine loads into memory. */

@@ -128,15 +128,7 @@ export class Flags {
 
   /** Index of the first flag with offset >= addr. */
   private lowerBound(addr: number): number {
-    const list = this.all();
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (list[mid].offset < addr) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return firstAtOrAfter(this.all(), addr);
   }
 
   /** Flags exactly at `addr`. */
@@ -212,6 +204,18 @@ export class Flags {
     if (this.selected === oldName) this.selected = newName;
     return true;
   }
+}
+
+/** Index of the first entry of a list ordered by offset whose offset is `addr` or more. */
+export function firstAtOrAfter(list: readonly { offset: number }[], addr: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].offset < addr) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function byOffsetThenName(a: Flag, b: Flag): number {

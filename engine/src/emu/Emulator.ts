@@ -2,7 +2,7 @@
 // the calls it has followed (for backtraces and for knowing when the outermost frame returns)
 // and the output of the program. The step, continue and setup commands all come here.
 import { basename } from 'node:path';
-import type { Core } from '../core/Core.js';
+import type { AnalysedCore } from '../anal/Analysis.js';
 import { A32 } from './A32.js';
 import { A64 } from './A64.js';
 import { Cpu } from './Cpu.js';
@@ -73,7 +73,7 @@ const LAYOUTS: Record<number, Layout> = {
   32: { stack: 0xbff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000 },
 };
 
-const sessions = new WeakMap<Core, Emulator>();
+const sessions = new WeakMap<AnalysedCore, Emulator>();
 
 function wordBytes(value: bigint, size: number): Uint8Array {
   const out = new Uint8Array(size);
@@ -88,7 +88,7 @@ export class Emulator implements CpuControl {
   private cpuState: Executor | undefined;
   private cpuValues: bigint[] | undefined;
   private heap: Heap | undefined;
-  private readonly io: Core['io'];
+  private readonly io: AnalysedCore['io'];
   private plt = new Map<number, string>();
   private slots = new Map<number, string>();
   /** the address main returns to when the start-up routine called it */
@@ -97,12 +97,12 @@ export class Emulator implements CpuControl {
   private output = '';
   private notes: string[] = [];
 
-  private constructor(private readonly core: Core) {
+  private constructor(private readonly core: AnalysedCore) {
     this.io = core.io;
   }
 
   /** The emulator of a session; a fresh one once another file is open. */
-  static of(core: Core): Emulator {
+  static of(core: AnalysedCore): Emulator {
     let emu = sessions.get(core);
     if (!emu || emu.io !== core.io) {
       emu = new Emulator(core);

@@ -2,6 +2,7 @@
 // thread block). Pages the emulator writes or owns are kept here and laid over every read of
 // the session, so a hexdump of the stack shows what the emulated code pushed.
 import type { Io, MemoryOverlay } from '../core/Io.js';
+import { u64Hex } from '../bin/u64.js';
 
 export const PAGE = 4096;
 
@@ -36,7 +37,7 @@ function newPage(bytes: Uint8Array = new Uint8Array(PAGE)): Page {
 }
 
 export function hexAddr(addr: number): string {
-  return '0x' + addr.toString(16);
+  return '0x' + u64Hex(addr);
 }
 
 export class EmuMemory implements MemoryOverlay {

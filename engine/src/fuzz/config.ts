@@ -44,19 +44,4 @@ export const LINE_LIMIT_MS = 1000;
  * Problems found, reported and waiting for their owners. They are counted and printed on every
  * run but do not fail it (FUZZ_STRICT=1 fails on them). Remove an entry once it is fixed.
  */
-export const KNOWN_ISSUES = [
-  {
-    signature: /^slow( request)? with a large request/,
-    detail: /(^|[^a-z])(px|p8|pcj)(%20|%09|[^a-z])/i,
-    why:
-      'px, p8 and pcj never stop at the line time limit: ~4 MiB of hexdump or hex pairs take over 1 s, 16 MiB about 4 s ' +
-      '(print.ts hexdump, toHex and the pcj array never call checkDeadline)',
-  },
-  {
-    signature: /^slow( request)? with a large request/,
-    detail: /\|\s*H|%7C\s*H|scr\.html/i,
-    why:
-      'the HTML form of a large reply (|H, scr.html) is not stopped at the line time limit: ansiToHtml (render/ansi.ts) ' +
-      'takes ~0.5 s for the 10 MB of "pD 60000@e:scr.color=3|H" and has no checkDeadline',
-  },
-];
+export const KNOWN_ISSUES: Array<{ signature: RegExp; detail: RegExp; why: string }> = [];

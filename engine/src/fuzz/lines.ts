@@ -2,9 +2,9 @@
 // text), flag names and setting keys all come from a live session, so a command family that
 // lands in the table is fuzzed without a change here.
 import fc from 'fast-check';
-import type { Core } from '../core/Core.js';
 import type { CommandSpec } from '../cmd/Registry.js';
 import { MAX_BLOCK } from '../cmd/Interpreter.js';
+import type { Session } from '../cmd/Session.js';
 
 /** What a generator may draw names from. */
 export interface Facts {
@@ -23,7 +23,7 @@ export interface Facts {
 // A fuzzed line must never switch shell commands on, nor point the engine's folders elsewhere.
 const untouchable = (key: string): boolean => key === 'http.sandbox' || key.startsWith('dir.');
 
-export function factsOf(core: Core, commands: CommandSpec[], paths: string[]): Facts {
+export function factsOf(core: Session, commands: CommandSpec[], paths: string[]): Facts {
   const flags = core.flags.all();
   const keys = core.config.keys().filter((k) => !untouchable(k));
   const values = new Set(['true', 'false', '0', '1', '3', '-1', '', 'att', 'intel', 'x86', 'arm', '16', '32', '64', 'sepia']);

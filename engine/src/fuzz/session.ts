@@ -6,7 +6,7 @@ import { appendFileSync, copyFileSync, mkdtempSync, readdirSync, readFileSync, r
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Core, VERSION_TEXT } from '../core/Core.js';
+import { VERSION_TEXT } from '../core/Core.js';
 import { Io } from '../core/Io.js';
 import { Interpreter, MAX_BLOCK } from '../cmd/Interpreter.js';
 import { buildCommandTable } from '../cmd/table.js';
@@ -15,6 +15,7 @@ import { FUZZ_LINE_BUDGET_MS, LINE_LIMIT_MS } from './config.js';
 import { fsGuard } from './fsGuard.js';
 import { shellRuns } from './shellGuard.js';
 import { watchdog } from './watchdog.js';
+import { Session } from '../cmd/Session.js';
 
 export interface Problem {
   /** what makes two problems the same bug: kind, message shape and where it was raised */
@@ -155,7 +156,7 @@ export function clip(text: string, n = 160): string {
 }
 
 export class FuzzSession {
-  readonly core: Core;
+  readonly core: Session;
   readonly interp: Interpreter;
 
   constructor(
@@ -163,7 +164,7 @@ export class FuzzSession {
     path: string,
     private readonly stats?: LineStats,
   ) {
-    this.core = new Core(new Io(bytes.slice(), path, false));
+    this.core = new Session(new Io(bytes.slice(), path, false));
     this.interp = new Interpreter(this.core, buildCommandTable());
     this.interp.timeLimitMs = FUZZ_LINE_BUDGET_MS;
   }

@@ -64,8 +64,11 @@ export function stripAnsi(text: string): string {
   return text.indexOf('\x1b') < 0 ? text : text.replace(ANSI, '');
 }
 
+const HTML_SPECIAL = /[&<>"']/;
+const HTML_ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return HTML_SPECIAL.test(text) ? text.replace(/[&<>"']/g, (c) => HTML_ENTITIES[c]) : text;
 }
 
 const BASIC = ['#000000', '#cd0000', '#00cd00', '#cdcd00', '#0000ee', '#cd00cd', '#00cdcd', '#e5e5e5'];
@@ -128,10 +131,22 @@ function xterm256(n: number): string {
 }
 
 /**
+ * What `ansiToHtml` writes before and after a text given in the colour of `code`, so renderers
+ * can write markup directly and give the very same HTML.
+ */
+export function htmlColourFrame(code: string): { open: string; close: string } {
+  const probe = ansiToHtml(code + '\u0000' + RESET);
+  const at = probe.indexOf('\u0000');
+  return { open: probe.slice(0, at), close: probe.slice(at + 1) };
+}
+
+/**
  * Turns text with colour codes into HTML: every character of the text is escaped, colours
  * become spans, line breaks become <br />.
  */
-export function ansiToHtml(text: string): string {
+const HTML_PIECE = 1 << 20;
+
+export function ansiToHtml(text: string, check?: () => void): string {
   let out = '';
   let open = false;
   let last = 0;
@@ -147,9 +162,14 @@ export function ansiToHtml(text: string): string {
       if (open) out += `<span style="${pending}">`;
       pending = null;
     }
-    out += escapeHtml(chunk).replace(/\n/g, '<br />');
+    // a long stretch without escapes is converted in pieces, looking at the time between them
+    for (let i = 0; i < chunk.length; i += HTML_PIECE) {
+      if (check && i) check();
+      out += escapeHtml(chunk.slice(i, i + HTML_PIECE)).replace(/\n/g, '<br />');
+    }
   };
-  for (let m = re.exec(text); m; m = re.exec(text)) {
+  for (let m = re.exec(text), n = 0; m; m = re.exec(text), n++) {
+    if (check && (n & 4095) === 4095) check();
     emit(text.slice(last, m.index));
     last = re.lastIndex;
     if (!applySgr(m[1] ? m[1].split(';').map(Number) : [0], st)) continue;

@@ -4,16 +4,19 @@
 // search: the views draw on every scroll step, so nothing is analysed while printing.
 import type { Op } from '../arch/types.js';
 import { describe } from '../anal/Describe.js';
-import type { ImmBase } from '../anal/Analysis.js';
+import type { ImmBase, AnalysedCore } from '../anal/Analysis.js';
 import { pseudo } from '../anal/Pseudo.js';
-import { stringAt, stringFlagAt } from '../anal/strings.js';
+import { stringAt, stringFlagAt } from './strings.js';
 import { BLOCK_FIELDS, frameVars, type FrameVar, type FunctionInfo } from '../anal/types.js';
 import { REF_DATA, REF_NAMES } from '../anal/Xrefs.js';
-import type { Core } from '../core/Core.js';
 import type { MetaRange } from '../core/Meta.js';
-import { DEFAULT_PALETTE as P, RESET, REVERSE, type Palette } from './ansi.js';
-import { jumpGutter, type Jump } from './jumpLines.js';
+import { firstAtOrAfter, type Flag } from '../core/Flags.js';
+import type { BinSection } from '../bin/types.js';
+import { DEFAULT_PALETTE as P, RESET, REVERSE, ansiToHtml, escapeHtml, htmlColourFrame, type Palette } from './ansi.js';
+import { jumpGutter, type Jump, type JumpGutter } from './jumpLines.js';
 import { printable } from './text.js';
+import { TextBuffer } from './TextBuffer.js';
+import { U64_LOW_END, u64Dec, u64Hex } from '../bin/u64.js';
 
 /** An instruction, or bytes that metadata marks as a string or data. */
 export interface ListingOp extends Op {
@@ -48,10 +51,12 @@ export interface AnnotatedOp extends ListingOp {
 }
 
 const MAX_COUNT = 1 << 20;
+/** shared by every instruction without flags; never written to */
+const NO_FLAGS: string[] = [];
 const MAX_XREF_LINES = 10;
 const DATA_PER_LINE = 16;
 
-function sortedMeta(core: Core): MetaRange[] | undefined {
+function sortedMeta(core: AnalysedCore): MetaRange[] | undefined {
   const list = core.meta.list();
   return list.length ? list : undefined;
 }
@@ -77,7 +82,7 @@ function nextMetaStart(list: MetaRange[], addr: number): number {
 }
 
 /** The line of a metadata range that starts at `at`: a whole string, or up to 16 data bytes. */
-function metaOp(core: Core, r: MetaRange, at: number, ucase: boolean): ListingOp {
+function metaOp(core: AnalysedCore, r: MetaRange, at: number, ucase: boolean): ListingOp {
   const end = r.addr + r.size;
   const size = r.kind === 'string' ? end - at : Math.min(DATA_PER_LINE, end - at);
   const bytes = core.read(at, size);
@@ -93,13 +98,13 @@ function metaOp(core: Core, r: MetaRange, at: number, ucase: boolean): ListingOp
   return { addr: at, size, bytes, mnemonic: r.kind === 'string' ? '.string' : '.byte', text, type: 'other', meta: r.kind };
 }
 
-function byteOp(core: Core, at: number): ListingOp {
+function byteOp(core: AnalysedCore, at: number): ListingOp {
   const bytes = core.read(at, 1);
   return { addr: at, size: 1, bytes, mnemonic: 'invalid', text: 'invalid', type: 'invalid' };
 }
 
 /** Decodes `count` instructions from `addr` (negative: the instructions just before it). */
-export function decodeCount(core: Core, addr: number, count: number): ListingOp[] {
+export function decodeCount(core: AnalysedCore, addr: number, count: number): ListingOp[] {
   if (count < 0) return decodeBefore(core, addr, -count);
   const n = Math.min(count, MAX_COUNT);
   const d = core.disassembler();
@@ -133,14 +138,14 @@ export function decodeCount(core: Core, addr: number, count: number): ListingOp[
       }
       break;
     }
-    ops.push(...got);
+    for (const op of got) ops.push(op);
     const last = got[got.length - 1];
     at = last.addr + last.size;
   }
   return ops;
 }
 
-function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolean): ListingOp[] {
+function decodePlain(core: AnalysedCore, addr: number, len: number, slackAllowed: boolean): ListingOp[] {
   const d = core.disassembler();
   const opts = core.decodeOptions();
   const avail = Math.min(len, core.readableFrom(addr));
@@ -152,7 +157,8 @@ function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolea
   let pos = 0;
   while (pos < avail) {
     core.checkDeadline();
-    const got = d.decode(bytes.subarray(pos), addr + pos, 4096, opts);
+    // a window of bytes per call: the decoder copies what it is given
+    const got = d.decode(bytes.subarray(pos, pos + 4096 * d.maxOpSize), addr + pos, 4096, opts);
     if (!got.length) break;
     for (const op of got) {
       if (op.addr - addr >= avail) break;
@@ -166,7 +172,7 @@ function decodePlain(core: Core, addr: number, len: number, slackAllowed: boolea
 }
 
 /** Decodes the instructions that lie within `len` bytes from `addr`. */
-export function decodeBytes(core: Core, addr: number, len: number, atFunctionStarts = false): ListingOp[] {
+export function decodeBytes(core: AnalysedCore, addr: number, len: number, atFunctionStarts = false): ListingOp[] {
   const meta = sortedMeta(core);
   const fns = atFunctionStarts ? core.anal.list() : undefined;
   if (!meta && !fns?.length) return decodePlain(core, addr, len, true);
@@ -184,7 +190,8 @@ export function decodeBytes(core: Core, addr: number, len: number, atFunctionSta
     }
     const stop = Math.min(end, meta ? nextMetaStart(meta, at) : Infinity, fns ? nextFunctionStart(fns, at) : Infinity);
     const code = decodePlain(core, at, stop - at, stop === end);
-    ops.push(...code);
+    // one by one: a spread of a whole section's instructions overflows the stack
+    for (const op of code) ops.push(op);
     const last = code[code.length - 1];
     let next = last ? last.addr + last.size : at;
     // bytes before a data range that no instruction fits into
@@ -216,7 +223,7 @@ const MAX_RESYNC = 64 * 1024;
  * again from the start of the basic block (or of a function known only from its symbol) that
  * holds `addr`. Elsewhere `addr` itself, since nothing says where instructions begin there.
  */
-export function instructionBoundary(core: Core, addr: number): number {
+export function instructionBoundary(core: AnalysedCore, addr: number): number {
   if (core.overlay) return addr;
   const fn = core.anal.functionAt(addr);
   if (!fn || fn.offset === addr) return addr;
@@ -258,7 +265,7 @@ function blockStartHolding(fn: FunctionInfo, addr: number): number | undefined {
  * boundary and no instruction runs across the start of a known function, so the same bytes
  * list the same way whatever the window's start.
  */
-export function decodeListing(core: Core, addr: number, len: number): ListingOp[] {
+export function decodeListing(core: AnalysedCore, addr: number, len: number): ListingOp[] {
   if (core.overlay) return decodeBytes(core, addr, len);
   const from = Math.min(instructionBoundary(core, addr), addr + len);
   return decodeBytes(core, from, len - (from - addr), true);
@@ -268,7 +275,7 @@ export function decodeListing(core: Core, addr: number, len: number): ListingOp[
  * The `count` instructions that end at `addr`. Variable-length code cannot be read backwards,
  * so decoding starts at several earlier points and keeps the first run that lands on `addr`.
  */
-export function decodeBefore(core: Core, addr: number, count: number): ListingOp[] {
+export function decodeBefore(core: AnalysedCore, addr: number, count: number): ListingOp[] {
   const d = core.disassembler();
   const n = Math.min(count, 4096);
   const span = n * d.maxOpSize;
@@ -329,58 +336,176 @@ function nameFrameOperands(text: string, vars: Map<string, string>): string {
   });
 }
 
-function varLookup(core: Core, fn: FunctionInfo): { vars: FrameVar[]; byWhere: Map<string, string> } {
+interface FrameLookup {
+  vars: FrameVar[];
+  byWhere: Map<string, string>;
+  /** instruction texts with their frame operands named: a function repeats the same few */
+  named: Map<string, string>;
+}
+
+function varLookup(core: AnalysedCore, fn: FunctionInfo): FrameLookup {
   const d = core.disassembler();
   const vars = frameVars(fn, d.frameRegs, Math.max(1, d.bits / 8));
   const byWhere = new Map<string, string>();
   for (const v of vars) byWhere.set(`${v.base}${v.offset < 0 ? '-' : '+'}${Math.abs(v.offset)}`, v.name);
-  return { vars, byWhere };
+  return { vars, byWhere, named: new Map() };
 }
 
-function refType(core: Core, to: number, kind: number): string {
+function withFrameNames(frame: FrameLookup, text: string): string {
+  let named = frame.named.get(text);
+  if (named === undefined) {
+    named = nameFrameOperands(text, frame.byWhere);
+    frame.named.set(text, named);
+  }
+  return named;
+}
+
+function refType(core: AnalysedCore, to: number, kind: number): string {
   if (kind === REF_DATA && stringFlagAt(core, to)) return 'string';
   return REF_NAMES[kind] ?? 'data';
 }
 
-export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
+/**
+ * Lookups of one listing. Listings run forwards, so flags and functions are read with cursors
+ * that move along their ordered lists; targets and data addresses repeat, so their names and
+ * notes are remembered for the listing.
+ */
+class ListingLookup {
+  private readonly flagList: readonly Flag[];
+  private flagIdx = 0;
+  private lastFlagAddr = -Infinity;
+  private readonly fnList: readonly FunctionInfo[];
+  private fnIdx = -1;
+  private lastFnAddr = -Infinity;
+  private readonly names = new Map<number, string | undefined>();
+  private readonly notes = new Map<number, { note?: string; ref?: { addr: number; type: string } }>();
+  private readonly sections = new Map<number, BinSection | undefined>();
+  /** frame variables of the functions met so far */
+  readonly frames = new Map<number, FrameLookup>();
+
+  constructor(private readonly core: AnalysedCore) {
+    this.flagList = core.flags.all();
+    this.fnList = core.anal.list();
+  }
+
+  /** Flags at `addr`, section and segment names aside. */
+  flagsAt(addr: number): string[] {
+    const list = this.flagList;
+    // the first lookup and any step back start with a search; steps forward walk on
+    if (addr < this.lastFlagAddr || this.lastFlagAddr === -Infinity) this.flagIdx = firstAtOrAfter(list, addr);
+    this.lastFlagAddr = addr;
+    let i = this.flagIdx;
+    while (i < list.length && list[i].offset < addr) i++;
+    this.flagIdx = i;
+    let out: string[] | undefined;
+    for (; i < list.length && list[i].offset === addr; i++) {
+      const f = list[i];
+      if (f.space !== 'sections' && f.space !== 'segments') (out ??= []).push(f.name);
+    }
+    return out ?? [];
+  }
+
+  functionAt(addr: number): FunctionInfo | undefined {
+    const list = this.fnList;
+    if (addr < this.lastFnAddr) this.fnIdx = -1;
+    this.lastFnAddr = addr;
+    if (this.fnIdx < 0) this.fnIdx = firstAtOrAfter(list, addr + 1) - 1;
+    let i = this.fnIdx;
+    while (i + 1 < list.length && list[i + 1].offset <= addr) i++;
+    this.fnIdx = i;
+    const f = i >= 0 ? list[i] : undefined;
+    return f && (addr === f.offset || addr < f.offset + f.size) ? f : undefined;
+  }
+
+  nameAt(addr: number): string | undefined {
+    if (this.names.has(addr)) return this.names.get(addr);
+    const name = this.core.nameAt(addr);
+    this.names.set(addr, name);
+    return name;
+  }
+
+  sectionAt(addr: number): BinSection | undefined {
+    if (this.sections.has(addr)) return this.sections.get(addr);
+    const s = this.core.sectionAt(addr);
+    this.sections.set(addr, s);
+    return s;
+  }
+
+  /** The right-hand note and the reference of an operand pointing at `target`. */
+  dataNote(target: number, isPtr: boolean): { note?: string; ref?: { addr: number; type: string } } {
+    const key = isPtr ? target : -1 - target;
+    const hit = this.notes.get(key);
+    if (hit) return hit;
+    const core = this.core;
+    const text = stringAt(core, target);
+    const name = this.nameAt(target);
+    const r: { note?: string; ref?: { addr: number; type: string } } = {};
+    if (text !== undefined) {
+      const flag = stringFlagAt(core, target);
+      r.note = flag ? `${flag.name} "${text}"` : `"${text}"`;
+    } else if (isPtr) r.note = name ? `0x${u64Hex(target)} ; ${name}` : `0x${u64Hex(target)}`;
+    else if (name) r.note = name;
+    if (isPtr || text !== undefined || name) r.ref = { addr: target, type: refType(core, target, REF_DATA) };
+    this.notes.set(key, r);
+    return r;
+  }
+}
+
+/** What the engine knows about each instruction; `look` carries the lookups of a listing written in parts. */
+export function annotate(core: AnalysedCore, ops: ListingOp[], look = new ListingLookup(core)): AnnotatedOp[] {
   const cfg = core.config;
   const showFlags = cfg.getBool('asm.flags');
   const showXrefs = cfg.getBool('asm.xrefs');
   const withPseudo = cfg.getBool('asm.pseudo');
   const withDescribe = cfg.getBool('asm.describe');
   const anal = core.anal;
-  const frames = new Map<number, ReturnType<typeof varLookup>>();
-  return ops.map((op, i) => {
+  const hints = anal.hints.size ? anal.hints : undefined;
+  const comments = core.comments.size ? core.comments : undefined;
+  const frames = look.frames;
+  const out = new Array<AnnotatedOp>(ops.length);
+  for (let i = 0; i < ops.length; i++) {
     if ((i & 4095) === 4095) core.checkDeadline();
-    const a: AnnotatedOp = { ...op, disasm: op.text, flags: [] };
-    const hint = anal.hints.get(op.addr);
+    const op = ops[i];
+    const a: AnnotatedOp = {
+      addr: op.addr,
+      size: op.size,
+      bytes: op.bytes,
+      mnemonic: op.mnemonic,
+      text: op.text,
+      type: op.type,
+      disasm: op.text,
+      flags: NO_FLAGS,
+    };
+    if (op.jump !== undefined) a.jump = op.jump;
+    if (op.fail !== undefined) a.fail = op.fail;
+    if (op.ptr !== undefined) a.ptr = op.ptr;
+    if (op.val !== undefined) a.val = op.val;
+    if (op.meta !== undefined) a.meta = op.meta;
+    const hint = hints?.get(op.addr);
     if (hint && op.val !== undefined) {
       a.text = applyImmBase(op.text, hint);
       a.disasm = a.text;
     }
-    const refs: Array<{ addr: number; type: string }> = [];
+    let refs: Array<{ addr: number; type: string }> | undefined;
     if (op.jump !== undefined) {
-      const name = core.nameAt(op.jump);
+      const name = look.nameAt(op.jump);
       if (name) a.disasm = replaceNumber(a.disasm, op.jump, name);
-      refs.push({ addr: op.jump, type: op.type === 'call' ? 'call' : 'code' });
+      refs = [{ addr: op.jump, type: op.type === 'call' ? 'call' : 'code' }];
     }
-    const target = op.ptr ?? (op.val !== undefined && op.val >= 0x100 && op.type !== 'cjmp' && op.type !== 'jmp' && op.type !== 'call' && core.sectionAt(op.val) ? op.val : undefined);
+    const target = op.ptr ?? (op.val !== undefined && op.val >= 0x100 && op.type !== 'cjmp' && op.type !== 'jmp' && op.type !== 'call' && look.sectionAt(op.val) ? op.val : undefined);
     if (target !== undefined && !op.meta) {
-      const text = stringAt(core, target);
-      const name = core.nameAt(target);
-      if (text !== undefined) {
-        const flag = stringFlagAt(core, target);
-        a.refNote = flag ? `${flag.name} "${text}"` : `"${text}"`;
-      }
-      else if (op.ptr !== undefined) a.refNote = name ? `0x${op.ptr.toString(16)} ; ${name}` : `0x${op.ptr.toString(16)}`;
-      else if (name) a.refNote = name;
-      if (op.ptr !== undefined || text !== undefined || name) refs.push({ addr: target, type: refType(core, target, REF_DATA) });
+      const { note, ref } = look.dataNote(target, op.ptr !== undefined);
+      if (note !== undefined) a.refNote = note;
+      if (ref) (refs ??= []).push(ref);
     }
-    if (refs.length) a.refs = refs;
-    const cmt = core.comments.get(op.addr);
+    if (refs) a.refs = refs;
+    const cmt = comments?.get(op.addr);
     if (cmt !== undefined) a.comment = cmt;
-    if (showFlags) a.flags = core.flags.at(op.addr).filter((f) => f.space !== 'sections' && f.space !== 'segments').map((f) => f.name);
-    const fn = anal.functionAt(op.addr);
+    if (showFlags) {
+      const names = look.flagsAt(op.addr);
+      if (names.length) a.flags = names;
+    }
+    const fn = look.functionAt(op.addr);
     if (fn) {
       a.fcnAddr = fn.offset;
       let frame = frames.get(fn.offset);
@@ -392,7 +517,7 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
         a.fcnStart = { name: fn.name, size: fn.size };
         if (frame) a.vars = frame.vars;
       }
-      if (frame && !op.meta) a.disasm = nameFrameOperands(a.disasm, frame.byWhere);
+      if (frame && !op.meta && a.disasm.includes('[')) a.disasm = withFrameNames(frame, a.disasm);
     }
     if (showXrefs) {
       const count = anal.xrefs.countTo(op.addr);
@@ -414,12 +539,13 @@ export function annotate(core: Core, ops: ListingOp[]): AnnotatedOp[] {
       const text = describe(op.mnemonic);
       if (text) a.comment = a.comment === undefined ? text : `${a.comment} ; ${text}`;
     }
-    return a;
-  });
+    out[i] = a;
+  }
+  return out;
 }
 
 function replaceNumber(text: string, value: number, name: string): string {
-  const hex = `0x${value.toString(16)}`;
+  const hex = `0x${u64Hex(value)}`;
   const i = text.lastIndexOf(hex);
   if (i < 0) return text;
   const end = i + hex.length;
@@ -429,9 +555,11 @@ function replaceNumber(text: string, value: number, name: string): string {
   return text.slice(0, start) + name + text.slice(end);
 }
 
+const HEX2 = Array.from({ length: 256 }, (_, b) => (b < 16 ? '0' : '') + b.toString(16));
+
 export function hexBytes(bytes: Uint8Array): string {
   let s = '';
-  for (const b of bytes) s += (b < 16 ? '0' : '') + b.toString(16);
+  for (let i = 0; i < bytes.length; i++) s += HEX2[bytes[i]];
   return s;
 }
 
@@ -440,7 +568,7 @@ export function pad(text: string, width: number): string {
 }
 
 export function addr8(n: number): string {
-  const h = n.toString(16);
+  const h = u64Hex(n);
   return '0x' + (h.length < 8 ? '0'.repeat(8 - h.length) + h : h);
 }
 
@@ -464,76 +592,275 @@ export function colourFor(type: Op['type'], p: Palette): string {
 }
 
 /** The jumps of a listing whose source and target are both on show, as row numbers. */
-function listingJumps(ops: AnnotatedOp[]): Jump[] {
-  const rowOf = new Map<number, number>();
-  ops.forEach((op, i) => rowOf.set(op.addr, i));
+function listingJumps(ops: readonly ListingOp[], check: () => void): Jump[] {
+  // listings run forwards: a target's row is found by search; anything else through a map
+  let ascending = true;
+  for (let i = 1; i < ops.length && ascending; i++) ascending = ops[i - 1].addr < ops[i].addr;
+  let rowOf: (addr: number) => number | undefined;
+  if (ascending) {
+    const addrs = Float64Array.from(ops, (op) => op.addr);
+    rowOf = (addr) => {
+      let lo = 0;
+      let hi = addrs.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (addrs[mid] < addr) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo < addrs.length && addrs[lo] === addr ? lo : undefined;
+    };
+  } else {
+    const map = new Map<number, number>();
+    for (let i = 0; i < ops.length; i++) {
+      if ((i & 0xffff) === 0xffff) check();
+      map.set(ops[i].addr, i);
+    }
+    rowOf = (addr) => map.get(addr);
+  }
   const jumps: Jump[] = [];
-  ops.forEach((op, i) => {
-    if (op.jump === undefined || (op.type !== 'jmp' && op.type !== 'cjmp')) return;
-    const to = rowOf.get(op.jump);
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
+    if (op.jump === undefined || (op.type !== 'jmp' && op.type !== 'cjmp')) continue;
+    const to = rowOf(op.jump);
     if (to !== undefined && to !== i) jumps.push({ from: i, to });
-  });
+  }
   return jumps;
 }
 
 function xrefLine(x: XrefNote): string {
   const kind = x.type === 'call' ? 'CALL' : x.type === 'code' ? 'CODE' : x.type === 'string' ? 'STRING' : 'DATA';
-  return `; ${kind} XREF from 0x${x.from.toString(16)}${x.fcnName ? ` (${x.fcnName})` : ''}`;
+  return `; ${kind} XREF from 0x${u64Hex(x.from)}${x.fcnName ? ` (${x.fcnName})` : ''}`;
 }
 
-/** Text lines of a disassembly listing. */
-export function renderLines(core: Core, ops: AnnotatedOp[]): string {
-  const cfg = core.config;
-  const colour = cfg.getInt('scr.color') > 0;
-  const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
-  const showBytes = cfg.getBool('asm.bytes');
-  const showOffset = cfg.getBool('asm.offset');
-  const showComments = cfg.getBool('asm.comments');
-  const showFns = cfg.getBool('asm.functions');
-  const cmtRight = cfg.getBool('asm.cmt.right');
-  const nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
-  const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
-  const gutter = jumpGutter(linesWidth ? listingJumps(ops) : [], linesWidth);
-  // the instruction the emulator runs next is marked while it is set up
-  const pc = core.regs.live ? Number(core.regs.role('pc') ?? -1n) : -1;
-  let out = '';
-  ops.forEach((op, row) => {
-    if ((row & 4095) === 4095) core.checkDeadline();
-    const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
-    const side = (): string => `${bar}${gutter.above(row)}   `;
-    if (op.fcnStart && showFns) {
-      out += c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`) + '\n';
-      for (const v of op.vars ?? []) out += side() + c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`) + '\n';
+/**
+ * How a listing is written: plain or coloured text, or HTML markup. Markup is what
+ * `ansiToHtml` makes of the coloured text, written at once instead of through colour codes.
+ */
+class LineWriter {
+  private readonly frames = new Map<string, { open: Uint8Array; close: Uint8Array }>();
+  private readonly escaped = new Map<string, string>();
+  private readonly reset = Buffer.from(RESET, 'latin1');
+
+  constructor(
+    private readonly colour: boolean,
+    readonly markup: boolean,
+    readonly out: TextBuffer,
+  ) {}
+
+  private frame(code: string): { open: Uint8Array; close: Uint8Array } {
+    let f = this.frames.get(code);
+    if (!f) {
+      const html = htmlColourFrame(code);
+      f = this.markup
+        ? { open: Buffer.from(html.open, 'utf8'), close: Buffer.from(html.close, 'utf8') }
+        : { open: Buffer.from(code, 'utf8'), close: this.reset };
+      this.frames.set(code, f);
     }
-    for (const x of op.xrefs ?? []) out += side() + c(P.comment, xrefLine(x)) + '\n';
-    if (op.xrefCount !== undefined && op.xrefs && op.xrefCount > op.xrefs.length) {
-      out += side() + c(P.comment, `; (${op.xrefCount - op.xrefs.length} more XREFs)`) + '\n';
+    return f;
+  }
+
+  /** Starts text in the colour of `code`; `close` ends it. Without colours both write nothing. */
+  open(code: string): void {
+    if (this.colour) this.out.bytes(this.frame(code).open);
+  }
+
+  close(code: string): void {
+    if (this.colour) this.out.bytes(this.frame(code).close);
+  }
+
+  /** Text in the colour of `code`. */
+  c(code: string, text: string): void {
+    // markup opens a colour with its first character: an empty text leaves no span
+    if (this.markup && !text) return;
+    this.open(code);
+    if (this.markup) this.out.html(text);
+    else this.out.str(text);
+    this.close(code);
+  }
+
+  /** Uncoloured text that repeats (gutters, padding): escaped once. */
+  plain(text: string): void {
+    if (!this.markup) return this.out.str(text);
+    let e = this.escaped.get(text);
+    if (e === undefined) {
+      e = escapeHtml(text);
+      this.escaped.set(text, e);
     }
-    for (const name of op.flags) {
-      if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
-      out += side() + c(P.label, `;-- ${name}:`) + '\n';
-    }
-    const notes: string[] = [];
-    if (op.refNote) notes.push(op.refNote);
-    if (showComments && op.comment !== undefined) notes.push(printable(op.comment, true));
-    if (notes.length && !cmtRight) out += side() + c(P.comment, '; ' + notes.join(' ; ')) + '\n';
-    const atPc = op.addr === pc;
-    // the line at pc is shaded field by field, so a page that cuts the markup at each address
-    // keeps the shade on the pieces between them
-    const f = atPc && (colour || core.htmlOutput) ? (code: string, text: string): string => REVERSE + (colour ? code : '') + text + RESET : c;
+    this.out.str(e);
+  }
+
+  nl(): void {
+    if (this.markup) this.out.str('<br />');
+    else this.out.char(10);
+  }
+}
+
+/** Text lines of a disassembly listing; with `markup`, the HTML that `|H` gives for them. */
+export function renderLines(core: AnalysedCore, ops: AnnotatedOp[], markup = false): string {
+  const out = new TextBuffer();
+  new RowWriter(core, ops, markup, out).write(ops, 0);
+  return out.toString();
+}
+
+/** instructions annotated and written at a time: their records die young, and cheaply */
+const CHUNK = 2048;
+
+/** `renderLines(core, annotate(core, ops), markup)`, a chunk at a time. */
+export function renderListing(core: AnalysedCore, ops: ListingOp[], markup = false): string {
+  const out = new TextBuffer();
+  const rows = new RowWriter(core, ops, markup, out);
+  const look = new ListingLookup(core);
+  for (let i = 0; i < ops.length; i += CHUNK) rows.write(annotate(core, ops.slice(i, i + CHUNK), look), i);
+  return out.toString();
+}
+
+/** `opRecordsJson(annotate(core, ops))`, a chunk at a time. */
+export function listingJson(core: AnalysedCore, ops: ListingOp[]): string {
+  const out = new TextBuffer();
+  out.char(0x5b);
+  const look = new ListingLookup(core);
+  for (let i = 0; i < ops.length; i += CHUNK) writeRecords(annotate(core, ops.slice(i, i + CHUNK), look), out, i === 0);
+  out.char(0x5d);
+  return out.toString();
+}
+
+/** Writes the rows of one listing; the jump lines are those of the whole listing. */
+class RowWriter {
+  private readonly w: LineWriter;
+  private readonly gutter: JumpGutter;
+  private readonly showBytes: boolean;
+  private readonly showOffset: boolean;
+  private readonly showComments: boolean;
+  private readonly showFns: boolean;
+  private readonly cmtRight: boolean;
+  private readonly nbytes: number;
+  private readonly colour: boolean;
+  /** the instruction the emulator runs next, marked while it is set up (-1: none) */
+  private readonly pc: number;
+
+  constructor(private readonly core: AnalysedCore, all: readonly ListingOp[], markup: boolean, out: TextBuffer) {
+    const cfg = core.config;
+    this.colour = cfg.getInt('scr.color') > 0;
+    this.w = new LineWriter(this.colour, markup, out);
+    this.showBytes = cfg.getBool('asm.bytes');
+    this.showOffset = cfg.getBool('asm.offset');
+    this.showComments = cfg.getBool('asm.comments');
+    this.showFns = cfg.getBool('asm.functions');
+    this.cmtRight = cfg.getBool('asm.cmt.right');
+    this.nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
+    const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
+    const check = (): void => core.checkDeadline();
+    this.gutter = jumpGutter(linesWidth ? listingJumps(all, check) : [], linesWidth, check);
+    this.pc = core.regs.live ? Number(core.regs.role('pc') ?? -1n) : -1;
+  }
+
+  /**
+   * The line of the instruction at pc, shaded field by field so a page that cuts the markup at
+   * each address keeps the shade on the pieces between them. Written as coloured text first:
+   * the one line of a listing that needs it.
+   */
+  private pcLine(op: AnnotatedOp, row: number, bar: string, notes: string | undefined): void {
+    const { w, colour, core } = this;
+    const shade = colour || core.htmlOutput;
+    const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
+    const f = shade ? (code: string, text: string): string => REVERSE + (colour ? code : '') + text + RESET : c;
     const gap = (text: string): string => (f === c ? text : f('', text));
-    let line = gap(`${bar}${gutter.row(row)}${atPc ? ' > ' : '   '}`);
-    if (showOffset) line += f(P.offset, addr8(op.addr)) + gap('    ');
-    if (showBytes) {
-      let hex = hexBytes(op.bytes.subarray(0, nbytes));
-      if (op.bytes.length > nbytes) hex += '+';
-      line += f(P.bytes, pad(hex, nbytes * 2 + 2));
+    let line = gap(`${bar}${this.gutter.row(row)} > `);
+    if (this.showOffset) line += f(P.offset, addr8(op.addr)) + gap('    ');
+    if (this.showBytes) {
+      let hex = hexBytes(op.bytes.subarray(0, this.nbytes));
+      if (op.bytes.length > this.nbytes) hex += '+';
+      line += f(P.bytes, pad(hex, this.nbytes * 2 + 2));
     }
     line += f(op.meta ? P.other : colourFor(op.type, P), op.disasm);
-    if (notes.length && cmtRight) line += gap('  ') + f(P.comment, '; ' + notes.join(' ; '));
-    out += line + '\n';
-  });
-  return out;
+    if (notes !== undefined && this.cmtRight) line += gap('  ') + f(P.comment, '; ' + notes);
+    w.out.str(w.markup ? ansiToHtml(line) : line);
+  }
+
+  /** Writes `ops`, rows `first` on of the listing. */
+  write(ops: readonly AnnotatedOp[], first: number): void {
+    const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight, nbytes, core } = this;
+    const out = w.out;
+    const bytesWidth = nbytes * 2 + 2;
+    for (let k = 0; k < ops.length; k++) {
+      const row = first + k;
+      if ((row & 4095) === 4095) core.checkDeadline();
+      const op = ops[k];
+      const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
+      const side = (): void => {
+        w.plain(bar);
+        w.plain(gutter.above(row));
+        w.plain('   ');
+      };
+      if (op.fcnStart && showFns) {
+        w.c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`);
+        w.nl();
+        for (const v of op.vars ?? []) {
+          side();
+          w.c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`);
+          w.nl();
+        }
+      }
+      if (op.xrefs) {
+        for (const x of op.xrefs) {
+          side();
+          w.c(P.comment, xrefLine(x));
+          w.nl();
+        }
+        if (op.xrefCount !== undefined && op.xrefCount > op.xrefs.length) {
+          side();
+          w.c(P.comment, `; (${op.xrefCount - op.xrefs.length} more XREFs)`);
+          w.nl();
+        }
+      }
+      for (const name of op.flags) {
+        if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
+        side();
+        w.c(P.label, `;-- ${name}:`);
+        w.nl();
+      }
+      let notes: string | undefined;
+      if (op.refNote) notes = op.refNote;
+      if (showComments && op.comment !== undefined) {
+        const cmt = printable(op.comment, true);
+        notes = notes === undefined ? cmt : notes + ' ; ' + cmt;
+      }
+      if (notes !== undefined && !cmtRight) {
+        side();
+        w.c(P.comment, '; ' + notes);
+        w.nl();
+      }
+      if (op.addr === this.pc) {
+        this.pcLine(op, row, bar, notes);
+        w.nl();
+        continue;
+      }
+      w.plain(bar);
+      w.plain(gutter.row(row));
+      w.plain('   ');
+      // the offset and the bytes need no escape: written straight in, inside their colour
+      if (showOffset) {
+        w.open(P.offset);
+        out.addr8(op.addr);
+        w.close(P.offset);
+        w.plain('    ');
+      }
+      if (showBytes) {
+        const more = op.bytes.length > nbytes;
+        w.open(P.bytes);
+        out.hexBytes(op.bytes, nbytes);
+        if (more) out.char(0x2b);
+        out.spaces(bytesWidth - Math.min(nbytes, op.bytes.length) * 2 - (more ? 1 : 0));
+        w.close(P.bytes);
+      }
+      w.c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+      if (notes !== undefined && cmtRight) {
+        w.plain('  ');
+        w.c(P.comment, '; ' + notes);
+      }
+      w.nl();
+    }
+  }
 }
 
 /** The fields every instruction record has when the instruction has them. */
@@ -544,7 +871,93 @@ export function addOperandFields(r: Record<string, unknown>, op: Op): void {
   if (op.val !== undefined) r.val = op.val;
 }
 
-/** JSON records of instructions, the form the pages read. */
+const JSON_SPECIAL = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** A JSON string: written as it is when nothing in it needs an escape. */
+function writeJsonString(out: TextBuffer, text: string): void {
+  if (JSON_SPECIAL.test(text)) return out.str(JSON.stringify(text));
+  out.char(0x22);
+  out.str(text);
+  out.char(0x22);
+}
+
+/** A number as the engine's JSON writes it: 64-bit addresses with every digit. */
+function writeJsonNumber(out: TextBuffer, n: number): void {
+  if (Number.isInteger(n) && n >= U64_LOW_END) out.str(u64Dec(n));
+  else if (Number.isInteger(n) && n >= 0) out.uint(n);
+  else out.str(JSON.stringify(n));
+}
+
+/** `,"key":N` when the value is there. */
+function numberField(out: TextBuffer, key: string, n: number | undefined): void {
+  if (n === undefined) return;
+  out.str(key);
+  writeJsonNumber(out, n);
+}
+
+/**
+ * JSON records of instructions, the form the pages read, as one array: `offset`, `size`,
+ * `opcode`, `disasm`, `bytes`, `type`, then what the instruction has of `jump`, `fail`, `ptr`,
+ * `val`, `fcn_addr`, `flags`, `comment`, `refs`, `xrefs`.
+ */
+export function opRecordsJson(ops: AnnotatedOp[]): string {
+  const out = new TextBuffer();
+  out.char(0x5b);
+  writeRecords(ops, out, true);
+  out.char(0x5d);
+  return out.toString();
+}
+
+function writeRecords(ops: readonly AnnotatedOp[], out: TextBuffer, first: boolean): void {
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
+    out.str(first && i === 0 ? '{"offset":' : ',{"offset":');
+    writeJsonNumber(out, op.addr);
+    out.str(',"size":');
+    writeJsonNumber(out, op.size);
+    out.str(',"opcode":');
+    writeJsonString(out, op.text);
+    out.str(',"disasm":');
+    writeJsonString(out, op.disasm);
+    out.str(',"bytes":"');
+    out.hexBytes(op.bytes);
+    out.str('","type":"');
+    out.str(op.meta ?? op.type);
+    out.char(0x22);
+    numberField(out, ',"jump":', op.jump);
+    numberField(out, ',"fail":', op.fail);
+    numberField(out, ',"ptr":', op.ptr);
+    numberField(out, ',"val":', op.val);
+    numberField(out, ',"fcn_addr":', op.fcnAddr);
+    if (op.flags.length) {
+      out.str(',"flags":[');
+      op.flags.forEach((f, k) => {
+        if (k) out.char(0x2c);
+        writeJsonString(out, f);
+      });
+      out.char(0x5d);
+    }
+    if (op.comment !== undefined) {
+      out.str(',"comment":');
+      writeJsonString(out, op.comment);
+    }
+    for (const [key, list] of [['refs', op.refs?.map((x) => [x.addr, x.type] as const)], ['xrefs', op.xrefs?.map((x) => [x.from, x.type] as const)]] as const) {
+      if (!list) continue;
+      out.str(`,"${key}":[`);
+      list.forEach(([addr, type], k) => {
+        out.str(k ? ',{"addr":' : '{"addr":');
+        writeJsonNumber(out, addr);
+        out.str(',"type":');
+        writeJsonString(out, type);
+        out.char(0x7d);
+      });
+      out.char(0x5d);
+    }
+    out.char(0x7d);
+  }
+}
+
+/** The same records as values, for replies that nest them (`writeRecords` writes the same fields). */
 export function opRecords(ops: AnnotatedOp[]): object[] {
   return ops.map((op) => {
     const r: Record<string, unknown> = {
@@ -564,4 +977,3 @@ export function opRecords(ops: AnnotatedOp[]): object[] {
     return r;
   });
 }
-

@@ -1,4 +1,5 @@
 // Plain-text helpers for listings built from a binary's own text.
+import { u64Hex } from '../bin/u64.js';
 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]/g;
 const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' };
@@ -22,7 +23,7 @@ export function printable(text: string, keepBackslash = false): string {
 
 /** `0x` and at least eight hex digits, the address form of the listings. */
 export function addr8(n: number): string {
-  const h = n.toString(16);
+  const h = u64Hex(n);
   return '0x' + (h.length < 8 ? '0'.repeat(8 - h.length) + h : h);
 }
 

@@ -7,11 +7,12 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Core } from '../core/Core.js';
 import { Interpreter } from '../cmd/Interpreter.js';
 import { buildCommandTable } from '../cmd/table.js';
-import { HttpServer } from './HttpServer.js';
+import { commandService, HttpServer } from './HttpServer.js';
+import { Session } from '../cmd/Session.js';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const fixture = (name: string): string => join(projectRoot, 'test', 'fixtures', 'bin', name);
@@ -30,7 +31,8 @@ interface RequestOptions {
 }
 
 interface TestServer {
-  core: Core;
+  core: Session;
+  interp: Interpreter;
   server: HttpServer;
   port: number;
   logs: string[];
@@ -58,13 +60,13 @@ function rawRequest(port: number, path: string, opts: RequestOptions = {}): Prom
 }
 
 async function startTestServer(opts: { file?: string; root?: string; uploadDir?: string; writable?: boolean } = {}): Promise<TestServer> {
-  const core = Core.open(opts.file ?? fixture('hostile'), opts.writable ?? false);
+  const core = Session.open(opts.file ?? fixture('hostile'), opts.writable ?? false);
   const interp = new Interpreter(core, buildCommandTable());
   const logs: string[] = [];
   const server = new HttpServer({
     root: opts.root ?? join(projectRoot, 'www'),
     core,
-    run: (line) => interp.run(line),
+    ...commandService(interp),
     uploadDir: opts.uploadDir,
     log: (line) => logs.push(line),
   });
@@ -72,6 +74,7 @@ async function startTestServer(opts: { file?: string; root?: string; uploadDir?:
   const request = (path: string, o?: RequestOptions): Promise<Reply> => rawRequest(port, path, o);
   return {
     core,
+    interp,
     server,
     port,
     logs,
@@ -550,5 +553,189 @@ describe('a file opened read-only', () => {
     expect(createHash('sha256').update(after).digest('hex')).toBe(createHash('sha256').update(before).digest('hex'));
     expect(statSync(file).mtimeMs).toBe(mtime);
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('validators of reading replies', () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startTestServer();
+  });
+  afterEach(() => t.close());
+
+  const path = (line: string): string => '/cmd/' + encodeURIComponent(line);
+  const tagOf = async (line: string): Promise<string> => {
+    const r = await t.get(path(line));
+    expect(r.status, line).toBe(200);
+    expect(r.headers['cache-control']).toBe('no-cache');
+    return String(r.headers.etag);
+  };
+  const revalidate = (line: string, tag: string): Promise<Reply> => t.get(path(line), { 'If-None-Match': tag });
+
+  it('answers 304 without a body, and without running the line, while nothing it reads changed', async () => {
+    const tag = await tagOf('aflj');
+    const again = await revalidate('aflj', tag);
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers.etag).toBe(tag);
+    // another line has its own validator
+    expect(await tagOf('afl')).not.toBe(tag);
+  });
+
+  it.each([
+    ['a comment added', `CC a note @ ${MAIN}`],
+    ['a flag renamed', 'fr sym.add sym.plus'],
+    ['a flag added', `f myflag @ ${MAIN}`],
+    ['an analysis', `af @ ${MAIN}`],
+    ['a whole-file analysis', 'aa'],
+    ['a setting changed', 'e asm.bytes=false'],
+  ])('%s makes every reading reply new', async (_what, change) => {
+    const lines = ['aflj', `pd 8 @ ${MAIN}`, 'pd 8', 'iS'];
+    const before = await Promise.all(lines.map(tagOf));
+    expect(await t.cmd(change)).not.toMatch(/^(Unknown|Error)/);
+    for (const [i, line] of lines.entries()) {
+      const r = await revalidate(line, before[i]);
+      expect(r.status, line).toBe(200);
+      expect(r.headers.etag, line).not.toBe(before[i]);
+    }
+  });
+
+  it('changes with a seek only for the replies that read the current address', async () => {
+    const lines = ['pd 8', 'px 16', `pd 8 @ ${MAIN}`, 'aflj', 'pD 16 @ sym.add'];
+    const before = await Promise.all(lines.map(tagOf));
+    await t.cmd('s 0x11b6');
+    const status = await Promise.all(lines.map(async (l, i) => (await revalidate(l, before[i])).status));
+    expect(status).toEqual([200, 200, 304, 304, 304]);
+    // a line that names the current address in an expression reads it too
+    const rel = await tagOf('pd 2 @ $$+4');
+    await t.cmd('s 0x11ca');
+    expect((await revalidate('pd 2 @ $$+4', rel)).status).toBe(200);
+  });
+
+  it('gives no validator to lines that change something or whose reply never repeats', async () => {
+    for (const line of ['s 0x11b6', 'e asm.bytes', 'CC note', 'fo', 'aa', 'pd 4; s 0x1199', '.afl', 'awj']) {
+      const r = await t.get(path(line));
+      expect(r.headers.etag, line).toBeUndefined();
+      expect(r.headers['cache-control'], line).toBe('no-store');
+    }
+  });
+
+  it('keeps no reply that was cut at the time limit', async () => {
+    t.interp.timeLimitMs = 50;
+    const line = 'pD 0x1000000 @ 0x100000';
+    const r = await t.get(path(line));
+    expect(r.text).toBe('Command took too long and was stopped\n');
+    expect(r.headers.etag).toBeUndefined();
+  });
+});
+
+describe('compressed replies', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    // a kept reply (it has a validator), and one computed afresh (the seek makes it a writer)
+    ['kept', 'pD 0x10000 @ section..text'],
+    ['fresh', 'pD 0x20000 @ section..text; s+ 0'],
+  ])('a %s large reply decodes to the same bytes in every coding the client allows', async (_kind, line) => {
+    const path = '/cmd/' + encodeURIComponent(line);
+    const plain = await t.get(path);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(64 * 1024);
+    for (const [accept, coding] of [['gzip, deflate, br, zstd', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip;q=0.5', 'gzip'], ['identity', undefined], ['br;q=0, gzip;q=0', undefined]] as const) {
+      const r = await t.get(path, { 'Accept-Encoding': accept });
+      expect(r.headers['content-encoding'], accept).toBe(coding);
+      expect(r.headers.vary).toBe('Accept-Encoding');
+      const body = coding ? decoders[coding](r.body) : r.body;
+      expect(body.equals(plain.body), accept).toBe(true);
+      if (coding) expect(r.body.length).toBeLessThan(plain.body.length / 2);
+    }
+  });
+
+  it('sends short replies as they are', async () => {
+    const r = await t.get('/cmd/' + encodeURIComponent('?V'), { 'Accept-Encoding': 'gzip, br' });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.text).toMatch(/^korvane /);
+  });
+});
+
+describe('a line that would run long', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+    t.interp.timeLimitMs = 400;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    'pD 0x1000000',
+    'pDj 0x1000000',
+    'pD 0x1000000@e:scr.color=3|H',
+    'pd 0x100000',
+    'pdj 0x100000',
+    'px 0x1000000',
+    // rows that never fall on a round offset
+    'px 0x1000000@e:hex.cols=17',
+    // markup of a reply written as text first
+    'px 0x1000000|H',
+    'pD 0x1000000~mov',
+  ])(
+    '%s stops near the limit with the usual message, and the next line is answered',
+    async (line) => {
+      const t0 = Date.now();
+      const reply = await t.cmd(line + ' @ 0x100000');
+      const took = Date.now() - t0;
+      expect(reply).toContain('Command took too long and was stopped');
+      // the limit, a fifth more, and room for a busy test machine
+      expect(took).toBeLessThan(400 * 1.2 + 250);
+      expect(await t.cmd('?V')).toMatch(/^korvane /);
+    },
+  );
+});
+
+describe('whole-file work beside other requests', () => {
+  it('answers reading lines of other clients meanwhile, and keeps lines that write and uploads for after it', async () => {
+    const core = Session.open(fixture('hostile'));
+    const interp = new Interpreter(core, buildCommandTable());
+    const dir = mkdtempSync(join(tmpdir(), 'kor-slices-'));
+    let release = false;
+    const service = commandService(interp);
+    const server = new HttpServer({
+      root: join(projectRoot, 'www'),
+      core,
+      ...service,
+      uploadDir: join(dir, 'up'),
+      // 'slow' stands for an analysis of a large file: it ends once the test lets it
+      classify: (line) => (line === 'slow' ? 'sliced' : interp.classify(line)),
+      task: (line) => (line === 'slow' ? { step: () => (release ? 'slow done\n' : undefined) } : interp.task(line)),
+    });
+    const port = await server.listen(0, '127.0.0.1');
+    try {
+      const order: string[] = [];
+      const track = (what: string, p: Promise<Reply>): Promise<Reply> => p.then((r) => (order.push(what), r));
+      const slow = track('slow', rawRequest(port, '/cmd/slow'));
+      await new Promise((r) => setTimeout(r, 30));
+      const m = multipart([{ name: 'file', filename: 'sample', data: readFileSync(fixture('sample')) }]);
+      const upload = track('upload', rawRequest(port, '/up/sample', { method: 'POST', body: m.body, headers: m.headers }));
+      const write = track('CC', rawRequest(port, '/cmd/' + encodeURIComponent('CC note @ main')));
+      const read = await track('?V', rawRequest(port, '/cmd/%3FV'));
+      expect(read.text).toMatch(/^korvane /);
+      expect(order).toEqual(['?V']);
+      release = true;
+      await Promise.all([slow, upload, write]);
+      expect(order).toEqual(['?V', 'slow', 'upload', 'CC']);
+      expect((await upload).status).toBe(200);
+      // the comment was made in the file the upload opened
+      expect(core.io.path).toContain(join(dir, 'up'));
+      expect(interp.run('CC')).toContain('note');
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,20 +6,42 @@ import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSyn
 import { hostname, tmpdir } from 'node:os';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import type { Core } from '../core/Core.js';
+import type { Interpreter } from '../cmd/Interpreter.js';
 import { escapeHtml } from '../render/ansi.js';
 import { percentDecode } from './decode.js';
 import { boundaryOf, cleanBaseName, parseMultipart } from './multipart.js';
 import { openPath } from '../cmd/families/info.js';
+import { Scheduler, type LineKind } from './Scheduler.js';
+import { chooseCoding, compress, COMPRESS_FROM, ReplyStore, type Coding } from './ReplyStore.js';
 
 export interface ServerOptions {
   /** folder of the pages */
   root: string;
   /** runs one command line */
   run(line: string): string;
+  /** the validator of a line's reply when the reply may be kept, before it runs */
+  validator?(line: string): string | undefined;
+  /** the last line ran into its time limit (its reply is not kept) */
+  stopped?(): boolean;
+  /** whether a line holds whole-file work, only reads, or changes state (default: changes) */
+  classify?(line: string): LineKind;
+  /** a line with whole-file work, run a slice at a time */
+  task?(line: string): { step(until: number): string | undefined };
   core: Core;
   /** where uploads are stored */
   uploadDir?: string;
   log?(line: string): void;
+}
+
+/** The command service of an interpreter: lines, their validators, and whole-file work in slices. */
+export function commandService(interp: Interpreter): Pick<ServerOptions, 'run' | 'validator' | 'stopped' | 'classify' | 'task'> {
+  return {
+    run: (line) => interp.run(line),
+    validator: (line) => interp.validator(line),
+    stopped: () => interp.stopped,
+    classify: (line) => interp.classify(line),
+    task: (line) => interp.task(line),
+  };
 }
 
 const TYPES: Record<string, string> = {
@@ -57,6 +79,8 @@ export class HttpServer {
   readonly uploadDir: string;
   /** the default folder lies in the shared temporary folder, where others could plant it */
   private readonly uploadDirShared: boolean;
+  private readonly replies = new ReplyStore();
+  private readonly scheduler: Scheduler;
 
   constructor(private readonly opts: ServerOptions) {
     this.rootReal = realpathSync(opts.root);
@@ -64,6 +88,7 @@ export class HttpServer {
     this.uploadDir = opts.uploadDir ?? join(tmpdir(), `korvane-uploads-${process.getuid?.() ?? 'user'}`);
     this.server = createServer((req, res) => this.guarded(res, () => this.handle(req, res)));
     this.server.keepAliveTimeout = 60_000;
+    this.scheduler = new Scheduler(20, (e) => this.opts.log?.(`request failed: ${(e as Error).stack ?? e}`));
   }
 
   listen(port: number, host: string): Promise<number> {
@@ -88,10 +113,14 @@ export class HttpServer {
     try {
       fn();
     } catch (e) {
-      this.opts.log?.(`request failed: ${(e as Error).stack ?? e}`);
-      if (!res.headersSent) send(res, 500, 'Internal error\n');
-      else res.destroy();
+      this.replyFailed(res, e as Error);
     }
+  }
+
+  private replyFailed(res: ServerResponse, e: Error): void {
+    this.opts.log?.(`request failed: ${e.stack ?? e}`);
+    if (!res.headersSent) send(res, 500, 'Internal error\n');
+    else res.destroy();
   }
 
   /** Host names this server answers to: loopback, this machine, the bound address, http.allow. */
@@ -125,12 +154,56 @@ export class HttpServer {
         this.guarded(res, () => {
           if (!body) return send(res, 413, 'Command too long\n');
           const text = line || body.toString('utf8');
-          send(res, 200, this.opts.run(text));
+          this.dispatch(req, res, text, () => send(res, 200, this.opts.run(text)));
         }),
       );
       return;
     }
-    send(res, 200, this.opts.run(line));
+    this.dispatch(req, res, line, () => this.answerCmd(req, res, line));
+  }
+
+  /** Runs a line now or when its turn comes (see Scheduler); whole-file work a slice at a time. */
+  private dispatch(req: IncomingMessage, res: ServerResponse, line: string, answer: () => void): void {
+    const kind = this.opts.classify?.(line) ?? 'writes';
+    const task = this.opts.task;
+    const job = task && kind === 'sliced'
+      ? () => {
+        const t = task(line);
+        return {
+          step: (until: number) => t.step(until),
+          finish: (reply: string) => this.guarded(res, () => sendReply(res, encode(reply), chooseCoding(req.headers['accept-encoding']), undefined)),
+        };
+      }
+      : undefined;
+    this.scheduler.submit(req.socket, kind, () => this.guarded(res, answer), job);
+  }
+
+  /**
+   * A GET of a command line. A line that only reads gets a validator: asked again with it
+   * (`If-None-Match`) in the same state, it is answered 304; asked without, from the reply kept.
+   * Large replies go out compressed as the client allows.
+   */
+  private answerCmd(req: IncomingMessage, res: ServerResponse, line: string): void {
+    const tag = this.opts.validator?.(line);
+    const coding = chooseCoding(req.headers['accept-encoding']);
+    if (tag === undefined) return sendReply(res, encode(this.opts.run(line)), coding, undefined);
+    const head = { ETag: tag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
+    if (matchesTag(req.headers['if-none-match'], tag)) {
+      res.writeHead(304, head);
+      return void res.end();
+    }
+    let body = this.replies.get(tag);
+    if (!body) {
+      body = encode(this.opts.run(line));
+      // a reply cut at the time limit may come out whole another time
+      if (this.opts.stopped?.()) return sendReply(res, body, coding, undefined);
+      this.replies.put(tag, body, this.opts.core.generation);
+    }
+    const fresh = body;
+    this.replies.coded(tag, coding).then(
+      (kept) => (kept ? sendBytes(res, kept.body, kept.coding, tag) : sendReply(res, fresh, coding, tag)),
+      (e: Error) => this.replyFailed(res, e),
+    );
   }
 
   /**
@@ -170,8 +243,9 @@ export class HttpServer {
       res.setHeader('Connection', 'close');
       return send(res, 413, `Upload larger than the limit of ${limit} bytes\n`);
     }
+    // opening the upload replaces the session: it waits for whole-file work, as lines that write do
     readBody(req, limit + 64 * 1024, (body) =>
-      this.guarded(res, () => {
+      this.scheduler.submit(req.socket, 'writes', () => this.guarded(res, () => {
         if (!body) {
           res.setHeader('Connection', 'close');
           return send(res, 413, `Upload larger than the limit of ${limit} bytes\n`);
@@ -198,7 +272,7 @@ export class HttpServer {
 <p>${this.frontEndLinks()}</p>
 </body></html>\n`;
         send(res, 200, page, 'text/html; charset=utf-8');
-      }),
+      })),
     );
   }
 
@@ -300,6 +374,41 @@ function send(res: ServerResponse, status: number, body: string, type = 'text/pl
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(buf);
+}
+
+/** An If-None-Match header names `tag` (or is "*"). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  const bare = tag.replace(/^W\//, '');
+  return header.split(',').some((t) => {
+    const v = t.trim();
+    return v === '*' || v.replace(/^W\//, '') === bare;
+  });
+}
+
+/** A 200 reply to a command, compressed when it is large and the client allows. */
+function sendReply(res: ServerResponse, body: Buffer, accepted: Coding, tag: string | undefined): void {
+  if (accepted === 'identity' || body.length < COMPRESS_FROM) return sendBytes(res, body, 'identity', tag);
+  // should compression fail, the reply still goes out as it is
+  compress(body, accepted, false).then(
+    (out) => sendBytes(res, out, accepted, tag),
+    () => sendBytes(res, body, 'identity', tag),
+  );
+}
+
+function sendBytes(res: ServerResponse, bytes: Buffer, coding: Coding, tag: string | undefined): void {
+  const headers: Record<string, string | number> = {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': bytes.length,
+    // a reply with a validator is kept by the browser and asked for again with it
+    'Cache-Control': tag === undefined ? 'no-store' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+    Vary: 'Accept-Encoding',
+  };
+  if (coding !== 'identity') headers['Content-Encoding'] = coding;
+  if (tag !== undefined) headers.ETag = tag;
+  res.writeHead(200, headers);
+  res.end(bytes);
 }
 
 /** Collects a request body up to `limit` bytes; calls back with null when it is larger. */

@@ -1,8 +1,10 @@
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Core } from '../../core/Core.js';
+import { HAVE_BINUTILS, readelfDynamicSymbols, tool } from '../../test/binutils.js';
+import { FIXTURES, session as fixtureSession } from '../../test/session.js';
 import { Interpreter } from '../Interpreter.js';
 import { buildCommandTable } from '../table.js';
+import { Session } from '../Session.js';
 
 const HOSTILE = join(__dirname, '../../../../test/fixtures/bin/hostile');
 
@@ -21,7 +23,7 @@ const SOURCE_FUNCTIONS: Array<[number, string]> = [
 const PUTS_CALLERS = [0x11a7, 0x12ea];
 
 function session(...setup: string[]): Interpreter {
-  const interp = new Interpreter(Core.open(HOSTILE), buildCommandTable());
+  const interp = new Interpreter(Session.open(HOSTILE), buildCommandTable());
   for (const line of setup) interp.run(line);
   return interp;
 }
@@ -328,5 +330,96 @@ describe('entropy', () => {
     for (const b of reply.entropy) expect(b.value).toBeGreaterThanOrEqual(0);
     expect(interp.run('p=e 4 64 @ main').trimEnd().split('\n')).toHaveLength(4);
     expect(interp.run('p=ej 0')).toMatch(/block count must be between 1 and/);
+  });
+});
+
+// The fidelity fixtures (test/fixtures/src/fid*) against readelf, nm and objdump.
+describe.skipIf(!HAVE_BINUTILS)('analysis against the system tools', () => {
+  const analysed = new Map<string, Interpreter>();
+  const fixture = (name: string): Interpreter => {
+    let interp = analysed.get(name);
+    if (!interp) {
+      interp = fixtureSession(name);
+      interp.run('aa');
+      analysed.set(name, interp);
+    }
+    return interp;
+  };
+  interface Fn { offset: number; name: string; size: number; noreturn: boolean }
+  const functions = (name: string): Fn[] => JSON.parse(fixture(name).run('aflj'));
+
+  it.each(['libfid.so', 'libfid-stripped.so', 'fidexe', 'fidexe-stripped', 'sample', 'hostile', 'fidcanary'])(
+    '%s: no function marked noreturn reaches a ret',
+    (name) => {
+      const interp = fixture(name);
+      for (const fn of functions(name).filter((f) => f.noreturn)) {
+        const [graph] = JSON.parse(interp.run(`agfj @ ${fn.offset}`));
+        const ops = (graph?.blocks ?? []).flatMap((b: { ops: Array<{ type: string }> }) => b.ops);
+        expect(ops.some((o: { type: string }) => o.type === 'ret'), fn.name).toBe(false);
+      }
+    },
+  );
+
+  it.each([
+    ['fid_guarded', false],
+    ['fid_check', false],
+    ['fid_die', true],
+    ['fid_twice', false],
+  ])('libfid: %s noreturn is %s', (name, noreturn) => {
+    expect(functions('libfid-stripped.so').find((f) => f.name === `sym.${name}`)).toMatchObject({ noreturn });
+  });
+
+  it('treats an IFUNC as the function of its resolver, at readelf\'s value', () => {
+    const ifunc = readelfDynamicSymbols(join(FIXTURES, 'libfid-stripped.so')).find((s) => s.type === 'IFUNC')!;
+    const [fn] = JSON.parse(fixture('libfid-stripped.so').run('afij @ sym.fid_copy'));
+    expect(BigInt(fn.offset)).toBe(ifunc.value);
+    expect(fn.nbbs).toBeGreaterThan(1);
+  });
+
+  it('names each function once: no name stands for two addresses', () => {
+    for (const name of ['libfid.so', 'libfid-stripped.so', 'fidexe', 'sample']) {
+      const interp = fixture(name);
+      const fns = functions(name);
+      expect(new Set(fns.map((f) => f.name)).size, name).toBe(fns.length);
+      for (const fn of fns) expect(interp.run(`?v ${fn.name}`), `${name}: ${fn.name}`).toBe(`0x${fn.offset.toString(16)}\n`);
+    }
+    expect(fixture('libfid-stripped.so').run('afl~fid_sym').trim().split('\n').map((l) => l.split(/\s+/)[3])).toEqual(['sym.fid_sym_FID_1', 'sym.fid_sym']);
+  });
+
+  it('names the calls objdump writes as NAME@plt after the stub, the library\'s own symbols included', () => {
+    const file = join(FIXTURES, 'libfid-stripped.so');
+    const calls = [...(tool('objdump', ['-d', '--no-show-raw-insn', file]) ?? '').matchAll(/^\s+([0-9a-f]+):\s+call\s+[0-9a-f]+ <([^@>]+)@plt>/gm)];
+    expect(calls.some((m) => m[2] === 'fid_helper')).toBe(true);
+    const interp = fixture('libfid-stripped.so');
+    for (const [, at, callee] of calls) {
+      const [op] = JSON.parse(interp.run(`pdj 1 @ 0x${at}`));
+      expect(op.disasm, `0x${at}`).toBe(`call sym.imp.${callee}`);
+    }
+  });
+
+  it.each([
+    ['sym.fid_switch', 3],
+    ['sym.fid_table_jump', 2],
+  ])('fidexe: follows the jump table of %s bounded by its and-mask, to the symbol\'s size', (fn, cases) => {
+    const nm = tool('nm', ['-S', join(FIXTURES, 'fidexe')]) ?? '';
+    const size = parseInt(new RegExp(`^[0-9a-f]+ ([0-9a-f]+) T ${fn.slice(4)}$`, 'm').exec(nm)![1], 16);
+    const [graph] = JSON.parse(fixture('fidexe').run(`agfj @ ${fn}`));
+    expect(graph.size).toBe(size);
+    expect(graph.blocks[0].switchop.cases).toHaveLength(cases);
+  });
+
+  it.each(['fidexe', 'sample'])('stripped %s: main is where nm puts it in the unstripped file', (name) => {
+    const main = /^([0-9a-f]+) T main$/m.exec(tool('nm', [join(FIXTURES, name)]) ?? '')![1];
+    const stripped = fixtureSession(`${name}-stripped`);
+    expect(JSON.parse(stripped.run('iMj'))).toEqual({ vaddr: parseInt(main, 16), paddr: expect.any(Number) });
+    // by line, not by `~main`: the fixture's path may hold "main" too
+    expect(stripped.run('i').split('\n')).toContain(`main     0x${main.replace(/^0+/, '')}`);
+    expect(stripped.run('?v main')).toBe(`0x${main.replace(/^0+/, '')}\n`);
+  });
+
+  it('keeps the segment prefix objdump shows', () => {
+    const dump = tool('objdump', ['-d', '-M', 'intel', join(FIXTURES, 'fidexe')]) ?? '';
+    expect(/<fid_pad>:\n\s+[0-9a-f]+:\s+66 2e 0f 1f 84[ 0-9a-f]+\s+cs nop WORD PTR \[rax\+rax\*1\+0x0\]/.test(dump)).toBe(true);
+    expect(fixture('fidexe').run('pi 1 @ sym.fid_pad')).toBe('cs nop word [rax + rax]\n');
   });
 });

@@ -1,13 +1,14 @@
 // Code analysis: finding functions (af, aa, aaa, aac, aap), references (aar, aae, ax*), names
 // (aan, afr, afn, afna), variables (afv*), immediate bases (ahi), and the views built on them
 // (afl, afi, pdf, pdr, pds, pdc, agf, agfj, agcj, aoj, p=e).
-import type { Core } from '../../core/Core.js';
+import type { Session } from '../Session.js';
 import { cleanFlagName } from '../../core/Flags.js';
-import { decompile } from '../../anal/Decompile.js';
+import { decompile } from '../../render/Decompile.js';
 import { entropyBlocks } from '../../anal/Entropy.js';
-import { blockOps, callGraph, calleeNames, graphJson, graphText } from '../../anal/Graph.js';
-import { analyseEmulated, analysePreludes, analyseRefs, autoName, suggestName } from '../../anal/passes.js';
-import { stringAt, stringFlagAt } from '../../anal/strings.js';
+import { blockOps, callGraph, calleeNames, graphJson, graphText } from '../../render/Graph.js';
+import { analyseEmulated, analysePreludes, analyseRefsSteps, autoNameSteps, suggestName } from '../../anal/passes.js';
+import { drain, type Steps } from '../../core/Work.js';
+import { stringAt, stringFlagAt } from '../../render/strings.js';
 import { blocksOf, frameVars, type FunctionInfo } from '../../anal/types.js';
 import { REF_CALL, REF_DATA, REF_NAMES, type Ref } from '../../anal/Xrefs.js';
 import type { ImmBase } from '../../anal/Analysis.js';
@@ -16,12 +17,13 @@ import { printable } from '../../render/text.js';
 import { countArg, hex, json } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
+import { u64Hex } from '../../bin/u64.js';
 
 /** whole-program passes may run longer than one ordinary command line */
 const ANALYSIS_TIME_LIMIT_MS = 120_000;
 const MAX_ENTROPY_BLOCKS = 4096;
 
-function longWork<T>(core: Core, fn: () => T): T {
+function longWork<T>(core: Session, fn: () => T): T {
   const saved = core.deadline;
   core.deadline = Math.max(saved, Date.now() + ANALYSIS_TIME_LIMIT_MS);
   try {
@@ -31,37 +33,43 @@ function longWork<T>(core: Core, fn: () => T): T {
   }
 }
 
-const progress = (line: string): void => {
-  process.stderr.write(line + '\n');
-};
+/**
+ * A whole-file pass: it runs a slice at a time when the server drives it (`steps`), at once
+ * otherwise, with the longer time limit of analysis either way.
+ */
+function wholeFile(spec: { name: string; help: string; steps: (ctx: CmdContext) => Steps<string> }): CommandSpec {
+  return { ...spec, timeLimitMs: ANALYSIS_TIME_LIMIT_MS, run: (ctx) => longWork(ctx.core, () => drain(spec.steps(ctx))) };
+}
 
-function fnAt(core: Core, addr = core.offset): FunctionInfo {
+const foundText = (core: Session, found: number): string => (found ? `${found} new functions, ${core.anal.list().length} in all\n` : '');
+
+function fnAt(core: Session, addr = core.offset): FunctionInfo {
   const fn = core.anal.functionAt(addr);
   if (!fn) throw new CmdError(`No function at ${hex(addr)} (analyse one with af)`);
   return fn;
 }
 
-function callType(core: Core): string {
+function callType(core: Session): string {
   const d = core.disassembler();
   if (d.arch === 'x86') return d.bits === 64 ? 'amd64' : 'cdecl';
   if (d.arch === 'arm') return d.bits === 64 ? 'arm64' : 'arm32';
   return `${d.arch}${d.bits}`;
 }
 
-function varsOf(core: Core, fn: FunctionInfo) {
+function varsOf(core: Session, fn: FunctionInfo) {
   const d = core.disassembler();
   return frameVars(fn, d.frameRegs, Math.max(1, d.bits / 8));
 }
 
 /** References made from the blocks of `fn`. */
-function refsOut(core: Core, fn: FunctionInfo): Ref[] {
+function refsOut(core: Session, fn: FunctionInfo): Ref[] {
   const out: Ref[] = [];
   for (const b of blocksOf(fn)) out.push(...core.anal.xrefs.refsFrom(b.addr, b.addr + b.size));
   return out;
 }
 
 /** The ops of a function's blocks in address order; a function known only from a symbol is read linearly. */
-function functionOps(core: Core, fn: FunctionInfo): AnnotatedOp[] {
+function functionOps(core: Session, fn: FunctionInfo): AnnotatedOp[] {
   const blocks = blocksOf(fn);
   if (!blocks.length) {
     if (!fn.size) throw new CmdError(`${fn.name} has no known size: analyse it with af first`);
@@ -72,17 +80,17 @@ function functionOps(core: Core, fn: FunctionInfo): AnnotatedOp[] {
   return ops;
 }
 
-function refTypeName(core: Core, r: Ref): string {
+function refTypeName(core: Session, r: Ref): string {
   if (r.kind === REF_DATA && stringFlagAt(core, r.to)) return 'string';
   return REF_NAMES[r.kind];
 }
 
-function opcodeAt(core: Core, addr: number): string {
+function opcodeAt(core: Session, addr: number): string {
   const op = core.opAt(addr);
   return op ? annotate(core, [op])[0].disasm : '';
 }
 
-function xrefRecords(core: Core, addr: number): Array<Record<string, unknown>> {
+function xrefRecords(core: Session, addr: number): Array<Record<string, unknown>> {
   return core.anal.xrefs.refsTo(addr).map((r, i) => {
     if ((i & 255) === 0) core.checkDeadline();
     const owner = core.anal.functionAt(r.from);
@@ -98,7 +106,7 @@ function xrefRecords(core: Core, addr: number): Array<Record<string, unknown>> {
 }
 
 /** References from the instruction at `addr`: recorded ones, and those the instruction shows. */
-function refsFromOp(core: Core, addr: number): Array<{ from: number; to: number; type: string }> {
+function refsFromOp(core: Session, addr: number): Array<{ from: number; to: number; type: string }> {
   const op = core.opAt(addr);
   const size = op ? op.size : 1;
   const out = core.anal.xrefs.refsFrom(addr, addr + size).map((r) => ({ from: r.from, to: r.to, type: refTypeName(core, r) }));
@@ -112,9 +120,9 @@ function refsFromOp(core: Core, addr: number): Array<{ from: number; to: number;
   return out;
 }
 
-const aflCache = new WeakMap<Core, { generation: number; text: string }>();
+const aflCache = new WeakMap<Session, { generation: number; text: string }>();
 
-function functionRecord(core: Core, fn: FunctionInfo): Record<string, unknown> {
+function functionRecord(core: Session, fn: FunctionInfo): Record<string, unknown> {
   const refs = refsOut(core, fn);
   const vars = varsOf(core, fn);
   return {
@@ -137,7 +145,7 @@ function functionRecord(core: Core, fn: FunctionInfo): Record<string, unknown> {
   };
 }
 
-function functionInfoText(core: Core, fn: FunctionInfo): string {
+function functionInfoText(core: Session, fn: FunctionInfo): string {
   const r = functionRecord(core, fn);
   const lines = [
     `offset: ${hex(fn.offset)}`,
@@ -176,7 +184,7 @@ function nameAndFunction(ctx: CmdContext): { name: string; fn: FunctionInfo } {
   if (!text) throw new CmdError(`Usage: ${ctx.name} NAME [ADDR]`);
   const sp = text.search(/\s/);
   const name = sp < 0 ? text : text.slice(0, sp);
-  const addr = sp < 0 ? ctx.core.offset : ctx.num(text.slice(sp + 1));
+  const addr = sp < 0 ? ctx.core.offset : ctx.addr(text.slice(sp + 1));
   const core = ctx.core;
   const fn = core.anal.get(addr) ?? core.anal.functionAt(addr);
   if (!fn) throw new CmdError(`No function at ${hex(addr)} (analyse one with af)`);
@@ -190,7 +198,7 @@ function renameCmd(ctx: CmdContext): string {
   return '';
 }
 
-function withoutJumpLines<T>(core: Core, fn: () => T): T {
+function withoutJumpLines<T>(core: Session, fn: () => T): T {
   return core.config.withTemporary([['asm.lines', 'false']], fn);
 }
 
@@ -221,10 +229,10 @@ function blocksInFlowOrder(fn: FunctionInfo): ReturnType<typeof blocksOf> {
   return out;
 }
 
-function summary(core: Core, fn: FunctionInfo): string {
+function summary(core: Session, fn: FunctionInfo): string {
   let out = '';
   for (const op of functionOps(core, fn)) {
-    const at = '0x' + op.addr.toString(16).padStart(8, '0');
+    const at = '0x' + u64Hex(op.addr).padStart(8, '0');
     if (op.type === 'call' || op.type === 'ucall') {
       out += `${at} call ${op.disasm.replace(/^\S+\s+/, '')}\n`;
       continue;
@@ -259,7 +267,7 @@ export const analCommands: CommandSpec[] = [
     help: 'Analyse the function at ADDR (default: the current address), or again the known function holding it; prints nothing',
     run: (ctx) => {
       const core = ctx.core;
-      const at = ctx.args ? ctx.num(ctx.args) : core.offset;
+      const at = ctx.args ? ctx.addr(ctx.args) : core.offset;
       // inside a known function, the function is analysed again rather than cut at `at`
       const addr = core.anal.functionAt(at)?.offset ?? at;
       const fn = core.anal.analyseFunction(addr, core.config.getBool('anal.calls'));
@@ -273,53 +281,49 @@ export const analCommands: CommandSpec[] = [
     glued: true,
     help: 'Forget the function at ADDR (default: the current address)',
     run: (ctx) => {
-      const fn = fnAt(ctx.core, ctx.args ? ctx.num(ctx.args) : ctx.core.offset);
+      const fn = fnAt(ctx.core, ctx.args ? ctx.addr(ctx.args) : ctx.core.offset);
       ctx.core.anal.remove(fn);
       ctx.core.anal.xrefs.commit();
       return '';
     },
   },
-  {
+  wholeFile({
     name: 'aa',
-    help: 'Analyse entry points, symbols and the functions they call (progress on the terminal)',
-    run: (ctx) => {
-      const core = ctx.core;
-      const r = longWork(core, () => core.anal.analyseAll(progress));
-      return r.found ? `${r.found} new functions, ${core.anal.list().length} in all\n` : '';
+    help: 'Analyse entry points, symbols and the functions they call (progress on the terminal and in awj)',
+    *steps(ctx) {
+      const r = yield* ctx.core.anal.analyseAllSteps('aa');
+      return foundText(ctx.core, r.found);
     },
-  },
-  {
+  }),
+  wholeFile({
     name: 'aaa',
     help: 'Analyse everything: aa, then aac, aar and aan',
-    run: (ctx) => {
+    *steps(ctx) {
       const core = ctx.core;
-      return longWork(core, () => {
-        const before = core.anal.list().length;
-        core.anal.analyseAll(progress);
-        core.anal.analyseCalls();
-        analyseRefs(core);
-        autoName(core);
-        const found = core.anal.list().length - before;
-        return found ? `${found} new functions, ${core.anal.list().length} in all\n` : '';
-      });
+      const before = core.anal.list().length;
+      yield* core.anal.analyseAllSteps('aaa');
+      yield* core.anal.analyseCallsSteps('aaa');
+      yield* analyseRefsSteps(core, 'aaa');
+      yield* autoNameSteps(core, 'aaa');
+      return foundText(core, core.anal.list().length - before);
     },
-  },
-  {
+  }),
+  wholeFile({
     name: 'aac',
     help: 'Analyse the targets of every call instruction as functions',
-    run: (ctx) => {
-      const n = longWork(ctx.core, () => ctx.core.anal.analyseCalls());
+    *steps(ctx) {
+      const n = yield* ctx.core.anal.analyseCallsSteps('aac');
       return n ? `${n} new functions\n` : '';
     },
-  },
-  {
+  }),
+  wholeFile({
     name: 'aar',
     help: 'Record the code and data references of every instruction in the executable sections',
-    run: (ctx) => {
-      const n = longWork(ctx.core, () => analyseRefs(ctx.core));
+    *steps(ctx) {
+      const n = yield* analyseRefsSteps(ctx.core);
       return n ? `${n} references\n` : '';
     },
-  },
+  }),
   {
     name: 'aap',
     help: 'Find functions by their preludes (push rbp; mov rbp, rsp / endbr64 and the like)',
@@ -328,14 +332,14 @@ export const analCommands: CommandSpec[] = [
       return n ? `${n} new functions\n` : '';
     },
   },
-  {
+  wholeFile({
     name: 'aan',
     help: 'Name the fcn.* functions from what they jump to or call',
-    run: (ctx) => {
-      const n = longWork(ctx.core, () => autoName(ctx.core));
+    *steps(ctx) {
+      const n = yield* autoNameSteps(ctx.core);
       return n ? `${n} functions renamed\n` : '';
     },
-  },
+  }),
   {
     name: 'aae',
     help: 'Record references through registers loaded with constants (mov/lea reg, addr then [reg+N])',
@@ -482,7 +486,7 @@ export const analCommands: CommandSpec[] = [
     usage: 'axt [ADDR]',
     help: 'References to ADDR (default: the current address): "FUNCTION 0xFROM [TYPE] OPCODE"',
     run: (ctx) => {
-      const addr = ctx.args ? ctx.num(ctx.args) : ctx.core.offset;
+      const addr = ctx.args ? ctx.addr(ctx.args) : ctx.core.offset;
       return xrefRecords(ctx.core, addr)
         .map((r) => `${r.fcn_name ?? '(nofunc)'} ${hex(r.from as number)} [${String(r.type).toUpperCase()}] ${r.opcode}\n`)
         .join('');
@@ -493,7 +497,7 @@ export const analCommands: CommandSpec[] = [
     pure: true,
     usage: 'axtj [ADDR]',
     help: 'References to ADDR as JSON records: from, type, opcode, fcn_addr, fcn_name, refname',
-    run: (ctx) => json(xrefRecords(ctx.core, ctx.args ? ctx.num(ctx.args) : ctx.core.offset)),
+    run: (ctx) => json(xrefRecords(ctx.core, ctx.args ? ctx.addr(ctx.args) : ctx.core.offset)),
   },
   {
     name: 'axf',
@@ -501,7 +505,7 @@ export const analCommands: CommandSpec[] = [
     help: 'References from the instruction at ADDR: "TYPE 0xTO NAME"',
     run: (ctx) => {
       const core = ctx.core;
-      return refsFromOp(core, ctx.args ? ctx.num(ctx.args) : core.offset)
+      return refsFromOp(core, ctx.args ? ctx.addr(ctx.args) : core.offset)
         .map((r) => `${r.type.toUpperCase()} ${hex(r.to)} ${core.nameAt(r.to) ?? ''}`.trimEnd() + '\n')
         .join('');
     },
@@ -512,7 +516,7 @@ export const analCommands: CommandSpec[] = [
     help: 'References from the instruction at ADDR as JSON records: from, to, type, name',
     run: (ctx) => {
       const core = ctx.core;
-      return json(refsFromOp(core, ctx.args ? ctx.num(ctx.args) : core.offset).map((r) => {
+      return json(refsFromOp(core, ctx.args ? ctx.addr(ctx.args) : core.offset).map((r) => {
         const name = core.nameAt(r.to);
         return name ? { ...r, name } : r;
       }));
@@ -617,7 +621,7 @@ export const analCommands: CommandSpec[] = [
     run: (ctx) => {
       const { count, from, len } = entropyArgs(ctx);
       const { blocks } = entropyBlocks(ctx.core, count, from, len);
-      return blocks.map((b) => `0x${b.addr.toString(16).padStart(8, '0')} ${'#'.repeat(Math.round(b.value / 8)).padEnd(32)} ${b.value}\n`).join('');
+      return blocks.map((b) => `0x${u64Hex(b.addr).padStart(8, '0')} ${'#'.repeat(Math.round(b.value / 8)).padEnd(32)} ${b.value}\n`).join('');
     },
   },
   {

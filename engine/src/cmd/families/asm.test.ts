@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Core } from '../../core/Core';
 import { Interpreter } from '../Interpreter';
 import { buildCommandTable } from '../table';
+import { Session } from '../Session.js';
 
 const fixture = join(__dirname, '../../../../test/fixtures/bin/hostile');
 
 describe('pa', () => {
-  const engine = new Interpreter(Core.open(fixture), buildCommandTable());
+  const engine = new Interpreter(Session.open(fixture), buildCommandTable());
 
   it('assembles a quoted list at the address given with @', () => {
     expect(engine.run('"pa mov eax, 1; nop; jmp 0x1000"@0x400')).toBe('b80100000090e9f50b0000\n');

@@ -1,14 +1,14 @@
 // The debugger commands. No process is ever debugged here (cfg.debug reads false), so they
 // drive the emulator: ds, dso, dss, dc, dcu run it; db sets breakpoints; dbt is the backtrace
 // of the calls it followed; dm its memory maps; sr seeks to a register; pxQ shows the stack.
-import type { Core } from '../../core/Core.js';
+import type { Session } from '../Session.js';
 import { Emulator } from '../../emu/Emulator.js';
 import { countArg, hex, json } from '../args.js';
 import { runCommands } from '../emulation.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
+import { addr8 } from '../../render/text.js';
 
-const addr8 = (a: number): string => '0x' + a.toString(16).padStart(8, '0');
 
 function breakpointAddr(ctx: CmdContext, text: string): number {
   const addr = ctx.num(text);
@@ -16,20 +16,20 @@ function breakpointAddr(ctx: CmdContext, text: string): number {
   return addr;
 }
 
-function breakpointList(core: Core): Array<{ addr: number; name: string }> {
+function breakpointList(core: Session): Array<{ addr: number; name: string }> {
   const emu = Emulator.of(core);
   return [...emu.breakpoints].sort((a, b) => a - b).map((addr) => ({ addr, name: emu.nameOf(addr) }));
 }
 
 /** The register a name means: pc, sp and bp name the processor's own, any case is fine. */
-function registerValue(core: Core, name: string): bigint {
+function registerValue(core: Session, name: string): bigint {
   const key = name.toLowerCase();
   const role = key === 'pc' || key === 'sp' || key === 'bp' ? core.regs.role(key) : core.regs.get(key);
   if (role === undefined) throw new CmdError(`Unknown register '${name}'`);
   return role;
 }
 
-function quadwords(core: Core, n: number): string {
+function quadwords(core: Session, n: number): string {
   const count = Math.ceil(Math.abs(n) / 8);
   const start = n < 0 ? core.offset - count * 8 : core.offset;
   const bytes = core.read(start, count * 8);

@@ -1,5 +1,5 @@
 // Flags and flag spaces: f, f NAME, f-, fr, fj, fij, fs, fs-, fsr, fsj.
-import type { Core } from '../../core/Core.js';
+import type { Session } from '../Session.js';
 import { cleanFlagName, type Flag, type Flags } from '../../core/Flags.js';
 import { hex, json } from '../args.js';
 import { CmdError } from '../errors.js';
@@ -35,14 +35,14 @@ function listLine(f: Flag): string {
 }
 
 /** The flag to rename at an address: the one the disassembly shows there. */
-function flagAt(core: Core, addr: number): Flag | undefined {
+function flagAt(core: Session, addr: number): Flag | undefined {
   const here = core.flags.at(addr).filter((f) => core.flags.selected === '*' || f.space === core.flags.selected);
   if (!here.length) return undefined;
   const best = core.flags.bestAt(addr);
   return best && here.includes(best) ? best : here[0];
 }
 
-function rename(core: Core, flag: Flag, rawName: string): Flag {
+function rename(core: Session, flag: Flag, rawName: string): Flag {
   const newName = cleanFlagName(rawName);
   const existing = core.flags.get(newName);
   if (existing && existing !== flag) throw new CmdError(`A flag named '${newName}' already exists at ${hex(existing.offset)}`);
@@ -65,7 +65,7 @@ export const flagsCommands: CommandSpec[] = [
       const name = userFlagName(ctx, rawName);
       const size = sizeText ? ctx.num(sizeText) : 1;
       if (!Number.isInteger(size) || size < 0) throw new CmdError(`Invalid flag size '${sizeText}'`);
-      const addr = addrText ? ctx.num(addrText) : core.offset;
+      const addr = addrText ? ctx.addr(addrText) : core.offset;
       const space = core.flags.selected;
       const old = core.flags.get(cleanFlagName(name));
       // a flag keeps its space when it moves; new flags go to the selected space
@@ -137,8 +137,8 @@ export const flagsCommands: CommandSpec[] = [
     run: (ctx) => {
       const parts = ctx.args.split(/\s+/).filter(Boolean);
       if (parts.length !== 2) throw new CmdError('Usage: fij FROM TO');
-      const from = ctx.num(parts[0]);
-      const to = ctx.num(parts[1]);
+      const from = ctx.addr(parts[0]);
+      const to = ctx.addr(parts[1]);
       const sel = ctx.core.flags.selected;
       return json(ctx.core.flags.inRange(from, to).filter((f) => sel === '*' || f.space === sel).map(flagRecord));
     },

@@ -4,10 +4,11 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Core } from '../../core/Core.js';
+import { HAVE_BINUTILS, readelfDynamicSymbols, tool } from '../../test/binutils.js';
 import { FIXTURES, session } from '../../test/session.js';
 import { Interpreter } from '../Interpreter.js';
 import { buildCommandTable } from '../table.js';
+import { Session } from '../Session.js';
 
 const HOSTILE = join(FIXTURES, 'hostile');
 const HOSTILE_SYMBOL = `<img src=x onerror=alert(1)>;@|&'"`;
@@ -41,7 +42,7 @@ describe('binary summary', () => {
     }));
     expect(Object.fromEntries(['arch', 'bits', 'endian', 'os', 'type', 'size', 'entry', 'main', 'interp', 'nx', 'pic', 'relro'].map((k) => [k, kv.get(k)]))).toEqual({
       arch: 'x86', bits: '64', endian: 'little', os: 'linux', type: 'DYN', size: '16608', entry: '0x10b0', main: '0x131c',
-      interp: '/lib64/ld-linux-x86-64.so.2', nx: 'true', pic: 'true', relro: 'true',
+      interp: '/lib64/ld-linux-x86-64.so.2', nx: 'true', pic: 'true', relro: 'partial',
     });
     expect(kv.get('file')).toBe(HOSTILE);
   });
@@ -188,12 +189,12 @@ describe('strings', () => {
   });
 
   it('keeps a string that holds addr= and name= from taking over the quiet line', () => {
-    const core = Core.open(HOSTILE);
+    const core = Session.open(HOSTILE);
     const bytes = core.io.bytes.slice();
     bytes.set(Buffer.from('x addr=0xdead name=evil\0', 'latin1'), 0x2039);
     const dir = mkdtempSync(join(tmpdir(), 'kv-'));
     writeFileSync(join(dir, 'f'), bytes);
-    const s = new Interpreter(Core.open(join(dir, 'f')), buildCommandTable());
+    const s = new Interpreter(Session.open(join(dir, 'f')), buildCommandTable());
     const line = lines(s.run('izq')).find((l) => l.includes('evil'))!;
     expect(linkified(line)).toEqual({ addr: '0x00002039', name: 'str.x_addr_0xdead_name_evil' });
   });
@@ -247,7 +248,7 @@ describe('a garbled file', () => {
   it.each([0, 20, 64, 800, 5000, 12000, 14700, 16000])('cut to %i bytes still answers i, iS, is, iz', (n) => {
     const path = join(dir, `cut${n}`);
     writeFileSync(path, original.subarray(0, n));
-    const s = new Interpreter(Core.open(path), buildCommandTable());
+    const s = new Interpreter(Session.open(path), buildCommandTable());
     for (const cmd of ['i', 'iS', 'is', 'iz', 'izz', 'ii', 'ir', 'ie', 'iSj', 'isj', 'izj', 'ik', 'it']) {
       const out = s.run(cmd);
       expect(out, cmd).not.toMatch(/^Error/m);
@@ -259,7 +260,7 @@ describe('a garbled file', () => {
   it('says what it could not read, and still finds the strings without section headers', () => {
     const path = join(dir, 'noshdr');
     writeFileSync(path, original.subarray(0, 12000));
-    const s = new Interpreter(Core.open(path), buildCommandTable());
+    const s = new Interpreter(Session.open(path), buildCommandTable());
     expect(s.run('i')).toMatch(/^warning +section header table .* past the end of the file/m);
     expect(JSON.parse(s.run('izj')).find((z: { string: string }) => z.string === 'zero')).toMatchObject({ vaddr: 0x2039, section: 'LOAD2' });
   });
@@ -273,5 +274,37 @@ describe('open files', () => {
     expect(r.run(`o ${join(FIXTURES, 'sample')}`)).toBe('');
     expect(JSON.parse(r.run('oj'))[0]).toMatchObject({ uri: join(FIXTURES, 'sample'), writable: false });
     expect(r.run('o /no/such/file')).toBe("Cannot open '/no/such/file': no such file\n");
+  });
+});
+
+describe.skipIf(!HAVE_BINUTILS)('binary information against the system tools', () => {
+  it('shows symbol versions as readelf writes them, and the flag that tells the two apart', () => {
+    const r2 = session('libfid-stripped.so');
+    const names = lines(r2.run('is')).slice(1).map((l) => l.trim().split(/\s+/)[6]);
+    const theirs = readelfDynamicSymbols(join(FIXTURES, 'libfid-stripped.so')).map((s) => s.name);
+    expect(names.filter((n) => !n.startsWith('imp.')).sort()).toEqual([...new Set(theirs)].sort());
+    const records = JSON.parse(r2.run('isj')).filter((s: { name: string }) => s.name === 'fid_sym');
+    expect(records.map((s: Record<string, unknown>) => [s.flagname, s.version, s.version_default, s.realname])).toEqual([
+      ['sym.fid_sym', 'FID_2', true, 'fid_sym'],
+      ['sym.fid_sym_FID_1', 'FID_1', false, 'fid_sym'],
+    ]);
+    expect(JSON.parse(r2.run('iij')).find((i: { name: string }) => i.name === 'memcpy')).toMatchObject({ version: 'GLIBC_2.14' });
+  });
+
+  it('lists a copy-relocated object once in isj and iEj', () => {
+    const r2 = session('fidexe');
+    for (const cmd of ['isj', 'iEj']) {
+      expect(JSON.parse(r2.run(cmd)).filter((s: { name: string }) => s.name === 'stdout'), cmd).toHaveLength(1);
+    }
+  });
+
+  it.each(['libfid.so', 'fidexe', 'sample', 'hostile', 'fidcanary'])('%s: relro and canary as readelf and objdump show them', (name) => {
+    const file = join(FIXTURES, name);
+    const segments = tool('readelf', ['-lW', file]) ?? '';
+    const dynamic = tool('readelf', ['-dW', file]) ?? '';
+    const relro = !/GNU_RELRO/.test(segments) ? 'none' : /\bBIND_NOW\b|Flags:.*\bNOW\b/.test(dynamic) ? 'full' : 'partial';
+    const canary = /%fs:0x28|fs:0x28/.test(tool('objdump', ['-d', file]) ?? '');
+    const bin = JSON.parse(session(name).run('ij')).bin;
+    expect({ relro: bin.relro, canary: bin.canary }).toEqual({ relro, canary });
   });
 });

@@ -5,10 +5,13 @@
 // are JSON records.
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
+import { hasStackCanary } from '../../bin/canary.js';
+import { goStringBreaks } from '../../bin/goStrings.js';
 import { importAddress, type BinResource, type BinString } from '../../bin/types.js';
-import { dataRanges, scanStrings, stringFlagName, stringLength, wholeFileRanges } from '../../bin/strings.js';
+import { dataRanges, scanStrings, stringLength, wholeFileRanges } from '../../bin/strings.js';
 import { readFileBytes, type Core } from '../../core/Core.js';
 import { cleanFlagName } from '../../core/Flags.js';
+import { stringFlagName } from '../../core/stringFlags.js';
 import { Io } from '../../core/Io.js';
 import { addr8, columns, printable, tokenValue } from '../../render/text.js';
 import { hex, json } from '../args.js';
@@ -41,8 +44,8 @@ function programEntry(core: Core): number | undefined {
 }
 
 function mainSymbol(core: Core): { vaddr: number; paddr: number } | undefined {
-  const m = core.bin.symbols.find((s) => s.name === 'main' && s.vaddr);
-  return m ? { vaddr: m.vaddr, paddr: m.paddr } : undefined;
+  const m = core.main;
+  return m === undefined ? undefined : { vaddr: m, paddr: Math.max(0, core.io.toPaddr(m)) };
 }
 
 function entryRecords(core: Core): Array<{ vaddr: number; paddr: number; type: string; name: string }> {
@@ -55,15 +58,17 @@ function entryRecords(core: Core): Array<{ vaddr: number; paddr: number; type: s
   });
 }
 
-function hardening(core: Core): { pic: boolean; nx: boolean; canary: boolean; relro: boolean } {
+function hardening(core: Core): { pic: boolean; nx: boolean; canary: boolean; relro: 'none' | 'partial' | 'full' } {
   const b = core.bin;
   if (b.security) return b.security;
   const stack = b.segments.find((s) => s.type === 'GNU_STACK');
+  // without immediate binding the GOT of the PLT stays writable: only part of it is read-only
+  const relro = b.segments.some((s) => s.type === 'GNU_RELRO') ? (b.bindNow ? 'full' : 'partial') : 'none';
   return {
     pic: b.type === 'DYN',
     nx: b.format === 'elf' && (stack ? !stack.perm.includes('x') : false),
-    canary: b.imports.some((i) => i.name === '__stack_chk_fail' || i.name === '__stack_chk_guard'),
-    relro: b.segments.some((s) => s.type === 'GNU_RELRO'),
+    canary: hasStackCanary(b, core.io.bytes),
+    relro,
   };
 }
 
@@ -132,6 +137,8 @@ interface SymRecord {
   ordinal: number;
   name: string;
   flagname: string;
+  version: string;
+  defaultVersion: boolean;
   vaddr: number;
   paddr: number;
   size: number;
@@ -145,16 +152,17 @@ function symbolRecords(core: Core): SymRecord[] {
   for (const s of core.bin.symbols) {
     if (!s.name) continue;
     out.push({
-      ordinal: out.length, name: s.name, flagname: cleanFlagName(`sym.${s.name}`), vaddr: s.vaddr, paddr: s.paddr,
-      size: s.size, type: s.type, bind: s.bind, imported: false,
+      ordinal: out.length, name: s.name, flagname: cleanFlagName(`sym.${s.uniqueName}`), version: s.version,
+      defaultVersion: s.defaultVersion, vaddr: s.vaddr, paddr: s.paddr, size: s.size, type: s.type, bind: s.bind, imported: false,
     });
   }
   for (const i of core.bin.imports) {
     const at = importAddress(core.bin, i);
     const paddr = at ? Math.max(0, core.io.toPaddr(at)) : 0;
     out.push({
-      ordinal: out.length, name: `imp.${i.name}`, flagname: cleanFlagName(`sym.imp.${i.name}`), vaddr: at, paddr,
-      size: i.plt ? 16 : at ? core.bin.bits / 8 : 0, type: i.type, bind: i.bind, imported: true,
+      ordinal: out.length, name: `imp.${i.name}`, flagname: cleanFlagName(`sym.imp.${i.name}`), version: i.version,
+      defaultVersion: false, vaddr: at, paddr, size: i.plt ? 16 : at ? core.bin.bits / 8 : 0, type: i.type, bind: i.bind,
+      imported: true,
     });
   }
   return out;
@@ -162,15 +170,21 @@ function symbolRecords(core: Core): SymRecord[] {
 
 function symbolJson(s: SymRecord): object {
   return {
-    ordinal: s.ordinal, name: s.name, realname: s.name, flagname: s.flagname, vaddr: s.vaddr, paddr: s.paddr,
-    size: s.size, type: s.type, bind: s.bind, is_imported: s.imported,
+    ordinal: s.ordinal, name: s.name, realname: s.name, flagname: s.flagname, version: s.version,
+    version_default: s.defaultVersion, vaddr: s.vaddr, paddr: s.paddr, size: s.size, type: s.type, bind: s.bind,
+    is_imported: s.imported,
   };
+}
+
+/** The name with its version as symbol tables write it: `memcpy@@GLIBC_2.14` for the default one. */
+function versionedName(s: SymRecord): string {
+  return s.version ? `${s.name}@${s.defaultVersion ? '@' : ''}${s.version}` : s.name;
 }
 
 function symbolTable(list: SymRecord[]): string {
   const rows = [['nth', 'paddr', 'vaddr', 'bind', 'type', 'size', 'name']];
   for (const s of list) {
-    rows.push([String(s.ordinal), addr8(s.paddr), addr8(s.vaddr), s.bind, s.type, String(s.size), printable(s.name)]);
+    rows.push([String(s.ordinal), addr8(s.paddr), addr8(s.vaddr), s.bind, s.type, String(s.size), printable(versionedName(s))]);
   }
   return columns(rows);
 }
@@ -223,7 +237,7 @@ function stringsOf(ctx: CmdContext, whole: boolean): BinString[] {
   const core = ctx.core;
   const bytes = core.io.bytes;
   const ranges = whole ? wholeFileRanges(core.bin, bytes.length) : dataRanges(core.bin, bytes.length);
-  const list = scanStrings(bytes, ranges, { check: () => core.checkDeadline() });
+  const list = scanStrings(bytes, ranges, { check: () => core.checkDeadline(), breaks: goStringBreaks(core.bin, bytes) });
   if (whole) {
     // strings outside any section may still be mapped by a segment
     for (const s of list) if (!s.vaddr) s.vaddr = Math.max(0, core.io.toVaddr(s.paddr));
@@ -488,7 +502,7 @@ export const infoCommands: CommandSpec[] = [
     pure: true,
     help: 'Imports as JSON records: ordinal, name, plt, got, bind, type, libname',
     run: (ctx) => json(ctx.core.bin.imports.map((i, n) => ({
-      ordinal: n + 1, name: i.name, plt: i.plt, got: i.got, bind: i.bind, type: i.type, libname: i.library ?? '',
+      ordinal: n + 1, name: i.name, plt: i.plt, got: i.got, bind: i.bind, type: i.type, version: i.version, libname: i.library ?? '',
       ...(i.delay ? { delay: true } : {}), ...(i.ordinal !== undefined ? { import_ordinal: i.ordinal } : {}),
     }))),
   },

@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Core } from '../../core/Core';
 import { Interpreter } from '../Interpreter';
 import { buildCommandTable } from '../table';
 import { MAX_MESSAGES } from './log';
+import { Session } from '../Session.js';
 
 const fixture = join(__dirname, '../../../../test/fixtures/bin/hostile');
-const session = (): Interpreter => new Interpreter(Core.open(fixture), buildCommandTable());
+const session = (): Interpreter => new Interpreter(Session.open(fixture), buildCommandTable());
 
 describe('text log', () => {
   it('keeps quoted messages whole and lists them from an id', () => {

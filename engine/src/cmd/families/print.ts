@@ -1,9 +1,12 @@
 // Printing: disassembly (pd, pdj, pD, pi) and bytes (px, p8, pcj).
 import type { Core } from '../../core/Core.js';
 import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
-import { annotate, decodeBytes, decodeCount, decodeListing, opRecords, renderLines } from '../../render/disasm.js';
-import { countArg, json } from '../args.js';
+import { TextBuffer } from '../../render/TextBuffer.js';
+import { annotate, decodeBytes, decodeCount, decodeListing, listingJson, renderListing, type ListingOp } from '../../render/disasm.js';
+import type { CmdContext } from '../Registry.js';
+import { countArg } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
+import { u64Hex } from '../../bin/u64.js';
 
 /** The bytes of a count argument: N from the current address, or the N before it when negative. */
 export function bytesAround(core: Core, n: number): { addr: number; bytes: Uint8Array } {
@@ -28,8 +31,8 @@ function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
   const colour = core.config.getInt('scr.color') > 0;
   const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
   const lines = [hexdumpHeader(cols)];
-  for (let off = 0; off < bytes.length; off += cols) {
-    if ((off & 0xffff) === 0) core.checkDeadline();
+  for (let off = 0, n = 0; off < bytes.length; off += cols, n++) {
+    if ((n & 4095) === 4095) core.checkDeadline();
     const row = bytes.subarray(off, off + cols);
     let hexPart = '';
     let text = '';
@@ -42,16 +45,50 @@ function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
       if (i & 1) hexPart += ' ';
     }
     const a = addr + off;
-    lines.push(`${c(P.offset, '0x' + a.toString(16).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
+    lines.push(`${c(P.offset, '0x' + u64Hex(a).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
   }
   return lines.join('\n') + '\n';
 }
 
-function toHex(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += (b < 16 ? '0' : '') + b.toString(16);
-  return s;
+/** bytes written between two looks at the time limit */
+const BYTES_PER_CHECK = 1 << 16;
+
+function toHex(core: Core, bytes: Uint8Array): string {
+  const out = new TextBuffer();
+  for (let i = 0; i < bytes.length; i += BYTES_PER_CHECK) {
+    core.checkDeadline();
+    out.hexBytes(bytes.subarray(i, i + BYTES_PER_CHECK));
+  }
+  return out.toString();
 }
+
+/** The bytes as a JSON array of numbers, as JSON.stringify writes it. */
+function byteArrayJson(core: Core, bytes: Uint8Array): string {
+  const out = new TextBuffer();
+  out.char(0x5b);
+  for (let i = 0; i < bytes.length; i++) {
+    if ((i & (BYTES_PER_CHECK - 1)) === 0) core.checkDeadline();
+    if (i) out.char(0x2c);
+    out.uint(bytes[i]);
+  }
+  out.char(0x5d);
+  out.char(10);
+  return out.toString();
+}
+
+/** The instructions of `pd N` (negative: before the current address). */
+function countOps(ctx: CmdContext): ListingOp[] {
+  return decodeCount(ctx.core, ctx.core.offset, countArg(ctx));
+}
+
+/** The instructions within `pD N` bytes. */
+function rangeOps(ctx: CmdContext): ListingOp[] {
+  const n = countArg(ctx);
+  const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
+  return decodeListing(ctx.core, start, Math.abs(n));
+}
+
+const records = (ctx: CmdContext, ops: ListingOp[]): string => listingJson(ctx.core, ops) + '\n';
 
 export const printCommands: CommandSpec[] = [
   {
@@ -59,36 +96,30 @@ export const printCommands: CommandSpec[] = [
     pure: true,
     usage: 'pd [N]',
     help: 'Disassemble N instructions (negative: the N before the current address)',
-    run: (ctx) => renderLines(ctx.core, annotate(ctx.core, decodeCount(ctx.core, ctx.core.offset, countArg(ctx)))),
+    run: (ctx) => renderListing(ctx.core, countOps(ctx)),
+    runHtml: (ctx) => renderListing(ctx.core, countOps(ctx), true),
   },
   {
     name: 'pdj',
     pure: true,
     usage: 'pdj [N]',
     help: 'Disassemble N instructions as JSON records',
-    run: (ctx) => json(opRecords(annotate(ctx.core, decodeCount(ctx.core, ctx.core.offset, countArg(ctx))))),
+    run: (ctx) => records(ctx, countOps(ctx)),
   },
   {
     name: 'pD',
     pure: true,
     usage: 'pD [N]',
     help: 'Disassemble the instructions within N bytes',
-    run: (ctx) => {
-      const n = countArg(ctx);
-      const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
-      return renderLines(ctx.core, annotate(ctx.core, decodeListing(ctx.core, start, Math.abs(n))));
-    },
+    run: (ctx) => renderListing(ctx.core, rangeOps(ctx)),
+    runHtml: (ctx) => renderListing(ctx.core, rangeOps(ctx), true),
   },
   {
     name: 'pDj',
     pure: true,
     usage: 'pDj [N]',
     help: 'Disassemble the instructions within N bytes as JSON records',
-    run: (ctx) => {
-      const n = countArg(ctx);
-      const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
-      return json(opRecords(annotate(ctx.core, decodeListing(ctx.core, start, Math.abs(n)))));
-    },
+    run: (ctx) => records(ctx, rangeOps(ctx)),
   },
   {
     name: 'pi',
@@ -123,7 +154,7 @@ export const printCommands: CommandSpec[] = [
     run: (ctx) => {
       const n = countArg(ctx);
       if (n === 0) return '';
-      return toHex(bytesAround(ctx.core, n).bytes) + '\n';
+      return toHex(ctx.core, bytesAround(ctx.core, n).bytes) + '\n';
     },
   },
   {
@@ -133,7 +164,7 @@ export const printCommands: CommandSpec[] = [
     help: 'N bytes as a JSON list of numbers',
     run: (ctx) => {
       const n = countArg(ctx);
-      return json(Array.from(bytesAround(ctx.core, n).bytes));
+      return byteArrayJson(ctx.core, bytesAround(ctx.core, n).bytes);
     },
   },
 ];

@@ -2,8 +2,9 @@
 // (flags, comments, metadata, functions, settings, seek) saved under a plain name.
 import { resolve } from 'node:path';
 import type { Core } from '../../core/Core.js';
+import type { Session } from '../Session.js';
 import { Io } from '../../core/Io.js';
-import { applyProject, captureProject, checkProjectName, ProjectError, projectSettings, ProjectStore, projectsDir } from '../../core/Projects.js';
+import { applyProject, captureProject, checkProjectName, ProjectError, projectSettings, ProjectStore, projectsDir } from '../Projects.js';
 import { json } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
@@ -32,7 +33,7 @@ function listNames(core: Core): string {
     .join('');
 }
 
-function load(core: Core, name: string): string {
+function load(core: Session, name: string): string {
   checkProjectName(name);
   const data = store(core).read(name);
   const settings = projectSettings(core.config, data);

@@ -1,4 +1,5 @@
 // Moving the current address: s, s-, s+, s--, s++, s.., s=, sj.
+import { u64Hex } from '../../bin/u64.js';
 import type { Core } from '../../core/Core.js';
 import { CmdError } from '../errors.js';
 import { hex, json } from '../args.js';
@@ -26,7 +27,7 @@ export const seekCommands: CommandSpec[] = [
     pure: true,
     usage: 's [ADDR]',
     help: 'Print the current address, or seek to ADDR',
-    run: (ctx) => (ctx.args ? seekTo(ctx, ctx.num(ctx.args)) : hex(ctx.core.offset) + '\n'),
+    run: (ctx) => (ctx.args ? seekTo(ctx, ctx.addr(ctx.args)) : hex(ctx.core.offset) + '\n'),
   },
   {
     name: 's-',
@@ -73,9 +74,9 @@ export const seekCommands: CommandSpec[] = [
     run: (ctx) => {
       const digits = ctx.args.replace(/^0x/i, '');
       if (!/^[0-9a-f]{1,16}$/i.test(digits)) throw new CmdError(`s..: takes hex digits, e.g. s..32f0, not '${ctx.args}'`);
-      const cur = ctx.core.offset.toString(16);
+      const cur = u64Hex(ctx.core.offset);
       const keep = cur.length > digits.length ? cur.slice(0, cur.length - digits.length) : '';
-      return seekTo(ctx, parseInt(keep + digits, 16));
+      return seekTo(ctx, ctx.addr('0x' + keep + digits));
     },
   },
   {

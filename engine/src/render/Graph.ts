@@ -1,13 +1,14 @@
 // A function's block graph as text (boxes stacked in address order, edges drawn as lanes in
 // a left margin) and as JSON, and the call graph of the whole program.
-import type { Core } from '../core/Core.js';
-import { DEFAULT_PALETTE as P, RESET, stripAnsi } from '../render/ansi.js';
-import { addr8, annotate, colourFor, decodeBytes, hexBytes, opRecords, pad, type AnnotatedOp } from '../render/disasm.js';
-import { printable } from '../render/text.js';
-import { blocksOf, frameVars, type BlockView, type FunctionInfo } from './types.js';
-import { REF_CALL } from './Xrefs.js';
+import type { AnalysedCore } from '../anal/Analysis.js';
+import { DEFAULT_PALETTE as P, RESET, stripAnsi } from './ansi.js';
+import { addr8, annotate, colourFor, decodeBytes, hexBytes, opRecords, pad, type AnnotatedOp } from './disasm.js';
+import { printable } from './text.js';
+import { blocksOf, frameVars, type BlockView, type FunctionInfo } from '../anal/types.js';
+import { REF_CALL } from '../anal/Xrefs.js';
+import { u64Hex } from '../bin/u64.js';
 
-export function blockOps(core: Core, b: BlockView): AnnotatedOp[] {
+export function blockOps(core: AnalysedCore, b: BlockView): AnnotatedOp[] {
   return annotate(core, decodeBytes(core, b.addr, b.size));
 }
 
@@ -25,7 +26,7 @@ interface Edge {
  * box at its label (t taken, f fall-through, c case, "." unconditional) and enters the top of
  * its target at ">".
  */
-export function graphText(core: Core, fn: FunctionInfo): string {
+export function graphText(core: AnalysedCore, fn: FunctionInfo): string {
   const cfg = core.config;
   const colour = cfg.getInt('scr.color') > 0;
   const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
@@ -38,7 +39,7 @@ export function graphText(core: Core, fn: FunctionInfo): string {
   // box contents
   const boxes = blocks.map((b, i) => {
     const lines: string[] = [];
-    lines.push(c(P.offset, `[0x${b.addr.toString(16)}]`) + (i === 0 ? ' ' + c(P.fname, `${fn.name} (fcn) ${fn.size}`) : ''));
+    lines.push(c(P.offset, `[0x${u64Hex(b.addr)}]`) + (i === 0 ? ' ' + c(P.fname, `${fn.name} (fcn) ${fn.size}`) : ''));
     if (i === 0) for (const v of vars) lines.push(c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`));
     for (const op of blockOps(core, b)) {
       let l = '';
@@ -119,7 +120,7 @@ export function graphText(core: Core, fn: FunctionInfo): string {
 }
 
 /** The blocks of `fn` as the JSON of agfj: one record with its blocks and their instructions. */
-export function graphJson(core: Core, fn: FunctionInfo): object[] {
+export function graphJson(core: AnalysedCore, fn: FunctionInfo): object[] {
   const d = core.disassembler();
   const vars = frameVars(fn, d.frameRegs, Math.max(1, d.bits / 8));
   return [{
@@ -143,12 +144,12 @@ export function graphJson(core: Core, fn: FunctionInfo): object[] {
 }
 
 /** Names of the functions `fn` calls, in address order of the calls, each once. */
-export function calleeNames(core: Core, fn: FunctionInfo): string[] {
+export function calleeNames(core: AnalysedCore, fn: FunctionInfo): string[] {
   const names: string[] = [];
   for (const b of blocksOf(fn)) {
     for (const r of core.anal.xrefs.refsFrom(b.addr, b.addr + b.size)) {
       if (r.kind !== REF_CALL) continue;
-      const name = core.nameAt(r.to) ?? `fcn.${r.to.toString(16).padStart(8, '0')}`;
+      const name = core.nameAt(r.to) ?? `fcn.${u64Hex(r.to).padStart(8, '0')}`;
       if (!names.includes(name)) names.push(name);
     }
   }
@@ -156,7 +157,7 @@ export function calleeNames(core: Core, fn: FunctionInfo): string[] {
 }
 
 /** agcj: every function with the names of the functions it calls. */
-export function callGraph(core: Core): object[] {
+export function callGraph(core: AnalysedCore): object[] {
   return core.anal.list().map((fn, i) => {
     if ((i & 1023) === 0) core.checkDeadline();
     return { name: fn.name, size: fn.size, imports: calleeNames(core, fn) };

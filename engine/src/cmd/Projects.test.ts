@@ -112,11 +112,11 @@ describe('files that are not plain projects of the folder', () => {
 const CRASHING_SAVE = `
 import fs from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
-import { Core } from './core/Core';
+import { Session } from './cmd/Session';
 import { Interpreter } from './cmd/Interpreter';
 import { buildCommandTable } from './cmd/table';
 const [dir, file] = process.argv.slice(2);
-const r = new Interpreter(Core.open(file), buildCommandTable());
+const r = new Interpreter(Session.open(file), buildCommandTable());
 r.run('e dir.projects=' + dir + ';CC new @ 0x1139');
 for (let i = 0; i < 200000; i++) r.core.flags.set('big.' + i, 0x1000 + i, 1, 'big');
 const write = fs.writeSync;

@@ -2,7 +2,7 @@
 import { TextDecoder } from 'node:util';
 import type { Core } from '../core/Core.js';
 import type { Flag } from '../core/Flags.js';
-import { printable } from '../render/text.js';
+import { printable } from './text.js';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const MAX_SHOWN = 96;

@@ -2,11 +2,12 @@
 // carried forward, so calls show their arguments and strings), and if/else, loops and switches
 // recovered from the block graph with post-dominators and back edges. What does not fit the
 // structure is written with labels and gotos, never dropped.
-import type { Core } from '../core/Core.js';
-import { annotate, decodeBytes, type AnnotatedOp } from '../render/disasm.js';
-import { bareOperand, jumpCondition, NEGATED, pseudo, splitOperands } from './Pseudo.js';
+import type { AnalysedCore } from '../anal/Analysis.js';
+import { annotate, decodeBytes, type AnnotatedOp } from './disasm.js';
+import { bareOperand, jumpCondition, NEGATED, pseudo, splitOperands } from '../anal/Pseudo.js';
 import { stringAt } from './strings.js';
-import { blocksOf, frameVars, type BlockView, type FunctionInfo } from './types.js';
+import { blocksOf, frameVars, type BlockView, type FunctionInfo } from '../anal/types.js';
+import { u64, u64Hex } from '../bin/u64.js';
 
 /** larger functions are written block by block with gotos */
 const MAX_STRUCTURED_BLOCKS = 600;
@@ -30,7 +31,7 @@ interface ArchConv {
   frame: Set<string>;
 }
 
-function convention(core: Core): ArchConv {
+function convention(core: AnalysedCore): ArchConv {
   const d = core.disassembler();
   if (d.arch === 'x86') {
     const wide = d.bits === 64;
@@ -113,7 +114,7 @@ class BlockTranslator {
   readonly argsRead = new Set<string>();
 
   constructor(
-    private readonly core: Core,
+    private readonly core: AnalysedCore,
     private readonly conv: ArchConv,
     private readonly varNames: Set<string>,
     private readonly entry: boolean,
@@ -168,7 +169,7 @@ class BlockTranslator {
     const t = inner.trim();
     if (this.varNames.has(t)) return t;
     if (/^0x[0-9a-f]+$/i.test(t)) {
-      const name = this.core.nameAt(parseInt(t, 16));
+      const name = this.core.nameAt(u64(BigInt(t)));
       return name ?? `*(${t})`;
     }
     const e = t.replace(TOKENS, (tok) => (tok.startsWith('"') ? tok : this.readReg(tok)));
@@ -199,7 +200,7 @@ class BlockTranslator {
     const out: BlockCode = { stmts: this.stmts };
     for (const op of ops) {
       // rip-relative operands read better as the address they name
-      const text = op.ptr !== undefined ? op.disasm.replace(/\[rip [+-] 0x[0-9a-f]+\]/, `[0x${op.ptr.toString(16)}]`) : op.disasm;
+      const text = op.ptr !== undefined ? op.disasm.replace(/\[rip [+-] 0x[0-9a-f]+\]/, `[0x${u64Hex(op.ptr)}]`) : op.disasm;
       const m = op.mnemonic;
       const sp = text.indexOf(' ');
       const operands = sp < 0 ? [] : splitOperands(text.slice(sp + 1)).map(bareOperand);
@@ -243,7 +244,7 @@ class BlockTranslator {
       if (op.type === 'lea' && dst && op.ptr !== undefined) {
         const s = stringAt(this.core, op.ptr);
         const name = this.core.nameAt(op.ptr);
-        this.set(dst, s !== undefined ? `"${s}"` : name ? `&${name}` : `0x${op.ptr.toString(16)}`);
+        this.set(dst, s !== undefined ? `"${s}"` : name ? `&${name}` : `0x${u64Hex(op.ptr)}`);
         continue;
       }
       this.assign(pseudo(text), dst);
@@ -489,7 +490,7 @@ class Writer {
   }
 }
 
-export function decompile(core: Core, fn: FunctionInfo): string {
+export function decompile(core: AnalysedCore, fn: FunctionInfo): string {
   const g = buildGraph(fn);
   if (!g.blocks.length) return `// ${fn.name}: no blocks (analyse it with af first)\n`;
   const conv = convention(core);
@@ -510,7 +511,7 @@ export function decompile(core: Core, fn: FunctionInfo): string {
     if (i === 0) entryArgs = conv.args.filter((r) => tr.argsRead.has(r));
   });
   const w = new Writer();
-  w.line(0, `// ${fn.name} @ 0x${fn.offset.toString(16)}: ${fn.nbbs} blocks, cc ${fn.cc}`);
+  w.line(0, `// ${fn.name} @ 0x${u64Hex(fn.offset)}: ${fn.nbbs} blocks, cc ${fn.cc}`);
   w.line(0, `int64_t ${fn.name} (${entryArgs.length ? entryArgs.map((r) => `int64_t ${r}`).join(', ') : 'void'}) {`);
   for (const v of vars) w.line(1, `${v.type} ${v.name}; // ${v.where}`);
   const structured = g.blocks.length <= MAX_STRUCTURED_BLOCKS;
@@ -522,14 +523,14 @@ export function decompile(core: Core, fn: FunctionInfo): string {
 
   const stmts = (i: number, depth: number): void => {
     w.blockLine.set(i, w.lines.length);
-    w.line(depth, `// 0x${g.blocks[i].addr.toString(16)}`);
+    w.line(depth, `// 0x${u64Hex(g.blocks[i].addr)}`);
     // a jump table's block only computes where the table is
     const table = g.blocks[i].cases !== undefined;
     for (const s of codes[i].stmts) if (!(table && s.reg)) w.line(depth, `${s.result ? `${s.result} = ` : ''}${s.text};`);
   };
   const goto = (i: number, depth: number): void => {
     w.labels.add(i);
-    w.line(depth, `goto loc_0x${g.blocks[i].addr.toString(16)};`);
+    w.line(depth, `goto loc_0x${u64Hex(g.blocks[i].addr)};`);
   };
 
   interface Loop {
@@ -634,7 +635,7 @@ export function decompile(core: Core, fn: FunctionInfo): string {
       const stayTaken = g.index.get(blk.jump) === inside[0];
       emitted[head] = 1;
       w.blockLine.set(head, w.lines.length);
-      w.line(depth, `// 0x${blk.addr.toString(16)}`);
+      w.line(depth, `// 0x${u64Hex(blk.addr)}`);
       w.line(depth, `while (${stayTaken ? code.cond : negate(code.cond)}) {`);
       emit(inside[0], head, depth + 1, loop);
       w.line(depth, '}');
@@ -664,11 +665,11 @@ export function decompile(core: Core, fn: FunctionInfo): string {
     const code = codes[i];
     const blk = g.blocks[i];
     if (code.ret !== undefined) w.line(1, `return ${code.ret};`);
-    else if (blk.cases) blk.cases.forEach((t, k) => w.line(1, `if (${code.selector ?? '?'} == ${k}) goto loc_0x${t.toString(16)};`));
+    else if (blk.cases) blk.cases.forEach((t, k) => w.line(1, `if (${code.selector ?? '?'} == ${k}) goto loc_0x${u64Hex(t)};`));
     else if (blk.fail >= 0 && blk.jump >= 0) {
-      w.line(1, `if (${code.cond ?? 'flags'}) goto loc_0x${blk.jump.toString(16)};`);
-      w.line(1, `goto loc_0x${blk.fail.toString(16)};`);
-    } else if (blk.jump >= 0) w.line(1, `goto loc_0x${blk.jump.toString(16)};`);
+      w.line(1, `if (${code.cond ?? 'flags'}) goto loc_0x${u64Hex(blk.jump)};`);
+      w.line(1, `goto loc_0x${u64Hex(blk.fail)};`);
+    } else if (blk.jump >= 0) w.line(1, `goto loc_0x${u64Hex(blk.jump)};`);
     for (const t of [blk.jump, blk.fail, ...(blk.cases ?? [])]) {
       const ti = g.index.get(t);
       if (ti !== undefined) w.labels.add(ti);
@@ -678,7 +679,7 @@ export function decompile(core: Core, fn: FunctionInfo): string {
   const labelAt = new Map<number, string>();
   for (const i of w.labels) {
     const at = w.blockLine.get(i);
-    if (at !== undefined) labelAt.set(at, `loc_0x${g.blocks[i].addr.toString(16)}:`);
+    if (at !== undefined) labelAt.set(at, `loc_0x${u64Hex(g.blocks[i].addr)}:`);
   }
   let out = '';
   w.lines.forEach((l, i) => {

@@ -23,9 +23,10 @@ import { isAbsolute, join, resolve, sep } from 'node:path';
 import type { ImmBase } from '../anal/Analysis.js';
 import { UnsupportedArchError } from '../arch/registry.js';
 import { printable } from '../render/text.js';
-import { ConfigError, type Config } from './Config.js';
-import { DeadlineError, type Core } from './Core.js';
-import type { MetaRange } from './Meta.js';
+import { ConfigError, type Config } from '../core/Config.js';
+import { DeadlineError } from '../core/Core.js';
+import type { MetaRange } from '../core/Meta.js';
+import type { Session } from './Session.js';
 
 export const PROJECT_FORMAT = 'korvane-project';
 export const PROJECT_VERSION = 1;
@@ -465,7 +466,7 @@ export function parseProject(text: string, name: string): ProjectData {
 // ---- the session and a project ----
 
 /** What the session holds that a project keeps. */
-export function captureProject(core: Core, name: string): ProjectData {
+export function captureProject(core: Session, name: string): ProjectData {
   const cfg = core.config;
   const settings: Record<string, string> = {};
   for (const key of cfg.keys()) {
@@ -522,7 +523,7 @@ export function projectSettings(config: Config, data: ProjectData): Array<[strin
  * Re-applies a project to the session, whose file has just been opened afresh. Returns notes
  * for the user (work that was cut short), one per line.
  */
-export function applyProject(core: Core, data: ProjectData, settings: Array<[string, string]>): string[] {
+export function applyProject(core: Session, data: ProjectData, settings: Array<[string, string]>): string[] {
   const notes: string[] = [];
   for (const [k, v] of settings) core.config.set(k, v);
   notes.push(...restoreFunctions(core, data.functions));
@@ -547,7 +548,7 @@ export function applyProject(core: Core, data: ProjectData, settings: Array<[str
   return notes;
 }
 
-function restoreFunctions(core: Core, saved: ProjectFunction[]): string[] {
+function restoreFunctions(core: Session, saved: ProjectFunction[]): string[] {
   const anal = core.anal;
   const keep = new Set(saved.map((f) => f.offset));
   for (const fn of [...anal.list()]) if (!keep.has(fn.offset)) anal.remove(fn);

@@ -1,0 +1,3 @@
+module korvanebench
+
+go 1.19

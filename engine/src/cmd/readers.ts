@@ -1,0 +1,13 @@
+// Commands whose reply depends on nothing but the session's state (and, for some, the current
+// address): they change nothing, so a client may keep their reply and ask again with its
+// validator. A command missing here is never cached.
+
+/** 'session': flags, comments, analysis, settings and bytes; 'seek': those and the current address */
+export type ReplyDepends = 'session' | 'seek';
+
+export const READERS: ReadonlyMap<string, ReplyDepends> = new Map<string, ReplyDepends>([
+  ...(['afl', 'aflj', 'i', 'ij', 'iS', 'iSj', 'iSq', 'iSS', 'iSSj', 'iSSq', 'is', 'isj', 'isq', 'ie', 'iej', 'ieq', 'iE', 'iEj', 'iEq',
+    'ii', 'iij', 'iiq', 'il', 'ilj', 'ilq', 'ir', 'irj', 'irq', 'fsj', 'fj', 'C', 'Cl', 'Cj', 'CCj', 'ej', 'ecoj', 'ecj',
+    '?V', '?v', '?vi', 'iz', 'izj', 'izz', 'izzj'] as const).map((n) => [n, 'session'] as const),
+  ...(['pd', 'pdj', 'pD', 'pDj', 'pi', 'px', 'p8', 'pcj', 'fij', 'pdf', 'axt', 'axtj'] as const).map((n) => [n, 'seek'] as const),
+]);

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { escapeHtml } from './ansi.js';
+import { addr8 } from './text.js';
+import { TextBuffer } from './TextBuffer.js';
+
+const written = (fill: (b: TextBuffer) => void): string => {
+  const b = new TextBuffer();
+  fill(b);
+  return b.toString();
+};
+
+describe('TextBuffer', () => {
+  it.each([0, 7, 9, 10, 99, 100, 12001280, 2 ** 31 - 1, 2 ** 31, 2 ** 32 - 1, 2 ** 32, 2 ** 53 - 1])('writes %d as String() and addr8 do', (n) => {
+    expect(written((b) => b.uint(n))).toBe(String(n));
+    expect(written((b) => b.addr8(n))).toBe(addr8(n));
+  });
+
+  it.each(['plain', 'a<b>&"c"\'d', 'café <ü>', '“x” & ☃', '\u2028', ''])('writes %j as text and as escaped markup', (s) => {
+    expect(written((b) => b.str(s))).toBe(s);
+    expect(written((b) => b.html(s))).toBe(escapeHtml(s));
+  });
+
+  it('grows past its first size, across pieces of every kind, and starts afresh for the next reply', () => {
+    const piece = 'mov rax, [rbp - 0x8] ; <é>';
+    const text = written((b) => {
+      for (let i = 0; i < 20000; i++) {
+        b.html(piece);
+        b.spaces(3);
+        b.hexBytes(Uint8Array.of(0, 0xab, 0xff), 2);
+        b.char(10);
+      }
+    });
+    expect(text).toBe(`${escapeHtml(piece)}   00ab\n`.repeat(20000));
+    expect(written((b) => b.str('next'))).toBe('next');
+  });
+});

@@ -1,0 +1,167 @@
+// A reply written as bytes into one growing buffer. A listing of a megabyte of code is tens of
+// megabytes of text made of millions of small pieces; joined as strings, those pieces cost more
+// to build, keep and flatten than the disassembly itself.
+
+const ENTITIES: Array<string | undefined> = [];
+for (const [c, e] of [['&', '&amp;'], ['<', '&lt;'], ['>', '&gt;'], ['"', '&quot;'], ["'", '&#39;']]) ENTITIES[c.charCodeAt(0)] = e;
+const escapeRest = (s: string): string => s.replace(/[&<>"']/g, (c) => ENTITIES[c.charCodeAt(0)]!);
+
+import { u64Hex } from '../bin/u64.js';
+
+const HEX = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+const utf8 = new TextEncoder();
+
+/** the buffer of the last reply, kept for the next: growing a fresh one each time makes the collector run */
+let spare: Uint8Array | undefined;
+const KEEP_AT_MOST = 64 << 20;
+
+export class TextBuffer {
+  private buf: Uint8Array;
+  private len = 0;
+  /** a character past ASCII was written: the bytes are UTF-8 */
+  private wide = false;
+
+  constructor() {
+    this.buf = spare ?? new Uint8Array(1 << 16);
+    spare = undefined;
+  }
+
+  get length(): number {
+    return this.len;
+  }
+
+  private room(n: number): void {
+    if (this.len + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.len + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.len));
+    this.buf = next;
+  }
+
+  str(s: string): void {
+    const n = s.length;
+    this.room(n);
+    const buf = this.buf;
+    let len = this.len;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) {
+        this.len = len;
+        return this.wideStr(s.slice(i));
+      }
+      buf[len++] = c;
+    }
+    this.len = len;
+  }
+
+  /** Text as HTML: the characters that markup gives a meaning to written as entities, as escapeHtml does. */
+  html(s: string): void {
+    const n = s.length;
+    this.room(n);
+    let len = this.len;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      const entity = c < 0x80 ? ENTITIES[c] : undefined;
+      if (entity !== undefined) {
+        this.len = len;
+        this.str(entity);
+        this.room(n - i);
+        len = this.len;
+        continue;
+      }
+      if (c >= 0x80) {
+        this.len = len;
+        return this.wideStr(escapeRest(s.slice(i)));
+      }
+      this.buf[len++] = c;
+    }
+    this.len = len;
+  }
+
+  private wideStr(s: string): void {
+    this.wide = true;
+    this.room(s.length * 3);
+    this.len += utf8.encodeInto(s, this.buf.subarray(this.len)).written;
+  }
+
+  /** Bytes already encoded. */
+  bytes(b: Uint8Array): void {
+    const n = b.length;
+    this.room(n);
+    const buf = this.buf;
+    let len = this.len;
+    for (let i = 0; i < n; i++) {
+      const c = b[i];
+      if (c >= 0x80) this.wide = true;
+      buf[len++] = c;
+    }
+    this.len = len;
+  }
+
+  /** One ASCII character by its code. */
+  char(code: number): void {
+    this.room(1);
+    this.buf[this.len++] = code;
+  }
+
+  spaces(n: number): void {
+    if (n <= 0) return;
+    this.room(n);
+    this.buf.fill(0x20, this.len, this.len + n);
+    this.len += n;
+  }
+
+  /** A non-negative integer in decimal, as String() writes it. */
+  uint(n: number): void {
+    if (n >= 0 && n < 2 ** 31 && Number.isInteger(n)) {
+      let digits = 1;
+      for (let p = 10; p <= n; p *= 10) digits++;
+      this.room(digits);
+      const buf = this.buf;
+      let pos = this.len + digits;
+      this.len = pos;
+      let v = n;
+      do {
+        buf[--pos] = 48 + (v % 10);
+        v = (v / 10) | 0;
+      } while (v > 0);
+      return;
+    }
+    this.str(String(n));
+  }
+
+  /** `0x` and at least eight lower-case hex digits. */
+  addr8(n: number): void {
+    if (n >= 0 && n < 2 ** 32 && Number.isInteger(n)) {
+      this.room(10);
+      const buf = this.buf;
+      buf[this.len++] = 0x30;
+      buf[this.len++] = 0x78;
+      for (let shift = 28; shift >= 0; shift -= 4) buf[this.len++] = HEX[(n >>> shift) & 15];
+      return;
+    }
+    const h = u64Hex(n);
+    this.str('0x' + (h.length < 8 ? '0'.repeat(8 - h.length) + h : h));
+  }
+
+  /** The first `max` bytes as hex pairs. */
+  hexBytes(bytes: Uint8Array, max = bytes.length): void {
+    const n = Math.min(max, bytes.length);
+    this.room(n * 2);
+    const buf = this.buf;
+    for (let i = 0; i < n; i++) {
+      const b = bytes[i];
+      buf[this.len++] = HEX[b >> 4];
+      buf[this.len++] = HEX[b & 15];
+    }
+  }
+
+  /** The text written; the buffer goes back to be used by the next reply. */
+  toString(): string {
+    const view = Buffer.from(this.buf.buffer, this.buf.byteOffset, this.len);
+    const text = this.wide ? view.toString('utf8') : view.toString('latin1');
+    if (this.buf.length <= KEEP_AT_MOST && (!spare || spare.length < this.buf.length)) spare = this.buf;
+    return text;
+  }
+}

@@ -1,0 +1,121 @@
+// Replies that carry a validator, kept with their compressed forms. A browser revalidates such
+// a reply on every use and gets a 304; another client asking for the same line in the same
+// state gets the stored bytes without the command running again.
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
+export type Coding = 'br' | 'gzip' | 'identity';
+
+/**
+ * Replies from this size go out compressed. On loopback compression is pure cost, and the
+ * chunks the views draw on every scroll step are smaller: those go out as they are.
+ */
+export const COMPRESS_FROM = 64 * 1024;
+
+/** The coding to send, from an Accept-Encoding header: brotli, else gzip, else none. */
+export function chooseCoding(accept: string | undefined): Coding {
+  if (!accept) return 'identity';
+  const allowed = new Map<string, number>();
+  for (const item of accept.toLowerCase().split(',')) {
+    const [name, ...params] = item.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    allowed.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const ok = (name: string): boolean => (allowed.get(name) ?? allowed.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/**
+ * `body` in `coding`, made on the thread pool so the engine answers others meanwhile;
+ * `thorough` spends more time for a smaller result, for replies kept.
+ */
+export function compress(body: Buffer, coding: Coding, thorough: boolean): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (e: Error | null, out: Buffer): void => (e ? reject(e) : resolve(out));
+    if (coding === 'br') {
+      brotliCompress(body, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: thorough ? 5 : 1,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        },
+      }, done);
+    } else if (coding === 'gzip') gzip(body, { level: thorough ? 6 : 1 }, done);
+    else resolve(body);
+  });
+}
+
+interface Stored {
+  body: Buffer;
+  coded: Partial<Record<Coding, Promise<Buffer>>>;
+  bytes: number;
+}
+
+export class ReplyStore {
+  private readonly entries = new Map<string, Stored>();
+  private bytes = 0;
+  private generation = -1;
+
+  constructor(
+    private readonly maxEntries = 256,
+    private readonly maxBytes = 128 * 1024 * 1024,
+  ) {}
+
+  get(tag: string): Buffer | undefined {
+    const e = this.entries.get(tag);
+    if (!e) return undefined;
+    // most recently used last
+    this.entries.delete(tag);
+    this.entries.set(tag, e);
+    return e.body;
+  }
+
+  /**
+   * Keeps a reply made in the session state `generation`. Replies of an earlier state can never
+   * be asked for again: they go at once, so no memory is held for them.
+   */
+  put(tag: string, body: Buffer, generation: number): void {
+    if (generation !== this.generation) {
+      this.entries.clear();
+      this.bytes = 0;
+      this.generation = generation;
+    }
+    if (body.length > this.maxBytes / 4) return;
+    this.drop(tag);
+    this.entries.set(tag, { body, coded: {}, bytes: body.length });
+    this.bytes += body.length;
+    this.trim();
+  }
+
+  /** The stored reply in `coding` (none for a small one), compressed on first use. */
+  async coded(tag: string, coding: Coding): Promise<{ body: Buffer; coding: Coding } | undefined> {
+    const e = this.entries.get(tag);
+    if (!e) return undefined;
+    if (coding === 'identity' || e.body.length < COMPRESS_FROM) return { body: e.body, coding: 'identity' };
+    // one compression for all who ask at once
+    const c = await (e.coded[coding] ??= compress(e.body, coding, true).then((out) => {
+      if (this.entries.get(tag) === e) {
+        e.bytes += out.length;
+        this.bytes += out.length;
+        this.trim();
+      }
+      return out;
+    }));
+    return { body: c, coding };
+  }
+
+  private drop(tag: string): void {
+    const e = this.entries.get(tag);
+    if (!e) return;
+    this.entries.delete(tag);
+    this.bytes -= e.bytes;
+  }
+
+  private trim(): void {
+    for (const tag of this.entries.keys()) {
+      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.drop(tag);
+    }
+  }
+}
