@@ -58,6 +58,7 @@ const isSource = (p) => p.endsWith('.ts') || p.endsWith('tsconfig.json');
 async function buildEngine() {
   const entries = [
     { in: 'engine/src/main.ts', out: 'engine/main' },
+    { in: 'engine/src/bin/demangle/worker.ts', out: 'engine/demangleWorker' },
     { in: 'engine/bench/bench.ts', out: 'bench/bench' },
     { in: 'engine/bench/fidelity.ts', out: 'bench/fidelity' },
   ];

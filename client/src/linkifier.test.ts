@@ -28,6 +28,11 @@ describe('reshaping modes', () => {
     ]);
   });
 
+  it('afl keeps a demangled name whole, blanks and all', () => {
+    const { html } = filter('0x12aa                 23    1 ns::Class::method(int, char const*) const\n', 'afl');
+    expect(textOf(html)).toBe('0x12aa  ns::Class::method(int, char const*) const\n');
+  });
+
   it('fs modes list spaces as links to "fs NAME", marking the selected one and dropping empty lines', () => {
     const { html } = filter('0 * symbols\n1   relocs\n\n', 'fs');
     expect(textOf(html)).toBe('0 * symbols\n1   relocs');

@@ -132,7 +132,8 @@ function reshape(text: string, mode: string, variant: Variant): Piece[] | undefi
     const out = lines.map((l) => {
       if (!l.trim()) return '';
       const f = squeeze(l);
-      return `${f[0]}  ${f[3] ?? ''}`;
+      // a demangled name holds blanks: the name is the fourth field and all after it
+      return `${f[0]}  ${f.slice(3).join(' ')}`;
     });
     return [{ text: out.join('\n') }];
   }

@@ -168,6 +168,7 @@ async function main(): Promise<number> {
   process.stdout.write(`Serving the front-ends at http://${shown}:${port}/\n`);
   const tStrings = Date.now();
   core.loadStringsInBackground((n) => say(`named ${n} strings in ${Date.now() - tStrings} ms`));
+  setTimeout(() => core.names.prefetch(core.bin), 200).unref();
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
     setTimeout(() => process.exit(0), 500).unref();

@@ -241,14 +241,19 @@ describe('material front-end', () => {
       expect([lines[0], await page.textContent('#title')]).toEqual(['s entry0', 'Disassembly']);
       await page.click('#menu_overview');
       lines.length = 0;
-      for (let i = 1; i < 3; i++) await charts.nth(i).click();
-      expect(lines.slice(0, 2)).toEqual(['s 0x00', 'izq']);
+      await charts.nth(1).click();
+      await page.waitForSelector('.flex-body.hex .listContent > li');
+      expect([lines[0], await page.textContent('#title')]).toEqual(['s 0x00', 'Hexdump']);
+      await page.click('#menu_overview');
+      lines.length = 0;
+      await charts.nth(2).click();
+      expect(lines).toContain('izq');
       expect(await page.getAttribute('#tab-STR', 'class')).toContain('is-active');
       await charts.nth(3).click();
       // widgets still to be built only log; those that exist are shown
-      const built = await builtWidgets(page, ['disassembly', 'hexdump']);
+      const built = await builtWidgets(page, ['disassembly', 'hexdump', 'functions']);
       expect(consoleErrors.filter((e) => e.startsWith('Not instanciable widget'))).toEqual(
-        ['disassembly', 'hexdump'].filter((w) => !built.includes(w)).map((w) => `Not instanciable widget: ${w}`),
+        ['disassembly', 'hexdump', 'functions'].filter((w) => !built.includes(w)).map((w) => `Not instanciable widget: ${w}`),
       );
       expect(await page.textContent('#title')).toBe('Functions');
     });

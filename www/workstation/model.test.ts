@@ -73,6 +73,11 @@ describe('functionLines', () => {
     ]);
     expect(functionLines('nope')).toBeNull();
   });
+
+  it('shows the readable name when the engine gives one', () => {
+    const reply = JSON.stringify([{ offset: 4778, name: 'sym._ZN2ns5Class6methodEi', realname: 'ns::Class::method(int)' }, { offset: 16, name: 'main', realname: '' }]);
+    expect(functionLines(reply)?.map((f) => f.name)).toEqual(['ns::Class::method(int)', 'main']);
+  });
 });
 
 describe('prompt and start-up check', () => {

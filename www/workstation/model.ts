@@ -79,7 +79,8 @@ export function instructionLines(reply: string): InstructionLine[] | null {
 export function functionLines(reply: string): FunctionLine[] | null {
   const v = parseJson(reply);
   if (!Array.isArray(v)) return null;
-  return v.filter(isObject).map((f) => ({ address: addressOf(f.get('offset')), name: textOf(f.get('name')) ?? '' }));
+  // the readable name (a demangled declaration) when the engine gives one
+  return v.filter(isObject).map((f) => ({ address: addressOf(f.get('offset')), name: textOf(f.get('realname')) || textOf(f.get('name')) || '' }));
 }
 
 export const promptText = (seekReply: string): string => `[${seekReply.trim()}]>`;

@@ -6,6 +6,7 @@ import type { Core } from '../core/Core.js';
 import { drain, type Steps, type WorkStatus } from '../core/Work.js';
 import { cleanFlagName } from '../core/Flags.js';
 import { CodeMap } from './CodeMap.js';
+import { debugFrameVars } from './debugVars.js';
 import { FunctionAnalyzer, type AnalyzerEnv } from './FunctionAnalyzer.js';
 import { newFunction, type FunctionInfo, type NameIndex } from './types.js';
 import { Xrefs } from './Xrefs.js';
@@ -273,6 +274,7 @@ export class Analysis implements NameIndex {
     fn.stack = res.stack;
     fn.usesFp = res.usesFp;
     fn.noreturn = res.noreturn;
+    fn.debugVars = debugFrameVars(this.core, fn);
     // callers analysed later in this run end their block at a call to it
     if (res.noreturn) run.noreturn.add(addr);
     this.sorted = null;

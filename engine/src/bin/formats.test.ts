@@ -134,6 +134,32 @@ describe('a damaged PE file loads what its tables can hold', () => {
   });
 });
 
+describe('a damaged PE import directory', () => {
+  it('reads a thunk table once, however many descriptors point into it', () => {
+    const file = bytes('sample.exe').slice();
+    const dv = new DataView(file.buffer);
+    const pe = dv.getUint32(0x3c, true);
+    const opt = pe + 24;
+    const nSections = dv.getUint16(pe + 6, true);
+    const sections = opt + dv.getUint16(pe + 20, true);
+    const importRva = dv.getUint32(opt + 112 + 8, true);
+    let at = -1;
+    for (let i = 0; i < nSections; i++) {
+      const h = sections + i * 40;
+      const va = dv.getUint32(h + 12, true), raw = dv.getUint32(h + 16, true), ptr = dv.getUint32(h + 20, true);
+      if (importRva >= va && importRva < va + raw) at = importRva - va + ptr;
+    }
+    const original = loadPe(bytes('sample.exe'));
+    const firstLib = original.imports[0].library;
+    const once = original.imports.filter((i) => i.library === firstLib).length;
+    // every descriptor but the terminator becomes a copy of the first
+    for (let d = at + 20; dv.getUint32(d + 12, true) !== 0; d += 20) file.copyWithin(d, at, at + 20);
+    const info = loadPe(file);
+    expect(info.imports.filter((i) => i.library === firstLib)).toHaveLength(once);
+    expect(info.warnings.some((w) => /overlaps one already read/.test(w))).toBe(true);
+  });
+});
+
 describe('the Rich header', () => {
   it('reads the key and the decoded entries between the DOS stub and the PE header', () => {
     const file = bytes('sample.exe').slice();

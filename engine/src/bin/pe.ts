@@ -92,10 +92,13 @@ class PeReader {
   private symCount = 0;
   private dllChars = 0;
   private budget: number;
+  /** the file's bytes already read as thunk entries: a damaged file can point into them again */
+  private readonly thunkBytes: Uint8Array;
 
   constructor(buf: Uint8Array, private readonly info: BinInfo, private readonly w: LoadWarnings) {
     this.v = new FileView(buf);
     this.budget = 8 * buf.length + (1 << 20);
+    this.thunkBytes = new Uint8Array(buf.length);
   }
 
   /** Tables may overlap or repeat: the total read is bounded by a few times the file size. */
@@ -407,6 +410,12 @@ class PeReader {
         break;
       }
       if (this.word(table + i * ptr) === 0) break;
+      const entry = this.thunkBytes.subarray(table + i * ptr, table + (i + 1) * ptr);
+      if (entry.some((b) => b !== 0)) {
+        this.w.add(`imports of ${dll || '?'}: thunk table at ${hex(nameTable || iat)} overlaps one already read`);
+        break;
+      }
+      entry.fill(1);
       if (!this.spend(ptr, 'imports')) return;
       const { name, ordinal } = this.importName(dll, table + i * ptr);
       const imp: BinImport = { name, plt: 0, got: this.va(iat + i * ptr), type: 'FUNC', bind: 'GLOBAL', version: '', library: dll };

@@ -15,6 +15,8 @@ export interface BinSection {
   /** "r", "w", "x" letters, "-" where absent, e.g. "r-x" */
   perm: string;
   type: string;
+  /** the bytes in the file are compressed (ELF SHF_COMPRESSED): a header, then a zlib or zstd stream */
+  compressed?: boolean;
 }
 
 export interface BinSegment {

@@ -39,7 +39,7 @@ export function graphText(core: AnalysedCore, fn: FunctionInfo): string {
   // box contents
   const boxes = blocks.map((b, i) => {
     const lines: string[] = [];
-    lines.push(c(P.offset, `[0x${u64Hex(b.addr)}]`) + (i === 0 ? ' ' + c(P.fname, `${fn.name} (fcn) ${fn.size}`) : ''));
+    lines.push(c(P.offset, `[0x${u64Hex(b.addr)}]`) + (i === 0 ? ' ' + c(P.fname, `${core.names.inListing(fn.name)} (fcn) ${fn.size}`) : ''));
     if (i === 0) for (const v of vars) lines.push(c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`));
     for (const op of blockOps(core, b)) {
       let l = '';

@@ -128,6 +128,7 @@ function functionRecord(core: Session, fn: FunctionInfo): Record<string, unknown
   return {
     offset: fn.offset,
     name: fn.name,
+    realname: core.names.shown(fn.name),
     size: fn.size,
     realsz: blocksOf(fn).reduce((s, b) => s + b.size, 0) || fn.size,
     nbbs: fn.nbbs,
@@ -355,7 +356,7 @@ export const analCommands: CommandSpec[] = [
     run: (ctx) =>
       ctx.core.anal
         .list()
-        .map((f) => `${hex(f.offset).padEnd(18)} ${String(f.size).padStart(6)} ${String(f.cc).padStart(4)} ${f.name}\n`)
+        .map((f) => `${hex(f.offset).padEnd(18)} ${String(f.size).padStart(6)} ${String(f.cc).padStart(4)} ${printable(ctx.core.names.shown(f.name))}\n`)
         .join(''),
   },
   {

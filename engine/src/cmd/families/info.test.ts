@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HAVE_BINUTILS, readelfDynamicSymbols, tool } from '../../test/binutils.js';
-import { FIXTURES, session } from '../../test/session.js';
+import { FIXTURES, linkified, session } from '../../test/session.js';
 import { Interpreter } from '../Interpreter.js';
 import { buildCommandTable } from '../table.js';
 import { Session } from '../Session.js';
@@ -21,18 +21,6 @@ beforeEach(() => {
 
 const lines = (text: string): string[] => text.split('\n').filter(Boolean);
 
-/** What the "i" linkifier makes of a quiet line: the last addr= and the last name=/string=. */
-function linkified(line: string): { addr: string; name: string } {
-  let addr = '';
-  let name = '';
-  for (const tok of line.split(' ')) {
-    const kv = tok.split('=');
-    if (kv.length !== 2) continue;
-    if (kv[0] === 'addr') addr = kv[1];
-    if (kv[0] === 'name' || kv[0] === 'string') name = kv[1];
-  }
-  return { addr, name };
-}
 
 describe('binary summary', () => {
   it('lists the header facts as "key value" lines', () => {

@@ -36,6 +36,8 @@ export interface FlagRecord {
   offset: number;
   size: number | string;
   name: string;
+  /** the readable name (demangled, or as the file wrote it) when the engine gives one */
+  realname?: string;
 }
 
 export interface FlagSpaceRecord {
@@ -77,9 +79,15 @@ function parseList<T>(value: unknown, fields: Record<keyof T & string, Field>): 
   return out;
 }
 
-/** The records of "fj": offset (a number), size and name. */
+/** The records of "fj": offset (a number), size and name, and the realname when it is a text. */
 export function parseFlagList(value: unknown): FlagRecord[] | null {
-  return parseList<FlagRecord>(value, { offset: 'number', size: 'shown', name: 'text' });
+  const list = parseList<Omit<FlagRecord, 'realname'>>(value, { offset: 'number', size: 'shown', name: 'text' });
+  if (!list || !Array.isArray(value)) return list;
+  return list.map((f, i): FlagRecord => {
+    const item: unknown = value[i];
+    const real = isRecord(item) ? item.realname : undefined;
+    return typeof real === 'string' && real ? { ...f, realname: real } : f;
+  });
 }
 
 /** The records of "fsj": name, count and whether the engine has the space selected. */
