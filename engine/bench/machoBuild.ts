@@ -6,7 +6,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const LLVM = '/usr/lib/llvm-14/bin';
 const FUNCTIONS = 8000;
@@ -62,33 +63,24 @@ function source(): string {
   return out.join('\n') + '\n';
 }
 
-const TBD = `--- !tapi-tbd
-tbd-version:     4
-targets:         [ x86_64-macos, arm64-macos ]
-install-name:    '/usr/lib/libSystem.B.dylib'
-current-version: 1311
-exports:
-  - targets:     [ x86_64-macos, arm64-macos ]
-    symbols:     [ _puts, _printf, _malloc, _free, _strlen, _memcpy, _memset, ___stack_chk_fail, ___stack_chk_guard, dyld_stub_binder ]
-...
-`;
+/** the C library as a text stub, as the fixtures link against it */
+const TBD = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'test', 'fixtures', 'src', 'darwin-include', 'libSystem.tbd');
 
 /** The path of the large universal Mach-O file, built when missing; undefined when the tools are not here. */
 export function largeMachO(): string | undefined {
-  if (!existsSync(join(LLVM, 'ld64.lld')) || !existsSync(join(LLVM, 'llvm-lipo'))) return undefined;
+  if (!existsSync(join(LLVM, 'ld64.lld')) || !existsSync(join(LLVM, 'llvm-lipo')) || !existsSync(TBD)) return undefined;
   const dir = join(tmpdir(), `korvane-bench-macho-${VERSION}`);
   const out = join(dir, 'large.macho');
   if (existsSync(out)) return out;
   try {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'large.c'), source());
-    writeFileSync(join(dir, 'libSystem.tbd'), TBD);
     const slices: string[] = [];
     for (const arch of ['x86_64', 'arm64']) {
       const obj = join(dir, `large-${arch}.o`);
       const bin = join(dir, `large-${arch}`);
       execFileSync('clang', ['-target', `${arch}-apple-macos11`, '-O1', '-fno-inline', '-c', join(dir, 'large.c'), '-o', obj], { stdio: 'ignore' });
-      execFileSync(join(LLVM, 'ld64.lld'), ['-arch', arch, '-platform_version', 'macos', '11.0', '11.0', '-o', bin, obj, join(dir, 'libSystem.tbd')], { stdio: 'ignore' });
+      execFileSync(join(LLVM, 'ld64.lld'), ['-arch', arch, '-platform_version', 'macos', '11.0', '11.0', '-o', bin, obj, TBD], { stdio: 'ignore' });
       slices.push(bin);
     }
     execFileSync(join(LLVM, 'llvm-lipo'), ['-create', ...slices, '-output', out], { stdio: 'ignore' });
