@@ -134,13 +134,25 @@ function itText(firstCond: number, mask: number): string {
   return `it${letters} ${CONDS[firstCond]}`;
 }
 
-/** Decodes ARM (`thumb` false), Thumb or AArch64 instructions into `ArmInsn` records. */
+const shared = new Map<boolean, ArmDecoder>();
+
+/**
+ * Decodes ARM (`thumb` false), Thumb or AArch64 instructions into `ArmInsn` records. Its
+ * capstone handles live in wasm memory that is never given back, so every emulator uses the one
+ * decoder of its processor: they keep no state from one instruction to the next.
+ */
 export class ArmDecoder {
   private readonly raws = new Map<boolean, RawCapstone>();
   private readonly detail: ArmRawDetail = newArmRawDetail();
   private readonly views = new Map<string, RegView | undefined>();
 
-  constructor(readonly aarch64: boolean) {}
+  private constructor(readonly aarch64: boolean) {}
+
+  static of(aarch64: boolean): ArmDecoder {
+    let d = shared.get(aarch64);
+    if (!d) shared.set(aarch64, (d = new ArmDecoder(aarch64)));
+    return d;
+  }
 
   /** A reason the decoder cannot run, or '' when it can. */
   unavailable(): string {

@@ -54,6 +54,8 @@ function shiftC(v: number, kind: number, n: number, carry: number): [number, num
   return [v, carry];
 }
 
+/** instructions whose operands include a special register, a barrier or a coprocessor field */
+const OTHER_OPERANDS = new Set(['vmrs', 'vmsr', 'mrc', 'dmb', 'dsb', 'isb']);
 const SHIFT_OF: Record<string, number> = { lsl: Shift.LSL, lsr: Shift.LSR, asr: Shift.ASR, ror: Shift.ROR };
 
 export class A32 implements Executor {
@@ -72,7 +74,7 @@ export class A32 implements Executor {
   readonly vbank = new Uint8Array(32 * 8);
   private readonly vview = new DataView(this.vbank.buffer);
   private readonly cache = [new Map<number, Compiled>(), new Map<number, Compiled>()];
-  private readonly decoder = new ArmDecoder(false);
+  private readonly decoder = ArmDecoder.of(false);
   private readonly slot: { r: number; sp: number; lr: number; pc: number; flags: number };
 
   constructor(
@@ -530,6 +532,8 @@ export class A32 implements Executor {
   // --- the instructions
 
   private compile(ins: ArmInsn): Run {
+    // registers no executor models (banked, special and NEON ones outside the VFP moves)
+    if (ins.ops.some((o) => o.kind === 'other') && !OTHER_OPERANDS.has(ins.op)) return this.unknownRun(ins);
     const ops = ins.ops;
     const [d, a, b, c] = ops;
     const op = ins.op;

@@ -27,6 +27,8 @@ const ARRANGEMENTS: Record<number, [number, number]> = {
   1: [1, 16], 2: [1, 8], 3: [1, 4], 4: [1, 1], 5: [2, 8], 6: [2, 4], 7: [2, 2], 8: [2, 1],
   9: [4, 4], 10: [4, 2], 11: [4, 1], 12: [8, 2], 13: [8, 1], 14: [16, 1],
 };
+/** instructions whose operands include a system register, a barrier or a prefetch kind */
+const OTHER_OPERANDS = new Set(['mrs', 'msr', 'prfm', 'prfum', 'dmb', 'dsb', 'isb', 'hint', 'bti', 'clrex']);
 const vectorLanes = (vas: number): [number, number] => ARRANGEMENTS[vas] ?? [16, 1];
 const elementSize = (vas: number): number => ARRANGEMENTS[vas]?.[0] ?? 0;
 
@@ -75,7 +77,7 @@ export class A64 implements Executor {
   readonly vbank = new Uint8Array(32 * 16);
   private readonly vview = new DataView(this.vbank.buffer);
   private readonly cache = new Map<number, Compiled>();
-  private readonly decoder = new ArmDecoder(true);
+  private readonly decoder = ArmDecoder.of(true);
   private readonly slot: { x: number; sp: number; pc: number; flags: number };
 
   constructor(
@@ -494,6 +496,8 @@ export class A64 implements Executor {
 
   private floatOp(ins: ArmInsn): Run | undefined {
     const [d, a, b, c] = ins.ops;
+    // the vector forms work on every lane: not among the instructions run here
+    if (ins.ops.some((o) => o.vas !== 0)) return undefined;
     const binary = (fn: (x: number, y: number) => number): Run => () => this.fpWrite(d, fn(this.fpRead(a), this.fpRead(b)));
     switch (ins.name) {
       case 'fadd': return binary((x, y) => x + y);
@@ -525,21 +529,24 @@ export class A64 implements Executor {
       case 'fcsel':
         return () => this.fpWrite(d, this.fpRead(this.cond(ins.cond) ? a : b));
       case 'scvtf':
-      case 'ucvtf':
+      case 'ucvtf': {
+        // a third operand is the number of fraction bits of a fixed-point source
+        const scale = b?.kind === 'imm' ? 2 ** Number(b.imm) : 1;
         return () => {
-          const v = this.rd(a.reg, a.size);
-          this.fpWrite(d, Number(ins.name === 'scvtf' ? sx(v, a.size * 8) : v));
+          const v = a.vector ? this.vRead(a.reg, a.size) : this.rd(a.reg, a.size);
+          this.fpWrite(d, Number(ins.name === 'scvtf' ? sx(v, a.size * 8) : v) / scale);
         };
+      }
       case 'fcvtzs':
       case 'fcvtzu':
       case 'fcvtms':
       case 'fcvtps':
-      case 'fcvtas':
-        return () => {
-          if (!a.vector) throw new EmuStop(`Unknown instruction '${ins.text}' at ${hexAddr(ins.addr)}`, 'unknown', ins.addr);
-          const round = ins.name === 'fcvtms' ? Math.floor : ins.name === 'fcvtps' ? Math.ceil : ins.name === 'fcvtas' ? (x: number) => Math.sign(x) * Math.round(Math.abs(x)) : Math.trunc;
-          this.wr(d.reg, d.size, toInteger(round(this.fpRead(a)), d.size * 8, ins.name !== 'fcvtzu') & mask(d.size));
-        };
+      case 'fcvtas': {
+        if (!a.vector || d.vector) return undefined;
+        const scale = b?.kind === 'imm' ? 2 ** Number(b.imm) : 1;
+        const round = ins.name === 'fcvtms' ? Math.floor : ins.name === 'fcvtps' ? Math.ceil : ins.name === 'fcvtas' ? (x: number) => Math.sign(x) * Math.round(Math.abs(x)) : Math.trunc;
+        return () => this.wr(d.reg, d.size, toInteger(round(this.fpRead(a) * scale), d.size * 8, ins.name !== 'fcvtzu') & mask(d.size));
+      }
     }
     return undefined;
   }
@@ -547,6 +554,8 @@ export class A64 implements Executor {
   // --- the instructions
 
   private compile(ins: ArmInsn): Run {
+    // registers no executor models (SVE's z and p, system registers outside mrs and msr)
+    if (ins.ops.some((o) => o.kind === 'other') && !OTHER_OPERANDS.has(ins.name)) return this.unknownRun(ins);
     const ops = ins.ops;
     const [d, a, b, c] = ops;
     const size = d?.kind === 'reg' ? d.size : 8;

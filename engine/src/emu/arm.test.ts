@@ -8,8 +8,8 @@ import { Io } from '../core/Io.js';
 import { Registers } from '../core/Registers.js';
 import { A32 } from './A32.js';
 import { A64 } from './A64.js';
-import type { CpuControl, Executor } from './Executor.js';
-import { EmuMemory } from './Memory.js';
+import { EmuStop, type CpuControl, type Executor } from './Executor.js';
+import { EmuFault, EmuMemory } from './Memory.js';
 
 beforeAll(() => capstoneReady);
 
@@ -285,5 +285,28 @@ describe('Thumb', () => {
     }
     expect(m.regs.get('r1')).toBe(1n);
     expect(m.regs.get('cpsr')! & 0x0600fc00n).toBe(0n);
+  });
+});
+
+describe('any instruction word', () => {
+  it.each<Kind>(['a64', 'arm', 'thumb'])('%s: runs, or stops with a stop or a fault, never an internal error', (kind) => {
+    // a fixed seed: the words cover every encoding group, SVE and NEON among them
+    let seed = 0x6b6f72 + kind.length;
+    const next = (): number => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0);
+    const errors = new Set<string>();
+    for (let n = 0; n < 3000; n++) {
+      const m = machine(kind);
+      for (const r of m.regs.registerNames()) if (!['pc', 'sp', 'cpsr', 'nzcv'].includes(r)) m.regs.set(r, BigInt(DATA + (next() & 0xfff0)));
+      const w = next();
+      m.mem.load(CODE, Uint8Array.from([w & 255, (w >>> 8) & 255, (w >>> 16) & 255, w >>> 24, 0x00, 0xbf, 0x00, 0xbf]));
+      m.regs.set('pc', BigInt(CODE));
+      m.cpu.load();
+      try {
+        m.cpu.step();
+      } catch (e) {
+        if (!(e instanceof EmuStop) && !(e instanceof EmuFault)) errors.add(`${w.toString(16).padStart(8, '0')}: ${String(e)}`);
+      }
+    }
+    expect([...errors]).toEqual([]);
   });
 });
