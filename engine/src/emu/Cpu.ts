@@ -23,6 +23,9 @@ export { EmuStop, type CpuControl, type StopKind } from './Executor.js';
 
 /** the x86-64 integer argument registers, in order */
 const ARG_REGS_64 = [7, 6, 2, 1, 8, 9];
+/** Windows x64: rcx, rdx, r8, r9, each argument one 8-byte slot of which the first four are registers */
+const ARG_REGS_WIN64 = [1, 2, 8, 9];
+const WIN64_SHADOW = 32;
 
 const MASK = [0n, 0xffn, 0xffffn, 0n, 0xffffffffn, 0n, 0n, 0n, 0xffffffffffffffffn];
 const SIGN = [0n, 0x80n, 0x8000n, 0n, 0x80000000n, 0n, 0n, 0n, 0x8000000000000000n];
@@ -63,6 +66,8 @@ export class Cpu implements Executor {
   /** string-instruction elements one step may still move before it yields (rep resumes) */
   budget = Infinity;
   private readonly v: bigint[];
+  /** the Windows x64 calling convention rather than the System V one */
+  private readonly win64: boolean;
   private readonly slot: number[];
   private readonly regMask: bigint;
   private readonly cache = new Map<number, X86Insn>();
@@ -72,8 +77,11 @@ export class Cpu implements Executor {
     private readonly regs: Registers,
     private readonly mem: EmuMemory,
     private readonly ctl: CpuControl,
+    /** a Windows program (PE): its calling convention and thread block */
+    private readonly windows = false,
   ) {
     this.bits = regs.width === 64 ? 64 : regs.width === 32 ? 32 : 16;
+    this.win64 = windows && this.bits === 64;
     this.sw = this.bits / 8;
     this.regMask = MASK[this.sw];
     this.v = regs.values;
@@ -147,7 +155,12 @@ export class Cpu implements Executor {
     this.setReg(RSP, this.sw, BigInt(stackTop - this.sw));
     const flags = this.regs.roles.flags;
     if (this.v[flags] === 0n) this.v[flags] = 0x202n;
-    if (this.bits === 64) this.fsBase = BigInt(thread);
+    if (this.windows) {
+      // Windows reaches its thread block through gs (64-bit) or fs (32-bit); the block names itself
+      if (this.bits === 64) this.gsBase = BigInt(thread);
+      else this.fsBase = BigInt(thread);
+      this.mem.write(thread + (this.bits === 64 ? 0x30 : 0x18), this.sw, BigInt(thread));
+    } else if (this.bits === 64) this.fsBase = BigInt(thread);
     else this.gsBase = BigInt(thread);
   }
 
@@ -166,6 +179,7 @@ export class Cpu implements Executor {
   arg(n: number, retPushed: boolean): bigint {
     const sw = this.sw;
     const skip = retPushed ? sw : 0;
+    if (this.win64) return n < ARG_REGS_WIN64.length ? this.reg(ARG_REGS_WIN64[n], 8) : this.mem.read(this.sp + skip + 8 * n, 8);
     if (this.bits === 64) {
       if (n < ARG_REGS_64.length) return this.reg(ARG_REGS_64[n], 8);
       return this.mem.read(this.sp + skip + 8 * (n - ARG_REGS_64.length), 8);
@@ -177,6 +191,23 @@ export class Cpu implements Executor {
     const mem = this.mem;
     const sw = this.sw;
     const base = this.sp + (retPushed ? sw : 0);
+    const string = (addr: number): string => {
+      const b = mem.readCString(addr);
+      let s = '';
+      for (const c of b) s += String.fromCharCode(c);
+      return s;
+    };
+    const storeCount = (addr: number, size: number, count: number): void => mem.write(addr, size, BigInt(count));
+    if (this.win64) {
+      // a double in the first four slots travels in xmm0-3 (and, for variadic calls, the integer register too)
+      let slot = from;
+      const bits = (float: boolean): bigint => {
+        const k = slot++;
+        if (k < ARG_REGS_WIN64.length) return float ? this.xmm[2 * k] : this.reg(ARG_REGS_WIN64[k], 8);
+        return mem.read(base + 8 * k, 8);
+      };
+      return { int: (size) => bits(false) & MASK[size === 4 ? 4 : 8], double: () => doubleOf(bits(true)), string, storeCount };
+    }
     let ints = from;
     let floats = 0;
     let stack = this.bits === 64 ? Math.max(0, from - ARG_REGS_64.length) : from;
@@ -196,18 +227,16 @@ export class Cpu implements Executor {
         if (this.bits === 64 && floats < 8) return doubleOf(this.xmm[2 * floats++]);
         return doubleOf(fromStack(8));
       },
-      string: (addr) => {
-        const b = mem.readCString(addr);
-        let s = '';
-        for (const c of b) s += String.fromCharCode(c);
-        return s;
-      },
-      storeCount: (addr, size, count) => mem.write(addr, size, BigInt(count)),
+      string,
+      storeCount,
     };
   }
 
   enter(fn: number, args: readonly bigint[], ret: number): void {
-    if (this.bits === 64) args.forEach((a, i) => this.setReg(ARG_REGS_64[i], 8, a));
+    if (this.win64) {
+      args.slice(0, 4).forEach((a, i) => this.setReg(ARG_REGS_WIN64[i], 8, a));
+      this.sp -= WIN64_SHADOW;
+    } else if (this.bits === 64) args.forEach((a, i) => this.setReg(ARG_REGS_64[i], 8, a));
     else for (let i = args.length - 1; i >= 0; i--) this.push(args[i]);
     this.push(BigInt(ret));
     this.pc = fn;
@@ -852,6 +881,11 @@ export class Cpu implements Executor {
       this.sp = Number((this.reg(RSP) - BigInt(size)) & this.regMask);
     });
     set(['Nop', 'Endbr64', 'Endbr32', 'Pause', 'Fnop', 'Lfence', 'Mfence', 'Sfence', 'Prefetchnta', 'Prefetcht0', 'Prefetcht1', 'Prefetcht2', 'Prefetchw'], () => {});
+    // the C runtime's start resets the x87 and SSE control state, which the emulator keeps at
+    // its defaults: setting it changes nothing, reading it gives the defaults
+    set(['Fninit', 'Fnclex', 'Fldcw', 'Ldmxcsr'], () => {});
+    set(['Fnstcw'], (ins) => this.mem.write(this.addr(ins.ops[0]), 2, 0x037fn));
+    set(['Stmxcsr'], (ins) => this.mem.write(this.addr(ins.ops[0]), 4, 0x1f80n));
     set(['Clc'], () => (this.fl &= ~CF));
     set(['Stc'], () => (this.fl |= CF));
     set(['Cmc'], () => (this.fl ^= CF));

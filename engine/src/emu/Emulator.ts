@@ -56,6 +56,8 @@ const THREAD_SIZE = 0x2000;
 const STACK_HEADROOM = 0x8000;
 const MAX_FRAMES = 100_000;
 const HLT = 0xf4;
+/** bytes of the emulator's memory behind each import (a data import such as a FILE table lives there) */
+const IMPORT_BLOCK = 0x100;
 /** the Thumb state bit of cpsr */
 const THUMB_BIT = 0x20;
 /** the processors the emulator has an executor for */
@@ -66,11 +68,12 @@ interface Layout {
   heap: number;
   thread: number;
   runtime: number;
+  imports: number;
 }
 
 const LAYOUTS: Record<number, Layout> = {
-  64: { stack: 0x7ffffff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000 },
-  32: { stack: 0xbff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000 },
+  64: { stack: 0x7ffffff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000, imports: 0x1f000000 },
+  32: { stack: 0xbff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000, imports: 0x1f000000 },
 };
 
 const sessions = new WeakMap<AnalysedCore, Emulator>();
@@ -91,6 +94,8 @@ export class Emulator implements CpuControl {
   private readonly io: AnalysedCore['io'];
   private plt = new Map<number, string>();
   private slots = new Map<number, string>();
+  /** an import's name as the C library calls the function, where the two differ */
+  private functionNames = new Map<string, string>();
   /** the address main returns to when the start-up routine called it */
   private exitAddr = -1;
   private outermost = false;
@@ -177,17 +182,19 @@ export class Emulator implements CpuControl {
     const stack = place(stackAt ?? layout.stack, Math.ceil(stackSize / PAGE) * PAGE, 'rw-', 'stack', stackAt !== undefined);
     const heap = place(layout.heap, HEAP_SIZE, 'rw-', 'heap', false);
     const thread = place(layout.thread, THREAD_SIZE, 'rw-', 'thread', false);
-    // where main returns to, then one address per import for the pointers ARM code calls through
-    const imports = core.bin.imports;
-    const runtimeSize = Math.ceil((16 + imports.length * 8) / PAGE) * PAGE;
-    const runtime = place(layout.runtime, runtimeSize, 'r-x', 'runtime', false);
+    const runtime = place(layout.runtime, PAGE, 'r-x', 'runtime', false);
     if (kind === 'x86') mem.load(runtime, new Uint8Array(PAGE).fill(HLT));
+    // a block of its own for each import whose slot the code reads: ARM code calls through the
+    // slots, and Windows programs also import data (msvcrt's _iob, _fmode)
+    const imports = core.bin.imports;
+    const fillSlots = kind !== 'x86' || core.bin.format === 'pe';
+    const blocks = fillSlots && imports.length ? place(layout.imports, Math.ceil((imports.length * IMPORT_BLOCK) / PAGE) * PAGE, 'rw-', 'imports', false) : 0;
 
     core.memory = mem;
     this.mem = mem;
     this.heap = new Heap(mem, heap, heap + HEAP_SIZE);
     const regs = core.regs;
-    const cpu: Executor = kind === 'x86' ? new Cpu(regs, mem, this) : kind === 'arm64' ? new A64(regs, mem, this, runtime, core.bin.format === 'macho') : new A32(regs, mem, this, runtime, core.config.getInt('asm.bits') === 16, (addr) => this.thumbAt(addr));
+    const cpu: Executor = kind === 'x86' ? new Cpu(regs, mem, this, core.bin.format === 'pe') : kind === 'arm64' ? new A64(regs, mem, this, runtime, core.bin.format === 'macho') : new A32(regs, mem, this, runtime, core.config.getInt('asm.bits') === 16, (addr) => this.thumbAt(addr));
     this.cpuState = cpu;
     this.cpuValues = regs.values;
     this.exitAddr = runtime;
@@ -200,12 +207,15 @@ export class Emulator implements CpuControl {
     this.notes = [];
     this.plt = new Map();
     this.slots = new Map();
+    this.functionNames = new Map();
     imports.forEach((imp, i) => {
+      // PE imports are named after their library too (msvcrt.dll_malloc): the C library knows the function
+      if (imp.library && imp.name.startsWith(`${imp.library}_`)) this.functionNames.set(imp.name, imp.name.slice(imp.library.length + 1));
       if (imp.plt) this.plt.set(imp.plt, imp.name);
       if (imp.got) this.slots.set(imp.got, imp.name);
-      if (kind !== 'x86' && imp.got) {
+      if (blocks && imp.got) {
         // as the dynamic loader would: the slot points at the import, so a call through it is one
-        const at = runtime + 16 + i * 8;
+        const at = blocks + i * IMPORT_BLOCK;
         this.plt.set(at, imp.name);
         if (mem.isMapped(imp.got)) mem.load(imp.got, wordBytes(BigInt(at), cpu.sw));
       }
@@ -416,7 +426,7 @@ export class Emulator implements CpuControl {
 
   callImport(name: string, at: number, retOnStack: boolean): boolean {
     const cpu = this.cpu;
-    const fn = LIBRARY[name];
+    const fn = LIBRARY[this.functionNames.get(name) ?? name];
     if (!fn) {
       cpu.setResult(0n);
       this.notes.push(`Stepped over the call to ${name} at ${hexAddr(at)}: ${cpu.resultName} = 0`);

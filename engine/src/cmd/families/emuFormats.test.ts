@@ -1,7 +1,7 @@
-// The emulator and debugger commands on the AArch64, ARM and Thumb fixtures, as the pages send
-// them: whole programs print what they print on the processor (qemu-user's output, committed),
-// stepping moves by the processor's instructions, a step over a bl ends after it, and the
-// register commands show the processor's registers.
+// The emulator and debugger commands on the AArch64, ARM, Thumb, PE and Mach-O fixtures, as the
+// pages send them: whole programs print what they print on the processor (qemu-user's output,
+// committed), stepping moves by the processor's instructions, a step over a bl ends after it,
+// and the register commands show the processor's registers.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -29,6 +29,23 @@ describe.each(['sample-aarch64', 'sample-arm', 'sample-thumb'])('%s', (name) => 
     expect(frames[1]).toMatch(/^1 +0x[0-9a-f]+ +main\+0x[0-9a-f]+ /);
     r.run('db-*');
     expect(r.run('aec')).toMatch(/fib\(10\) = 55\nThe program returned from main with status 0\n$/);
+  });
+});
+
+describe.each([
+  // fixture, how the program ends: mingw's start-up code calls exit, a Mach-O main returns to its caller
+  ['sample.exe', 'The program called exit with status 0'],
+  ['sample32.exe', 'The program called exit with status 0'],
+  ['sample.macho', 'Returned from the outermost frame to 0x0 (rax = 0x0)'],
+])('%s', (name, end) => {
+  it('runs from its entry and prints what the program prints', () => {
+    const r = session(name);
+    const out = r.run('s entry0; aec');
+    expect(out.startsWith(printed('sample-aarch64'))).toBe(true);
+    expect(out.endsWith(`${end}\n`)).toBe(true);
+    // what is stepped over are the runtime's own start-up calls, none the program makes
+    const notes = out.slice(printed('sample-aarch64').length).split('\n').filter((l) => l.startsWith('Stepped over'));
+    expect(notes.filter((n) => /_(malloc|strlen|puts|printf|free|fwrite|fputc)\b/.test(n))).toEqual([]);
   });
 });
 
