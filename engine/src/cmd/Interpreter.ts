@@ -357,6 +357,7 @@ export class Interpreter {
       num: (expr) => this.num(expr),
       addr: (expr) => this.addr(expr),
       value: (expr) => evaluate(expr, this.env),
+      commands: () => this.table.all(),
     };
   }
 

@@ -462,6 +462,7 @@ export function annotate(core: AnalysedCore, ops: ListingOp[], look = new Listin
   const showXrefs = cfg.getBool('asm.xrefs');
   const withPseudo = cfg.getBool('asm.pseudo');
   const withDescribe = cfg.getBool('asm.describe');
+  const slow = cfg.getBool('asm.slow');
   const anal = core.anal;
   const hints = anal.hints.size ? anal.hints : undefined;
   const comments = core.comments.size ? core.comments : undefined;
@@ -511,7 +512,7 @@ export function annotate(core: AnalysedCore, ops: ListingOp[], look = new Listin
     const target = op.ptr ?? (op.val !== undefined && op.val >= 0x100 && op.type !== 'cjmp' && op.type !== 'jmp' && op.type !== 'call' && look.sectionAt(op.val) ? op.val : undefined);
     if (target !== undefined && !op.meta) {
       const { note, ref } = look.dataNote(target, op.ptr !== undefined);
-      if (note !== undefined) a.refNote = note;
+      if (note !== undefined && slow) a.refNote = note;
       if (ref) (refs ??= []).push(ref);
     }
     if (refs) a.refs = refs;

@@ -23,6 +23,11 @@ import { u64Hex } from '../../bin/u64.js';
 const ANALYSIS_TIME_LIMIT_MS = 120_000;
 const MAX_ENTROPY_BLOCKS = 4096;
 
+function findPreludes(ctx: CmdContext): string {
+  const n = longWork(ctx.core, () => analysePreludes(ctx.core));
+  return n ? `${n} new functions\n` : '';
+}
+
 function longWork<T>(core: Session, fn: () => T): T {
   const saved = core.deadline;
   core.deadline = Math.max(saved, Date.now() + ANALYSIS_TIME_LIMIT_MS);
@@ -325,14 +330,8 @@ export const analCommands: CommandSpec[] = [
       return n ? `${n} references\n` : '';
     },
   }),
-  {
-    name: 'aap',
-    help: 'Find functions by their preludes (push rbp; mov rbp, rsp / endbr64 and the like)',
-    run: (ctx) => {
-      const n = longWork(ctx.core, () => analysePreludes(ctx.core));
-      return n ? `${n} new functions\n` : '';
-    },
-  },
+  { name: 'aap', help: 'Find functions by their preludes (push rbp; mov rbp, rsp / endbr64 and the like)', run: findPreludes },
+  { name: 'ap', help: 'Same as aap', run: findPreludes },
   wholeFile({
     name: 'aan',
     help: 'Name the fcn.* functions from what they jump to or call',
@@ -492,6 +491,13 @@ export const analCommands: CommandSpec[] = [
         .map((r) => `${r.fcn_name ?? '(nofunc)'} ${hex(r.from as number)} [${String(r.type).toUpperCase()}] ${r.opcode}\n`)
         .join('');
     },
+  },
+  {
+    name: '/r',
+    pure: true,
+    usage: '/r [ADDR]',
+    help: 'Search the references to ADDR (default: the current address), as axt prints them',
+    run: (ctx) => ctx.run(`axt ${ctx.args ? ctx.num(ctx.args) : ctx.core.offset}`),
   },
   {
     name: 'axtj',

@@ -262,6 +262,16 @@ describe('open files', () => {
     expect(r.run(`o ${join(FIXTURES, 'sample')}`)).toBe('');
     expect(JSON.parse(r.run('oj'))[0]).toMatchObject({ uri: join(FIXTURES, 'sample'), writable: false });
     expect(r.run('o /no/such/file')).toBe("Cannot open '/no/such/file': no such file\n");
+    expect(r.run('o /')).toBe("Cannot open '/': is a directory\n");
+    // a path that cannot be opened leaves the file open as it was
+    expect(JSON.parse(r.run('oj'))[0]).toMatchObject({ uri: join(FIXTURES, 'sample'), writable: false });
+    expect(r.run('i~format')).toMatch(/^format +elf\n$/);
+  });
+
+  it('answers the launcher\'s "open file" line: the project forgotten, the file closed, the path opened', () => {
+    r.run('e file.project=demo');
+    expect(r.run(`:e file.project=;o--;o ${join(FIXTURES, 'sample')}`)).toBe('');
+    expect(r.run('Pl;o')).toBe(` 3 * r-- 0x4000 ${join(FIXTURES, 'sample')}\n`);
   });
 });
 

@@ -327,6 +327,33 @@ export const infoCommands: CommandSpec[] = [
     },
   },
   {
+    name: 'om',
+    pure: true,
+    help: 'The maps of the open file: "N fd: 3 +0xPADDR 0xFROM-0xTO PERM NAME"',
+    run: (ctx) =>
+      ctx.core.io
+        .getMaps()
+        .map((m, i) => `${i + 1} fd: 3 +${hex(m.paddr)} ${hex(m.vaddr)}-${hex(m.vaddr + m.vsize)} ${m.perm} ${printable(m.name)}\n`)
+        .join(''),
+  },
+  {
+    name: 'oo+',
+    help: 'Reopen the file for writing: only a file the engine was started on with -w can be',
+    run: (ctx) => {
+      const io = ctx.core.io;
+      if (io.writable) return '';
+      // the file on disk changes only when whoever started the engine said so
+      throw new CmdError(`oo+: ${printable(io.path)} was opened read-only; start the engine with -w to write to it`);
+    },
+  },
+  {
+    name: 'ood',
+    help: 'Reopen the file as a process under the debugger: not here, the engine emulates code instead',
+    run: () => {
+      throw new CmdError('ood: this engine runs no processes; it analyses the file and emulates its code (aeim, aes, aec)');
+    },
+  },
+  {
     name: 'oj',
     pure: true,
     help: 'The open file as JSON records: uri, fd, writable, size, from',
