@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { engineCmd, fixture, newPage, projectRoot, recordCmdLines, screenshot, useEngineAndBrowser, type Engine } from './harness';
+import { engineCmd, fixture, newPage, projectRoot, recordCmdLines, screenshot, useEngineAndBrowser, useSession, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -78,13 +78,7 @@ describe.each([
 });
 
 describe('the Debugger widget on AArch64 code', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser((e, b) => {
-    engine = e;
-    browser = b;
-  }, pages, fixture('sample-aarch64'));
+  const session = useSession(fixture('sample-aarch64'));
 
   /** the 64-bit registers of the "ar=" block, name to value */
   async function registers(page: TestPage): Promise<Record<string, bigint>> {
@@ -95,10 +89,10 @@ describe('the Debugger widget on AArch64 code', () => {
   }
 
   it('Step runs main by the processor\'s instructions and Cont runs the program to its end', async () => {
+    const engine = session.engine;
     await engineCmd(engine, 'aeim-;db-*;s main');
     const main = BigInt((await engineCmd(engine, '?v main')).trim());
-    const page = await newPage(browser);
-    pages.push(page);
+    const page = await session.page();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
     await page.waitForSelector('#tab-HDR dl');
@@ -120,6 +114,5 @@ describe('the Debugger widget on AArch64 code', () => {
     await screenshot(page, 'formats-debugger-aarch64');
     await page.locator('.debugger-header > *', { hasText: /^Cont$/i }).click();
     await expect.poll(() => engineCmd(engine, 'ar pc')).toBe('0x0\n');
-    page.assertClean();
   });
 });
