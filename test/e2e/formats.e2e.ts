@@ -66,3 +66,43 @@ describe.each([
     expect(pdj.some((o) => o.disasm === `call ${malloc}`)).toBe(true);
   });
 });
+
+describe('the Debugger widget on AArch64 code', () => {
+  const session = useSession(fixture('sample-aarch64'));
+
+  /** the 64-bit registers of the "ar=" block, name to value */
+  async function registers(page: TestPage): Promise<Record<string, bigint>> {
+    const text = (await page.textContent('.debugger-code')) ?? '';
+    const out: Record<string, bigint> = {};
+    for (const m of text.matchAll(/\b(x\d+|sp|pc|nzcv)\s+(0x[0-9a-f]{16})/g)) out[m[1]] = BigInt(m[2]);
+    return out;
+  }
+
+  it('Step runs main by the processor\'s instructions and Cont runs the program to its end', async () => {
+    const engine = session.engine;
+    await engineCmd(engine, 'aeim-;db-*;s main');
+    const main = BigInt((await engineCmd(engine, '?v main')).trim());
+    const page = await session.page();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
+    await page.waitForSelector('#tab-HDR dl');
+    await page.click('#menu_debug');
+    await page.waitForSelector('.debugger-code a');
+    const step = page.locator('.debugger-header > *', { hasText: /^Step$/i });
+    await step.click();
+    await page.waitForFunction((want) => document.querySelector('.debugger-code')?.textContent?.includes(want), `pc 0x${(main + 4n).toString(16).padStart(16, '0')}`);
+    const first = await registers(page);
+    expect(Object.keys(first)).toEqual(expect.arrayContaining(['x0', 'x29', 'x30', 'sp', 'pc', 'nzcv']));
+    await step.click();
+    await page.waitForFunction((want) => document.querySelector('.debugger-code')?.textContent?.includes(want), `pc 0x${(main + 8n).toString(16).padStart(16, '0')}`);
+    // stp x29, x30, [sp, #-0x40]!; mov x29, sp
+    const after = await registers(page);
+    expect(after.x29).toBe(first.sp);
+    // the line at pc is marked, and the stack block starts at the stack pointer
+    expect(await page.textContent('.debugger-code')).toContain(` > 0x${(main + 8n).toString(16).padStart(8, '0')}`);
+    expect(await page.textContent('.debugger-stack')).toContain(`0x${after.sp.toString(16)}`);
+    await screenshot(page, 'formats-debugger-aarch64');
+    await page.locator('.debugger-header > *', { hasText: /^Cont$/i }).click();
+    await expect.poll(() => engineCmd(engine, 'ar pc')).toBe('0x0\n');
+  });
+});

@@ -55,6 +55,8 @@ export interface BinSymbol {
   forwarder?: string;
   /** export ordinal, where the format numbers its exports */
   ordinal?: number;
+  /** ARM code in Thumb state (the file marked the address with bit 0) */
+  thumb?: boolean;
 }
 
 export interface BinImport {
@@ -93,6 +95,8 @@ export interface BinEntry {
   vaddr: number;
   paddr: number;
   type: 'program' | 'init' | 'fini' | 'preinit' | 'tls';
+  /** ARM code in Thumb state */
+  thumb?: boolean;
 }
 
 /** One resource of the file (icons, version records, manifests ...). */

@@ -19,7 +19,7 @@ vi.mock('node:fs', async (importOriginal) => {
 });
 
 // lines and lines-gz carry debug information, plain and compressed
-const FIXTURES = ['hostile', 'sample', 'sample-aarch64', 'sample.exe', 'pefeat.dll', 'lines', 'lines-gz'] as const;
+const FIXTURES = ['hostile', 'sample', 'sample-aarch64', 'sample.exe', 'pefeat.dll', 'sample.macho', 'sample-fat.macho', 'lines', 'lines-gz'] as const;
 const layoutOf = (f: string, bytes: Uint8Array): ElfLayout => (f.endsWith('.exe') || f.endsWith('.dll') ? peLayout(bytes) : f.endsWith('.macho') ? machoLayout(bytes) : elfLayout(bytes));
 /** a damaged file may take this long to load and answer all of SESSION_LINES */
 const FILE_LIMIT_MS = 3000;

@@ -166,6 +166,7 @@ export function applyElfMutations(base: Uint8Array, layout: ElfLayout, mutations
     const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     if (m.where === 'field') {
       const t = layout.tables[m.table % layout.tables.length];
+      if (!t.count) continue;
       const entry = m.entry % t.count;
       const [name, off, size] = t.fields[m.field % t.fields.length];
       const o = t.offset + entry * t.entsize + off;

@@ -265,7 +265,8 @@ describe('open files', () => {
     expect(r.run('o /')).toBe("Cannot open '/': is a directory\n");
     // a path that cannot be opened leaves the file open as it was
     expect(JSON.parse(r.run('oj'))[0]).toMatchObject({ uri: join(FIXTURES, 'sample'), writable: false });
-    expect(r.run('i~format')).toMatch(/^format +elf\n$/);
+    // the line itself: the fixture's path may hold "format" too
+    expect(r.run('i').split('\n').find((l) => l.startsWith('format '))).toMatch(/^format +elf$/);
   });
 
   it('answers the launcher\'s "open file" line: the project forgotten, the file closed, the path opened', () => {
