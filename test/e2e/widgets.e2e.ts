@@ -202,26 +202,23 @@ describe('tool widgets', () => {
     expect(one).toBeGreaterThan(two * 1.8);
     await shot(page, 'comments-lines');
 
-    // a third line typed after the second, with Enter's own line break, then Enter to keep it
-    const cell = page.locator('#commentsTable td[contenteditable="true"]').first();
-    await cell.click();
-    await page.keyboard.press('Control+End');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('third');
-    await page.keyboard.press('Enter');
-    await expect.poll(comments).toEqual([
-      { offset: 0x11b6, comment: 'first line\nsecond line\nthird' },
+    // typed at the end of a cell, then Enter to keep it; an Enter before any change is a line break
+    const edits: Array<[number, string[], string]> = [
+      [0, ['Enter', 'third'], 'first line\nsecond line\nthird'],
+      [1, ['\\n'], 'C:\\new\\name\\n'],
+    ];
+    const expected = [
+      { offset: 0x11b6, comment: 'first line\nsecond line' },
       { offset: 0x11f5, comment: 'C:\\new\\name' },
-    ]);
-    const second = page.locator('#commentsTable td[contenteditable="true"]').nth(1);
-    await second.click();
-    await page.keyboard.press('Control+End');
-    await page.keyboard.type('\\n');
-    await page.keyboard.press('Enter');
-    await expect.poll(comments).toEqual([
-      { offset: 0x11b6, comment: 'first line\nsecond line\nthird' },
-      { offset: 0x11f5, comment: 'C:\\new\\name\\n' },
-    ]);
+    ];
+    for (const [row, keys, text] of edits) {
+      await page.locator('#commentsTable td[contenteditable="true"]').nth(row).click();
+      await page.keyboard.press('Control+End');
+      for (const k of keys) await (k === 'Enter' ? page.keyboard.press(k) : page.keyboard.type(k));
+      await page.keyboard.press('Enter');
+      expected[row].comment = text;
+      await expect.poll(comments).toEqual(expected);
+    }
     expect(await rows(page, 'commentsTable')).toEqual([
       ['0x11b6', 'first line\nsecond line\nthird'],
       ['0x11f5', 'C:\\new\\name\\n'],
