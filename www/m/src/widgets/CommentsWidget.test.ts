@@ -40,7 +40,11 @@ describe('CommentsWidget', () => {
   it('keeps line breaks and a written backslash-n apart, and an edit sends the text exactly as it stands', () => {
     const multi = 'first line\nsecond line';
     const escaped = 'C:\\new\\name';
-    const engine = new FakeEngine({ CCj: JSON.stringify([{ offset: 0x1000, comment: multi }, { offset: 0x2000, comment: escaped }]) }).install();
+    const engine = new FakeEngine({
+      // the listing shows both as backslash-n; only the JSON tells them apart
+      CC: '0x1000 first line\\nsecond line\n0x2000 C:\\new\\name\n',
+      CCj: JSON.stringify([{ offset: 0x1000, comment: multi }, { offset: 0x2000, comment: escaped }]),
+    }).install();
     const { slot } = mountWidget(() => new CommentsWidget());
     expect(rowsOf(slot, 'commentsTable')).toEqual([
       ['0x1000', multi],
