@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ANSI16 } from '../../engine/src/render/ansi';
-import { ansiRuns } from './ansiSpans';
+import { ansiRuns, withoutEscapes } from './ansiSpans';
 
 describe('ansiRuns', () => {
   it('draws the 16 terminal colours as the engine\'s HTML output does', () => {
@@ -30,5 +30,15 @@ describe('ansiRuns', () => {
   it('drops other escapes and merges runs of the same style', () => {
     expect(ansiRuns('a\x1b[2Kb\x1b[Hc\x1b7d\x1b[0me')).toEqual([{ text: 'abcde' }]);
     expect(ansiRuns('')).toEqual([]);
+  });
+});
+
+describe('withoutEscapes', () => {
+  it.each([
+    ['\x1b[38;2;63;212;63m0x000012e2\x1b[0m    \x1b[38;5;201mpush rbp\x1b[0m', '0x000012e2    push rbp'],
+    ['plain <b>text</b>\n', 'plain <b>text</b>\n'],
+    ['\x1b[7mpc\x1b[27m \x1b[2Kline', 'pc line'],
+  ])('%j reads %j', (text, plain) => {
+    expect(withoutEscapes(text)).toBe(plain);
   });
 });

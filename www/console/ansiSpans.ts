@@ -78,3 +78,8 @@ export function ansiRuns(text: string): StyledRun[] {
   push(text.slice(last));
   return runs;
 }
+
+/** The text alone, every escape sequence taken out: for pages that colour text their own way. */
+export function withoutEscapes(text: string): string {
+  return text.includes('\x1b') ? ansiRuns(text).map((run) => run.text).join('') : text;
+}
