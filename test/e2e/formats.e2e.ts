@@ -2,11 +2,8 @@
 // ones the ELF fixtures prove, the engine reads another format underneath.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { engineCmd, fixture, newPage, projectRoot, recordCmdLines, screenshot, useEngineAndBrowser, useSession, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { engineCmd, fixture, projectRoot, recordCmdLines, screenshot, useSession, type TestPage } from './harness';
 
 const HAS_DISASSEMBLY_WIDGET = existsSync(join(projectRoot, 'www/m/src/widgets/DisassemblyWidget.ts'));
 
@@ -15,24 +12,17 @@ describe.each([
   ['sample.exe', 'pe', 'sym.imp.msvcrt.dll_malloc', '.rdata'],
   ['sample.macho', 'macho', 'sym.imp.malloc', '__TEXT.__cstring'],
 ])('%s in the browser', (name, format, malloc, section) => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser((e, b) => {
-    engine = e;
-    browser = b;
-  }, pages, fixture(name));
+  const session = useSession(fixture(name));
 
   async function open(path: string): Promise<TestPage> {
-    const page = await newPage(browser);
-    pages.push(page);
+    const page = await session.page();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(`${engine.url}${path}`, { waitUntil: 'load' });
+    await page.goto(`${session.engine.url}${path}`, { waitUntil: 'load' });
     return page;
   }
 
   it('the material overview shows the format, the sections and the imports', async () => {
-    await engineCmd(engine, 's entry0');
+    await engineCmd(session.engine, 's entry0');
     const page = await open('/m/');
     await page.waitForSelector('#tab-HDR dl');
     const hdr = await page.$$eval('#tab-HDR dl.infocard > *', (els) => els.map((e) => e.textContent!.trim()));
@@ -50,8 +40,8 @@ describe.each([
   });
 
   it.skipIf(!HAS_DISASSEMBLY_WIDGET)('the material disassembly shows main calling the import', async () => {
-    await engineCmd(engine, 'aa');
-    await engineCmd(engine, 's main');
+    await engineCmd(session.engine, 'aa');
+    await engineCmd(session.engine, 's main');
     const page = await open('/m/');
     await page.waitForSelector('#tab-HDR dl');
     await page.evaluate(() => (window as unknown as { korvane: { uiContext: { navigateTo(id: string): void } } }).korvane.uiContext.navigateTo('disassembly'));
@@ -60,17 +50,17 @@ describe.each([
   });
 
   it('the workstation lists the functions and shows main with its call to the import', async () => {
-    await engineCmd(engine, 'aa');
-    await engineCmd(engine, 's main');
+    await engineCmd(session.engine, 'aa');
+    await engineCmd(session.engine, 's main');
     const page = await open('/');
     await page.locator('#disasm-content .insn-row').first().waitFor();
     await screenshot(page, `formats-workstation-${format}`);
     const fns = await page.locator('#functions-content .fn-name').allTextContents();
     for (const f of ['main', 'sym.fib', 'sym.hash_string', 'sym.bubble_sort', malloc]) expect(fns).toContain(f);
-    const main = (await engineCmd(engine, '?v main')).trim();
+    const main = (await engineCmd(session.engine, '?v main')).trim();
     expect(await page.locator('#disasm-content .insn-addr').first().textContent()).toBe(main);
     // the rows are the engine's instructions of main, the call to the import among them
-    const pdj = JSON.parse(await engineCmd(engine, 'pdj 40 @ main')) as Array<{ opcode: string; disasm: string }>;
+    const pdj = JSON.parse(await engineCmd(session.engine, 'pdj 40 @ main')) as Array<{ opcode: string; disasm: string }>;
     const shown = await page.locator('#disasm-content .insn-opcode').allTextContents();
     expect(shown.slice(0, 12)).toEqual(pdj.slice(0, 12).map((o) => o.opcode));
     expect(pdj.some((o) => o.disasm === `call ${malloc}`)).toBe(true);

@@ -106,28 +106,6 @@ export function recordCmdLines(page: Page): string[] {
   return lines;
 }
 
-/**
- * An engine and a browser for the tests of one describe block; at the end every page in
- * `pages` must have run without an uncaught error.
- */
-export function useEngineAndBrowser(
-  ready: (engine: Engine, browser: Browser) => void,
-  pages: ReadonlyArray<{ assertClean(): void }>,
-  file?: string,
-): void {
-  let engine: Engine | undefined;
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    [engine, browser] = await Promise.all([startEngine(file), launchBrowser()]);
-    ready(engine, browser);
-  });
-  afterAll(async () => {
-    for (const p of pages) p.assertClean();
-    await browser?.close();
-    await engine?.stop();
-  });
-}
-
 export type TestPage = Awaited<ReturnType<typeof newPage>>;
 
 /** The engine, the browser and the pages of one describe block. */
@@ -138,19 +116,26 @@ export interface Session {
   page(options?: Parameters<Browser['newPage']>[0]): Promise<TestPage>;
 }
 
-/** `useEngineAndBrowser` for a block that only needs them and its own pages. */
-export function useSession(file?: string): Session {
+/**
+ * An engine on `file` (the hostile fixture by default) and a browser for the tests of one
+ * describe block; when the block ends, every page it opened must have run without an
+ * uncaught error.
+ */
+export function useSession(file?: string, args: string[] = []): Session {
   const pages: TestPage[] = [];
   let engine: Engine | undefined;
   let browser: Browser | undefined;
-  useEngineAndBrowser(
-    (e, b) => {
-      engine = e;
-      browser = b;
-    },
-    pages,
-    file,
-  );
+  beforeAll(async () => {
+    [engine, browser] = await Promise.all([startEngine(file, args), launchBrowser()]);
+  });
+  afterAll(async () => {
+    try {
+      for (const p of pages) p.assertClean();
+    } finally {
+      await browser?.close();
+      await engine?.stop();
+    }
+  });
   const ready = <T>(v: T | undefined): T => {
     if (v === undefined) throw new Error('the session starts in beforeAll');
     return v;

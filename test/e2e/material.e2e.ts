@@ -53,7 +53,8 @@ interface PageGlobals {
 }
 
 const ENTROPY = 'p=ej 50 $s @ $M|';
-const START_UP = [ENTROPY, 'fo', 'i|', 'fs *;fj'];
+// the colour level first: the engine starts without colours, the page's settings show them on
+const START_UP = ['e scr.color=3', ENTROPY, 'fo', 'i|', 'fs *;fj'];
 
 /** Records speech instead of speaking; speech stays switched on unless the test turns it off. */
 const SPEECH_STUB = `
@@ -505,7 +506,7 @@ describe('material front-end', () => {
       });
       expect(await page.evaluate(() => ({ ...(globalThis as unknown as PageGlobals).localStorage }))).toEqual({ colors: '3', analHasNext: 'true', decoding: 'ATT', useTTS: 'false' });
       const again = await open({ storage: { colors: '3', analHasNext: 'true', decoding: 'ATT', useTTS: 'false' } });
-      expect(again.lines).toEqual(['e asm.pseudo=false', 'e asm.syntax=att', 'e scr.color=3', ...START_UP]);
+      expect(again.lines).toEqual(['e asm.pseudo=false', 'e asm.syntax=att', ...START_UP]);
       expect(await engineCmd(engine, 'e asm.syntax')).toBe('att\n');
       again.lines.length = 0;
       await again.page.evaluate(() => (globalThis as unknown as PageGlobals).korvane.korSettings.resetAll());

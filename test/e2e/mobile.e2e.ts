@@ -165,6 +165,23 @@ describe('compact mobile page', () => {
     }
   });
 
+  it('reads replies the same once another page switched the engine\'s colours on', async () => {
+    await engineCmd(session.engine, 's main');
+    await menu('pd');
+    const plain = await page.textContent('#output');
+    const links = await page.locator('#output a.kor-link').count();
+    // the material page does this at its start
+    await engineCmd(session.engine, 'e scr.color=3');
+    try {
+      await menu('pd');
+      expect([await page.textContent('#output'), await page.locator('#output a.kor-link').count()]).toEqual([plain, links]);
+      await menu('px');
+      expect(await page.textContent('#output')).not.toContain('\x1b');
+    } finally {
+      await engineCmd(session.engine, 'e scr.color=0');
+    }
+  });
+
   it('looks finished at a desktop size too', async () => {
     const desk = await session.page({ viewport: { width: 1280, height: 800 } });
     await desk.goto(`${session.engine.url}/old/`);

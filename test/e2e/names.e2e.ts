@@ -1,24 +1,17 @@
 // Readable names in the material front-end, on the C++ fixture (test/fixtures/src/names.cpp):
 // the functions widget, the overview's symbols and the flags show declarations such as
 // ns::Class::method(int), and a click on such a row seeks its address.
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { engineCmd, fixture, newPage, recordCmdLines, screenshot, tableRows, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { engineCmd, fixture, recordCmdLines, screenshot, tableRows, useSession, type TestPage } from './harness';
 
 describe('demangled names in the material front-end', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser((e, b) => ([engine, browser] = [e, b]), pages, fixture('names-cpp'));
+  const session = useSession(fixture('names-cpp'));
 
   async function open(): Promise<{ page: TestPage; lines: string[] }> {
-    const page = await newPage(browser);
-    pages.push(page);
+    const page = await session.page();
     await page.setViewportSize({ width: 1280, height: 800 });
     const lines = recordCmdLines(page);
-    await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
+    await page.goto(`${session.engine.url}/m/`, { waitUntil: 'load' });
     await page.waitForSelector('#tab-HDR dl');
     return { page, lines };
   }
@@ -35,7 +28,7 @@ describe('demangled names in the material front-end', () => {
     await screenshot(page, 'names-functions');
     await page.click('#functionTable a:text-is("0x12aa")');
     await page.waitForFunction(() => document.querySelector('#content')?.textContent?.includes('0x000012aa'));
-    expect(await engineCmd(engine, 's')).toBe('0x12aa\n');
+    expect(await engineCmd(session.engine, 's')).toBe('0x12aa\n');
     // the widget sent what it always sends: the readable text came from the engine
     expect(lines).toContain('afl');
     expect(lines.some((l) => l.includes('ns::'))).toBe(false);
@@ -51,13 +44,13 @@ describe('demangled names in the material front-end', () => {
     await screenshot(page, 'names-overview-symbols');
     await page.click('#tab-SYM pre a:text-is("sym._ZN2ns5Class6methodEi")');
     await page.waitForFunction(() => document.querySelector('#content')?.textContent?.includes('0x000012aa'));
-    expect(await engineCmd(engine, 's')).toBe('0x12aa\n');
+    expect(await engineCmd(session.engine, 's')).toBe('0x12aa\n');
     expect(lines.filter((l) => l.startsWith('isq'))).toEqual(['isq~!imp']);
   });
 
   it('the disassembly calls ns::Class::method(int), and the address beside the call follows it', async () => {
     const { page } = await open();
-    await engineCmd(engine, 's 0x140d');
+    await engineCmd(session.engine, 's 0x140d');
     await page.click('#menu_disasm');
     await page.waitForSelector('.flex-body.disasm .disasm-chunk');
     const call = page.locator('.flex-body.disasm .addr-line', { hasText: 'call ns::Class::method(int)' }).first();
@@ -66,7 +59,7 @@ describe('demangled names in the material front-end', () => {
     await screenshot(page, 'names-disassembly');
     await call.locator('a.korseek', { hasText: '0x12aa' }).click();
     await page.waitForFunction(() => document.querySelector('.flex-body.disasm .currentOffset')?.id === String(0x12aa));
-    expect(await engineCmd(engine, 's')).toBe('0x12aa\n');
+    expect(await engineCmd(session.engine, 's')).toBe('0x12aa\n');
     expect(await page.textContent('.flex-body.disasm')).toContain('(fcn) ns::Class::method(int)');
   });
 

@@ -1,6 +1,7 @@
 // The compact mobile front-end: one output area showing the display mode, loaded further
 // forwards ("more") and backwards ("less"), a pop-up menu, a side strip and an editor.
 import { filterAsm, isMarkup, newLinkState, plainText, type LinkState } from '../../client/src/linkifier';
+import { withoutEscapes } from '../console/ansiSpans';
 import type { MiniClient } from './client';
 import { MAIN_MENU, MENU_BAR, type MenuAction } from './menu';
 
@@ -46,8 +47,10 @@ export class Mobile {
     let current = '';
     this.kor.cmd('s', (r) => (current = r));
     this.links.backward = this.backward;
-    // markup when another page switched scr.html on; the filter then works between the tags
-    return filterAsm({ variant: 'old', state: this.links, currentAddress: () => current }, reply, mode, isMarkup(reply));
+    // markup when another page switched scr.html on; the filter then works between the tags. Colour
+    // escapes when another page switched scr.color on: this page colours the text itself
+    const text = withoutEscapes(reply);
+    return filterAsm({ variant: 'old', state: this.links, currentAddress: () => current }, text, mode, isMarkup(text));
   }
 
   /** Shows a reply in place of the output. */

@@ -266,6 +266,9 @@ function entropyArgs(ctx: CmdContext): { count: number; from: number; len: numbe
 
 const IMM_BASES: readonly ImmBase[] = ['b', 'o', 'd', 'h', 's'];
 
+/** The first line of a function's listing, in its colour or not. */
+const FUNCTION_HEADER = /^((?:\x1b\[[0-9;]*m)*\/ \(fcn\)[^\n]*\n)/;
+
 export const analCommands: CommandSpec[] = [
   {
     name: 'af',
@@ -579,7 +582,7 @@ export const analCommands: CommandSpec[] = [
           .map((b) => {
             const ops = blockOps(core, b);
             const head = `| ;-- block ${hex(b.addr)} (${ops.length} instructions, ${b.size} bytes)\n`;
-            return (b.addr === fn.offset ? '' : head) + renderLines(core, ops).replace(/^(\/ \(fcn\)[^\n]*\n)/, `$1${head}`) + `| ${blockEdgeText(b)}\n`;
+            return (b.addr === fn.offset ? '' : head) + renderLines(core, ops).replace(FUNCTION_HEADER, `$1${head}`) + `| ${blockEdgeText(b)}\n`;
           })
           .join(''),
       );

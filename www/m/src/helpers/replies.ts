@@ -95,6 +95,26 @@ export function parseFlagSpaces(value: unknown): FlagSpaceRecord[] | null {
   return parseList<FlagSpaceRecord>(value, { name: 'text', count: 'shown', selected: 'boolean' });
 }
 
+export interface CommentRecord {
+  offset: number;
+  comment: string;
+}
+
+/**
+ * The records of "CCj"; an empty reply is no comments. The JSON carries a comment's line
+ * breaks and backslashes as they are, which the "CC" listing cannot keep apart.
+ */
+export function parseCommentList(reply: string): CommentRecord[] | null {
+  if (reply.trim() === '') return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(reply);
+  } catch {
+    return null;
+  }
+  return parseList<CommentRecord>(value, { offset: 'number', comment: 'text' });
+}
+
 /** The theme names of "ecoj". */
 export function parseThemeNames(value: unknown): string[] | null {
   return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : null;
