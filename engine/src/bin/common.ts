@@ -69,9 +69,9 @@ export class FileView {
   cstr(o: number, max = 4096): string {
     if (!this.fits(o, 1)) return '';
     const limit = Math.min(this.len, o + max);
-    let end = this.buf.indexOf(0, o);
-    if (end < 0 || end > limit) end = limit;
-    return utf8.decode(this.buf.subarray(o, end));
+    // the NUL is looked for within `max` only: a file without one must not be scanned to its end
+    const nul = this.buf.subarray(o, limit).indexOf(0);
+    return utf8.decode(this.buf.subarray(o, nul < 0 ? limit : o + nul));
   }
   /** exactly `n` bytes as latin1, cut at the first NUL (fixed-size name fields) */
   fixed(o: number, n: number): string {
@@ -139,7 +139,7 @@ export function findJumpThunks(
   if (!slots.size) return out;
   const dv = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   const PAD = new Set([0x90, 0xcc, 0x00]);
-  const inBody = (at: number): boolean => bodies.some((b) => at > b.vaddr && at < b.vaddr + b.size);
+  const inBody = insideAny(bodies);
   for (const c of code) {
     const end = Math.min(buf.length, c.paddr + c.size);
     const found = new Map<number, number>(); // address -> slot
@@ -165,10 +165,11 @@ export function sizeByNext(symbols: BinSymbol[], sections: readonly BinSection[]
   const funcs = symbols.filter((s) => s.type === 'FUNC' && s.size === 0).sort((a, b) => a.vaddr - b.vaddr);
   const all = symbols.filter((s) => s.type === 'FUNC' || s.type === 'OBJECT').map((s) => s.vaddr);
   const starts = [...new Set([...all, ...otherStarts])].sort((a, b) => a - b);
+  const sectionAt = firstSectionHolding(sections);
   let j = 0;
   for (const s of funcs) {
     while (j < starts.length && starts[j] <= s.vaddr) j++;
-    const sec = sections.find((x) => s.vaddr >= x.vaddr && s.vaddr < x.vaddr + x.vsize);
+    const sec = sectionAt(s.vaddr);
     const secEnd = sec ? sec.vaddr + sec.vsize : s.vaddr;
     const next = j < starts.length ? Math.min(starts[j], secEnd) : secEnd;
     s.size = Math.max(0, next - s.vaddr);
@@ -284,4 +285,62 @@ export function assignUniqueNames(symbols: BinSymbol[], hashes: ArrayLike<number
       s.uniqueName = unique;
     }
   }
+}
+
+/**
+ * Whether an address lies strictly inside one of `spans` (after its first byte). Sorted once
+ * with the farthest end so far, so a file of many functions and thunks stays linear.
+ */
+export function insideAny(spans: ReadonlyArray<{ vaddr: number; size: number }>): (at: number) => boolean {
+  const sorted = [...spans].sort((a, b) => a.vaddr - b.vaddr);
+  const reach: number[] = [];
+  let far = -Infinity;
+  for (const b of sorted) reach.push((far = Math.max(far, b.vaddr + b.size)));
+  return (at) => {
+    // the last span that starts below `at`
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sorted[mid].vaddr < at) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo > 0 && reach[lo - 1] > at;
+  };
+}
+
+/**
+ * The first section in table order that holds each address, for addresses asked in rising
+ * order: the sections that have begun wait in a heap by table position, and those that
+ * ended are dropped as the addresses pass them. A damaged file may list tens of thousands.
+ */
+function firstSectionHolding(sections: readonly BinSection[]): (vaddr: number) => BinSection | undefined {
+  const order = sections.map((_, i) => i).filter((i) => sections[i].vsize > 0).sort((a, b) => sections[a].vaddr - sections[b].vaddr);
+  const heap: number[] = [];
+  let next = 0;
+  const push = (i: number): void => {
+    let k = heap.push(i) - 1;
+    while (k > 0 && heap[(k - 1) >> 1] > heap[k]) {
+      [heap[k], heap[(k - 1) >> 1]] = [heap[(k - 1) >> 1], heap[k]];
+      k = (k - 1) >> 1;
+    }
+  };
+  const pop = (): void => {
+    const last = heap.pop()!;
+    if (!heap.length) return;
+    heap[0] = last;
+    for (let k = 0; ; ) {
+      const l = 2 * k + 1;
+      const m = l + 1 < heap.length && heap[l + 1] < heap[l] ? l + 1 : l;
+      if (l >= heap.length || heap[k] <= heap[m]) return;
+      [heap[k], heap[m]] = [heap[m], heap[k]];
+      k = m;
+    }
+  };
+  return (vaddr) => {
+    while (next < order.length && sections[order[next]].vaddr <= vaddr) push(order[next++]);
+    // a section that ended below this address ends below every later one too
+    while (heap.length && sections[heap[0]].vaddr + sections[heap[0]].vsize <= vaddr) pop();
+    return heap.length ? sections[heap[0]] : undefined;
+  };
 }

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { peImage } from '../test/peImage.js';
 import { FIXTURES } from '../test/session.js';
 import { loadBinary } from './load.js';
 import { loadMachO } from './macho.js';
@@ -131,6 +132,27 @@ describe('a damaged PE file loads what its tables can hold', () => {
     const size = new DataView(base.buffer, base.byteOffset).getUint32(dir + 4, true);
     expect(info.symbols.filter((s) => s.dynamic).length).toBeLessThanOrEqual(size / 4);
     expect(info.warnings.some((w) => /more than its \d+ bytes hold/.test(w))).toBe(true);
+  });
+});
+
+describe('a PE file whose tables are huge for its size loads in about linear time', () => {
+  // each of these took from half a minute to many minutes before; a second is plenty now
+  const LIMIT_MS = 5000;
+  const timed = (file: Uint8Array): { info: BinInfo; ms: number } => {
+    const t0 = performance.now();
+    const info = loadPe(file);
+    return { info, ms: performance.now() - t0 };
+  };
+
+  it.each([
+    ['a hundred thousand exports', { exports: 100_000 }, 'OBJECT'],
+    ['export names in 4 MiB without a NUL', { exports: 20_000, named: true, text: 4 << 20 }, 'OBJECT'],
+    ['thirty thousand sections before the exports', { emptySections: 30_000, exports: 60_000, text: 60_000, exportRva: (i: number, last: number) => last + 0x40 + 60_000 * 4 + i }, 'FUNC'],
+  ])('%s', (_what, spec, type) => {
+    const { info, ms } = timed(peImage(spec));
+    expect(info.warnings).toEqual([]);
+    expect(info.symbols.filter((s) => s.dynamic && s.type === type)).toHaveLength(spec.exports);
+    expect(ms).toBeLessThan(LIMIT_MS);
   });
 });
 
