@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FileView, insideAny, sizeByNext } from './common.js';
+import { FileView, firstHolding, insideAny, sizeByNext } from './common.js';
 import type { BinSection, BinSymbol } from './types.js';
 
 describe('FileView.cstr', () => {
@@ -35,6 +35,15 @@ describe('sizes and spans over overlapping tables', () => {
           const next = sorted.find((v) => v > s.vaddr);
           expect(s.size).toBe(Math.max(0, (next === undefined ? end : Math.min(next, end)) - s.vaddr));
         }
+      }),
+    );
+  });
+
+  it('finds the first span in table order that holds an address', () => {
+    fc.assert(
+      fc.property(fc.array(span, { maxLength: 12 }), fc.array(fc.integer({ min: 0, max: 270 }), { maxLength: 20 }), (spans, addrs) => {
+        const holding = firstHolding(spans);
+        for (const at of addrs) expect(holding(at)).toBe(spans.findIndex((b) => at >= b.vaddr && at < b.vaddr + b.size));
       }),
     );
   });

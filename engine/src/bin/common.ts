@@ -165,7 +165,8 @@ export function sizeByNext(symbols: BinSymbol[], sections: readonly BinSection[]
   const funcs = symbols.filter((s) => s.type === 'FUNC' && s.size === 0).sort((a, b) => a.vaddr - b.vaddr);
   const all = symbols.filter((s) => s.type === 'FUNC' || s.type === 'OBJECT').map((s) => s.vaddr);
   const starts = [...new Set([...all, ...otherStarts])].sort((a, b) => a - b);
-  const sectionAt = firstSectionHolding(sections);
+  const holding = firstHolding(sections.map((x) => ({ vaddr: x.vaddr, size: x.vsize })));
+  const sectionAt = (vaddr: number): BinSection | undefined => sections[holding(vaddr)];
   let j = 0;
   for (const s of funcs) {
     while (j < starts.length && starts[j] <= s.vaddr) j++;
@@ -310,14 +311,16 @@ export function insideAny(spans: ReadonlyArray<{ vaddr: number; size: number }>)
 }
 
 /**
- * The first section in table order that holds each address, for addresses asked in rising
- * order: the sections that have begun wait in a heap by table position, and those that
- * ended are dropped as the addresses pass them. A damaged file may list tens of thousands.
+ * The first span in table order that holds an address, or -1. Spans may overlap (a damaged
+ * table), so the answer is worked out once for each stretch between two span ends, with the
+ * spans begun so far in a heap by table position: a table of tens of thousands of spans
+ * answers in logarithmic time what a scan would answer in linear time.
  */
-function firstSectionHolding(sections: readonly BinSection[]): (vaddr: number) => BinSection | undefined {
-  const order = sections.map((_, i) => i).filter((i) => sections[i].vsize > 0).sort((a, b) => sections[a].vaddr - sections[b].vaddr);
+export function firstHolding(spans: ReadonlyArray<{ vaddr: number; size: number }>): (addr: number) => number {
+  const order = spans.map((_, i) => i).filter((i) => spans[i].size > 0).sort((a, b) => spans[a].vaddr - spans[b].vaddr);
+  const bounds = [...new Set(order.flatMap((i) => [spans[i].vaddr, spans[i].vaddr + spans[i].size]))].sort((a, b) => a - b);
+  const holder: number[] = [];
   const heap: number[] = [];
-  let next = 0;
   const push = (i: number): void => {
     let k = heap.push(i) - 1;
     while (k > 0 && heap[(k - 1) >> 1] > heap[k]) {
@@ -337,10 +340,21 @@ function firstSectionHolding(sections: readonly BinSection[]): (vaddr: number) =
       k = m;
     }
   };
-  return (vaddr) => {
-    while (next < order.length && sections[order[next]].vaddr <= vaddr) push(order[next++]);
-    // a section that ended below this address ends below every later one too
-    while (heap.length && sections[heap[0]].vaddr + sections[heap[0]].vsize <= vaddr) pop();
-    return heap.length ? sections[heap[0]] : undefined;
+  let next = 0;
+  for (const at of bounds) {
+    while (next < order.length && spans[order[next]].vaddr <= at) push(order[next++]);
+    // a span that ended at or below this stretch ends below every later one too
+    while (heap.length && spans[heap[0]].vaddr + spans[heap[0]].size <= at) pop();
+    holder.push(heap.length ? heap[0] : -1);
+  }
+  return (addr) => {
+    let lo = 0;
+    let hi = bounds.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (bounds[mid] <= addr) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo ? holder[lo - 1] : -1;
   };
 }

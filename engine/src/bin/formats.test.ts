@@ -225,6 +225,56 @@ describe.each(['sample.macho', 'sample-arm64.macho'])('Mach-O %s', (name) => {
   });
 });
 
+describe('a Mach-O file of many segments and symbols loads in about linear time', () => {
+  /** `segments` LC_SEGMENT_64 commands of one byte each, then a symbol table of `symbols` named "a" */
+  function machoImage(segments: number, symbols: number): Uint8Array {
+    const cmds = segments * 72 + 24;
+    const symoff = 32 + cmds;
+    const stroff = symoff + symbols * 16;
+    const b = new Uint8Array(stroff + 4);
+    const dv = new DataView(b.buffer);
+    dv.setUint32(0, 0xfeedfacf, true);
+    dv.setUint32(4, 0x01000007, true);
+    dv.setUint32(12, 2, true);
+    dv.setUint32(16, segments + 1, true);
+    dv.setUint32(20, cmds, true);
+    for (let i = 0; i < segments; i++) {
+      const o = 32 + i * 72;
+      dv.setUint32(o, 0x19, true);
+      dv.setUint32(o + 4, 72, true);
+      dv.setBigUint64(o + 24, BigInt(0x100000 + i * 16), true);
+      dv.setBigUint64(o + 32, 1n, true);
+      dv.setBigUint64(o + 48, 1n, true);
+    }
+    const st = 32 + segments * 72;
+    dv.setUint32(st, 0x2, true);
+    dv.setUint32(st + 4, 24, true);
+    dv.setUint32(st + 8, symoff, true);
+    dv.setUint32(st + 12, symbols, true);
+    dv.setUint32(st + 16, stroff, true);
+    dv.setUint32(st + 20, 4, true);
+    for (let i = 0; i < symbols; i++) {
+      const o = symoff + i * 16;
+      dv.setUint32(o, 1, true);
+      b[o + 4] = 0x0f;
+      b[o + 5] = 1;
+      // below every segment: each lookup would pass them all
+      dv.setBigUint64(o + 8, BigInt(0x1000 + i), true);
+    }
+    b.set([0, 0x61, 0, 0], stroff);
+    return b;
+  }
+
+  it('sixty thousand segments and a hundred and fifty thousand symbols', () => {
+    const t0 = performance.now();
+    const info = loadMachO(machoImage(60_000, 150_000));
+    const ms = performance.now() - t0;
+    expect([info.segments.length, info.symbols.length, info.warnings]).toEqual([60_000, 150_000, []]);
+    // a scan of the segments for every symbol took most of a minute
+    expect(ms).toBeLessThan(5000);
+  });
+});
+
 describe('universal and 32-bit Mach-O files', () => {
   const fat = bytes('sample-fat.macho');
 

@@ -4,7 +4,7 @@
 // by the indirect symbol table), the export trie, the entry point (LC_MAIN or LC_UNIXTHREAD)
 // and the libraries. Reads are bounds-checked; problems become warnings.
 import {
-  emptyBinInfo, FileView, LoadWarnings, newSymbol, permString, sizeByNext, stage, uniqueNames,
+  emptyBinInfo, FileView, firstHolding, LoadWarnings, newSymbol, permString, sizeByNext, stage, uniqueNames,
 } from './common.js';
 import type { BinArch, BinImport, BinInfo, BinSection } from './types.js';
 import { u64Hex } from './u64.js';
@@ -165,12 +165,15 @@ class MachOReader {
     return this.is64 ? this.v.u64(o) : this.v.u32(o);
   }
 
+  private segmentIndex: { count: number; find: (vaddr: number) => number } | undefined;
+
   /** file offset of a virtual address inside a segment's file bytes, or -1 */
   private off(vaddr: number): number {
-    for (const s of this.info.segments) {
-      if (vaddr >= s.vaddr && vaddr < s.vaddr + s.size) return s.paddr + (vaddr - s.vaddr);
-    }
-    return -1;
+    const segs = this.info.segments;
+    // every symbol asks: a damaged file may hold tens of thousands of segments
+    if (this.segmentIndex?.count !== segs.length) this.segmentIndex = { count: segs.length, find: firstHolding(segs) };
+    const s = segs[this.segmentIndex.find(vaddr)];
+    return s ? s.paddr + (vaddr - s.vaddr) : -1;
   }
 
   run(): void {
