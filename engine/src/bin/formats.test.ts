@@ -275,6 +275,75 @@ describe('a Mach-O file of many segments and symbols loads in about linear time'
   });
 });
 
+describe('a Mach-O export trie whose nodes share one long path', () => {
+  // three-byte ULEB128 numbers, so every offset is known before the bytes are laid out
+  const uleb3 = (n: number): number[] => [0x80 | (n & 0x7f), 0x80 | ((n >> 7) & 0x7f), (n >> 14) & 0x7f];
+
+  /**
+   * A chain of `depth` edges of `label` bytes each, then 255 × 255 exported leaves below it:
+   * every leaf's name is the whole chain, depth × label characters.
+   */
+  function trie(depth: number, label: number): number[] {
+    const fanAt = depth * (2 + label + 1 + 3);
+    const edge = 1 + 1 + 3;
+    const listAt = fanAt + 2 + 255 * edge;
+    const list = 2 + 255 * edge;
+    const leafAt = listAt + 255 * list;
+    const out: number[] = [];
+    for (let d = 0; d < depth; d++) out.push(0, 1, ...new Array(label).fill(0x61), 0, ...uleb3(d + 1 < depth ? (d + 1) * (2 + label + 4) : fanAt));
+    out.push(0, 255);
+    for (let j = 0; j < 255; j++) out.push(0x62, 0, ...uleb3(listAt + j * list));
+    for (let j = 0; j < 255; j++) {
+      out.push(0, 255);
+      for (let k = 0; k < 255; k++) out.push(0x63, 0, ...uleb3(leafAt + (j * 255 + k) * 6));
+    }
+    // a leaf: four bytes of export (flags 0, the offset of its code), no children
+    for (let i = 0; i < 255 * 255; i++) out.push(4, 0, ...uleb3(i + 1), 0);
+    return out;
+  }
+
+  function machoWithTrie(bytes: number[]): Uint8Array {
+    const cmds = 72 + 16;
+    const at = 32 + cmds;
+    const b = new Uint8Array(at + bytes.length);
+    const dv = new DataView(b.buffer);
+    dv.setUint32(0, 0xfeedfacf, true);
+    dv.setUint32(4, 0x01000007, true);
+    dv.setUint32(12, 6, true);
+    dv.setUint32(16, 2, true);
+    dv.setUint32(20, cmds, true);
+    dv.setUint32(32, 0x19, true);
+    dv.setUint32(36, 72, true);
+    b.set(new TextEncoder().encode('__TEXT'), 40);
+    dv.setBigUint64(56, 0x100000000n, true);
+    dv.setBigUint64(64, BigInt(b.length), true);
+    dv.setBigUint64(80, BigInt(b.length), true);
+    dv.setUint32(104, 0x80000033, true);
+    dv.setUint32(108, 16, true);
+    dv.setUint32(112, at, true);
+    dv.setUint32(116, bytes.length, true);
+    b.set(bytes, at);
+    return b;
+  }
+
+  it('names what the file can hold and says the rest were skipped, without copying the path for every leaf', () => {
+    const file = machoWithTrie(trie(40, 8000));
+    const info = loadMachO(file);
+    const names = info.symbols.filter((s) => s.dynamic);
+    expect(names.length).toBeGreaterThan(0);
+    expect(names[0].name).toBe('a'.repeat(40 * 8000) + 'bc');
+    // the names together stay within a few times the file's size
+    expect(names.reduce((n, s) => n + s.name.length, 0)).toBeLessThan(10 * file.length);
+    expect(info.warnings).toContain('export trie: tables repeat beyond the file size, the rest are skipped');
+  });
+
+  it('reads a small trie whole', () => {
+    const info = loadMachO(machoWithTrie(trie(2, 3)));
+    expect(info.symbols.filter((s) => s.dynamic)).toHaveLength(255 * 255);
+    expect(info.warnings).toEqual([]);
+  });
+});
+
 describe('universal and 32-bit Mach-O files', () => {
   const fat = bytes('sample-fat.macho');
 

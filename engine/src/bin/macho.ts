@@ -538,6 +538,9 @@ class MachOReader {
         const flags = uleb(at);
         if ((flags & 3) === 0 && !(flags & 8)) {
           const addr = this.textVmaddr + uleb(at);
+          // names are the labels of the whole path: nodes that share a long path must not
+          // each take a copy of it beyond what the file could hold
+          if (!known.has(addr) && !this.spend(prefix.length, 'export trie')) return;
           if (!known.has(addr)) {
             known.add(addr);
             info.symbols.push(newSymbol({
@@ -549,8 +552,11 @@ class MachOReader {
       const c = { o: children };
       const count = c.o < end ? v.buf[c.o++] : 0;
       for (let i = 0; i < count && c.o < end; i++) {
-        const nul = v.buf.indexOf(0, c.o);
-        if (nul < 0 || nul >= end) break;
+        // looked for inside the trie only: past its end there may be no NUL for megabytes
+        const rel = v.buf.subarray(c.o, end).indexOf(0);
+        if (rel < 0) break;
+        const nul = c.o + rel;
+        if (!this.spend(nul - c.o + 1, 'export trie')) return;
         const label = v.cstr(c.o, nul - c.o);
         c.o = nul + 1;
         const child = t.off + uleb(c);
