@@ -12,7 +12,8 @@ import { evaluate, type ExprEnv } from './Expr.js';
 import { parseStatement, splitStatements, type Modifier, type Statement } from './Parser.js';
 import type { CmdContext, CommandSpec, CommandTable } from './Registry.js';
 import type { Steps } from '../core/Work.js';
-import { applyGrep } from './grep.js';
+import { applyGrep, filteredLines, finishGrep, parseGrep, type GrepSpec } from './grep.js';
+import { ListingMemo } from './ListingMemo.js';
 import { globMatcher } from './glob.js';
 import { READERS } from './readers.js';
 import { randomBytes } from 'node:crypto';
@@ -31,6 +32,7 @@ export class Interpreter {
   timeLimitMs = LINE_TIME_LIMIT_MS;
   /** the last line was stopped at its time limit */
   stopped = false;
+  private readonly listings = new ListingMemo();
 
   constructor(
     readonly core: Session,
@@ -226,16 +228,31 @@ export class Interpreter {
     this.core.htmlOutput = html && !stmt.interpret;
     let marked = false;
     let out: string;
+    const piece = this.pieceOf(stmt, html);
+    const generation = this.core.generation;
+    const kept = piece && this.listings.get(generation, piece.key);
     try {
-      out = this.withModifiers(stmt.modifiers, () => {
-        const r = this.execCommand(stmt.command, direct);
-        marked = r.html;
-        return r.text;
-      });
+      out = kept
+        ? ''
+        : this.withModifiers(stmt.modifiers, () => {
+          const r = this.execCommand(stmt.command, direct);
+          marked = r.html;
+          return r.text;
+        });
     } finally {
       this.core.htmlOutput = outerHtml;
     }
     if (marked) return out;
+    if (piece) {
+      let lines = kept;
+      if (!lines) {
+        lines = filteredLines(out, piece.grep);
+        // a listing that changed the session describes a state that is already gone
+        if (this.core.generation === generation) this.listings.put(generation, piece.key, lines);
+      }
+      out = finishGrep(lines, piece.grep);
+      return html ? ansiToHtml(out, () => this.core.checkDeadline()) : out;
+    }
     if (stmt.interpret) {
       let nested = '';
       for (const l of stripAnsi(out).split('\n')) {
@@ -253,6 +270,23 @@ export class Interpreter {
     // the conversion takes about as long as the command did: no start once the time is up
     this.core.checkDeadline();
     return ansiToHtml(out, () => this.core.checkDeadline());
+  }
+
+  /**
+   * A statement that reads a window or the count of a listing ("~:A..B", "~?") from a command
+   * that only reads: its filtered lines are kept for the next window in the same state.
+   */
+  private pieceOf(stmt: Statement, html: boolean): { grep: GrepSpec; key: string } | undefined {
+    if (stmt.grep === undefined || stmt.grep === '{}' || stmt.interpret) return undefined;
+    if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') return undefined;
+    const grep = parseGrep(stmt.grep);
+    if (!grep.rows && !grep.count) return undefined;
+    const command = stmt.command.trim();
+    const found = command ? this.table.lookup(command) : undefined;
+    if (!found || !(READERS.has(found.spec.name) || found.spec.unchanged?.(this.context(found)))) return undefined;
+    const core = this.core;
+    const key = [core.offset, core.blocksize, html, JSON.stringify(stmt.modifiers), command, grep.invert, grep.text].join('\u0000');
+    return { grep, key };
   }
 
   private shellPipe(command: string, input: string): string {
@@ -342,7 +376,7 @@ export class Interpreter {
       throw new CmdError(`Unknown command '${word.length > 40 ? word.slice(0, 40) + '…' : word}' (try '?' for help)`);
     }
     const ctx = this.context(found);
-    if (!found.spec.pure && !READERS.has(found.spec.name)) this.core.changed();
+    if (!found.spec.pure && !READERS.has(found.spec.name) && !found.spec.unchanged?.(ctx)) this.core.changed();
     if (html && found.spec.runHtml) return { text: found.spec.runHtml(ctx), html: true };
     return { text: found.spec.run(ctx), html: false };
   }

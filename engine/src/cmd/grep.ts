@@ -1,29 +1,40 @@
 // The "~" output filter: keep lines holding a text ("~!" the others), "~{}" pretty-prints
-// JSON, "~?" counts lines, "~[N]" keeps column N, "~:N" keeps line N.
+// JSON, "~?" counts lines, "~[N]" keeps column N ("~[0,2]" several), "~:N" keeps line N and
+// "~:A..B" the lines from A up to B (either may be left out; negative counts from the end).
 import { stripAnsi } from '../render/ansi.js';
 import { prettyJson } from '../render/json.js';
 
-export function applyGrep(output: string, expr: string): string {
-  if (expr === '{}') {
-    const pretty = prettyJson(output);
-    return pretty === undefined ? output : pretty + '\n';
-  }
-  const lines = output.split('\n');
-  if (lines[lines.length - 1] === '') lines.pop();
+export interface GrepSpec {
+  /** the text a line must hold ('' keeps every line) */
+  text: string;
+  invert: boolean;
+  count: boolean;
+  /** kept lines from..to (to exclusive), after the text filter; undefined: all */
+  rows?: { from: number; to?: number };
+  columns?: number[];
+}
+
+export function parseGrep(expr: string): GrepSpec {
   let spec = expr;
-  let column: number | undefined;
-  let row: number | undefined;
-  let count = false;
-  const col = /\[(\d+)\]$/.exec(spec);
+  let columns: number[] | undefined;
+  let rows: GrepSpec['rows'];
+  const col = /\[(\d+(?:,\d+)*)\]$/.exec(spec);
   if (col) {
-    column = Number(col[1]);
+    columns = col[1].split(',').map(Number);
     spec = spec.slice(0, col.index);
   }
-  const r = /:(-?\d+)$/.exec(spec);
-  if (r) {
-    row = Number(r[1]);
-    spec = spec.slice(0, r.index);
+  const range = /:(-?\d*)\.\.(-?\d*)$/.exec(spec);
+  const one = range ? null : /:(-?\d+)$/.exec(spec);
+  if (range) {
+    rows = { from: range[1] ? Number(range[1]) : 0, to: range[2] ? Number(range[2]) : undefined };
+    spec = spec.slice(0, range.index);
+  } else if (one) {
+    const n = Number(one[1]);
+    // one line is the range of that line; -1 is the last
+    rows = { from: n, to: n === -1 ? undefined : n + 1 };
+    spec = spec.slice(0, one.index);
   }
+  let count = false;
   if (spec.endsWith('?')) {
     count = true;
     spec = spec.slice(0, -1);
@@ -33,14 +44,43 @@ export function applyGrep(output: string, expr: string): string {
     invert = true;
     spec = spec.slice(1);
   }
-  let kept = spec ? lines.filter((l) => stripAnsi(l).includes(spec) !== invert) : lines;
-  if (count) return `${kept.length}\n`;
-  if (row !== undefined) {
-    const idx = row < 0 ? kept.length + row : row;
-    kept = idx >= 0 && idx < kept.length ? [kept[idx]] : [];
+  return { text: spec, invert, count, rows, columns };
+}
+
+/** The output's lines that pass the text filter (the part of a grep that needs every line). */
+export function filteredLines(output: string, g: GrepSpec): string[] {
+  const lines = output.split('\n');
+  if (lines[lines.length - 1] === '') lines.pop();
+  return g.text ? lines.filter((l) => stripAnsi(l).includes(g.text) !== g.invert) : lines;
+}
+
+/** The rest of a grep on lines that passed its text filter. */
+export function finishGrep(kept: readonly string[], g: GrepSpec): string {
+  if (g.count) return `${kept.length}\n`;
+  let out: readonly string[] = kept;
+  if (g.rows) {
+    const at = (n: number): number => Math.max(0, Math.min(kept.length, n < 0 ? kept.length + n : n));
+    const from = at(g.rows.from);
+    const to = g.rows.to === undefined ? kept.length : at(g.rows.to);
+    out = kept.slice(from, Math.max(from, to));
   }
-  if (column !== undefined) {
-    kept = kept.map((l) => stripAnsi(l).trim().split(/\s+/)[column] ?? '').filter((l) => l !== '');
+  if (g.columns) {
+    const cols = g.columns;
+    out = out
+      .map((l) => {
+        const words = stripAnsi(l).trim().split(/\s+/);
+        return cols.map((c) => words[c]).filter((w) => w !== undefined && w !== '').join(' ');
+      })
+      .filter((l) => l !== '');
   }
-  return kept.length ? kept.join('\n') + '\n' : '';
+  return out.length ? out.join('\n') + '\n' : '';
+}
+
+export function applyGrep(output: string, expr: string): string {
+  if (expr === '{}') {
+    const pretty = prettyJson(output);
+    return pretty === undefined ? output : pretty + '\n';
+  }
+  const g = parseGrep(expr);
+  return finishGrep(filteredLines(output, g), g);
 }
