@@ -1,30 +1,33 @@
 // The navigation provider: the known flags and functions with their sizes, in one message.
+// It reads addresses and sizes alone: the full flag and function records of a large binary
+// are tens of megabytes of JSON.
 import type { KorClient } from '../../client/src/transport';
-import { buildNavigationMap, sizedRecords } from './src/modules/disasm/navigationMap';
+import { buildNavigationMap, mapColumns, sizedLines } from './src/modules/disasm/navigationMap';
 import type { NavReply } from './src/modules/disasm/navProtocol';
 
 declare const kor: KorClient;
 
 importScripts('kor.js');
 
+/** the flags of the selected space, then the functions: "ADDR SIZE" lines */
+const NAV_LINES = ['f~[0,1]', 'afl~[0,1]'];
+
 self.onmessage = () => {
-  const replies: unknown[] = [];
+  const replies: string[] = [];
   let failure: string | null = null;
-  for (const line of ['fj ', 'aflj']) {
+  for (const line of NAV_LINES) {
     kor.cmd(
       line,
-      (reply) => {
-        try {
-          replies.push(JSON.parse(reply));
-        } catch {
-          replies.push(null);
-        }
-      },
+      (reply) => replies.push(reply),
       (reason) => {
         failure = reason;
       },
     );
   }
-  const reply: NavReply = failure !== null ? { error: failure } : { map: buildNavigationMap(sizedRecords(replies[0]), sizedRecords(replies[1])) };
-  self.postMessage(reply);
+  if (failure !== null) {
+    self.postMessage({ error: failure } satisfies NavReply);
+    return;
+  }
+  const columns = mapColumns(buildNavigationMap(sizedLines(replies[0] ?? ''), sizedLines(replies[1] ?? '')));
+  (self as unknown as { postMessage(m: NavReply, transfer: Transferable[]): void }).postMessage(columns, [columns.offsets.buffer, columns.sizes.buffer]);
 };

@@ -47,11 +47,37 @@ export function parseGrep(expr: string): GrepSpec {
   return { text: spec, invert, count, rows, columns };
 }
 
+/** A line as text, colour codes removed; most lines have none and are taken as they are. */
+const plain = (line: string): string => (line.includes('\x1b') ? stripAnsi(line) : line);
+
 /** The output's lines that pass the text filter (the part of a grep that needs every line). */
 export function filteredLines(output: string, g: GrepSpec): string[] {
   const lines = output.split('\n');
   if (lines[lines.length - 1] === '') lines.pop();
-  return g.text ? lines.filter((l) => stripAnsi(l).includes(g.text) !== g.invert) : lines;
+  return g.text ? lines.filter((l) => plain(l).includes(g.text) !== g.invert) : lines;
+}
+
+const isBlank = (c: number): boolean => c === 32 || c === 9 || c === 13 || c === 11 || c === 12;
+
+/** The blank-separated words of `line` at the given positions, joined by one blank. */
+function pickColumns(line: string, cols: readonly number[], last: number): string {
+  const words: string[] = [];
+  let i = 0;
+  const n = line.length;
+  while (i < n && words.length <= last) {
+    while (i < n && isBlank(line.charCodeAt(i))) i++;
+    if (i >= n) break;
+    const start = i;
+    while (i < n && !isBlank(line.charCodeAt(i))) i++;
+    words.push(line.slice(start, i));
+  }
+  let out = '';
+  for (const c of cols) {
+    const w = words[c];
+    if (w === undefined) continue;
+    out = out ? out + ' ' + w : w;
+  }
+  return out;
 }
 
 /** The rest of a grep on lines that passed its text filter. */
@@ -66,12 +92,13 @@ export function finishGrep(kept: readonly string[], g: GrepSpec): string {
   }
   if (g.columns) {
     const cols = g.columns;
-    out = out
-      .map((l) => {
-        const words = stripAnsi(l).trim().split(/\s+/);
-        return cols.map((c) => words[c]).filter((w) => w !== undefined && w !== '').join(' ');
-      })
-      .filter((l) => l !== '');
+    const last = Math.max(...cols);
+    const picked: string[] = [];
+    for (const l of out) {
+      const w = pickColumns(plain(l), cols, last);
+      if (w) picked.push(w);
+    }
+    out = picked;
   }
   return out.length ? out.join('\n') + '\n' : '';
 }

@@ -24,6 +24,8 @@ export class Io {
   private maps: IoMap[] = [];
   /** when false, addresses are file offsets */
   va = true;
+  /** counts the writes, so what was read from the bytes can tell it is out of date */
+  edits = 0;
 
   constructor(
     public bytes: Uint8Array,
@@ -119,6 +121,7 @@ export class Io {
 
   /** Writes into the loaded bytes; returns the number of bytes that landed in the file. */
   write(addr: number, data: Uint8Array): number {
+    this.edits++;
     let written = 0;
     for (let i = 0; i < data.length; i++) {
       const p = this.toPaddr(addr + i);

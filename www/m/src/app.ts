@@ -63,7 +63,7 @@ export function ready(): void {
   onClick('layout_window', () => window.open(location.pathname, '_blank'));
   onClick('menu_about', about);
 
-  const search = new Autocompletion('search', 'search_autocomplete', 'fs *;fj');
+  const search = new Autocompletion('search', 'search_autocomplete', 'fs *;f');
   search.setPrepareView(() => {
     if (!uiContext.isSplitted) uiContext.split(Layouts.VERTICAL);
     uiContext.navigateTo(Widgets.DISASSEMBLY);

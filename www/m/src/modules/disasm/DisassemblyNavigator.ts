@@ -83,7 +83,9 @@ export class DisassemblyNavigator extends ProviderNavigator<DisasmRequest, Disas
     port.listen(
       (reply) => {
         if ('error' in reply) return done(reply.error);
-        this.navigationData = new Map(Object.entries(reply.map).map(([k, v]) => [Number(k), v]));
+        const map = new Map<number, number>();
+        for (let i = 0; i < reply.offsets.length; i++) map.set(reply.offsets[i], reply.sizes[i]);
+        this.navigationData = map;
         done();
       },
       (reason) => done(reason),

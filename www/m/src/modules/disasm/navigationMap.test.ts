@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildNavigationMap, sizedRecords, TOOLONG } from './navigationMap';
+import { buildNavigationMap, mapColumns, sizedLines, TOOLONG } from './navigationMap';
 
 describe('navigation map', () => {
   it('keeps the largest size at each start, flags first, and never sizes of 0 or TOOLONG+', () => {
@@ -15,12 +15,20 @@ describe('navigation map', () => {
       { offset: 0x500, size: TOOLONG - 1 },
     ];
     expect(TOOLONG).toBe(480);
-    expect(buildNavigationMap(flags, fns)).toEqual({ 256: 16, 768: 20, 1280: 479 });
+    const map = buildNavigationMap(flags, fns);
+    expect([...map]).toEqual([
+      [0x100, 16],
+      [0x300, 20],
+      [0x500, 479],
+    ]);
+    expect(mapColumns(map)).toEqual({ offsets: Float64Array.of(0x100, 0x300, 0x500), sizes: Float64Array.of(16, 20, 479) });
   });
 
-  it('reads offset and size of JSON records and treats anything but a list as empty', () => {
-    expect(sizedRecords([{ offset: 4096, size: '12', name: 'x' }, null, { name: 'no numbers' }])).toEqual([{ offset: 4096, size: 12 }]);
-    expect(sizedRecords(null)).toEqual([]);
-    expect(sizedRecords({ offset: 1, size: 1 })).toEqual([]);
+  it('reads "ADDR SIZE" lines in hex or decimal and skips anything else', () => {
+    expect(sizedLines('0x1000 12\n4096 3\nCommand took too long\n0x10\n0xzz 4\n\n0xffffffff81000000 9\n')).toEqual([
+      { offset: 0x1000, size: 12 },
+      { offset: 4096, size: 3 },
+      { offset: 0xffffffff81000000, size: 9 },
+    ]);
   });
 });

@@ -31,17 +31,19 @@ export class Overview {
     this.DOM.append(this.infoCard.DOM, column, this.entropyCard.DOM, this.graphCard.DOM);
 
     this.analysisCard.onAnalysis = () => {
-      this.entropyCard.refresh();
-      this.graphCard.refresh();
+      void this.entropyCard.refresh();
+      void this.graphCard.refresh();
       this.infoCard.refresh();
     };
+    // after the start-up requests of the cards: the shares come without blocking the page
+    void this.graphCard.refresh();
   }
 
   refresh(): void {
     this.analysisCard.refresh();
-    this.entropyCard.refresh();
+    void this.entropyCard.refresh();
     this.fortuneCard.refresh();
-    this.graphCard.refresh();
+    void this.graphCard.refresh();
     this.infoCard.refresh();
   }
 
