@@ -18,3 +18,22 @@ export function cmdAsync(kor: CommandClient, line: string): Promise<string> {
     }
   });
 }
+
+/**
+ * Lines that must reach the engine in the order given: each is sent when the one before has
+ * been answered. Requests that do not block may travel on different connections, which the
+ * engine answers independently, so a page that relies on their order sends them through one
+ * of these.
+ */
+export class CommandQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly kor: CommandClient) {}
+
+  send(line: string): Promise<string> {
+    const reply = this.tail.then(() => cmdAsync(this.kor, line));
+    // a failed line does not hold up the ones after it; its own promise still rejects
+    this.tail = reply.catch(() => undefined);
+    return reply;
+  }
+}

@@ -207,6 +207,23 @@ describe('static files', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('lets no other site frame a page, and lets pages load only their own scripts and styles', async () => {
+    const policy = async (path: string): Promise<Record<string, string>> => {
+      const r = await t.get(path);
+      expect([path, r.status, r.headers['x-frame-options']]).toEqual([path, 200, 'SAMEORIGIN']);
+      return Object.fromEntries(String(r.headers['content-security-policy']).split(/;\s*/).map((d) => {
+        const [k, ...v] = d.split(' ');
+        return [k, v.join(' ')];
+      }));
+    };
+    const top = await policy('/');
+    expect(top).toMatchObject({ 'frame-ancestors': "'self'", 'script-src': "'self'", 'style-src': "'self'", 'object-src': "'none'" });
+    expect(top['style-src-attr']).toBeUndefined();
+    // the material front-end draws the engine's coloured markup and runs the user's scripts
+    expect(await policy('/m/')).toMatchObject({ 'frame-ancestors': "'self'", 'script-src': "'self' 'unsafe-eval'", 'style-src-attr': "'unsafe-inline'" });
+    expect((await policy('/m/app.js'))['frame-ancestors']).toBe("'self'");
+  });
+
   it('redirects a folder without its trailing slash, on this host only', async () => {
     for (const [path, location] of [
       ['/m', '/m/'],

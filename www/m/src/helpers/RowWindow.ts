@@ -36,6 +36,11 @@ export class RowWindow {
     this.rows.className = 'row-window-rows';
     this.sizer.append(this.rows);
     this.element.append(this.sizer);
+    // what the window needs to work at all is set here, so it works on any page: the page's
+    // styles give it its height and looks
+    Object.assign(this.element.style, { overflow: 'auto', position: 'relative' });
+    Object.assign(this.sizer.style, { position: 'relative', minWidth: '100%' });
+    Object.assign(this.rows.style, { position: 'absolute', top: '0', left: '0', minWidth: '100%' });
     this.element.addEventListener('scroll', () => this.schedule_(), { passive: true });
     if (typeof ResizeObserver === 'function') new ResizeObserver(() => this.schedule_()).observe(this.element);
   }

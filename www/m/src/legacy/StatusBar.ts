@@ -1,5 +1,6 @@
 // The footer: a one-line message area that opens to half or full height on the message log
 // or a command console.
+import { colouredText } from '../../../console/colouredText';
 import { consoleStep, Mode, nextStep, Tab, toggleStep, type StatusMode, type StatusStep, type StatusTab } from './statusModes';
 
 export class StatusBar {
@@ -96,7 +97,7 @@ export class StatusBar {
       if (body.querySelector('#terminal_input')) return;
       const output = this.doc.createElement('pre');
       output.id = 'terminal_output';
-      output.textContent = this.consoleText;
+      output.append(colouredText(this.doc, this.consoleText));
       const input = this.doc.createElement('input');
       input.id = 'terminal_input';
       input.type = 'text';
@@ -149,7 +150,7 @@ export class StatusBar {
     }
     kor.cmd(command, (reply) => {
       this.consoleText += ' > ' + command + '\n' + reply + '\n';
-      output.textContent = this.consoleText;
+      output.replaceChildren(colouredText(this.doc, this.consoleText));
       input.value = '';
       this.scrollToEnd_();
     });
