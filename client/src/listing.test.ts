@@ -48,6 +48,15 @@ describe('Listing', () => {
     expect(e.sent).toHaveLength(3);
   });
 
+  it('takes a reply that is not a count as a failure, not as an empty list', async () => {
+    const e = engine(0);
+    const bad: CommandClient = { cmd: (_line: string, ok?: (r: string) => void) => ok?.('Unknown command') } as CommandClient;
+    await expect(new Listing(bad, 'afl').countLines()).rejects.toThrow(/no line count/);
+    const empty = new Listing(e.client, 'afl').countLines();
+    await e.answer();
+    expect(await empty).toBe(0);
+  });
+
   it('drops what was asked before a reset, and asks again after a failure', async () => {
     const e = engine(10);
     const list = new Listing(e.client, 'afl', '', 4);

@@ -39,12 +39,18 @@ export class Listing {
   /** Asks for the number of lines (once until `reset`). */
   countLines(): Promise<number> {
     const epoch = this.epoch;
-    return (this.counting ??= cmdAsync(this.kor, `${this.command}~${this.filter}?`).then((reply) => {
-      const n = Number.parseInt(reply.trim(), 10);
-      const count = Number.isFinite(n) && n >= 0 ? n : 0;
+    const counting = (this.counting ??= cmdAsync(this.kor, `${this.command}~${this.filter}?`).then((reply) => {
+      // an engine without the listing answers with something else: that is no count of 0
+      if (!/^\d+\s*$/.test(reply)) throw new Error(`no line count in the reply to ${this.command}: ${JSON.stringify(reply.slice(0, 60))}`);
+      const count = Number(reply.trim());
       if (epoch === this.epoch) this.total = count;
       return count;
     }));
+    // a failed count is asked again next time
+    counting.catch(() => {
+      if (this.counting === counting) this.counting = undefined;
+    });
+    return counting;
   }
 
   /** Line `i` when its block has arrived. */

@@ -11,7 +11,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Interpreter } from '../cmd/Interpreter.js';
 import { buildCommandTable } from '../cmd/table.js';
-import { commandService, HttpServer } from './HttpServer.js';
+import { commandService, HttpServer, pageHeaders } from './HttpServer.js';
+import { CMD_HANDLER, SEEK_HANDLER } from '../../../client/src/linkifier.js';
 import { Session } from '../cmd/Session.js';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -222,6 +223,9 @@ describe('static files', () => {
     // the material front-end draws the engine's coloured markup and runs the user's scripts
     expect(await policy('/m/')).toMatchObject({ 'frame-ancestors': "'self'", 'script-src': "'self' 'unsafe-eval'", 'style-src-attr': "'unsafe-inline'" });
     expect((await policy('/m/app.js'))['frame-ancestors']).toBe("'self'");
+    // the tiled front-end's links run the client's two fixed handlers, known by their hashes
+    const hash = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(pageHeaders('/t/index.html')['Content-Security-Policy']).toContain(`script-src-attr 'unsafe-hashes' ${[SEEK_HANDLER, CMD_HANDLER].map(hash).join(' ')}`);
   });
 
   it('redirects a folder without its trailing slash, on this host only', async () => {

@@ -83,9 +83,14 @@ const BASE_POLICY: Record<string, string> = {
   'frame-ancestors': "'self'",
 };
 const MARKUP_STYLES = { 'style-src-attr': "'unsafe-inline'" };
+/**
+ * The hashes of the two fixed click handlers of the client's linkified markup (the seek and
+ * the command link): the tiled front-end's links run these and no other inline code.
+ */
+export const LINK_HANDLER_HASHES = ["'sha256-tBCf+BL3Q39B1jm7LrEqi2HMiArPxMtSGAJTI4JeMgI='", "'sha256-R2mpYzsvZukH4sPKBrL7euHijtPv/VYGUOKl/qH6fMI='"];
 const PAGE_POLICIES: Array<[prefix: string, extra: Record<string, string>]> = [
   ['/m/', { ...MARKUP_STYLES, 'script-src': "'self' 'unsafe-eval'" }],
-  ['/t/', MARKUP_STYLES],
+  ['/t/', { ...MARKUP_STYLES, 'script-src-attr': `'unsafe-hashes' ${LINK_HANDLER_HASHES.join(' ')}` }],
 ];
 
 /** The security headers of a static file or page of the server at `path`. */
