@@ -1,7 +1,7 @@
 // The material front-end (/m/) in real Chromium against the real engine on the hostile fixture.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answering, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, startEngine, type Engine } from './harness';
+import { answering, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, SCREENSHOTS, startEngine, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -53,7 +53,20 @@ interface PageGlobals {
 }
 
 const ENTROPY = 'p=ej 50 $s @ $M|';
-const START_UP = [ENTROPY, 'fo', 'i|', 'fs *;fj'];
+/** the search box's names come after the first paint, a count and then blocks of them */
+const SEARCH_NAMES = ['fs *;f~?', 'fs *;f~:0..20000[2]'];
+const START_UP = [ENTROPY, 'fo', 'i|', 'ipj', ...SEARCH_NAMES];
+/** the listing tabs: their command and filter; each reads its count, then its lines in view */
+const LISTING_TABS: Array<[string, string, string]> = [
+  ['SYM', 'isq', '!name=sym.imp.'],
+  ['IMP', 'isq', 'name=sym.imp.'],
+  ['REL', 'ir', ''],
+  ['SEC', 'iSq', ''],
+  ['STR', 'izq', ''],
+  ['KVS', 'k bin/cur/***', ''],
+];
+const tabLines = (cmd: string, grep: string): string[] => [`${cmd}~${grep}?`, `${cmd}~${grep}:0..500`];
+const LINE_HEIGHT = 18;
 
 /** Records speech instead of speaking; speech stays switched on unless the test turns it off. */
 const SPEECH_STUB = `
@@ -100,9 +113,21 @@ describe('material front-end', () => {
           for (const [k, v] of Object.entries(${JSON.stringify(opts.storage)})) localStorage.setItem(k, v);
         }`);
     }
+    const names = page.waitForResponse((r) => decodeURIComponent(r.url()).endsWith(SEARCH_NAMES[1]));
     await page.goto(`${target.url}/m/`, { waitUntil: 'load' });
     await page.waitForSelector('#tab-HDR dl');
+    await names;
     return { page, lines, consoleErrors };
+  }
+
+  /** Scrolls a listing tab's window to the first line holding `text`, and gives that line. */
+  async function lineOfTab(page: Page, tab: string, listing: string, text: string) {
+    const index = listing.split('\n').findIndex((l) => l.includes(text));
+    expect(index, `${text} in ${tab}`).toBeGreaterThanOrEqual(0);
+    await page.locator(`#tab-${tab} .row-window`).evaluate((e, top) => (e.scrollTop = top), index * LINE_HEIGHT);
+    const line = page.locator(`#tab-${tab} .listing-line`, { hasText: text }).first();
+    await line.waitFor();
+    return line;
   }
 
   const g = (page: Page) => page.evaluate.bind(page) as <T>(fn: () => T) => Promise<T>;
@@ -120,6 +145,10 @@ describe('material front-end', () => {
       await page.waitForTimeout(300);
       expect(await page.title()).toBe('Korvane Material Design');
       expect(lines).toEqual(START_UP);
+      // the search box's list waits for the page's first paint
+      const painted = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+      const searched = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('fs%20*;f~?'))?.startTime ?? NaN);
+      expect(searched).toBeGreaterThan(painted);
       expect(await page.textContent('#title')).toBe('Overview');
       expect(consoleErrors).toContain('onclick-error menu_classes');
       expect(consoleErrors.join('\n')).not.toContain('initialized more than once');
@@ -131,35 +160,37 @@ describe('material front-end', () => {
 
     it('loads each information tab once, on its first showing, with seek links and no markup from the binary', async () => {
       const { page, lines } = await open();
-      const tabs: Array<[string, string]> = [
-        ['SYM', 'isq~!imp'],
-        ['IMP', 'isq~imp.'],
-        ['REL', 'ir'],
-        ['SEC', 'iSq'],
-        ['STR', 'izq'],
-        ['KVS', 'k bin/cur/***'],
-      ];
-      for (const [name, line] of tabs) {
+      for (const [name, cmd, grep] of LISTING_TABS) {
         lines.length = 0;
         await page.click(`a.mdl-tabs__tab[href="#tab-${name}"]`);
         await page.click(`a.mdl-tabs__tab[href="#tab-${name}"]`);
-        expect(lines, name).toEqual([line]);
+        await page.locator(`#tab-${name} .listing-line`).first().waitFor();
+        expect(lines, name).toEqual(tabLines(cmd, grep));
         expect(await page.getAttribute(`#tab-${name}`, 'class')).toContain('is-active');
-        const text = await page.textContent(`#tab-${name} pre`);
-        expect(text, name).toBe(await engineCmd(engine, line));
+        // the lines in view are the listing's first ones, as the engine gives them
+        const shown = await page.locator(`#tab-${name} .listing-line`).allTextContents();
+        const whole = (await engineCmd(engine, grep ? `${cmd}~${grep}` : cmd)).split('\n');
+        expect(shown, name).toEqual(whole.slice(0, shown.length));
       }
       lines.length = 0;
       await page.click('a.mdl-tabs__tab[href="#tab-HDR"]');
       expect(lines).toEqual([]);
-      // every address and symbol of the symbol list is a link
-      const sym = await engineCmd(engine, 'isq~!imp');
-      const expected = sym.match(/0x[A-Za-z0-9]+|(?:sym|fcn|str)\.[A-Za-z0-9._]+/g) ?? [];
-      expect(await page.$$eval('#tab-SYM pre a', (as) => as.map((a) => a.textContent))).toEqual(expected);
-      expect(await page.$$('#tab-STR img, #tab-STR script, #tab-SYM img')).toEqual([]);
-      expect(await page.textContent('#tab-STR pre')).toContain('<script>alert("x")</script>');
+      // every address and symbol of a symbol line is a link; imports are left out, and only they
+      const sym = await engineCmd(engine, 'isq~!name=sym.imp.');
+      expect(sym).not.toContain('name=sym.imp.');
+      expect(sym.split('\n').length).toBe((await engineCmd(engine, 'isq')).split('\n').length - (await engineCmd(engine, 'isq~name=sym.imp.')).split('\n').length + 1);
       await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
+      const first = page.locator('#tab-SYM .listing-line').first();
+      const firstText = (await first.textContent())!;
+      expect(await first.locator('a').allTextContents()).toEqual(firstText.match(/0x[A-Za-z0-9]+|(?:sym|fcn|str)\.[A-Za-z0-9._]+/g));
+      await page.click('a.mdl-tabs__tab[href="#tab-STR"]');
+      const hostile = await lineOfTab(page, 'STR', await engineCmd(engine, 'izq'), '<script>alert("x")</script>');
+      expect(await hostile.textContent()).toContain('<script>alert("x")</script>');
+      expect(await page.$$('#tab-STR img, #tab-STR script, #tab-SYM img')).toEqual([]);
+      await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
+      const main = await lineOfTab(page, 'SYM', sym, 'name=sym.main');
       lines.length = 0;
-      await page.click('#tab-SYM pre a[title="Seek sym.main"]');
+      await main.locator('a[title="Seek sym.main"]').click();
       expect(lines[0]).toBe('s sym.main');
       expect(await engineCmd(engine, 's')).toBe((await engineCmd(engine, '?v sym.main')).trim() + '\n');
       // the overview's links show the disassembly at the new address
@@ -173,11 +204,12 @@ describe('material front-end', () => {
       await page.click('label[for="anal_calls"]');
       lines.length = 0;
       await page.click('button.analyse-button');
-      expect(lines).toEqual(['aa', 'e anal.calls=true;aac', 'e asm.emu=false', ENTROPY, 'i|']);
+      const sent = (): string[] => lines.filter((l) => l !== 'awj');
+      await expect.poll(sent).toEqual(['aa', 'e anal.calls=true;aac', 'e asm.emu=false', ENTROPY, 'ipj', 'i|']);
       expect(await page.isChecked('#anal_symbols')).toBe(true);
       lines.length = 0;
       await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
-      expect(lines).toEqual(['isq~!imp']);
+      await expect.poll(() => lines).toEqual(tabLines('isq', '!name=sym.imp.'));
     });
 
     it('draws the entropy strip from the engine, opacity from the values, and seeks from a bar', async () => {
@@ -242,7 +274,7 @@ describe('material front-end', () => {
       await page.click('#menu_overview');
       lines.length = 0;
       for (let i = 1; i < 3; i++) await charts.nth(i).click();
-      expect(lines.slice(0, 2)).toEqual(['s 0x00', 'izq']);
+      await expect.poll(() => lines.slice(0, 3)).toEqual(['s 0x00', ...tabLines('izq', '').slice(0, 2)]);
       expect(await page.getAttribute('#tab-STR', 'class')).toContain('is-active');
       await charts.nth(3).click();
       // widgets still to be built only log; those that exist are shown
@@ -251,6 +283,42 @@ describe('material front-end', () => {
         ['disassembly', 'hexdump'].filter((w) => !built.includes(w)).map((w) => `Not instanciable widget: ${w}`),
       );
       expect(await page.textContent('#title')).toBe('Functions');
+    });
+  });
+
+  describe('ring charts', () => {
+    it('show each file\'s own shares, as the engine measures them, and more functions after an analysis', async () => {
+      const shown: string[][] = [];
+      for (const name of ['sample', 'fidgo']) {
+        const other = await startEngine(fixture(name));
+        try {
+          const { page } = await open({ on: other });
+          const numbers = page.locator('svg.ring-chart .ring-number');
+          await expect.poll(() => numbers.first().textContent()).not.toBe('…%');
+          const shares = JSON.parse(await engineCmd(other, 'ipj')) as Record<string, { percent: number }>;
+          const texts = await numbers.allTextContents();
+          expect(texts).toHaveLength(4);
+          // what the ring says is the engine's figure, rounded as the ring rounds it
+          ['code', 'data', 'strings', 'functions'].forEach((k, i) => {
+            expect(Number(texts[i].replace('%', '')), `${name} ${k}`).toBeCloseTo(shares[k].percent, shares[k].percent >= 10 ? -0.5 : 0.5);
+          });
+          shown.push(texts);
+          await page.locator('.graph-card').scrollIntoViewIfNeeded();
+          await page.locator('.graph-card').screenshot({ path: `${SCREENSHOTS}/overview-rings-${name}.png` });
+          if (name === 'sample') {
+            const before = shares.functions.percent;
+            await page.click('label[for="anal_symbols"]');
+            await page.click('button.analyse-button');
+            await expect.poll(() => numbers.nth(3).textContent()).not.toBe(texts[3]);
+            const after = (JSON.parse(await engineCmd(other, 'ipj')) as Record<string, { percent: number }>).functions.percent;
+            expect(after).toBeGreaterThan(before);
+          }
+        } finally {
+          await other.stop();
+        }
+      }
+      // two different files, two different sets of figures: none of them is a fixed value
+      expect(shown[0]).not.toEqual(shown[1]);
     });
   });
 
