@@ -144,14 +144,15 @@ describe('disassembly view', () => {
     expect(waiting?.text).toContain('Crunching some data...');
     await page.waitForSelector('.flex-body.disasm .disasm-chunk');
     await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.wait-dialog')!.open);
-    expect(lines).toContain('fj ');
-    expect(lines).toContain('aflj');
+    // the map reads addresses and sizes only: the full records of a large binary are tens of megabytes
+    expect(lines).toContain('f~[0,1]');
+    expect(lines).toContain('afl~[0,1]');
 
     const bodyHeight = await page.$eval('.flex-body.disasm', (b) => (b as HTMLElement).offsetHeight);
     const L = Math.floor((bodyHeight / LINE_HEIGHT) * 3);
     // the first window is the first chunk asked for, before the map's long lines
     expect(all.find((l) => CHUNK.test(l))).toBe(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`);
-    expect(all.indexOf(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`)).toBeLessThan(all.indexOf('fj '));
+    expect(all.indexOf(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`)).toBeLessThan(all.indexOf('f~[0,1]'));
     expect(await page.getAttribute('.disasm-chunk', 'id')).toBe(`block${ENTRY - 2 * L}`);
     const view = await shown(page);
     expect([view.highlight, view.top]).toEqual([ENTRY, ENTRY]);
@@ -496,7 +497,7 @@ describe('disassembly view', () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     let sawMapRequest = false;
-    await page.route(/\/cmd\/aflj$/, async (route) => {
+    await page.route(/\/cmd\/afl~%5B0,1%5D$/, async (route) => {
       sawMapRequest = true;
       await held;
       await route.continue();
@@ -508,10 +509,10 @@ describe('disassembly view', () => {
     expect(await page.$eval('dialog.analysis-dialog', (d) => (d as HTMLDialogElement).open)).toBe(true);
     release();
     await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.analysis-dialog')!.open);
-    await page.unroute(/\/cmd\/aflj$/);
-    expect(lines.slice(0, 5)).toEqual(['af', 'e anal.calls=false', 'e asm.emu=false', 'fj ', 'aflj']);
+    await page.unroute(/\/cmd\/afl~%5B0,1%5D$/);
+    expect(lines.filter((l) => l !== 'awj').slice(0, 5)).toEqual(['af', 'e anal.calls=false', 'e asm.emu=false', 'f~[0,1]', 'afl~[0,1]']);
     // the window is fetched again once the map is rebuilt
-    expect(all.slice(all.lastIndexOf('aflj')).some((l) => CHUNK.test(l))).toBe(true);
+    expect(all.slice(all.lastIndexOf('afl~[0,1]')).some((l) => CHUNK.test(l))).toBe(true);
     expect((await shown(page)).highlight).toBe(MAIN);
   });
 

@@ -161,3 +161,19 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function tableRows(page: Page, tableId: string): Promise<string[][]> {
   return page.$$eval(`#${tableId} tbody tr`, (trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent ?? '')));
 }
+
+/**
+ * Scrolls a window onto a long list (the pages draw only the rows in view) to the first row
+ * of `listing` that `line` picks (a text it holds, or a test), and gives that row once drawn;
+ * `shown` picks the drawn row (by default the text, as it is).
+ */
+export async function rowOf(page: Page, window: string, row: string, listing: string, line: string | ((l: string) => boolean), shown?: RegExp, rowHeight = 18) {
+  const pick = typeof line === 'string' ? (l: string) => l.includes(line) : line;
+  const index = listing.split('\n').findIndex(pick);
+  if (index < 0) throw new Error(`no line of the listing is the one looked for (${String(line)})`);
+  await page.locator(window).evaluate((e, top) => (e.scrollTop = top), index * rowHeight);
+  const exact = shown ?? new RegExp(String(line).replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const found = page.locator(row, { hasText: exact }).first();
+  await found.waitFor();
+  return found;
+}

@@ -1,7 +1,7 @@
 // The material front-end (/m/) in real Chromium against the real engine on the hostile fixture.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answering, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, SCREENSHOTS, startEngine, type Engine } from './harness';
+import { answering, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, rowOf, SCREENSHOTS, startEngine, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -121,14 +121,8 @@ describe('material front-end', () => {
   }
 
   /** Scrolls a listing tab's window to the first line holding `text`, and gives that line. */
-  async function lineOfTab(page: Page, tab: string, listing: string, text: string) {
-    const index = listing.split('\n').findIndex((l) => l.includes(text));
-    expect(index, `${text} in ${tab}`).toBeGreaterThanOrEqual(0);
-    await page.locator(`#tab-${tab} .row-window`).evaluate((e, top) => (e.scrollTop = top), index * LINE_HEIGHT);
-    const line = page.locator(`#tab-${tab} .listing-line`, { hasText: text }).first();
-    await line.waitFor();
-    return line;
-  }
+  const lineOfTab = (page: Page, tab: string, listing: string, text: string) =>
+    rowOf(page, `#tab-${tab} .row-window`, `#tab-${tab} .listing-line`, listing, text, undefined, LINE_HEIGHT);
 
   const g = (page: Page) => page.evaluate.bind(page) as <T>(fn: () => T) => Promise<T>;
 
