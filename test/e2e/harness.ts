@@ -81,6 +81,10 @@ export async function newPage(browser: Browser): Promise<Page & { errors: string
   const page = (await browser.newPage()) as Page & { errors: string[]; assertClean(): void };
   page.errors = [];
   page.on('pageerror', (e) => page.errors.push(String(e)));
+  // the pages are served with a content security policy: anything it blocks is a broken page
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) page.errors.push(m.text());
+  });
   page.assertClean = () => {
     if (page.errors.length) throw new Error(`page errors:\n${page.errors.join('\n')}`);
   };

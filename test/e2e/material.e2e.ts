@@ -1,7 +1,8 @@
 // The material front-end (/m/) in real Chromium against the real engine on the hostile fixture.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answering, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, rowOf, SCREENSHOTS, startEngine, type Engine } from './harness';
+import { applyGrep } from '../../engine/src/cmd/grep';
+import { answering, cmdLineOf, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, rowOf, SCREENSHOTS, startEngine, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -277,6 +278,95 @@ describe('material front-end', () => {
         ['disassembly', 'hexdump'].filter((w) => !built.includes(w)).map((w) => `Not instanciable widget: ${w}`),
       );
       expect(await page.textContent('#title')).toBe('Functions');
+    });
+  });
+
+  describe('on a large binary', () => {
+    /** the engine's symbol list of a C++ program: "imp" is in many names that are no imports */
+    const SYMBOLS = [
+      'size=12 type=FUNC bind=GLOBAL addr=0x00401000 name=sym.node::v8impl::Reference::Unref',
+      'size=40 type=FUNC bind=GLOBAL addr=0x00401010 name=sym.simple_impl',
+      'size=16 type=FUNC bind=GLOBAL addr=0x00401040 name=sym.imp.malloc',
+      'size=8 type=OBJECT bind=LOCAL addr=0x00402000 name=sym.import_table',
+      'size=16 type=FUNC bind=GLOBAL addr=0x00401050 name=sym.imp.free',
+    ].join('\n') + '\n';
+
+    it('the symbols tab leaves out the imports and only them; the imports tab shows just those', async () => {
+      const { page, lines } = await open();
+      // the engine's own filter on a symbol list the fixtures do not have
+      await page.route(/\/cmd\/isq~/, (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: applyGrep(SYMBOLS, cmdLineOf(r.request().url())!.slice('isq~'.length)) }));
+      lines.length = 0;
+      await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
+      await page.locator('#tab-SYM .listing-line').first().waitFor();
+      expect(await page.locator('#tab-SYM .listing-line').allTextContents()).toEqual([0, 1, 3].map((i) => SYMBOLS.split('\n')[i]));
+      await page.click('a.mdl-tabs__tab[href="#tab-IMP"]');
+      await page.locator('#tab-IMP .listing-line').first().waitFor();
+      expect(await page.locator('#tab-IMP .listing-line').allTextContents()).toEqual([2, 4].map((i) => SYMBOLS.split('\n')[i]));
+      await page.unroute(/\/cmd\/isq~/);
+    });
+
+    it('a tab of 300 000 strings is a window onto them: a screenful of rows at any scroll', async () => {
+      const { page, lines } = await open();
+      const COUNT = 300000;
+      const line = (i: number) => `string=s${i} length=${String(i).length + 1} size=${String(i).length + 2} addr=0x${(0x500000 + i * 8).toString(16).padStart(8, '0')} name=str.s${i}`;
+      await page.route(/\/cmd\/izq~/, (r) => {
+        const grep = cmdLineOf(r.request().url())!.slice('izq~'.length);
+        const m = /^:(\d+)\.\.(\d+)$/.exec(grep);
+        const body = grep === '?' ? `${COUNT}\n` : m ? Array.from({ length: Number(m[2]) - Number(m[1]) }, (_, k) => line(Number(m[1]) + k) + '\n').join('') : '';
+        return r.fulfill({ status: 200, contentType: 'text/plain', body });
+      });
+      await page.click('a.mdl-tabs__tab[href="#tab-STR"]');
+      await page.locator('#tab-STR .listing-line').first().waitFor();
+      const rows = () => page.locator('#tab-STR .listing-line').count();
+      expect(await rows()).toBeLessThan(100);
+      lines.length = 0;
+      await page.locator('#tab-STR .row-window').evaluate((e) => (e.scrollTop = e.scrollHeight));
+      const last = page.locator('#tab-STR .listing-line', { hasText: new RegExp(`name=str\\.s${COUNT - 1}$`) });
+      await last.waitFor();
+      expect(await rows()).toBeLessThan(100);
+      // only the block at the end was read
+      expect(lines).toEqual([`izq~:${COUNT - 500}..${COUNT}`]);
+      lines.length = 0;
+      await last.locator('a', { hasText: /^0x/ }).click();
+      expect(lines[0]).toBe(`s 0x${(0x500000 + (COUNT - 1) * 8).toString(16).padStart(8, '0')}`);
+      await page.unroute(/\/cmd\/izq~/);
+    });
+
+    it('Analyse runs without blocking the page; the card and the status bar show how far the engine is', async () => {
+      const { page, lines } = await open();
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/cmd\/(aa|awj)$/, async (r) => {
+        if (r.request().url().endsWith('/aa')) {
+          await held;
+          return r.continue();
+        }
+        return r.fulfill({ status: 200, contentType: 'text/plain', body: '[{"job":"aa","line":"aa","phase":"functions","done":300,"total":1200,"percent":25,"elapsed":2}]' });
+      });
+      await page.click('label[for="anal_symbols"]');
+      lines.length = 0;
+      await page.click('button.analyse-button');
+      const card = page.locator('.analysis-card');
+      await expect.poll(() => card.locator('.analysis-status').textContent()).toBe('aa: functions 300 of 1200 (25%)');
+      expect(await card.locator('progress.analysis-progress').evaluate((p) => [(p as HTMLProgressElement).value, (p as HTMLElement).hidden])).toEqual([0.25, false]);
+      expect(await page.locator('#statusbar_progress span').textContent()).toBe('aa: functions 300 of 1200 (25%)');
+      expect(await page.locator('button.analyse-button').isDisabled()).toBe(true);
+      // the page draws frames and answers while the engine works
+      const frames = await page.evaluate(() => new Promise<number>((done) => {
+        let n = 0;
+        const t0 = performance.now();
+        const tick = () => (performance.now() - t0 < 500 ? (n++, requestAnimationFrame(tick)) : done(n));
+        requestAnimationFrame(tick);
+      }));
+      expect(frames).toBeGreaterThan(10);
+      await page.locator('#statusbar_progress').screenshot({ path: `${SCREENSHOTS}/analysis-statusbar.png` });
+      await page.locator('.overview-column').screenshot({ path: `${SCREENSHOTS}/analysis-card.png` });
+      release();
+      await expect.poll(() => page.locator('button.analyse-button').isDisabled()).toBe(false);
+      expect(await page.locator('#statusbar_progress').count()).toBe(0);
+      expect(await card.locator('progress.analysis-progress').isHidden()).toBe(true);
+      await expect.poll(() => lines.filter((l) => l !== 'awj')).toEqual(['aa', 'e anal.calls=false', 'e asm.emu=false', ENTROPY, 'ipj', 'i|']);
+      await page.unroute(/\/cmd\/(aa|awj)$/);
     });
   });
 
