@@ -87,21 +87,40 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-/** `/m/` from navigation to its first paint, and the longest task until the page is settled. */
-async function firstPaint(browser: Browser, base: string): Promise<PageRow> {
+/**
+ * `/m/` from navigation to its first paint and to the overview drawn, with the longest task
+ * and the largest reply until the page has settled (the search box's names come after).
+ */
+async function firstPaint(browser: Browser, base: string): Promise<PageRow[]> {
   const page = await openPage(browser, '/m/');
-  await page.goto(`${base}/m/`, { waitUntil: 'load' });
-  // the search list arrives after the first paint: give it the time it takes
+  await page.goto(`${base}/m/`, { waitUntil: 'commit' });
   const r = (await page.evaluate(`(async () => {
     const b = window.__bench;
     await b.until(() => performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint'), 30000);
     const fcp = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
-    await new Promise((r) => setTimeout(r, 3000));
+    await b.until(() => document.querySelector('#tab-HDR dl'), 30000);
+    const drawn = await b.afterPaint();
+    // the names of the search box arrive after the first paint, a block at a time
+    await new Promise((r) => setTimeout(r, 4000));
     const s = ${STATS('0', 'performance.now()')};
-    return { ms: fcp ? fcp.startTime : NaN, longest: s.longest };
-  })()`)) as { ms: number; longest: number };
+    const cmds = performance.getEntriesByType('resource').filter((e) => e.name.includes('/cmd/'));
+    const largest = Math.max(0, ...cmds.map((e) => e.decodedBodySize || 0));
+    const names = cmds.filter((e) => e.name.includes(encodeURI('fs *;f~')));
+    return { fcp: fcp ? fcp.startTime : NaN, drawn, longest: s.longest, largest, namesAt: names.length ? names[0].startTime : NaN, blocks: names.length };
+  })()`)) as { fcp: number; drawn: number; longest: number; largest: number; namesAt: number; blocks: number };
   await page.close();
-  return { what: '/m/ first paint', ms: r.ms, longestTask: r.longest, goal: '< 500 ms', pass: r.ms < 500 };
+  const mb = (n: number): string => `${(n / 1e6).toFixed(1)} MB`;
+  return [
+    { what: '/m/ first paint', ms: r.fcp, longestTask: r.longest, goal: '< 500 ms', pass: r.fcp < 500, note: `largest reply while starting ${mb(r.largest)}` },
+    {
+      what: '/m/ overview drawn',
+      ms: r.drawn,
+      longestTask: r.longest,
+      goal: '< 500 ms, names after it',
+      pass: r.drawn < 500 && r.namesAt > r.fcp,
+      note: `search names asked at ${Math.round(r.namesAt)} ms, ${r.blocks} requests`,
+    },
+  ];
 }
 
 const tabDrawn = (name: string): string => `async () => {
@@ -129,7 +148,8 @@ async function overviewTabs(browser: Browser, base: string): Promise<PageRow[]> 
     inner.scrollTop = inner.scrollHeight;
     scroller.scrollTop = scroller.scrollHeight;
     await window.__bench.afterPaint();
-    return { ok: true, extra: String(panel.querySelectorAll('a').length) + ' links in the document' };
+    const ok = await window.__bench.until(() => !panel.querySelector('.row-window-loading'), 30000);
+    return { ok, extra: String(document.querySelectorAll('a').length) + ' links in the document' };
   }`);
   rows.push({ what: 'overview tab STR: scrolled to its end', ms: end.ms, longestTask: end.longest, goal: '< 100 ms', pass: end.ok && end.ms < 100, note: end.extra });
   await page.close();
@@ -182,12 +202,14 @@ async function analyse(browser: Browser, base: string): Promise<PageRow> {
     const seen = new Set();
     const watch = setInterval(() => {
       const bars = [...document.querySelectorAll('.analysis-progress, #statusbar_progress')].filter((e) => e.offsetParent !== null);
-      for (const bar of bars) { progress++; seen.add(bar.getAttribute('aria-valuenow') ?? bar.textContent); }
+      for (const bar of bars) { progress++; seen.add(bar.tagName === 'PROGRESS' ? String(bar.value) : bar.textContent); }
     }, 50);
     document.querySelector('.analyse-button').click();
     await new Promise((r) => setTimeout(r, 100));
     const ok = await window.__bench.until(() => !document.querySelector('.analyse-button').disabled, 300000);
     clearInterval(watch);
+    // the overview redraws what the analysis changed: that counts too
+    await new Promise((r) => setTimeout(r, 1500));
     return { ok, extra: progress ? 'progress shown, ' + seen.size + ' states' : 'no progress shown' };
   }`, 300_000);
   await page.close();
@@ -234,7 +256,7 @@ export async function runPagesBench(file: string, engineMain: string): Promise<v
   try {
     // the strings are named in the background after start: measure the settled engine
     for (let i = 0; i < 600 && (await cmd(base, 'awj')).includes('"strings"'); i++) await new Promise((r) => setTimeout(r, 100));
-    rows.push(await firstPaint(browser, base));
+    rows.push(...(await firstPaint(browser, base)));
     rows.push(...(await overviewTabs(browser, base)));
     rows.push(...(await workstation(browser, base, '')));
     rows.push(await analyse(browser, base));

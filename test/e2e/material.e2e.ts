@@ -56,7 +56,7 @@ interface PageGlobals {
 const ENTROPY = 'p=ej 50 $s @ $M|';
 /** the search box's names come after the first paint, a count and then blocks of them */
 const SEARCH_NAMES = ['fs *;f~?', 'fs *;f~:0..20000[2]'];
-const START_UP = [ENTROPY, 'fo', 'i|', 'ipj', ...SEARCH_NAMES];
+const START_UP = ['fo', 'i|', ENTROPY, 'ipj', ...SEARCH_NAMES];
 /** the listing tabs: their command and filter; each reads its count, then its lines in view */
 const LISTING_TABS: Array<[string, string, string]> = [
   ['SYM', 'isq', '!name=sym.imp.'],

@@ -2,7 +2,7 @@
 // It reads addresses and sizes alone: the full flag and function records of a large binary
 // are tens of megabytes of JSON.
 import type { KorClient } from '../../client/src/transport';
-import { buildNavigationMap, mapColumns, sizedLines } from './src/modules/disasm/navigationMap';
+import { buildNavigationMap, mapColumns } from './src/modules/disasm/navigationMap';
 import type { NavReply } from './src/modules/disasm/navProtocol';
 
 declare const kor: KorClient;
@@ -28,6 +28,6 @@ self.onmessage = () => {
     self.postMessage({ error: failure } satisfies NavReply);
     return;
   }
-  const columns = mapColumns(buildNavigationMap(sizedLines(replies[0] ?? ''), sizedLines(replies[1] ?? '')));
+  const columns = mapColumns(buildNavigationMap(...replies));
   (self as unknown as { postMessage(m: NavReply, transfer: Transferable[]): void }).postMessage(columns, [columns.offsets.buffer, columns.sizes.buffer]);
 };

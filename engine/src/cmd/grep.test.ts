@@ -29,6 +29,15 @@ describe('line windows and columns', () => {
   });
 });
 
+describe('columns of padded and coloured lines', () => {
+  it('joins the words by one blank, whatever ran between them, with or without a window', () => {
+    const afl = '0x1000                  0    1 sym._init\n\x1b[31m0x1030\x1b[0m   16\t1 sym.imp.free\n';
+    expect(applyGrep(afl, '[0,1]')).toBe('0x1000 0\n0x1030 16\n');
+    expect(applyGrep(afl, ':1..[3,0]')).toBe('sym.imp.free 0x1030\n');
+    expect(applyGrep('a b\n\nc\n', '[1]')).toBe('b\n');
+  });
+});
+
 describe('windows of a long listing', () => {
   let r: Interpreter;
   beforeEach(() => {

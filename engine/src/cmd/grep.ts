@@ -59,22 +59,34 @@ export function filteredLines(output: string, g: GrepSpec): string[] {
 
 const isBlank = (c: number): boolean => c === 32 || c === 9 || c === 13 || c === 11 || c === 12;
 
+/** where each word of the line being cut starts and ends, reused by every line */
+let starts = new Int32Array(16);
+let ends = new Int32Array(16);
+
 /** The blank-separated words of `line` at the given positions, joined by one blank. */
 function pickColumns(line: string, cols: readonly number[], last: number): string {
-  const words: string[] = [];
-  let i = 0;
+  if (last >= starts.length) {
+    starts = new Int32Array(last + 1);
+    ends = new Int32Array(last + 1);
+  }
   const n = line.length;
-  while (i < n && words.length <= last) {
+  let found = 0;
+  for (let i = 0; i < n && found <= last; ) {
     while (i < n && isBlank(line.charCodeAt(i))) i++;
     if (i >= n) break;
-    const start = i;
+    starts[found] = i;
     while (i < n && !isBlank(line.charCodeAt(i))) i++;
-    words.push(line.slice(start, i));
+    ends[found++] = i;
   }
+  if (!found) return '';
+  // the first columns, in order, one blank apart as most listings write them: one piece of the line
+  let prefix = cols[0] === 0;
+  for (let j = 1; prefix && j < cols.length; j++) prefix = cols[j] === j && (j >= found || starts[j] === ends[j - 1] + 1);
+  if (prefix) return line.slice(starts[0], ends[Math.min(cols.length, found) - 1]);
   let out = '';
   for (const c of cols) {
-    const w = words[c];
-    if (w === undefined) continue;
+    if (c >= found) continue;
+    const w = line.slice(starts[c], ends[c]);
     out = out ? out + ' ' + w : w;
   }
   return out;
@@ -103,11 +115,29 @@ export function finishGrep(kept: readonly string[], g: GrepSpec): string {
   return out.length ? out.join('\n') + '\n' : '';
 }
 
+/**
+ * Columns of every line, in one pass over the text: a listing of hundreds of thousands of lines
+ * cut to its addresses and sizes ("f~[0,1]") is not split into lines first.
+ */
+function columnsOf(output: string, cols: readonly number[]): string {
+  const last = Math.max(...cols);
+  const out: string[] = [];
+  for (let start = 0; start < output.length; ) {
+    let end = output.indexOf('\n', start);
+    if (end < 0) end = output.length;
+    const w = pickColumns(plain(output.slice(start, end)), cols, last);
+    if (w) out.push(w);
+    start = end + 1;
+  }
+  return out.length ? out.join('\n') + '\n' : '';
+}
+
 export function applyGrep(output: string, expr: string): string {
   if (expr === '{}') {
     const pretty = prettyJson(output);
     return pretty === undefined ? output : pretty + '\n';
   }
   const g = parseGrep(expr);
+  if (g.columns && !g.text && !g.rows && !g.count) return columnsOf(output, g.columns);
   return finishGrep(filteredLines(output, g), g);
 }

@@ -4,35 +4,27 @@ export const LINES = 80;
 /** Sizes from here on are too long to be a useful cut. */
 export const TOOLONG = 2 * LINES * 3;
 
-export interface SizedRecord {
-  offset: number;
-  size: number;
-}
-
 /**
- * Reads the "ADDR SIZE" lines of a listing cut to its first two columns ("f~[0,1]",
- * "afl~[0,1]"); a line that is not two numbers is skipped.
+ * The map from "ADDR SIZE" lines (listings cut to their first two columns, "f~[0,1]" and
+ * "afl~[0,1]"), the flags' listing first and the functions' after it: an entry only grows,
+ * sizes of 0 or TOOLONG+ never enter, and a line that is not two numbers is skipped.
  */
-export function sizedLines(reply: string): SizedRecord[] {
-  const out: SizedRecord[] = [];
-  for (const line of reply.split('\n')) {
-    const blank = line.indexOf(' ');
-    if (blank <= 0) continue;
-    const offset = Number(line.slice(0, blank));
-    const size = Number(line.slice(blank + 1));
-    if (Number.isInteger(offset) && Number.isInteger(size)) out.push({ offset, size });
-  }
-  return out;
-}
-
-/** Flags first, then functions; an entry only grows, and sizes of 0 or TOOLONG+ never enter. */
-export function buildNavigationMap(flags: readonly SizedRecord[], functions: readonly SizedRecord[]): Map<number, number> {
+export function buildNavigationMap(...listings: readonly string[]): Map<number, number> {
   const map = new Map<number, number>();
-  for (const list of [flags, functions]) {
-    for (const { offset, size } of list) {
-      if (size <= 0 || size >= TOOLONG) continue;
-      const known = map.get(offset);
-      if (known === undefined || size > known) map.set(offset, size);
+  for (const text of listings) {
+    for (let start = 0; start < text.length; ) {
+      let end = text.indexOf('\n', start);
+      if (end < 0) end = text.length;
+      const blank = text.indexOf(' ', start);
+      if (blank > start && blank < end) {
+        const size = Number(text.slice(blank + 1, end));
+        if (size > 0 && size < TOOLONG && Number.isInteger(size)) {
+          const offset = Number(text.slice(start, blank));
+          const known = map.get(offset);
+          if (Number.isInteger(offset) && (known === undefined || size > known)) map.set(offset, size);
+        }
+      }
+      start = end + 1;
     }
   }
   return map;

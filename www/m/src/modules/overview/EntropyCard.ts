@@ -25,7 +25,6 @@ export class EntropyCard implements Card {
     waiting.textContent = 'No entropy data yet';
     this.graph.append(title, waiting);
     this.DOM.append(this.graph);
-    void this.refresh();
   }
 
   /** The entropy of a large file takes the engine a while: it comes without blocking the page. */

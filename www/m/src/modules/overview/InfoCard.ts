@@ -1,6 +1,7 @@
 // Tabs of what the engine knows about the loaded file; each tab loads on its first showing.
 // A listing tab is a window onto its lines, read from the engine a block at a time: the
 // strings of a large file are hundreds of thousands of lines.
+import { cmdAsync } from '../../../../../client/src/async';
 import { Listing } from '../../../../../client/src/listing';
 import { formatOffsets } from '../../helpers/Format';
 import { parseKeyValues } from '../../helpers/replies';
@@ -78,7 +79,11 @@ export class InfoCard implements Card {
     record.ready = true;
     if (record.format === TabFormats.KEY_VALUE) {
       const line = record.grep ? `${record.cmd}~${record.grep}` : record.cmd;
-      kor.cmd(line, (reply) => panel.replaceChildren(keyValueList(reply)));
+      // without blocking: the engine may still be busy with a long reply another card asked for
+      cmdAsync(kor, line).then(
+        (reply) => panel.replaceChildren(keyValueList(reply)),
+        (e: Error) => panel.replaceChildren(el('p', 'listing-error', `Could not read the headers: ${e.message}`)),
+      );
       return;
     }
     void this.showListing_(panel, new Listing(kor, record.cmd, record.grep ?? ''));

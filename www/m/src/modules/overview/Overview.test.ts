@@ -49,10 +49,10 @@ describe('Overview', () => {
 
   const ringNumbers = (o: Overview) => [...o.graphCard.DOM.querySelectorAll('.ring-number')].map((t) => t.textContent);
 
-  it('asks for the entropy, a fortune, the headers and the shares when made, and nothing else', async () => {
+  it('asks for a fortune, the headers, then the entropy and the shares when made, and nothing else', async () => {
     const o = new Overview();
     await settle();
-    expect(engine.lines).toEqual(['p=ej 50 $s @ $M|', 'fo', 'i|', 'ipj']);
+    expect(engine.lines).toEqual(['fo', 'i|', 'p=ej 50 $s @ $M|', 'ipj']);
     const dl = o.infoCard.DOM.querySelector('#tab-HDR dl.infocard')!;
     expect([...dl.children].map((c) => `${c.tagName}:${c.textContent}`)).toEqual(['DT:arch', 'DD:x86', 'DT:bits', 'DD:64']);
     expect(o.DOM.querySelector('.fortune-text')!.innerHTML).toBe('A fortune &lt;b&gt;line&lt;/b&gt;');

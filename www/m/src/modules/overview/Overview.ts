@@ -16,7 +16,7 @@ export class Overview {
   private fitsOnResize = false;
 
   constructor() {
-    // this order is the order of the start-up requests: entropy, fortune, headers
+    // the start-up requests: fortune, headers, then the entropy and the shares
     this.analysisCard = new AnalysisCard();
     this.entropyCard = new EntropyCard(600, 120);
     this.fortuneCard = new FortunesCard();
@@ -35,7 +35,9 @@ export class Overview {
       void this.graphCard.refresh();
       this.infoCard.refresh();
     };
-    // after the start-up requests of the cards: the shares come without blocking the page
+    // the entropy and the shares of a large file take the engine a while: they are asked for
+    // after the small requests of the other cards, which would otherwise wait behind them
+    void this.entropyCard.refresh();
     void this.graphCard.refresh();
   }
 
