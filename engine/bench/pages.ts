@@ -239,6 +239,36 @@ async function navigationMap(browser: Browser, base: string): Promise<PageRow> {
   return { what: 'disassembly navigation map ("Crunching some data...")', ms: t.ms, longestTask: t.longest, goal: '< 1000 ms', pass: t.ok && t.ms < 1000 };
 }
 
+/**
+ * The disassembly's analysis dialog with its default tick: the map is read again after the
+ * engine's state changed, so nothing kept from before helps.
+ */
+async function analysisDialog(browser: Browser, base: string): Promise<PageRow> {
+  const page = await openPage(browser, '/m/');
+  await page.goto(`${base}/m/`, { waitUntil: 'load' });
+  await page.evaluate(`(async () => {
+    document.getElementById('menu_disasm').click();
+    const waiting = () => [...document.querySelectorAll('dialog.wait-dialog')].some((d) => d.open);
+    await window.__bench.until(() => document.querySelector('.flex-body.disasm .disasm-chunk') && !waiting(), 120000);
+    document.querySelector('button[title="Open Analyze window"]').click();
+  })()`);
+  const t = await timed(page, `async () => {
+    const dialog = document.querySelector('dialog.analysis-dialog');
+    [...dialog.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Proceed').click();
+    const ok = await window.__bench.until(() => !dialog.open, 120000);
+    return { ok };
+  }`);
+  await page.close();
+  return {
+    what: 'disassembly analysis dialog: "Proceed" to redrawn, map read afresh',
+    ms: t.ms,
+    longestTask: t.longest,
+    goal: '< 1000 ms',
+    pass: t.ok && t.ms < 1000,
+    note: `longest wait for a frame ${Math.round(t.gap)} ms`,
+  };
+}
+
 async function cmd(base: string, line: string): Promise<string> {
   return (await fetch(`${base}/cmd/${encodeURIComponent(line)}`)).text();
 }
@@ -261,6 +291,7 @@ export async function runPagesBench(file: string, engineMain: string): Promise<v
     rows.push(...(await workstation(browser, base, '')));
     rows.push(await analyse(browser, base));
     rows.push(await navigationMap(browser, base));
+    rows.push(await analysisDialog(browser, base));
     rows.push(...(await workstation(browser, base, ', after analysis')));
   } finally {
     await browser.close();

@@ -1,6 +1,7 @@
 // The navigation provider: the known flags and functions with their sizes, in one message.
 // It reads addresses and sizes alone: the full flag and function records of a large binary
 // are tens of megabytes of JSON.
+import { cmdAsync } from '../../client/src/async';
 import type { KorClient } from '../../client/src/transport';
 import { buildNavigationMap, mapColumns } from './src/modules/disasm/navigationMap';
 import type { NavReply } from './src/modules/disasm/navProtocol';
@@ -13,21 +14,12 @@ importScripts('kor.js');
 const NAV_LINES = ['f~[0,1]', 'afl~[0,1]'];
 
 self.onmessage = () => {
-  const replies: string[] = [];
-  let failure: string | null = null;
-  for (const line of NAV_LINES) {
-    kor.cmd(
-      line,
-      (reply) => replies.push(reply),
-      (reason) => {
-        failure = reason;
-      },
-    );
-  }
-  if (failure !== null) {
-    self.postMessage({ error: failure } satisfies NavReply);
-    return;
-  }
-  const columns = mapColumns(buildNavigationMap(...replies));
-  (self as unknown as { postMessage(m: NavReply, transfer: Transferable[]): void }).postMessage(columns, [columns.offsets.buffer, columns.sizes.buffer]);
+  // both at once: the engine makes the second while the first is on its way
+  Promise.all(NAV_LINES.map((line) => cmdAsync(kor, line))).then(
+    (replies) => {
+      const columns = mapColumns(buildNavigationMap(...replies));
+      (self as unknown as { postMessage(m: NavReply, transfer: Transferable[]): void }).postMessage(columns, [columns.offsets.buffer, columns.sizes.buffer]);
+    },
+    (e: Error) => self.postMessage({ error: e.message } satisfies NavReply),
+  );
 };

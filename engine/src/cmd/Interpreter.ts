@@ -273,14 +273,15 @@ export class Interpreter {
   }
 
   /**
-   * A statement that reads a window or the count of a listing ("~:A..B", "~?") from a command
-   * that only reads: its filtered lines are kept for the next window in the same state.
+   * A statement that reads a window, the count or some columns of a listing ("~:A..B", "~?",
+   * "~[0,1]") from a command that only reads: its filtered lines are kept for the next one in
+   * the same state.
    */
   private pieceOf(stmt: Statement, html: boolean): { grep: GrepSpec; key: string } | undefined {
     if (stmt.grep === undefined || stmt.grep === '{}' || stmt.interpret) return undefined;
     if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') return undefined;
     const grep = parseGrep(stmt.grep);
-    if (!grep.rows && !grep.count) return undefined;
+    if (!grep.rows && !grep.count && !grep.columns) return undefined;
     const command = stmt.command.trim();
     const found = command ? this.table.lookup(command) : undefined;
     if (!found || !(READERS.has(found.spec.name) || found.spec.unchanged?.(this.context(found)))) return undefined;
