@@ -221,7 +221,8 @@ describe('workstation page on the engine', () => {
     await page.screenshot({ path: '/tmp/workstation-file.png' });
     await page.locator('#message-ok').click();
     await box.waitFor({ state: 'hidden' });
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('cmd-input');
+    // the focus comes back with the box's close event, a task after it is hidden
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('cmd-input');
   });
 
   it('"View (Refresh)" sends the five requests in order; the other entries send nothing', async () => {
@@ -252,6 +253,22 @@ describe('workstation page on the engine', () => {
       expect(colours.every((c) => /^rgb\(/.test(c))).toBe(true);
     } finally {
       await engineCmd(engine, 'e scr.color=0');
+    }
+  });
+
+  it('lists the functions as text after the tiled front-end turned markup on for the whole engine', async () => {
+    const tiled = await newPage(browser);
+    pages.push(tiled);
+    const tiledLines = recordCmdLines(tiled);
+    await tiled.goto(`${engine.url}/t/`);
+    await expect.poll(() => tiledLines.join(';')).toContain('e scr.html=true');
+    try {
+      const { page } = await open();
+      const names = await texts(page, '#functions-content .fn-name');
+      expect(names).toContain('main');
+      expect(names.join('')).not.toMatch(/<br|<span|&lt;/);
+    } finally {
+      await engineCmd(engine, 'e scr.html=false;e scr.color=0');
     }
   });
 

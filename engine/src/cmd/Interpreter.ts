@@ -221,7 +221,9 @@ export class Interpreter {
     if (!stmt.command && !stmt.modifiers.length) return '';
     // scr.html marks up text output only: a JSON reply must still parse. Lines run from inside
     // another command (".cmd", commands that run others) stay text: the outer one escapes them once.
-    const html = stmt.pipe === 'H' || (this.depth === 1 && this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
+    // a window, count or columns of a listing is read line by line: text, unless |H asks for markup
+    const lines = stmt.grep !== undefined && isLineRead(stmt.grep);
+    const html = stmt.pipe === 'H' || (this.depth === 1 && this.htmlSetting(stmt) && !isJsonCommand(stmt.command) && !lines);
     // a command that writes its markup itself, when nothing reads the text in between
     const direct = html && !stmt.interpret && stmt.grep === undefined && (stmt.pipe === undefined || stmt.pipe === '' || stmt.pipe === 'H');
     const outerHtml = this.core.htmlOutput;
@@ -273,6 +275,16 @@ export class Interpreter {
   }
 
   /**
+   * Whether `scr.html` is on for the statement: a page that shows text asks for it plainly with
+   * `@e:scr.html=false`, whatever another page set for the engine.
+   */
+  private htmlSetting(stmt: Statement): boolean {
+    let on = this.core.config.getBool('scr.html');
+    for (const m of stmt.modifiers) if (m.kind === 'setting' && m.key === 'scr.html') on = /^(true|1|on|yes)$/i.test(m.value.trim());
+    return on;
+  }
+
+  /**
    * A statement that reads a window, the count or some columns of a listing ("~:A..B", "~?",
    * "~[0,1]") from a command that only reads: its filtered lines are kept for the next one in
    * the same state.
@@ -280,8 +292,8 @@ export class Interpreter {
   private pieceOf(stmt: Statement, html: boolean): { grep: GrepSpec; key: string } | undefined {
     if (stmt.grep === undefined || stmt.grep === '{}' || stmt.interpret) return undefined;
     if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') return undefined;
+    if (!isLineRead(stmt.grep)) return undefined;
     const grep = parseGrep(stmt.grep);
-    if (!grep.rows && !grep.count && !grep.columns) return undefined;
     const command = stmt.command.trim();
     const found = command ? this.table.lookup(command) : undefined;
     if (!found || !(READERS.has(found.spec.name) || found.spec.unchanged?.(this.context(found)))) return undefined;
@@ -413,6 +425,13 @@ export class Interpreter {
     }
     return Number(v);
   }
+}
+
+/** A grep that reads lines as such: a window ("~:A..B"), the count ("~?") or columns ("~[0,1]"). */
+function isLineRead(grep: string): boolean {
+  if (grep === '{}') return false;
+  const g = parseGrep(grep);
+  return g.rows !== undefined || g.count || g.columns !== undefined;
 }
 
 /** FNV-1a of a command line, in hex: the line is part of its validator. */
