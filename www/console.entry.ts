@@ -1,7 +1,7 @@
 // The command console: a line goes to the engine as it was typed, and the reply is shown as
 // text. Colour escapes in the reply become coloured text; nothing in it is read as markup.
 import type { Kor } from '../client/src/operations';
-import { colouredText } from './console/colouredText';
+import { appendAnsiText } from './console/ansiText';
 
 declare const kor: Kor;
 
@@ -31,7 +31,7 @@ function submit(text: string): void {
     return;
   }
   kor.cmd(text, (reply) => {
-    output.append(colouredText(document, ' > ' + text + '\n' + reply));
+    appendAnsiText(output, ' > ' + text + '\n' + reply);
     input.value = '';
     window.scrollTo(0, document.body.scrollHeight);
   });

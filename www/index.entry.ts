@@ -5,7 +5,7 @@
 import { cmdAsync, CommandQueue } from '../client/src/async';
 import type { KorClient } from '../client/src/transport';
 import { parseWork, workText } from '../client/src/work';
-import { colouredText } from './console/colouredText';
+import { appendAnsiText } from './console/ansiText';
 import { dragWidth } from './workstation/columns';
 import { FunctionsPanel } from './workstation/FunctionsPanel';
 import { backendConnected, instructionLines, promptText, registerRows, type InstructionLine, type RegisterRow } from './workstation/model';
@@ -28,7 +28,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
 /** The engine's text, its colours drawn (another page may have turned them on) and never as escapes. */
 function showPre(target: HTMLElement, text: string): void {
   const pre = el('pre', 'pre-text');
-  pre.append(colouredText(document, text));
+  appendAnsiText(pre, text);
   target.replaceChildren(pre);
 }
 

@@ -1,11 +1,9 @@
 // The disassembly view of the material front-end in Chromium against the real engine on the
 // sample fixture: the first drawing, endless scrolling, seeks and history, the other views,
 // the context menu, the rename prompts and the analysis dialog.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { answering, cmdLineOf, engineCmd, fixture, newPage, recordCmdLines, screenshot, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { answering, cmdLineOf, engineCmd, fixture, recordCmdLines, screenshot, useSession, type TestPage } from './harness';
 
 const MAIN = 0x12e2;
 const FIB = 0x12a7;
@@ -28,20 +26,10 @@ interface Shown {
 }
 
 describe('disassembly view', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser(
-    (e, b) => {
-      engine = e;
-      browser = b;
-    },
-    pages,
-    fixture('sample'),
-  );
+  const session = useSession(fixture('sample'));
   beforeAll(async () => {
     // analysed, as a user has it after the first minute: headers, variables, graphs, references
-    await engineCmd(engine, 'aa');
+    await engineCmd(session.engine, 'aa');
   });
 
   /**
@@ -49,8 +37,7 @@ describe('disassembly view', () => {
    * either side ahead, when the page is idle); `all`: everything, in order.
    */
   async function open(width = 1400, height = 900): Promise<{ page: TestPage; lines: string[]; all: string[] }> {
-    const page = await newPage(browser);
-    pages.push(page);
+    const page = await session.page();
     await page.setViewportSize({ width, height });
     const all = recordCmdLines(page);
     const lines: string[] = [];
@@ -58,7 +45,7 @@ describe('disassembly view', () => {
       const line = cmdLineOf(r.url());
       if (line !== null && !CHUNK.test(line)) lines.push(line);
     });
-    await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
+    await page.goto(`${session.engine.url}/m/`, { waitUntil: 'load' });
     await page.waitForSelector('#tab-HDR dl');
     return { page, lines, all };
   }
@@ -131,7 +118,7 @@ describe('disassembly view', () => {
   }
 
   it('first shows "Crunching some data..." until the map is ready, sends 6 × L bytes from 2 × L before the seek, and puts the seek line at the top', async () => {
-    await engineCmd(engine, `s ${ENTRY}`);
+    await engineCmd(session.engine, `s ${ENTRY}`);
     const { page, lines, all } = await open();
     lines.length = 0;
     all.length = 0;
@@ -180,10 +167,10 @@ describe('disassembly view', () => {
   });
 
   it('scrolls 20 steps down and 20 back up with a continuous listing, the scroller paused during each step and the top line kept', async () => {
-    await engineCmd(engine, `s ${MAIN}`);
+    await engineCmd(session.engine, `s ${MAIN}`);
     const { page } = await open();
     await showDisassembly(page);
-    const fns = JSON.parse(await engineCmd(engine, 'aflj')) as Array<{ offset: number; size: number }>;
+    const fns = JSON.parse(await engineCmd(session.engine, 'aflj')) as Array<{ offset: number; size: number }>;
     const inCode = (a: number): boolean => fns.some((f) => a >= f.offset && a < f.offset + f.size);
     const windows: number[][] = [];
     let before = await shown(page);
@@ -221,7 +208,7 @@ describe('disassembly view', () => {
   });
 
   it('seeks from links, keeps the history of visited offsets, and asks for an address on "?"', async () => {
-    await engineCmd(engine, `s ${MAIN}`);
+    await engineCmd(session.engine, `s ${MAIN}`);
     const { page, lines } = await open();
     await showDisassembly(page);
     const history = (): Promise<{ items: string[]; active: string | null }> =>
@@ -257,8 +244,8 @@ describe('disassembly view', () => {
   });
 
   it('"Toggle Bytes" flips the engine setting and redraws every displayed view that follows seeks', async () => {
-    await engineCmd(engine, `s ${MAIN}`);
-    await engineCmd(engine, 'e asm.bytes=true');
+    await engineCmd(session.engine, `s ${MAIN}`);
+    await engineCmd(session.engine, 'e asm.bytes=true');
     const { page, lines } = await open();
     await showDisassembly(page);
     await page.click('#hdrbtn');
@@ -273,13 +260,13 @@ describe('disassembly view', () => {
     await page.click('.mdl-menu__item:has-text("Toggle Bytes")');
     await page.waitForFunction(() => !/\b4889e5\b/.test(document.querySelector('.flex-body.disasm')!.textContent ?? ''));
     expect(lines.slice(0, 2)).toEqual(['e!asm.bytes', 's $$']);
-    expect(await engineCmd(engine, 'e asm.bytes')).toBe('false\n');
+    expect(await engineCmd(session.engine, 'e asm.bytes')).toBe('false\n');
     expect(await page.locator('.rwidget:nth-child(2) > pre').count()).toBe(infosBefore + 1);
-    await engineCmd(engine, 'e asm.bytes=true');
+    await engineCmd(session.engine, 'e asm.bytes=true');
   });
 
   it('opens the six other views from the menu, each with its back button, and seeks from the graph\'s links', async () => {
-    await engineCmd(engine, `s ${FIB}`);
+    await engineCmd(session.engine, `s ${FIB}`);
     const { page, lines } = await open();
     await showDisassembly(page);
     const views: Array<[string, string, RegExp]> = [
@@ -331,7 +318,7 @@ describe('disassembly view', () => {
     }
 
     it('greys the immediate entries on a line without an immediate; with one, the base submenu rewrites it', async () => {
-      await engineCmd(engine, `s ${MAIN}`);
+      await engineCmd(session.engine, `s ${MAIN}`);
       const { page, lines, all } = await open();
       await showDisassembly(page);
       lines.length = 0;
@@ -366,7 +353,7 @@ describe('disassembly view', () => {
     });
 
     it('adds a comment that shows after the redraw, keeps the view in place, and sends nothing when cancelled', async () => {
-      await engineCmd(engine, `s ${MAIN}`);
+      await engineCmd(session.engine, `s ${MAIN}`);
       const { page, lines } = await open();
       await showDisassembly(page);
       const at = MAIN + 8;
@@ -387,11 +374,11 @@ describe('disassembly view', () => {
       await answering(page, 'a;b|c', () => press(page, 'add comment'));
       await page.waitForFunction((a) => /; a;b\|c/.test(document.querySelector(`.addr-line[id="${a}"]`)?.textContent ?? ''), at);
       expect(lines[0]).toBe(`"CC a;b|c" @${at}`);
-      await engineCmd(engine, `CC- @${at}`);
+      await engineCmd(session.engine, `CC- @${at}`);
     });
 
     it('lists the callers of a called function with seek links, and says when there are none', async () => {
-      await engineCmd(engine, `s ${FIB}`);
+      await engineCmd(session.engine, `s ${FIB}`);
       const { page, lines } = await open();
       await showDisassembly(page);
       await openAt(page, FIB);
@@ -403,7 +390,7 @@ describe('disassembly view', () => {
       const header = await page.$$eval('.disasm-table-dialog th', (ths) => ths.map((t) => t.textContent));
       expect(header.slice(0, 3)).toEqual(['from', 'type', 'opcode']);
       const from = await page.$$eval('.disasm-table-dialog tbody tr td:first-child a', (as) => as.map((a) => a.textContent));
-      const callers = (JSON.parse(await engineCmd(engine, `axtj @${FIB}`)) as Array<{ from: number }>).map((x) => '0x' + x.from.toString(16));
+      const callers = (JSON.parse(await engineCmd(session.engine, `axtj @${FIB}`)) as Array<{ from: number }>).map((x) => '0x' + x.from.toString(16));
       expect(from).toEqual(callers);
       await screenshot(page, 'disasm-xrefs');
       lines.length = 0;
@@ -425,7 +412,7 @@ describe('disassembly view', () => {
     });
 
     it('marks bytes as data, as a string and back as code', async () => {
-      await engineCmd(engine, `s ${MAIN}`);
+      await engineCmd(session.engine, `s ${MAIN}`);
       const { page, lines } = await open();
       await showDisassembly(page);
       const at = MAIN + 8;
@@ -450,8 +437,8 @@ describe('disassembly view', () => {
     });
 
     it('renames a function from its header line and a variable from its line', async () => {
-      await engineCmd(engine, `s ${MAIN}`);
-      await engineCmd(engine, 'af');
+      await engineCmd(session.engine, `s ${MAIN}`);
+      await engineCmd(session.engine, 'af');
       const { page, lines } = await open();
       await showDisassembly(page);
       const header = page.locator('.flex-body.disasm span.fcn[id="main"]');
@@ -459,7 +446,7 @@ describe('disassembly view', () => {
       const asked = await answering(page, 'main2', () => header.click({ button: 'right' }));
       expect([asked.message(), asked.defaultValue()]).toEqual(['Rename?', 'main']);
       expect(lines).toEqual(['?v main', 'fr main2@ 0x12e2']);
-      expect(await engineCmd(engine, '?v main2')).toBe('0x12e2\n');
+      expect(await engineCmd(session.engine, '?v main2')).toBe('0x12e2\n');
       // the line keeps the old name until the next redraw
       expect(await header.count()).toBe(1);
 
@@ -468,16 +455,16 @@ describe('disassembly view', () => {
       const v = await answering(page, 'count', () => variable.click({ button: 'right' }));
       expect([v.message(), v.defaultValue()]).toEqual(['Rename?', 'var_4h']);
       expect(lines).toEqual([`afvn var_4h count @ ${MAIN}`]);
-      expect(await engineCmd(engine, 'afv @ main2')).toContain('count');
+      expect(await engineCmd(session.engine, 'afv @ main2')).toContain('count');
       lines.length = 0;
       await answering(page, null, () => variable.click({ button: 'right' }));
       expect(lines).toEqual([]);
-      await engineCmd(engine, 'fr main @ 0x12e2');
+      await engineCmd(session.engine, 'fr main @ 0x12e2');
     });
   });
 
   it('runs the analysis dialog: the default tick sends af and the two settings in order, stays open while the engine works, rebuilds the map and redraws', async () => {
-    await engineCmd(engine, `s ${MAIN}`);
+    await engineCmd(session.engine, `s ${MAIN}`);
     const { page, lines, all } = await open();
     await showDisassembly(page);
     await page.click('button[title="Open Analyze window"]');
@@ -517,7 +504,7 @@ describe('disassembly view', () => {
   });
 
   it('looks finished on a phone: 390 × 844', async () => {
-    await engineCmd(engine, `s ${MAIN}`);
+    await engineCmd(session.engine, `s ${MAIN}`);
     const { page } = await open(390, 844);
     await page.click('.mdl-layout__drawer-button');
     await page.click('#menu_disasm');

@@ -2,23 +2,13 @@
 // refused), so it can never make the console change the engine's settings; the engine's own
 // pages may still frame each other.
 import { createServer, type Server } from 'node:http';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineCmd, newPage, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { engineCmd, useSession } from './harness';
 
 describe('framing', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
+  const session = useSession();
   let stranger: Server;
   let strangerUrl = '';
-
-  useEngineAndBrowser((e, b) => {
-    engine = e;
-    browser = b;
-  }, pages);
 
   beforeAll(async () => {
     // another origin: another port of this machine
@@ -33,8 +23,10 @@ describe('framing', () => {
   afterAll(() => new Promise<void>((r) => stranger.close(() => r())));
 
   it.each(['/console.html', '/', '/m/'])('another site cannot frame %s, and the engine hears nothing from it', async (path) => {
+    const engine = session.engine;
     await engineCmd(engine, 'e scr.color=0');
-    const page = await newPage(browser);
+    // not kept by the session: the stranger's page is expected to show the browser's refusal
+    const page = await session.browser.newPage();
     const refused: string[] = [];
     page.on('console', (m) => {
       if (/frame|X-Frame-Options|frame-ancestors/i.test(m.text())) refused.push(m.text());
@@ -55,8 +47,8 @@ describe('framing', () => {
   });
 
   it('a page of the engine may frame another of its pages', async () => {
-    const page = await newPage(browser);
-    pages.push(page);
+    const engine = session.engine;
+    const page = await session.page();
     await page.goto(`${engine.url}/upload.html`);
     await page.evaluate((src) => {
       const f = document.createElement('iframe');

@@ -477,6 +477,107 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
     });
   });
 
+  describe('touch terminal', () => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await startEngine();
+    });
+    afterAll(() => engine?.stop());
+
+    const LINK_HANDLER = "korui.seek(this.getAttribute('data-seek'));return false";
+
+    it('shows the hostile names in listings and a disassembly as text; a link sends one seek', async () => {
+      await engineCmd(engine, 's entry0');
+      const before = await engineState(engine);
+      const fn = await flagAt(engine, HOSTILE_FLAG);
+      const g = await open(`${engine.url}/f/`, (p) => p.locator('#input').waitFor());
+      for (const line of ['isq', 'izq', 'fs *;f', `pd 6 @ ${HOSTILE_FLAG}`]) {
+        await g.page.fill('#input', line);
+        await g.page.press('#input', 'Enter');
+      }
+      const out = await g.page.locator('#output').innerText();
+      for (const shown of [HOSTILE_FLAG, STRING_FLAG, HOSTILE_STRING.slice(0, 20), `(fcn) ${HOSTILE_FLAG}`]) expect(out).toContain(shown);
+      await assertInert(g, { '#output': ['DIV', 'SPAN', 'A', 'BR'] }, [], [LINK_HANDLER]);
+      // the name holds "<", which ends a linked name: its address is the link
+      const link = g.page.locator('#output .entry:last-child a.kor-link', { hasText: /^0x0+[0-9a-f]+$/ }).first();
+      const addr = (await link.textContent())!;
+      g.lines.length = 0;
+      await link.click();
+      expect(g.lines.filter((l) => l !== 's')).toEqual([`s ${addr}|H`, 'pd|H']);
+      expect(words(g.lines)).toEqual([['s'], ['pd'], ['s']]);
+      expect(BigInt(await seekOf(engine))).toBe(BigInt(addr));
+      expect(fn.offset).toBeGreaterThan(0);
+      await engineCmd(engine, 's entry0');
+      expect(await engineState(engine)).toEqual(before);
+    });
+  });
+
+  describe('compact mobile page', () => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await startEngine();
+    });
+    afterAll(() => engine?.stop());
+
+    const LINK_HANDLERS = ["korui.seek(this.getAttribute('data-seek'));return false", "runcmd(this.getAttribute('data-cmd'));return false"];
+
+    it('shows the hostile names in its listings and disassembly as text; a link sends one seek', async () => {
+      await engineCmd(engine, 's entry0');
+      const before = await engineState(engine);
+      const fn = await flagAt(engine, HOSTILE_FLAG);
+      const g = await open(`${engine.url}/old/`, (p) => p.locator('#output a').first().waitFor());
+      const show = async (label: string): Promise<string> => {
+        await g.page.click('#logo');
+        await g.page.click(`#popup .entry:text-is("${label}")`);
+        return g.page.locator('#output').innerText();
+      };
+      expect(await show('functions')).toContain(HOSTILE_FLAG);
+      expect(await show('symbols')).toContain(HOSTILE_FLAG);
+      expect(await show('strings')).toContain(STRING_FLAG);
+      expect(await show('flags')).toContain(HOSTILE_FLAG);
+      await assertInert(g, { '#output': ['A', 'SPAN'], '#popup': ['H2', 'DIV', 'SECTION', 'H3', 'A'] }, ['../m/img/korvane.svg'], LINK_HANDLERS);
+      await g.page.fill('#input', `pd 6 @ ${HOSTILE_FLAG}`);
+      await g.page.press('#input', 'Enter');
+      expect(await g.page.locator('#output').innerText()).toContain(`(fcn) ${HOSTILE_FLAG}`);
+      await assertInert(g, { '#output': ['A', 'SPAN'] }, ['../m/img/korvane.svg'], LINK_HANDLERS);
+      const link = g.page.locator('#output a.kor-link', { hasText: /^0x0+[0-9a-f]+$/ }).first();
+      const addr = (await link.textContent())!;
+      g.lines.length = 0;
+      await link.click();
+      expect(g.lines.filter((l) => l !== 's')).toEqual([`s ${addr}`, 'pd']);
+      expect(words(g.lines)).toEqual([['s'], ['pd'], ['s']]);
+      expect(BigInt(await seekOf(engine))).toBe(BigInt(addr));
+      expect(fn.offset).toBeGreaterThan(0);
+      await engineCmd(engine, 's entry0');
+      expect(await engineState(engine)).toEqual(before);
+    });
+  });
+
+  describe('call-graph diagram and project launcher', () => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await startEngine();
+      await engineCmd(engine, 'aa');
+    });
+    afterAll(() => engine?.stop());
+
+    it('labels the hostile function with its name as text', async () => {
+      const g = await open(`${engine.url}/d3/`, (p) => p.locator('g.node').first().waitFor());
+      const key = HOSTILE_FLAG.slice('sym.'.length);
+      expect(await g.page.locator('g.node text').allTextContents()).toContain(key);
+      await g.page.locator('g.node text', { hasText: key }).hover();
+      expect(await g.page.textContent('#details-name')).toBe(HOSTILE_FLAG);
+      await assertInert(g, { '#diagram': ['svg', 'g', 'circle', 'path', 'text'], '#details': ['H3', 'H4', 'UL', 'LI'] });
+    });
+
+    it('shows the open file, the current project and the fortune as text', async () => {
+      const g = await open(`${engine.url}/index_backup.html`, (p) => p.locator('#fortune q').waitFor());
+      expect(await text(g, '#current-file')).toMatch(/\/hostile$/);
+      await assertInert(g, { '#current-file': [], '#projects': ['LI'], '#fortune': ['Q'] }, ['m/img/korvane.svg']);
+      expect(g.lines).toEqual(['Pj', 'e http.ui', 'oj', 'Pl', 'fortune']);
+    });
+  });
+
   describe('upload page', () => {
     let engine: Engine;
     beforeAll(async () => {

@@ -1,26 +1,15 @@
 // The log chat page in Chromium: two pages open at once talk through the engine's text log.
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { engineCmd, newPage, recordCmdLines, screenshot, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { engineCmd, recordCmdLines, screenshot, useSession, type TestPage } from './harness';
 
 const POLL_MS = 3000;
 
 describe('log chat page', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-
-  useEngineAndBrowser((e, b) => {
-    engine = e;
-    browser = b;
-  }, pages);
+  const session = useSession();
 
   async function open(): Promise<TestPage> {
-    const page = await newPage(browser);
-    pages.push(page);
-    await page.goto(`${engine.url}/log.html`);
+    const page = await session.page();
+    await page.goto(`${session.engine.url}/log.html`);
     await page.waitForLoadState('load');
     return page;
   }
@@ -38,7 +27,7 @@ describe('log chat page', () => {
   }
 
   it('shows only messages written after it opened, from every page, and keeps polling', async () => {
-    await engineCmd(engine, '"T written before"');
+    await engineCmd(session.engine, '"T written before"');
     const [a, b] = [await open(), await open()];
     expect(await a.title()).toBe('kor log chat');
 
@@ -50,7 +39,7 @@ describe('log chat page', () => {
 
     // a later message still arrives: the page polls for as long as it is open
     await a.waitForTimeout(POLL_MS + 500);
-    await engineCmd(engine, '"T third"');
+    await engineCmd(session.engine, '"T third"');
     await arrives(b, 'third');
 
     const expected = ['hello from a <b>&</b>', 'b; answers "quoted" @ | ~', 'third'];
@@ -76,7 +65,7 @@ describe('log chat page', () => {
     expect(await page.isVisible('#notice')).toBe(true);
     expect(lines.filter((l) => l.startsWith('"T '))).toEqual([]);
     // nothing of it reached the log, cut or whole
-    expect((JSON.parse(await engineCmd(engine, 'Tj')) as Array<[number, string]>).some(([, t]) => t.startsWith('xxx'))).toBe(false);
+    expect((JSON.parse(await engineCmd(session.engine, 'Tj')) as Array<[number, string]>).some(([, t]) => t.startsWith('xxx'))).toBe(false);
     expect(await page.inputValue('#input')).toBe(longer);
     await screenshot(page, 'log-too-long');
 

@@ -56,7 +56,8 @@ interface PageGlobals {
 const ENTROPY = 'p=ej 50 $s @ $M|';
 /** the search box's names come after the first paint, a count and then blocks of them */
 const SEARCH_NAMES = ['fs *;f~?', 'fs *;f~:0..20000[2]'];
-const START_UP = ['fo', 'i|', ENTROPY, 'ipj', ...SEARCH_NAMES];
+// the colour level first: the engine starts without colours, the page's settings show them on
+const START_UP = ['e scr.color=3', 'fo', 'i|', ENTROPY, 'ipj', ...SEARCH_NAMES];
 /** the listing tabs: their command and filter; each reads its count, then its lines in view */
 const LISTING_TABS: Array<[string, string, string]> = [
   ['SYM', 'isq', '!name=sym.imp.'],
@@ -268,14 +269,19 @@ describe('material front-end', () => {
       expect([lines[0], await page.textContent('#title')]).toEqual(['s entry0', 'Disassembly']);
       await page.click('#menu_overview');
       lines.length = 0;
-      for (let i = 1; i < 3; i++) await charts.nth(i).click();
-      await expect.poll(() => lines.slice(0, 3)).toEqual(['s 0x00', ...tabLines('izq', '').slice(0, 2)]);
+      await charts.nth(1).click();
+      await page.waitForSelector('.flex-body.hex .listContent > li');
+      expect([lines[0], await page.textContent('#title')]).toEqual(['s 0x00', 'Hexdump']);
+      await page.click('#menu_overview');
+      lines.length = 0;
+      await charts.nth(2).click();
+      await expect.poll(() => lines).toContain('izq~?');
       expect(await page.getAttribute('#tab-STR', 'class')).toContain('is-active');
       await charts.nth(3).click();
       // widgets still to be built only log; those that exist are shown
-      const built = await builtWidgets(page, ['disassembly', 'hexdump']);
+      const built = await builtWidgets(page, ['disassembly', 'hexdump', 'functions']);
       expect(consoleErrors.filter((e) => e.startsWith('Not instanciable widget'))).toEqual(
-        ['disassembly', 'hexdump'].filter((w) => !built.includes(w)).map((w) => `Not instanciable widget: ${w}`),
+        ['disassembly', 'hexdump', 'functions'].filter((w) => !built.includes(w)).map((w) => `Not instanciable widget: ${w}`),
       );
       expect(await page.textContent('#title')).toBe('Functions');
     });
@@ -652,7 +658,7 @@ describe('material front-end', () => {
       });
       expect(await page.evaluate(() => ({ ...(globalThis as unknown as PageGlobals).localStorage }))).toEqual({ colors: '3', analHasNext: 'true', decoding: 'ATT', useTTS: 'false' });
       const again = await open({ storage: { colors: '3', analHasNext: 'true', decoding: 'ATT', useTTS: 'false' } });
-      expect(again.lines).toEqual(['e asm.pseudo=false', 'e asm.syntax=att', 'e scr.color=3', ...START_UP]);
+      expect(again.lines).toEqual(['e asm.pseudo=false', 'e asm.syntax=att', ...START_UP]);
       expect(await engineCmd(engine, 'e asm.syntax')).toBe('att\n');
       again.lines.length = 0;
       await again.page.evaluate(() => (globalThis as unknown as PageGlobals).korvane.korSettings.resetAll());

@@ -1,11 +1,9 @@
 // The workstation page at "/" in Chromium: against the real engine on the hostile fixture, and
 // against a table of answers for replies that engine never gives.
 import { execFileSync } from 'node:child_process';
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cmdLineOf as lineOf, engineCmd, fixture, newPage, recordCmdLines, screenshot, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { cmdLineOf as lineOf, engineCmd, fixture, recordCmdLines, screenshot, useSession, type Session, type TestPage } from './harness';
 
 /** What a refresh sends at once, in this order; the functions' rows in view follow their count. */
 const REFRESH = ['drj', 'pdj 40', 'afl~?', 'px 128', 's'];
@@ -57,9 +55,8 @@ interface Opened {
   consoleLines: string[];
 }
 
-async function openPage(browser: Browser, url: string, pages: TestPage[], route?: (r: Route) => unknown): Promise<Opened> {
-  const page = await newPage(browser);
-  pages.push(page);
+async function openPage(session: Session, url: string, route?: (r: Route) => unknown): Promise<Opened> {
+  const page = await session.page();
   await page.setViewportSize({ width: 1280, height: 800 });
   const lines = recordCmdLines(page);
   const consoleLines: string[] = [];
@@ -74,26 +71,19 @@ const text = (page: TestPage, selector: string): Promise<string> => page.locator
 const texts = (page: TestPage, selector: string): Promise<string[]> => page.locator(selector).allTextContents();
 
 describe('workstation page on the engine', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-
-  useEngineAndBrowser((e, b) => {
-    engine = e;
-    browser = b;
-  }, pages);
+  const session = useSession();
 
   /** Every test starts at the entry point: the engine's seek outlives a page. */
   async function open(): Promise<Opened> {
-    await engineCmd(engine, 's entry0');
-    const opened = await openPage(browser, `${engine.url}/`, pages);
+    await engineCmd(session.engine, 's entry0');
+    const opened = await openPage(session, `${session.engine.url}/`);
     await opened.page.locator('#disasm-content .insn-row').first().waitFor();
     await opened.page.locator('#functions-content .fn-row').first().waitFor();
     return opened;
   }
 
   async function functionsByName(): Promise<Map<string, number>> {
-    const list = JSON.parse(await engineCmd(engine, 'aflj')) as Array<{ name: string; offset: number }>;
+    const list = JSON.parse(await engineCmd(session.engine, 'aflj')) as Array<{ name: string; offset: number }>;
     return new Map(list.map((f) => [f.name, f.offset]));
   }
 
@@ -104,30 +94,30 @@ describe('workstation page on the engine', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('cmd-input');
     expect(await page.locator('#cmd-input').getAttribute('placeholder')).toBe('Type kor command here...');
 
-    const regs = JSON.parse(await engineCmd(engine, 'drj')) as Record<string, number>;
+    const regs = JSON.parse(await engineCmd(session.engine, 'drj')) as Record<string, number>;
     expect(await texts(page, '#registers-content .reg-name')).toEqual(Object.keys(regs));
     expect(await texts(page, '#registers-content .reg-value')).toEqual(Object.values(regs).map((v) => '0x' + v.toString(16)));
 
-    const entry = entryPoint() ?? BigInt((await engineCmd(engine, 's entry0;s')).trim());
-    await engineCmd(engine, 's entry0');
+    const entry = entryPoint() ?? BigInt((await engineCmd(session.engine, 's entry0;s')).trim());
+    await engineCmd(session.engine, 's entry0');
     const shown = (await texts(page, '#disasm-content .insn-addr')).slice(0, 12);
     const expected =
       objdumpAddresses(entry, 12) ??
-      (JSON.parse(await engineCmd(engine, 'pdj 12')) as Array<{ offset: number }>).map((i) => BigInt(i.offset));
+      (JSON.parse(await engineCmd(session.engine, 'pdj 12')) as Array<{ offset: number }>).map((i) => BigInt(i.offset));
     expect(shown.map((a) => BigInt(a))).toEqual(expected);
     expect(shown[0]).toBe('0x' + entry.toString(16));
     expect(await text(page, '#prompt-label')).toBe(`[0x${entry.toString(16)}]>`);
     const first = page.locator('#disasm-content .insn-row').first();
-    const pdj = (JSON.parse(await engineCmd(engine, 'pdj 1')) as Array<{ bytes: string; opcode: string }>)[0];
+    const pdj = (JSON.parse(await engineCmd(session.engine, 'pdj 1')) as Array<{ bytes: string; opcode: string }>)[0];
     expect(await first.locator('.insn-bytes').textContent()).toBe(pdj.bytes);
     expect(await first.locator('.insn-opcode').textContent()).toBe(pdj.opcode);
 
-    expect(await text(page, '#hexdump-content')).toBe(await engineCmd(engine, 'px 128'));
+    expect(await text(page, '#hexdump-content')).toBe(await engineCmd(session.engine, 'px 128'));
     expect(await page.locator('#hexdump-content pre').count()).toBe(1);
     expect(await texts(page, '#functions-content .fn-name')).toEqual([...(await functionsByName()).keys()]);
     expect(await text(page, '#stack-content')).toBe('');
     expect(await text(page, '#mini-graph')).toContain('main');
-    await page.screenshot({ path: '/tmp/workstation-engine.png' });
+    await page.screenshot({ path: '/tmp/workstation-session.engine.png' });
   });
 
   it('a click on a function seeks to it and redraws every panel', async () => {
@@ -147,7 +137,7 @@ describe('workstation page on the engine', () => {
     await expect.poll(() => page.locator('[data-old]').count()).toBe(1);
     expect(await page.locator('#functions-content > [data-old]').count()).toBe(1);
     expect((await texts(page, '#disasm-content .insn-addr'))[0]).toBe('0x' + add.toString(16));
-    expect(await text(page, '#hexdump-content')).toBe(await engineCmd(engine, 'px 128'));
+    expect(await text(page, '#hexdump-content')).toBe(await engineCmd(session.engine, 'px 128'));
   });
 
   it('a click on an instruction address seeks there in decimal', async () => {
@@ -164,7 +154,7 @@ describe('workstation page on the engine', () => {
   it('Enter sends the typed line, clears the input, logs the reply and refreshes; an empty line is sent too', async () => {
     const { page, lines, consoleLines } = await open();
     const main = (await functionsByName()).get('main')!;
-    const version = (await engineCmd(engine, '?V')).replace(/\n$/, '');
+    const version = (await engineCmd(session.engine, '?V')).replace(/\n$/, '');
     const input = page.locator('#cmd-input');
     lines.length = 0;
     await input.fill('s main;?V');
@@ -181,7 +171,7 @@ describe('workstation page on the engine', () => {
   });
 
   it('"aa" typed on the command line runs on the engine and redraws the functions it found', async () => {
-    await engineCmd(engine, 'af- main');
+    await engineCmd(session.engine, 'af- main');
     const { page, lines } = await open();
     lines.length = 0;
     await page.locator('#cmd-input').fill('aa');
@@ -216,7 +206,7 @@ describe('workstation page on the engine', () => {
     const box = page.locator('#message-box');
     await box.waitFor({ state: 'visible' });
     expect(lines).toEqual(['o']);
-    expect(await text(page, '#message-text')).toBe(await engineCmd(engine, 'o'));
+    expect(await text(page, '#message-text')).toBe(await engineCmd(session.engine, 'o'));
     expect(await page.evaluate(() => document.querySelector('#message-box:modal') !== null)).toBe(true);
     await page.screenshot({ path: '/tmp/workstation-file.png' });
     await page.locator('#message-ok').click();
@@ -237,30 +227,28 @@ describe('workstation page on the engine', () => {
   });
 
   it('shows no colour escapes after the console turned colours on for the whole engine: it draws them', async () => {
-    const consolePage = await newPage(browser);
-    pages.push(consolePage);
+    const consolePage = await session.page();
     const consoleLines = recordCmdLines(consolePage);
-    await consolePage.goto(`${engine.url}/console.html`);
+    await consolePage.goto(`${session.engine.url}/console.html`);
     await expect.poll(() => consoleLines).toContain('e scr.color=3');
     try {
       const { page } = await open();
       const hexdump = page.locator('#hexdump-content');
-      await expect.poll(() => text(page, '#hexdump-content')).toBe(await engineCmd(engine, 'px 128@e:scr.color=0'));
+      await expect.poll(() => text(page, '#hexdump-content')).toBe(await engineCmd(session.engine, 'px 128@e:scr.color=0'));
       expect(await text(page, 'body')).not.toMatch(/\x1b|\[38;2;/);
       // the addresses are drawn in the engine's colour for them
       const colours = await hexdump.locator('span').evaluateAll((spans) => spans.map((s) => (s as HTMLElement).style.color));
       expect(colours.length).toBeGreaterThan(0);
       expect(colours.every((c) => /^rgb\(/.test(c))).toBe(true);
     } finally {
-      await engineCmd(engine, 'e scr.color=0');
+      await engineCmd(session.engine, 'e scr.color=0');
     }
   });
 
   it('lists the functions as text after the tiled front-end turned markup on for the whole engine', async () => {
-    const tiled = await newPage(browser);
-    pages.push(tiled);
+    const tiled = await session.page();
     const tiledLines = recordCmdLines(tiled);
-    await tiled.goto(`${engine.url}/t/`);
+    await tiled.goto(`${session.engine.url}/t/`);
     await expect.poll(() => tiledLines.join(';')).toContain('e scr.html=true');
     try {
       const { page } = await open();
@@ -268,7 +256,7 @@ describe('workstation page on the engine', () => {
       expect(names).toContain('main');
       expect(names.join('')).not.toMatch(/<br|<span|&lt;/);
     } finally {
-      await engineCmd(engine, 'e scr.html=false;e scr.color=0');
+      await engineCmd(session.engine, 'e scr.html=false;e scr.color=0');
     }
   });
 
@@ -318,14 +306,7 @@ describe('workstation page on the engine', () => {
 });
 
 describe('workstation page on replies the engine does not give', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-
-  useEngineAndBrowser((e, b) => {
-    engine = e;
-    browser = b;
-  }, pages);
+  const session = useSession();
 
   const DR_TEXT = 'rax = 0x0000000000000000\n<b>rbx</b> = 0x0000000000000001\n';
   const base: Record<string, string> = {
@@ -346,7 +327,7 @@ describe('workstation page on replies the engine does not give', () => {
   /** Opens the page with /cmd/ answered from `answers` (the base table by default). */
   async function open(answers: Record<string, string> = {}): Promise<Opened & { table: Record<string, string> }> {
     const table = { ...base, ...answers };
-    const opened = await openPage(browser, `${engine.url}/`, pages, (r) =>
+    const opened = await openPage(session, `${session.engine.url}/`, (r) =>
       r.fulfill({ status: 200, contentType: 'text/plain', body: table[lineOf(r.request().url())!] ?? '' }),
     );
     return { ...opened, table };
@@ -376,7 +357,7 @@ describe('workstation page on replies the engine does not give', () => {
       awj: '[{"job":"aa","line":"aa","phase":"functions","done":120,"total":4000,"percent":3,"elapsed":1.5}]\n',
       aa: '12 new functions, 40 in all\n',
     };
-    const { page, lines, consoleLines } = await openPage(browser, `${engine.url}/`, pages, async (r) => {
+    const { page, lines, consoleLines } = await openPage(session, `${session.engine.url}/`, async (r) => {
       const line = lineOf(r.request().url())!;
       if (line === 'aa') await released;
       await r.fulfill({ status: 200, contentType: 'text/plain', body: table[line] ?? '' });
@@ -401,7 +382,7 @@ describe('workstation page on replies the engine does not give', () => {
     const COUNT = 200000;
     const block = (from: number, to: number) =>
       Array.from({ length: Math.min(to, COUNT) - from }, (_, i) => `0x${(0x400000 + 16 * (from + i)).toString(16)} 16 1 fcn.${from + i}\n`).join('');
-    const { page, lines } = await openPage(browser, `${engine.url}/`, pages, (r) => {
+    const { page, lines } = await openPage(session, `${session.engine.url}/`, (r) => {
       const line = lineOf(r.request().url())!;
       const m = /^afl~:(\d+)\.\.(\d+)$/.exec(line);
       const body = line === 'afl~?' ? `${COUNT}\n` : m ? block(Number(m[1]), Number(m[2])) : (base[line] ?? '');

@@ -74,6 +74,10 @@ describe('functionLine', () => {
   ])('%j', (line, fn) => {
     expect(functionLine(line)).toEqual(fn);
   });
+
+  it('shows the readable name, blanks and all: the rest of the line', () => {
+    expect(functionLine('0x000012aa   23    1 ns::Class::method(int, char const*)  ')?.name).toBe('ns::Class::method(int, char const*)');
+  });
 });
 
 describe('prompt and start-up check', () => {

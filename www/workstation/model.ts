@@ -76,11 +76,12 @@ export function instructionLines(reply: string): InstructionLine[] | null {
 }
 
 /**
- * A line of the "afl" listing ("0x1000  16  1 sym._init": address, size, complexity, name),
- * read a window at a time; null for a line that is not one.
+ * A line of the "afl" listing ("0x1000  16  1 sym._init": address, size, complexity, and the
+ * readable name, which may hold blanks: the rest of the line), read a window at a time; null
+ * for a line that is not one.
  */
 export function functionLine(line: string): FunctionLine | null {
-  const m = /^\s*(0x[0-9a-f]+)\s+\S+\s+\S+\s+(\S+)/i.exec(line);
+  const m = /^\s*(0x[0-9a-f]+)\s+\S+\s+\S+\s+(\S.*?)\s*$/i.exec(line);
   if (!m) return null;
   const n = BigInt(m[1]);
   return { address: { hex: '0x' + n.toString(16), decimal: n.toString(10) }, name: m[2] };

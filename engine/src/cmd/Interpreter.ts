@@ -6,6 +6,7 @@ import { ConfigError } from '../core/Config.js';
 import { DeadlineError } from '../core/Core.js';
 import type { Session } from './Session.js';
 import { u64, u64Exact, U64_LOW_END, u64Value } from '../bin/u64.js';
+import { WriteError } from '../core/Io.js';
 import { ansiToHtml, stripAnsi } from '../render/ansi.js';
 import { CmdError } from './errors.js';
 import { evaluate, type ExprEnv } from './Expr.js';
@@ -403,6 +404,7 @@ export class Interpreter {
       num: (expr) => this.num(expr),
       addr: (expr) => this.addr(expr),
       value: (expr) => evaluate(expr, this.env),
+      commands: () => this.table.all(),
     };
   }
 
@@ -454,7 +456,7 @@ const MAX_LINE = 1 << 20;
 export const MAX_BLOCK = 16 * 1024 * 1024;
 
 export function errorLine(e: unknown): string {
-  if (e instanceof CmdError || e instanceof ConfigError || e instanceof UnsupportedArchError || e instanceof DeadlineError) {
+  if (e instanceof CmdError || e instanceof ConfigError || e instanceof UnsupportedArchError || e instanceof DeadlineError || e instanceof WriteError) {
     return `${e.message}\n`;
   }
   const msg = e instanceof Error ? e.message : String(e);

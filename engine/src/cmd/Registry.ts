@@ -17,6 +17,8 @@ export interface CmdContext {
   addr(expr: string): number;
   /** evaluates an expression to its exact 64-bit unsigned value */
   value(expr: string): bigint;
+  /** every command of the table, sorted by name */
+  commands(): CommandSpec[];
 }
 
 export interface CommandSpec {

@@ -4,14 +4,16 @@ import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { disassemblerFor } from '../arch/registry.js';
 import type { DecodeOptions, Disassembler, Op } from '../arch/types.js';
+import { DebugInfo } from '../bin/dwarf/DebugInfo.js';
 import { loadBinary, type LoadOptions } from '../bin/load.js';
 import { goStringBreaks } from '../bin/goStrings.js';
 import { dataRanges, iterStrings, scanStrings, wholeFileRanges } from '../bin/strings.js';
 import { importAddress, type BinInfo, type BinSection, type BinString } from '../bin/types.js';
 import { Config } from './Config.js';
 import { Flags } from './Flags.js';
-import { Io, type IoMap, type MemoryOverlay } from './Io.js';
+import { Io, WriteError, type IoMap, type MemoryOverlay } from './Io.js';
 import { Meta } from './Meta.js';
+import { Names } from './Names.js';
 import { Registers } from './Registers.js';
 import { Seek } from './Seek.js';
 import { StringFlagNamer } from './stringFlags.js';
@@ -40,6 +42,7 @@ export class Core {
   readonly comments = new Map<number, string>();
   readonly regs = new Registers();
   readonly meta = new Meta();
+  readonly names = new Names(this.flags, this.config);
   /** long jobs running now and how far they are */
   readonly work = new Work();
   io: Io;
@@ -203,6 +206,19 @@ export class Core {
     return Infinity;
   }
 
+  /**
+   * Writes bytes at an address. A file opened for writing gets them on disk unless io.cache
+   * is on; a read-only file never does: its writes stay in memory with io.cache on, and are
+   * refused otherwise. Returns the number of bytes the file backs, the only ones written.
+   */
+  write(addr: number, data: Uint8Array): number {
+    const cache = this.config.getBool('io.cache');
+    if (!this.io.writable && !cache) {
+      throw new WriteError('Cannot write: the file is open read-only (open it with -w, or set io.cache=true to keep writes in memory)');
+    }
+    return this.io.write(addr, data, this.io.writable && !cache);
+  }
+
   sectionAt(addr: number): BinSection | undefined {
     let best: BinSection | undefined;
     for (const s of this.bin.sections) {
@@ -217,6 +233,18 @@ export class Core {
   opAt(addr: number): Op | undefined {
     const d = this.disassembler();
     return d.decode(this.read(addr, d.maxOpSize), addr, 1, this.decodeOptions())[0];
+  }
+
+  private debugRead?: { bin: BinInfo; info: DebugInfo | undefined };
+
+  /** The file's debug information, read when first asked for; its problems join the loader's warnings. */
+  get debug(): DebugInfo | undefined {
+    if (this.debugRead?.bin !== this.bin) {
+      const info = DebugInfo.load(this.bin, this.io.bytes);
+      if (info) this.bin.warnings.push(...info.warnings);
+      this.debugRead = { bin: this.bin, info };
+    }
+    return this.debugRead.info;
   }
 
   /** Marks the session as changed: every cached reply is stale. Returns the new generation. */

@@ -1,5 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Io } from './Io.js';
+import { Io, WriteError } from './Io.js';
 
 // file bytes 0..15; a map of 8 file bytes at 0x1000 that is 12 bytes in memory, and one at 0x2000
 function io(): Io {
@@ -48,5 +51,33 @@ describe('Io.read', () => {
     expect(i.write(0x1007, Uint8Array.from([0xaa, 0xbb]))).toBe(1);
     expect(i.bytes[7]).toBe(0xaa);
     expect(Array.from(i.read(0x1007, 2))).toEqual([0xaa, 0]);
+  });
+});
+
+describe('Io.write', () => {
+  it('records one run per stretch of file bytes, skipping what no file byte backs', () => {
+    const i = io();
+    // 0x1006..0x1007 are file bytes, 0x1008.. the zero tail
+    expect(i.write(0x1006, Uint8Array.from([1, 2, 3, 4]))).toBe(2);
+    expect(i.writes).toEqual([{ addr: 0x1006, size: 2, cached: true }]);
+  });
+
+  it('gives the file on disk the bytes, and leaves everything alone when the file refuses', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kor-io-'));
+    try {
+      const path = join(dir, 'f');
+      writeFileSync(path, Uint8Array.from({ length: 16 }, (_, k) => k + 1));
+      const i = new Io(readFileSync(path), path, true);
+      i.va = false;
+      i.write(3, Uint8Array.from([0xaa, 0xbb]), true);
+      expect(Array.from(readFileSync(path).subarray(2, 6))).toEqual([3, 0xaa, 0xbb, 6]);
+      expect(i.writes).toEqual([{ addr: 3, size: 2, cached: false }]);
+      rmSync(path);
+      expect(() => i.write(0, Uint8Array.from([9]), true)).toThrow(WriteError);
+      expect(i.bytes[0]).toBe(1);
+      expect(i.writes).toHaveLength(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

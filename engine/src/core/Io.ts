@@ -1,5 +1,6 @@
 // The loaded bytes and how virtual addresses reach them. Reads never fail: bytes that no map
 // covers read as 0xff, as on an unmapped page, and a map's tail past its file bytes reads as 0.
+import { closeSync, openSync, writeSync } from 'node:fs';
 
 export interface IoMap {
   vaddr: number;
@@ -13,6 +14,18 @@ export interface IoMap {
 }
 
 export const UNMAPPED_BYTE = 0xff;
+
+/** One run of bytes written since the file was opened. */
+export interface WriteRecord {
+  /** address as given to the write (virtual unless io.va is off) */
+  addr: number;
+  size: number;
+  /** kept in memory only: the file on disk does not hold it */
+  cached: boolean;
+}
+
+/** A write that cannot happen: read-only file, or the file refused it. */
+export class WriteError extends Error {}
 
 /** Memory laid over the file's maps (an emulator's stack, heap and the bytes it wrote). */
 export interface MemoryOverlay {
@@ -119,16 +132,48 @@ export class Io {
     return undefined;
   }
 
-  /** Writes into the loaded bytes; returns the number of bytes that landed in the file. */
-  write(addr: number, data: Uint8Array): number {
+  /** Every run written since the file was opened, in the order written. */
+  readonly writes: WriteRecord[] = [];
+
+  /**
+   * Writes into the loaded bytes, and into the file on disk as well when `toFile`. Only bytes
+   * the file backs are written; returns how many. The file is written first, so a refused
+   * write leaves memory and file alike.
+   */
+  write(addr: number, data: Uint8Array, toFile = false): number {
     this.edits++;
-    let written = 0;
+    const runs: Array<{ addr: number; paddr: number; from: number; to: number }> = [];
     for (let i = 0; i < data.length; i++) {
       const p = this.toPaddr(addr + i);
       if (p < 0 || p >= this.bytes.length) continue;
-      this.bytes[p] = data[i];
-      written++;
+      const last = runs[runs.length - 1];
+      if (last && last.to === i && last.paddr + (i - last.from) === p) last.to = i + 1;
+      else runs.push({ addr: addr + i, paddr: p, from: i, to: i + 1 });
+    }
+    if (toFile && runs.length) this.writeFile(runs.map((r) => ({ paddr: r.paddr, bytes: data.subarray(r.from, r.to) })));
+    let written = 0;
+    for (const r of runs) {
+      this.bytes.set(data.subarray(r.from, r.to), r.paddr);
+      this.writes.push({ addr: r.addr, size: r.to - r.from, cached: !toFile });
+      written += r.to - r.from;
     }
     return written;
+  }
+
+  private writeFile(pieces: Array<{ paddr: number; bytes: Uint8Array }>): void {
+    let fd: number;
+    try {
+      fd = openSync(this.path, 'r+');
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      throw new WriteError(`Cannot write to '${this.path}': ${code === 'EACCES' || code === 'EPERM' ? 'permission denied' : code === 'ENOENT' ? 'the file is gone' : (e as Error).message}`);
+    }
+    try {
+      for (const p of pieces) writeSync(fd, p.bytes, 0, p.bytes.length, p.paddr);
+    } catch (e) {
+      throw new WriteError(`Cannot write to '${this.path}': ${(e as Error).message}`);
+    } finally {
+      closeSync(fd);
+    }
   }
 }

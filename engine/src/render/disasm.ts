@@ -48,6 +48,8 @@ export interface AnnotatedOp extends ListingOp {
   xrefCount?: number;
   /** what this instruction refers to */
   refs?: Array<{ addr: number; type: string }>;
+  /** `FILE:LINE` where the code of a new source line begins (asm.dwarf) */
+  source?: string;
 }
 
 const MAX_COUNT = 1 << 20;
@@ -382,6 +384,8 @@ class ListingLookup {
   private readonly sections = new Map<number, BinSection | undefined>();
   /** frame variables of the functions met so far */
   readonly frames = new Map<number, FrameLookup>();
+  /** the source line of the last instruction written, so a listing in parts says each line once */
+  lastSource?: string;
 
   constructor(private readonly core: AnalysedCore) {
     this.flagList = core.flags.all();
@@ -443,8 +447,8 @@ class ListingLookup {
     if (text !== undefined) {
       const flag = stringFlagAt(core, target);
       r.note = flag ? `${flag.name} "${text}"` : `"${text}"`;
-    } else if (isPtr) r.note = name ? `0x${u64Hex(target)} ; ${name}` : `0x${u64Hex(target)}`;
-    else if (name) r.note = name;
+    } else if (isPtr) r.note = name ? `0x${u64Hex(target)} ; ${core.names.inListing(name)}` : `0x${u64Hex(target)}`;
+    else if (name) r.note = core.names.inListing(name);
     if (isPtr || text !== undefined || name) r.ref = { addr: target, type: refType(core, target, REF_DATA) };
     this.notes.set(key, r);
     return r;
@@ -458,10 +462,12 @@ export function annotate(core: AnalysedCore, ops: ListingOp[], look = new Listin
   const showXrefs = cfg.getBool('asm.xrefs');
   const withPseudo = cfg.getBool('asm.pseudo');
   const withDescribe = cfg.getBool('asm.describe');
+  const slow = cfg.getBool('asm.slow');
   const anal = core.anal;
   const hints = anal.hints.size ? anal.hints : undefined;
   const comments = core.comments.size ? core.comments : undefined;
   const frames = look.frames;
+  const lines = cfg.getBool('asm.dwarf') ? core.debug : undefined;
   const out = new Array<AnnotatedOp>(ops.length);
   for (let i = 0; i < ops.length; i++) {
     if ((i & 4095) === 4095) core.checkDeadline();
@@ -481,6 +487,12 @@ export function annotate(core: AnalysedCore, ops: ListingOp[], look = new Listin
     if (op.ptr !== undefined) a.ptr = op.ptr;
     if (op.val !== undefined) a.val = op.val;
     if (op.meta !== undefined) a.meta = op.meta;
+    if (lines) {
+      const l = lines.lineAt(op.addr);
+      const source = l && `${l.file.path}:${l.line}`;
+      if (source && source !== look.lastSource) a.source = source;
+      look.lastSource = source;
+    }
     const hint = hints?.get(op.addr);
     if (hint && op.val !== undefined) {
       a.text = applyImmBase(op.text, hint);
@@ -489,13 +501,18 @@ export function annotate(core: AnalysedCore, ops: ListingOp[], look = new Listin
     let refs: Array<{ addr: number; type: string }> | undefined;
     if (op.jump !== undefined) {
       const name = look.nameAt(op.jump);
-      if (name) a.disasm = replaceNumber(a.disasm, op.jump, name);
+      if (name) {
+        const shown = core.names.inListing(name);
+        a.disasm = replaceNumber(a.disasm, op.jump, shown);
+        // a demangled target is no name to seek: its address goes beside it to click on
+        if (shown !== name) a.refNote = `0x${u64Hex(op.jump)}`;
+      }
       refs = [{ addr: op.jump, type: op.type === 'call' ? 'call' : 'code' }];
     }
     const target = op.ptr ?? (op.val !== undefined && op.val >= 0x100 && op.type !== 'cjmp' && op.type !== 'jmp' && op.type !== 'call' && look.sectionAt(op.val) ? op.val : undefined);
     if (target !== undefined && !op.meta) {
       const { note, ref } = look.dataNote(target, op.ptr !== undefined);
-      if (note !== undefined) a.refNote = note;
+      if (note !== undefined && slow) a.refNote = note;
       if (ref) (refs ??= []).push(ref);
     }
     if (refs) a.refs = refs;
@@ -526,7 +543,7 @@ export function annotate(core: AnalysedCore, ops: ListingOp[], look = new Listin
         a.xrefs = anal.xrefs.refsTo(op.addr, MAX_XREF_LINES).map((r) => {
           const note: XrefNote = { from: r.from, type: refType(core, r.to, r.kind) };
           const owner = anal.functionAt(r.from);
-          if (owner) note.fcnName = owner.name;
+          if (owner) note.fcnName = core.names.inListing(owner.name);
           return note;
         });
       }
@@ -793,13 +810,18 @@ class RowWriter {
         w.plain('   ');
       };
       if (op.fcnStart && showFns) {
-        w.c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`);
+        w.c(P.fname, `/ (fcn) ${printable(core.names.inListing(op.fcnStart.name))} ${op.fcnStart.size}`);
         w.nl();
         for (const v of op.vars ?? []) {
           side();
           w.c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`);
           w.nl();
         }
+      }
+      if (op.source) {
+        side();
+        w.c(P.comment, `; ${printable(op.source)}`);
+        w.nl();
       }
       if (op.xrefs) {
         for (const x of op.xrefs) {
@@ -816,7 +838,7 @@ class RowWriter {
       for (const name of op.flags) {
         if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
         side();
-        w.c(P.label, `;-- ${name}:`);
+        w.c(P.label, `;-- ${printable(core.names.inListing(name))}:`);
         w.nl();
       }
       let notes: string | undefined;
@@ -941,6 +963,10 @@ function writeRecords(ops: readonly AnnotatedOp[], out: TextBuffer, first: boole
       out.str(',"comment":');
       writeJsonString(out, op.comment);
     }
+    if (op.source !== undefined) {
+      out.str(',"source":');
+      writeJsonString(out, op.source);
+    }
     for (const [key, list] of [['refs', op.refs?.map((x) => [x.addr, x.type] as const)], ['xrefs', op.xrefs?.map((x) => [x.from, x.type] as const)]] as const) {
       if (!list) continue;
       out.str(`,"${key}":[`);
@@ -974,6 +1000,7 @@ export function opRecords(ops: AnnotatedOp[]): object[] {
     if (op.comment !== undefined) r.comment = op.comment;
     if (op.refs) r.refs = op.refs;
     if (op.xrefs) r.xrefs = op.xrefs.map((x) => ({ addr: x.from, type: x.type }));
+    if (op.source) r.source = op.source;
     return r;
   });
 }

@@ -111,6 +111,7 @@ const FRONT_ENDS: Array<[href: string, file: string, label: string]> = [
   ['/old/', 'old/index.html', 'Mobile'],
   ['/console.html', 'console.html', 'Console'],
   ['/index_backup.html', 'index_backup.html', 'Projects'],
+  ['/d3/', 'd3/index.html', 'Call graph'],
 ];
 
 export class HttpServer {
@@ -136,7 +137,12 @@ export class HttpServer {
       this.server.once('error', reject);
       this.server.listen(port, host, () => {
         const addr = this.server.address();
-        resolve(typeof addr === 'object' && addr ? addr.port : port);
+        const bound = typeof addr === 'object' && addr ? addr.port : port;
+        const config = this.opts.core.config;
+        config.set('http.port', String(bound));
+        // from the first request on, no command line may loosen what guards the service
+        config.lockStartupSettings();
+        resolve(bound);
       });
     });
   }
@@ -224,6 +230,9 @@ export class HttpServer {
    * Large replies go out compressed as the client allows.
    */
   private answerCmd(req: IncomingMessage, res: ServerResponse, line: string): void {
+    // a page may load a command as a script for its effect (the call graph runs "af" so):
+    // the reply then comes as comments, which no text from the binary can break out of
+    if (req.headers['sec-fetch-dest'] === 'script') return send(res, 200, asScriptComment(this.opts.run(line)), 'text/javascript; charset=utf-8');
     const tag = this.opts.validator?.(line);
     const coding = chooseCoding(req.headers['accept-encoding']);
     if (tag === undefined) return sendReply(res, encode(this.opts.run(line)), coding, undefined);
@@ -404,6 +413,12 @@ function encode(body: string): Buffer {
   const bytes = Buffer.from(body, 'utf8');
   lastLarge = { text: body, bytes };
   return bytes;
+}
+
+/** Text as JavaScript line comments; every kind of line terminator starts a new comment. */
+export function asScriptComment(text: string): string {
+  if (!text) return '';
+  return text.replace(/\n$/, '').split(/\r\n|[\n\r\u2028\u2029]/).map((l) => `// ${l}\n`).join('');
 }
 
 function send(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8', extra: Record<string, string> = {}): void {

@@ -168,31 +168,47 @@ function symbolRecords(core: Core): SymRecord[] {
   return out;
 }
 
-function symbolJson(s: SymRecord): object {
+/** The demangled form of a name from the file while `bin.demangle` is on. */
+function demangledName(core: Core, name: string): string | undefined {
+  return core.config.getBool('bin.demangle') ? core.names.demangled(name) : undefined;
+}
+
+function demangledSymbol(core: Core, s: SymRecord): string | undefined {
+  return demangledName(core, s.imported ? s.name.slice(4) : s.name);
+}
+
+function symbolJson(core: Core, s: SymRecord): object {
   return {
-    ordinal: s.ordinal, name: s.name, realname: s.name, flagname: s.flagname, version: s.version,
-    version_default: s.defaultVersion, vaddr: s.vaddr, paddr: s.paddr, size: s.size, type: s.type, bind: s.bind,
-    is_imported: s.imported,
+    ordinal: s.ordinal, name: s.name, realname: s.name, flagname: s.flagname, demname: demangledSymbol(core, s) ?? '',
+    version: s.version, version_default: s.defaultVersion, vaddr: s.vaddr, paddr: s.paddr, size: s.size, type: s.type,
+    bind: s.bind, is_imported: s.imported,
   };
 }
 
-/** The name with its version as symbol tables write it: `memcpy@@GLIBC_2.14` for the default one. */
-function versionedName(s: SymRecord): string {
-  return s.version ? `${s.name}@${s.defaultVersion ? '@' : ''}${s.version}` : s.name;
+/** The version as symbol tables write it after a name: `@@GLIBC_2.14` for the default one. */
+function versionSuffix(s: SymRecord): string {
+  return s.version ? `@${s.defaultVersion ? '@' : ''}${s.version}` : '';
 }
 
-function symbolTable(list: SymRecord[]): string {
+function symbolTable(core: Core, list: SymRecord[]): string {
   const rows = [['nth', 'paddr', 'vaddr', 'bind', 'type', 'size', 'name']];
   for (const s of list) {
-    rows.push([String(s.ordinal), addr8(s.paddr), addr8(s.vaddr), s.bind, s.type, String(s.size), printable(versionedName(s))]);
+    const dem = demangledSymbol(core, s);
+    const name = (dem === undefined ? s.name : s.imported ? `imp.${dem}` : dem) + versionSuffix(s);
+    rows.push([String(s.ordinal), addr8(s.paddr), addr8(s.vaddr), s.bind, s.type, String(s.size), printable(name)]);
   }
   return columns(rows);
 }
 
-function symbolQuiet(list: SymRecord[]): string {
-  // an import without a PLT stub has no address to link to
+function symbolQuiet(core: Core, list: SymRecord[]): string {
+  // an import without a PLT stub has no address to link to; the demangled text may hold
+  // blanks, so it comes before the trusted tokens, which a reader takes from the end
   return list
-    .map((s) => `size=${s.size} type=${s.type} bind=${s.bind}${s.imported && !s.vaddr ? '' : ` addr=${addr8(s.vaddr)}`} name=${s.flagname}\n`)
+    .map((s) => {
+      const dem = demangledSymbol(core, s);
+      const shown = dem === undefined ? '' : ` demname=${printable(dem)}`;
+      return `size=${s.size} type=${s.type} bind=${s.bind}${shown}${s.imported && !s.vaddr ? '' : ` addr=${addr8(s.vaddr)}`} name=${s.flagname}\n`;
+    })
     .join('');
 }
 
@@ -323,6 +339,33 @@ export const infoCommands: CommandSpec[] = [
     },
   },
   {
+    name: 'om',
+    pure: true,
+    help: 'The maps of the open file: "N fd: 3 +0xPADDR 0xFROM-0xTO PERM NAME"',
+    run: (ctx) =>
+      ctx.core.io
+        .getMaps()
+        .map((m, i) => `${i + 1} fd: 3 +${hex(m.paddr)} ${hex(m.vaddr)}-${hex(m.vaddr + m.vsize)} ${m.perm} ${printable(m.name)}\n`)
+        .join(''),
+  },
+  {
+    name: 'oo+',
+    help: 'Reopen the file for writing: only a file the engine was started on with -w can be',
+    run: (ctx) => {
+      const io = ctx.core.io;
+      if (io.writable) return '';
+      // the file on disk changes only when whoever started the engine said so
+      throw new CmdError(`oo+: ${printable(io.path)} was opened read-only; start the engine with -w to write to it`);
+    },
+  },
+  {
+    name: 'ood',
+    help: 'Reopen the file as a process under the debugger: not here, the engine emulates code instead',
+    run: () => {
+      throw new CmdError('ood: this engine runs no processes; it analyses the file and emulates its code (aeim, aes, aec)');
+    },
+  },
+  {
     name: 'oj',
     pure: true,
     help: 'The open file as JSON records: uri, fd, writable, size, from',
@@ -409,9 +452,9 @@ export const infoCommands: CommandSpec[] = [
     run: (ctx) => entryRecords(ctx.core).map((e) => `type=${e.type} addr=${addr8(e.vaddr)} name=${e.name}\n`).join(''),
   },
   { name: 'iej', help: 'Entry points as JSON records', run: (ctx) => json(entryRecords(ctx.core)) },
-  { name: 'iE', help: 'Exports (global symbols defined here): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(exports(ctx.core)) },
-  { name: 'iEq', help: 'Exports, quietly', run: (ctx) => symbolQuiet(exports(ctx.core)) },
-  { name: 'iEj', help: 'Exports as JSON records', run: (ctx) => json(exports(ctx.core).map(symbolJson)) },
+  { name: 'iE', help: 'Exports (global symbols defined here): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(ctx.core, exports(ctx.core)) },
+  { name: 'iEq', help: 'Exports, quietly', run: (ctx) => symbolQuiet(ctx.core, exports(ctx.core)) },
+  { name: 'iEj', help: 'Exports as JSON records', run: (ctx) => json(exports(ctx.core).map((s) => symbolJson(ctx.core, s))) },
   {
     name: 'iM',
     help: 'The address of main',
@@ -494,7 +537,7 @@ export const infoCommands: CommandSpec[] = [
       const b = ctx.core.bin;
       b.imports.forEach((i, n) => {
         const at = importAddress(b, i);
-        rows.push([String(n + 1), at ? addr8(at) : '----------', i.bind, i.type, printable(i.library ?? ''), printable(i.name)]);
+        rows.push([String(n + 1), at ? addr8(at) : '----------', i.bind, i.type, printable(i.library ?? ''), printable(demangledName(ctx.core, i.name) ?? i.name)]);
       });
       return columns(rows);
     },
@@ -505,7 +548,8 @@ export const infoCommands: CommandSpec[] = [
     run: (ctx) => ctx.core.bin.imports
       .map((i, n) => {
         const at = importAddress(ctx.core.bin, i);
-        return `ordinal=${n + 1} bind=${i.bind} type=${i.type}${at ? ` addr=${addr8(at)}` : ''} name=${cleanFlagName(`sym.imp.${i.name}`)}\n`;
+        const dem = demangledName(ctx.core, i.name);
+        return `ordinal=${n + 1} bind=${i.bind} type=${i.type}${dem === undefined ? '' : ` demname=${printable(dem)}`}${at ? ` addr=${addr8(at)}` : ''} name=${cleanFlagName(`sym.imp.${i.name}`)}\n`;
       })
       .join(''),
   },
@@ -514,13 +558,14 @@ export const infoCommands: CommandSpec[] = [
     pure: true,
     help: 'Imports as JSON records: ordinal, name, plt, got, bind, type, libname',
     run: (ctx) => json(ctx.core.bin.imports.map((i, n) => ({
-      ordinal: n + 1, name: i.name, plt: i.plt, got: i.got, bind: i.bind, type: i.type, version: i.version, libname: i.library ?? '',
+      ordinal: n + 1, name: i.name, demname: demangledName(ctx.core, i.name) ?? '', plt: i.plt, got: i.got, bind: i.bind, type: i.type,
+      version: i.version, libname: i.library ?? '',
       ...(i.delay ? { delay: true } : {}), ...(i.ordinal !== undefined ? { import_ordinal: i.ordinal } : {}),
     }))),
   },
-  { name: 'is', help: 'Symbols (imports as imp.NAME at their PLT stub): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(symbolRecords(ctx.core)) },
-  { name: 'isq', help: 'Symbols, quietly: size= type= bind= addr= name=sym.…', run: (ctx) => symbolQuiet(symbolRecords(ctx.core)) },
-  { name: 'isj', help: 'Symbols as JSON records', run: (ctx) => json(symbolRecords(ctx.core).map(symbolJson)) },
+  { name: 'is', help: 'Symbols (imports as imp.NAME at their PLT stub): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(ctx.core, symbolRecords(ctx.core)) },
+  { name: 'isq', help: 'Symbols, quietly: size= type= bind= [demname=] addr= name=sym.…', run: (ctx) => symbolQuiet(ctx.core, symbolRecords(ctx.core)) },
+  { name: 'isj', help: 'Symbols as JSON records', run: (ctx) => json(symbolRecords(ctx.core).map((s) => symbolJson(ctx.core, s))) },
   { name: 'iS', help: 'Sections: nth paddr size vaddr vsize perm type name', run: (ctx) => regionTable(ctx.core.bin.sections) },
   { name: 'iSq', help: 'Sections, quietly: size= perm= addr= name=', run: (ctx) => regionQuiet(ctx.core.bin.sections) },
   { name: 'iSj', help: 'Sections as JSON records (addr, size, flags for address typing)', run: (ctx) => regionJson(ctx.core.bin.sections) },

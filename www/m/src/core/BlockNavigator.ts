@@ -138,7 +138,7 @@ export class BlockNavigator<P extends object, Config = never> extends ProviderNa
     return { dir, offset, status: ChunkStatus.LAUNCHED, callback: [] };
   }
 
-  private link_(from: ChunkNode<P>, where: NavigatorDirection, record: ChunkRecord<P>): ChunkNode<P> {
+  protected link_(from: ChunkNode<P>, where: NavigatorDirection, record: ChunkRecord<P>): ChunkNode<P> {
     const node: ChunkNode<P> = { data: record, prev: null, next: null };
     if (where === NavigatorDirection.BEFORE) {
       from.prev = node;
@@ -150,10 +150,14 @@ export class BlockNavigator<P extends object, Config = never> extends ProviderNa
     return node;
   }
 
-  /** Only the request's own fields travel: callbacks stay on the page. */
   protected post_(record: ChunkRecord<P>): void {
+    this.providerWorker?.post(this.requestMessage_(record));
+  }
+
+  /** Only the request's own fields travel: callbacks stay on the page. */
+  protected requestMessage_(record: ChunkRecord<P>): ChunkRequestMessage {
     const message: ChunkRequestMessage = { dir: record.dir, offset: record.offset, status: record.status, callback: [] };
     if ('substract' in record && record.substract !== undefined) message.substract = record.substract;
-    this.providerWorker?.post(message);
+    return message;
   }
 }

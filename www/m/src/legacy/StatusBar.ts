@@ -1,6 +1,6 @@
 // The footer: a one-line message area that opens to half or full height on the message log
 // or a command console.
-import { colouredText } from '../../../console/colouredText';
+import { appendAnsiText } from '../../../console/ansiText';
 import { consoleStep, Mode, nextStep, Tab, toggleStep, type StatusMode, type StatusStep, type StatusTab } from './statusModes';
 
 export class StatusBar {
@@ -97,7 +97,7 @@ export class StatusBar {
       if (body.querySelector('#terminal_input')) return;
       const output = this.doc.createElement('pre');
       output.id = 'terminal_output';
-      output.append(colouredText(this.doc, this.consoleText));
+      appendAnsiText(output, this.consoleText);
       const input = this.doc.createElement('input');
       input.id = 'terminal_input';
       input.type = 'text';
@@ -149,8 +149,10 @@ export class StatusBar {
       return;
     }
     kor.cmd(command, (reply) => {
-      this.consoleText += ' > ' + command + '\n' + reply + '\n';
-      output.replaceChildren(colouredText(this.doc, this.consoleText));
+      // the reply's colour escapes show as colours; its text is never read as markup
+      const piece = ' > ' + command + '\n' + reply + '\n';
+      this.consoleText += piece;
+      appendAnsiText(output, piece);
       input.value = '';
       this.scrollToEnd_();
     });

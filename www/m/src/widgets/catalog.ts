@@ -13,6 +13,7 @@ import { DisassemblyWidget } from './DisassemblyWidget';
 import { FlagsSpacesWidget } from './FlagsSpacesWidget';
 import { FlagsWidget } from './FlagsWidget';
 import { FunctionsWidget } from './FunctionsWidget';
+import { HexdumpWidget } from './HexdumpWidget';
 import { NotesWidget } from './NotesWidget';
 import { OverviewWidget } from './OverviewWidget';
 import { ScriptWidget } from './ScriptWidget';
@@ -23,6 +24,7 @@ import { Widgets } from './Widgets';
 
 export const widgetCatalog: WidgetCatalog = {
   [Widgets.OVERVIEW]: OverviewWidget,
+  [Widgets.HEXDUMP]: HexdumpWidget,
   [Widgets.DISASSEMBLY]: DisassemblyWidget,
   [Widgets.DISASSEMBLY_GRAPH]: DisassemblyGraphWidget,
   [Widgets.DISASSEMBLY_INFOS]: DisassemblyInfosWidget,
