@@ -209,3 +209,17 @@ export async function rowOf(page: Page, window: string, row: string, listing: st
   await found.waitFor();
   return found;
 }
+
+/** The material page's search box reads the flag names after the first paint: its last block request. */
+export const SEARCH_NAMES_BLOCK = 'fs *;f~:0..20000[2]';
+
+/**
+ * Opens the material front-end at `url` and waits until it has settled: the overview drawn
+ * and the search box's names read, so later requests are the test's own.
+ */
+export async function gotoMaterial(page: Page, url: string): Promise<void> {
+  const names = page.waitForResponse((r) => cmdLineOf(r.url()) === SEARCH_NAMES_BLOCK);
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForSelector('#tab-HDR dl');
+  await names;
+}

@@ -2,7 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyGrep } from '../../engine/src/cmd/grep';
-import { answering, cmdLineOf, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, rowOf, SCREENSHOTS, startEngine, type Engine } from './harness';
+import { answering, cmdLineOf, engineCmd, fixture, gotoMaterial, launchBrowser, newPage, recordCmdLines, rowOf, SCREENSHOTS, SEARCH_NAMES_BLOCK, startEngine, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -55,7 +55,7 @@ interface PageGlobals {
 
 const ENTROPY = 'p=ej 50 $s @ $M|';
 /** the search box's names come after the first paint, a count and then blocks of them */
-const SEARCH_NAMES = ['fs *;f~?', 'fs *;f~:0..20000[2]'];
+const SEARCH_NAMES = ['fs *;f~?', SEARCH_NAMES_BLOCK];
 // the colour level first: the engine starts without colours, the page's settings show them on
 const START_UP = ['e scr.color=3', 'fo', 'i|', ENTROPY, 'ipj', ...SEARCH_NAMES];
 /** the listing tabs: their command and filter; each reads its count, then its lines in view */
@@ -115,10 +115,7 @@ describe('material front-end', () => {
           for (const [k, v] of Object.entries(${JSON.stringify(opts.storage)})) localStorage.setItem(k, v);
         }`);
     }
-    const names = page.waitForResponse((r) => decodeURIComponent(r.url()).endsWith(SEARCH_NAMES[1]));
-    await page.goto(`${target.url}/m/`, { waitUntil: 'load' });
-    await page.waitForSelector('#tab-HDR dl');
-    await names;
+    await gotoMaterial(page, `${target.url}/m/`);
     return { page, lines, consoleErrors };
   }
 

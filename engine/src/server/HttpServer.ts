@@ -85,12 +85,17 @@ const BASE_POLICY: Record<string, string> = {
 const MARKUP_STYLES = { 'style-src-attr': "'unsafe-inline'" };
 /**
  * The hashes of the two fixed click handlers of the client's linkified markup (the seek and
- * the command link): the tiled front-end's links run these and no other inline code.
+ * the command link): the links of the front-ends that show it (tiled, touch terminal, compact
+ * mobile) run these and no other inline code.
  */
 export const LINK_HANDLER_HASHES = ["'sha256-tBCf+BL3Q39B1jm7LrEqi2HMiArPxMtSGAJTI4JeMgI='", "'sha256-R2mpYzsvZukH4sPKBrL7euHijtPv/VYGUOKl/qH6fMI='"];
+/** the linkified markup of the client: coloured spans and the two fixed link handlers */
+const LINKED_MARKUP = { ...MARKUP_STYLES, 'script-src-attr': `'unsafe-hashes' ${LINK_HANDLER_HASHES.join(' ')}` };
 const PAGE_POLICIES: Array<[prefix: string, extra: Record<string, string>]> = [
   ['/m/', { ...MARKUP_STYLES, 'script-src': "'self' 'unsafe-eval'" }],
-  ['/t/', { ...MARKUP_STYLES, 'script-src-attr': `'unsafe-hashes' ${LINK_HANDLER_HASHES.join(' ')}` }],
+  ['/t/', LINKED_MARKUP],
+  ['/f/', LINKED_MARKUP],
+  ['/old/', LINKED_MARKUP],
 ];
 
 /** The security headers of a static file or page of the server at `path`. */
