@@ -211,7 +211,7 @@ export async function rowOf(page: Page, window: string, row: string, listing: st
 }
 
 /** The material page's search box reads the flag names after the first paint: its last block request. */
-export const SEARCH_NAMES_BLOCK = 'fs *;f~:0..20000[2]';
+export const SEARCH_NAMES_BLOCK = 'fs *;f@e:bin.demangle=false~:0..20000[2]';
 
 /**
  * Opens the material front-end at `url` and waits until it has settled: the overview drawn

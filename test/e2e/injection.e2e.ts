@@ -58,7 +58,7 @@ const words = (lines: readonly string[]): string[][] =>
 const alone = (command: string): Statement[] => [{ command, modifiers: [], interpret: false }];
 
 /** What the disassembly sends on its own as it draws: the seek, the map, its window. */
-const DISASM_OWN = /^(s|f~\[0,1\]|afl~\[0,1\]|pD \d+@e:scr\.color=3@-?\d+\|H)$/;
+const DISASM_OWN = /^(s|f@e:bin\.demangle=false~\[0,1\]|afl@e:bin\.demangle=false~\[0,1\]|pD \d+@e:scr\.color=3@-?\d+\|H)$/;
 const DISASM_REGIONS = { '.flex-body.disasm': ['SPAN', 'PRE', 'DIV', 'A'] };
 
 const stripAnsi = (text: string): string => text.replace(/\x1b\[[0-9;]*m/g, '');

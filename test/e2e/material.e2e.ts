@@ -55,7 +55,7 @@ interface PageGlobals {
 
 const ENTROPY = 'p=ej 50 $s @ $M|';
 /** the search box's names come after the first paint, a count and then blocks of them */
-const SEARCH_NAMES = ['fs *;f~?', SEARCH_NAMES_BLOCK];
+const SEARCH_NAMES = ['fs *;f@e:bin.demangle=false~?', SEARCH_NAMES_BLOCK];
 // the colour level first: the engine starts without colours, the page's settings show them on
 const START_UP = ['e scr.color=3', 'fo', 'i|', ENTROPY, 'ipj', ...SEARCH_NAMES];
 /** the listing tabs: their command and filter; each reads its count, then its lines in view */
@@ -140,7 +140,7 @@ describe('material front-end', () => {
       expect(lines).toEqual(START_UP);
       // the search box's list waits for the page's first paint
       const painted = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
-      const searched = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('fs%20*;f~?'))?.startTime ?? NaN);
+      const searched = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes(encodeURI('fs *;f@e:bin.demangle=false~?')))?.startTime ?? NaN);
       expect(searched).toBeGreaterThan(painted);
       expect(await page.textContent('#title')).toBe('Overview');
       expect(consoleErrors).toContain('onclick-error menu_classes');

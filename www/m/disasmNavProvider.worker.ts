@@ -10,8 +10,11 @@ declare const kor: KorClient;
 
 importScripts('kor.js');
 
-/** the flags of the selected space, then the functions: "ADDR SIZE" lines */
-const NAV_LINES = ['f~[0,1]', 'afl~[0,1]'];
+/**
+ * the flags of the selected space, then the functions: "ADDR SIZE" lines; without their
+ * readable (demangled) names, which the map does not read
+ */
+const NAV_LINES = ['f@e:bin.demangle=false~[0,1]', 'afl@e:bin.demangle=false~[0,1]'];
 
 self.onmessage = () => {
   // both at once: the engine makes the second while the first is on its way

@@ -99,7 +99,7 @@ export class Interpreter {
         const found = this.table.lookup(stmt.command.trim());
         if (!found) continue;
         if (this.slicedHere(stmt, found.spec)) sliced = true;
-        else if (!found.spec.pure && !READERS.has(found.spec.name)) writes = true;
+        else if (!found.spec.pure && !READERS.has(found.spec.name) && !found.spec.unchanged?.(this.context(found))) writes = true;
       }
     } catch {
       return 'writes';
@@ -203,7 +203,8 @@ export class Interpreter {
         const stmt = parseStatement(part);
         if (stmt.interpret || (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H')) return undefined;
         const found = stmt.command.trim() ? this.table.lookup(stmt.command.trim()) : undefined;
-        const depends = found && READERS.get(found.spec.name);
+        // a command that changes nothing with these arguments reads the session, as a listing does
+        const depends = found && (READERS.get(found.spec.name) ?? (found.spec.unchanged?.(this.context(found)) ? 'session' : undefined));
         if (!depends) return undefined;
         any = true;
         const placed = stmt.modifiers.some((m) => (m.kind === 'at' && m.expr !== '') || m.kind === 'iter');

@@ -73,7 +73,10 @@ describe('windows of a long listing', () => {
     const before = r.core.generation;
     r.run('fs *;f~:0..5;fs');
     expect(r.core.generation).toBe(before);
+    // such a line only reads: it may run beside whole-file work, and its reply has a validator
+    expect([r.classify('fs *;f~:0..5'), r.validator('fs *;f~:0..5') !== undefined]).toEqual(['reads', true]);
     r.run('fs symbols');
     expect(r.core.generation).not.toBe(before);
+    expect([r.classify('fs *;f~:0..5'), r.validator('fs *;f~:0..5')]).toEqual(['writes', undefined]);
   });
 });
