@@ -105,7 +105,7 @@ async function firstPaint(browser: Browser, base: string): Promise<PageRow[]> {
     const s = ${STATS('0', 'performance.now()')};
     const cmds = performance.getEntriesByType('resource').filter((e) => e.name.includes('/cmd/'));
     const largest = Math.max(0, ...cmds.map((e) => e.decodedBodySize || 0));
-    const names = cmds.filter((e) => e.name.includes(encodeURI('fs *;f~')));
+    const names = cmds.filter((e) => e.name.includes(encodeURI('fs *;f')));
     return { fcp: fcp ? fcp.startTime : NaN, drawn, longest: s.longest, largest, namesAt: names.length ? names[0].startTime : NaN, blocks: names.length };
   })()`)) as { fcp: number; drawn: number; longest: number; largest: number; namesAt: number; blocks: number };
   await page.close();
