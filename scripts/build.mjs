@@ -76,6 +76,7 @@ async function buildEngine() {
     { in: 'engine/bench/bench.ts', out: 'bench/bench' },
     { in: 'engine/src/tools/kornum.ts', out: 'engine/kornum' },
     { in: 'engine/bench/fidelity.ts', out: 'bench/fidelity' },
+    { in: 'engine/bench/pages.ts', out: 'bench/pages' },
   ];
   await esbuild.build({
     entryPoints: entries.map((e) => ({ in: join(root, e.in), out: e.out })),

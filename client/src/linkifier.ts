@@ -81,17 +81,24 @@ function join(pieces: readonly Piece[]): string {
   return pieces.map((p) => ('html' in p ? p.html : escapeHtml(p.text))).join('');
 }
 
-// The value rides in a data attribute and the handler text is fixed, so no reply text is
-// ever part of script code; the attribute escaping covers both quote characters.
+/**
+ * The links' click handlers. The value rides in a data attribute and the handler text is
+ * fixed, so no reply text is ever part of script code (and the page's content security policy
+ * allows these two texts by their hashes, and no other inline code).
+ */
+export const SEEK_HANDLER = "korui.seek(this.getAttribute('data-seek'));return false";
+export const CMD_HANDLER = "runcmd(this.getAttribute('data-cmd'));return false";
+
+// the attribute escaping covers both quote characters
 function seekLink(text: string, value = text): Piece {
   return {
-    html: `<a href="#" class="kor-link" data-seek="${escapeHtml(value)}" onclick="korui.seek(this.getAttribute('data-seek'));return false">${escapeHtml(text)}</a>`,
+    html: `<a href="#" class="kor-link" data-seek="${escapeHtml(value)}" onclick="${SEEK_HANDLER}">${escapeHtml(text)}</a>`,
   };
 }
 
 function cmdLink(text: string, command: string): Piece {
   return {
-    html: `<a href="#" class="kor-link" data-cmd="${escapeHtml(command)}" onclick="runcmd(this.getAttribute('data-cmd'));return false">${escapeHtml(text)}</a>`,
+    html: `<a href="#" class="kor-link" data-cmd="${escapeHtml(command)}" onclick="${CMD_HANDLER}">${escapeHtml(text)}</a>`,
   };
 }
 

@@ -151,6 +151,7 @@ async function main(): Promise<number> {
   if (problems.length) {
     process.stdout.write(`\n${problems.length} replies looked wrong:\n${problems.slice(0, 10).map((p) => `  ${p}\n`).join('')}`);
   }
+  await (await import('./pages.js')).runPagesBench(file, engineMain);
   await (await import('./speed.js')).runSpeedBench(file, engineMain, text);
   await (await import('./load.js')).runLoadTest(file, engineMain);
   await (await import('./fidelity.js')).runFidelity(engineMain);

@@ -5,6 +5,10 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { answering, cmdLineOf, engineCmd, fixture, recordCmdLines, screenshot, useSession, type TestPage } from './harness';
 
+/** what the navigation map reads: addresses and sizes of the flags, then of the functions */
+const NAV_FLAGS = 'f@e:bin.demangle=false~[0,1]';
+const NAV_FUNCTIONS = 'afl@e:bin.demangle=false~[0,1]';
+
 const MAIN = 0x12e2;
 const FIB = 0x12a7;
 const ENTRY = 0x1090;
@@ -131,14 +135,15 @@ describe('disassembly view', () => {
     expect(waiting?.text).toContain('Crunching some data...');
     await page.waitForSelector('.flex-body.disasm .disasm-chunk');
     await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.wait-dialog')!.open);
-    expect(lines).toContain('fj ');
-    expect(lines).toContain('aflj');
+    // the map reads addresses and sizes only: the full records of a large binary are tens of megabytes
+    expect(lines).toContain(NAV_FLAGS);
+    expect(lines).toContain(NAV_FUNCTIONS);
 
     const bodyHeight = await page.$eval('.flex-body.disasm', (b) => (b as HTMLElement).offsetHeight);
     const L = Math.floor((bodyHeight / LINE_HEIGHT) * 3);
     // the first window is the first chunk asked for, before the map's long lines
     expect(all.find((l) => CHUNK.test(l))).toBe(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`);
-    expect(all.indexOf(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`)).toBeLessThan(all.indexOf('fj '));
+    expect(all.indexOf(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`)).toBeLessThan(all.indexOf(NAV_FLAGS));
     expect(await page.getAttribute('.disasm-chunk', 'id')).toBe(`block${ENTRY - 2 * L}`);
     const view = await shown(page);
     expect([view.highlight, view.top]).toEqual([ENTRY, ENTRY]);
@@ -483,7 +488,7 @@ describe('disassembly view', () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     let sawMapRequest = false;
-    await page.route(/\/cmd\/aflj$/, async (route) => {
+    await page.route(/\/cmd\/afl@e:bin\.demangle=false~%5B0,1%5D$/, async (route) => {
       sawMapRequest = true;
       await held;
       await route.continue();
@@ -495,10 +500,10 @@ describe('disassembly view', () => {
     expect(await page.$eval('dialog.analysis-dialog', (d) => (d as HTMLDialogElement).open)).toBe(true);
     release();
     await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.analysis-dialog')!.open);
-    await page.unroute(/\/cmd\/aflj$/);
-    expect(lines.slice(0, 5)).toEqual(['af', 'e anal.calls=false', 'e asm.emu=false', 'fj ', 'aflj']);
+    await page.unroute(/\/cmd\/afl@e:bin\.demangle=false~%5B0,1%5D$/);
+    expect(lines.filter((l) => l !== 'awj').slice(0, 5)).toEqual(['af', 'e anal.calls=false', 'e asm.emu=false', NAV_FLAGS, NAV_FUNCTIONS]);
     // the window is fetched again once the map is rebuilt
-    expect(all.slice(all.lastIndexOf('aflj')).some((l) => CHUNK.test(l))).toBe(true);
+    expect(all.slice(all.lastIndexOf(NAV_FUNCTIONS)).some((l) => CHUNK.test(l))).toBe(true);
     expect((await shown(page)).highlight).toBe(MAIN);
   });
 

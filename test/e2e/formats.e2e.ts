@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { engineCmd, fixture, projectRoot, recordCmdLines, screenshot, useSession, type TestPage } from './harness';
+import { engineCmd, fixture, projectRoot, recordCmdLines, rowOf, screenshot, useSession, type TestPage } from './harness';
 
 const HAS_DISASSEMBLY_WIDGET = existsSync(join(projectRoot, 'www/m/src/widgets/DisassemblyWidget.ts'));
 
@@ -29,12 +29,12 @@ describe.each([
     expect(hdr.slice(0, 2)).toEqual(['arch', 'x86']);
     expect(hdr[hdr.indexOf('format') + 1]).toBe(format);
     await page.click('a.mdl-tabs__tab[href="#tab-SEC"]');
-    await page.waitForFunction((s) => document.querySelector('#tab-SEC pre')?.textContent?.includes(s), section);
+    await rowOf(page, '#tab-SEC .row-window', '#tab-SEC .listing-line', await engineCmd(session.engine, 'iSq'), section);
     await page.click('a.mdl-tabs__tab[href="#tab-IMP"]');
-    await page.waitForFunction((s) => document.querySelector('#tab-IMP pre')?.textContent?.includes(s), malloc);
+    const imp = await rowOf(page, '#tab-IMP .row-window', '#tab-IMP .listing-line', await engineCmd(session.engine, 'isq~name=sym.imp.'), malloc);
     // the import is a link that seeks to it
     const lines = recordCmdLines(page);
-    await page.click(`#tab-IMP pre a[title="Seek ${malloc}"]`);
+    await imp.locator(`a[title="Seek ${malloc}"]`).click();
     expect(lines).toContain(`s ${malloc}`);
     await screenshot(page, `formats-overview-${format}`);
   });
@@ -55,8 +55,11 @@ describe.each([
     const page = await open('/');
     await page.locator('#disasm-content .insn-row').first().waitFor();
     await screenshot(page, `formats-workstation-${format}`);
-    const fns = await page.locator('#functions-content .fn-name').allTextContents();
-    for (const f of ['main', 'sym.fib', 'sym.hash_string', 'sym.bubble_sort', malloc]) expect(fns).toContain(f);
+    const afl = await engineCmd(session.engine, 'afl');
+    for (const f of ['main', 'sym.fib', 'sym.hash_string', 'sym.bubble_sort', malloc]) {
+      const row = await rowOf(page, '#functions-content .row-window', '#functions-content .fn-row', afl, (l) => l.endsWith(` ${f}`), new RegExp(`${f.replace(/\./g, '\\.')}$`));
+      expect(await row.locator('.fn-name').textContent()).toBe(f);
+    }
     const main = (await engineCmd(session.engine, '?v main')).trim();
     expect(await page.locator('#disasm-content .insn-addr').first().textContent()).toBe(main);
     // the rows are the engine's instructions of main, the call to the import among them

@@ -82,6 +82,10 @@ export async function newPage(browser: Browser, options?: Parameters<Browser['ne
   const page = (await browser.newPage(options)) as Page & { errors: string[]; assertClean(): void };
   page.errors = [];
   page.on('pageerror', (e) => page.errors.push(String(e)));
+  // the pages are served with a content security policy: anything it blocks is a broken page
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) page.errors.push(m.text());
+  });
   page.assertClean = () => {
     if (page.errors.length) throw new Error(`page errors:\n${page.errors.join('\n')}`);
   };
@@ -188,4 +192,34 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /** The cell texts of the body rows a table shows now. */
 export function tableRows(page: Page, tableId: string): Promise<string[][]> {
   return page.$$eval(`#${tableId} tbody tr`, (trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent ?? '')));
+}
+
+/**
+ * Scrolls a window onto a long list (the pages draw only the rows in view) to the first row
+ * of `listing` that `line` picks (a text it holds, or a test), and gives that row once drawn;
+ * `shown` picks the drawn row (by default the text, as it is).
+ */
+export async function rowOf(page: Page, window: string, row: string, listing: string, line: string | ((l: string) => boolean), shown?: RegExp, rowHeight = 18) {
+  const pick = typeof line === 'string' ? (l: string) => l.includes(line) : line;
+  const index = listing.split('\n').findIndex(pick);
+  if (index < 0) throw new Error(`no line of the listing is the one looked for (${String(line)})`);
+  await page.locator(window).evaluate((e, top) => (e.scrollTop = top), index * rowHeight);
+  const exact = shown ?? new RegExp(String(line).replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const found = page.locator(row, { hasText: exact }).first();
+  await found.waitFor();
+  return found;
+}
+
+/** The material page's search box reads the flag names after the first paint: its last block request. */
+export const SEARCH_NAMES_BLOCK = 'fs *;f@e:bin.demangle=false~:0..20000[2]';
+
+/**
+ * Opens the material front-end at `url` and waits until it has settled: the overview drawn
+ * and the search box's names read, so later requests are the test's own.
+ */
+export async function gotoMaterial(page: Page, url: string): Promise<void> {
+  const names = page.waitForResponse((r) => cmdLineOf(r.url()) === SEARCH_NAMES_BLOCK);
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForSelector('#tab-HDR dl');
+  await names;
 }

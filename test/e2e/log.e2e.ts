@@ -1,6 +1,6 @@
 // The log chat page in Chromium: two pages open at once talk through the engine's text log.
 import { describe, expect, it } from 'vitest';
-import { engineCmd, useSession, type TestPage } from './harness';
+import { engineCmd, recordCmdLines, screenshot, useSession, type TestPage } from './harness';
 
 const POLL_MS = 3000;
 
@@ -48,5 +48,30 @@ describe('log chat page', () => {
     expect(await messages(b)).toEqual(expected);
     expect(await a.locator('#out b').count()).toBe(0);
     await a.screenshot({ path: '/tmp/kor-ops/log.png' });
+  });
+
+  it('takes a message of the longest length whole, and says so instead of cutting a longer one', async () => {
+    const page = await open();
+    const lines = recordCmdLines(page);
+    const longest = 'w'.repeat(4095) + '!';
+    await send(page, longest);
+    await arrives(page, longest);
+    expect(await page.isVisible('#notice')).toBe(false);
+
+    lines.length = 0;
+    const longer = 'x'.repeat(5000);
+    await send(page, longer);
+    await expect.poll(() => page.locator('#notice').textContent()).toBe('This message has 5000 characters; the log takes at most 4096. It was not sent.');
+    expect(await page.isVisible('#notice')).toBe(true);
+    expect(lines.filter((l) => l.startsWith('"T '))).toEqual([]);
+    // nothing of it reached the log, cut or whole
+    expect((JSON.parse(await engineCmd(session.engine, 'Tj')) as Array<[number, string]>).some(([, t]) => t.startsWith('xxx'))).toBe(false);
+    expect(await page.inputValue('#input')).toBe(longer);
+    await screenshot(page, 'log-too-long');
+
+    // a shorter message afterwards goes out and takes the notice away
+    await send(page, 'short again');
+    await arrives(page, 'short again');
+    expect(await page.isVisible('#notice')).toBe(false);
   });
 });

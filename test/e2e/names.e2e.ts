@@ -2,7 +2,7 @@
 // the functions widget, the overview's symbols and the flags show declarations such as
 // ns::Class::method(int), and a click on such a row seeks its address.
 import { describe, expect, it } from 'vitest';
-import { engineCmd, fixture, recordCmdLines, screenshot, tableRows, useSession, type TestPage } from './harness';
+import { engineCmd, fixture, recordCmdLines, rowOf, screenshot, tableRows, useSession, type TestPage } from './harness';
 
 describe('demangled names in the material front-end', () => {
   const session = useSession(fixture('names-cpp'));
@@ -37,15 +37,14 @@ describe('demangled names in the material front-end', () => {
   it('the overview\'s symbols show the declaration beside the flag, and its links seek', async () => {
     const { page, lines } = await open();
     await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
-    await page.waitForSelector('#tab-SYM pre');
-    const text = (await page.textContent('#tab-SYM pre')) ?? '';
-    const row = text.split('\n').find((l) => l.includes('demname=ns::Class::method(int) addr='));
-    expect(row).toBe('size=23 type=FUNC bind=GLOBAL demname=ns::Class::method(int) addr=0x000012aa name=sym._ZN2ns5Class6methodEi');
+    const symbols = await engineCmd(session.engine, 'isq~!name=sym.imp.');
+    const row = await rowOf(page, '#tab-SYM .row-window', '#tab-SYM .listing-line', symbols, 'demname=ns::Class::method(int) addr=');
+    expect(await row.textContent()).toBe('size=23 type=FUNC bind=GLOBAL demname=ns::Class::method(int) addr=0x000012aa name=sym._ZN2ns5Class6methodEi');
     await screenshot(page, 'names-overview-symbols');
-    await page.click('#tab-SYM pre a:text-is("sym._ZN2ns5Class6methodEi")');
+    await row.locator('a:text-is("sym._ZN2ns5Class6methodEi")').click();
     await page.waitForFunction(() => document.querySelector('#content')?.textContent?.includes('0x000012aa'));
     expect(await engineCmd(session.engine, 's')).toBe('0x12aa\n');
-    expect(lines.filter((l) => l.startsWith('isq'))).toEqual(['isq~!imp']);
+    expect(lines.filter((l) => l.startsWith('isq'))).toEqual(['isq~!name=sym.imp.?', 'isq~!name=sym.imp.:0..500']);
   });
 
   it('the disassembly calls ns::Class::method(int), and the address beside the call follows it', async () => {
@@ -66,8 +65,8 @@ describe('demangled names in the material front-end', () => {
   it('the imports tab and the flags widget read as declarations too', async () => {
     const { page } = await open();
     await page.click('a.mdl-tabs__tab[href="#tab-IMP"]');
-    await page.waitForSelector('#tab-IMP pre');
-    expect(await page.textContent('#tab-IMP pre')).toContain('demname=operator new(unsigned long) addr=');
+    const imports = await engineCmd(session.engine, 'isq~name=sym.imp.');
+    await rowOf(page, '#tab-IMP .row-window', '#tab-IMP .listing-line', imports, 'demname=operator new(unsigned long) addr=');
     await page.click('#menu_flags');
     await page.waitForSelector('#flagsTable tbody tr');
     await page.fill('.table-control-filter', 'operator+=');

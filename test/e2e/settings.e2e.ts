@@ -2,7 +2,7 @@
 // choices change the engine's decoder and colours for every other test of the same engine.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { engineCmd, recordCmdLines, screenshot, useSession, type TestPage } from './harness';
+import { engineCmd, gotoMaterial, recordCmdLines, screenshot, useSession, type TestPage } from './harness';
 
 const PROCESSORS = [
   'x86', 'arm', 'mips', 'java', 'dalvik', '6502', '8051', 'h8300', 'hppa', 'i4004', 'i8008', 'lh5801', 'lm32', 'm68k',
@@ -20,7 +20,7 @@ describe('settings widget', () => {
   async function open(): Promise<{ page: TestPage; lines: string[] }> {
     const page = await session.page();
     await page.setViewportSize({ width: 1280, height: 900 });
-    await page.goto(`${session.engine.url}/m/`, { waitUntil: 'load' });
+    await gotoMaterial(page, `${session.engine.url}/m/`);
     await page.evaluate(() => localStorage.clear());
     const lines = recordCmdLines(page);
     await page.click('#menu_settings2');

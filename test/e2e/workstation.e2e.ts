@@ -3,10 +3,23 @@
 import { execFileSync } from 'node:child_process';
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cmdLineOf as lineOf, engineCmd, fixture, recordCmdLines, useSession, type Session, type TestPage } from './harness';
+import { cmdLineOf as lineOf, engineCmd, fixture, recordCmdLines, screenshot, useSession, type Session, type TestPage } from './harness';
 
-const REFRESH = ['drj', 'pdj 40', 'aflj', 'px 128', 's'];
+/** What a refresh sends at once, in this order; the functions' rows in view follow their count. */
+const REFRESH = ['drj', 'pdj 40', 'afl~?', 'px 128', 's'];
+const FUNCTION_ROWS = 'afl~:0..500';
 const HOSTILE = fixture('hostile');
+
+/**
+ * Waits until `lines` holds `first` in order and then exactly `later`, in any order (the lines
+ * sent when an earlier reply arrives, which come in whatever order the engine answers).
+ */
+async function sent(lines: string[], first: readonly string[], later: readonly string[] = [FUNCTION_ROWS]): Promise<void> {
+  const seen = (): string[] => lines.filter((l) => l !== 'awj');
+  await expect.poll(() => seen().length).toBeGreaterThanOrEqual(first.length + later.length);
+  expect(seen().slice(0, first.length)).toEqual(first);
+  expect(seen().slice(first.length).sort()).toEqual([...later].sort());
+}
 
 /** Instruction addresses objdump decodes from `start`, or null where objdump is not installed. */
 function objdumpAddresses(start: bigint, count: number): bigint[] | null {
@@ -65,6 +78,7 @@ describe('workstation page on the engine', () => {
     await engineCmd(session.engine, 's entry0');
     const opened = await openPage(session, `${session.engine.url}/`);
     await opened.page.locator('#disasm-content .insn-row').first().waitFor();
+    await opened.page.locator('#functions-content .fn-row').first().waitFor();
     return opened;
   }
 
@@ -76,7 +90,7 @@ describe('workstation page on the engine', () => {
   it('opens with registers, the disassembly at the entry point, the hexdump and the functions', async () => {
     const { page, lines } = await open();
     expect(await page.title()).toBe('Korvane Professional UI');
-    expect(lines).toEqual(['?V', ...REFRESH]);
+    await sent(lines, ['?V', ...REFRESH]);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('cmd-input');
     expect(await page.locator('#cmd-input').getAttribute('placeholder')).toBe('Type kor command here...');
 
@@ -117,9 +131,11 @@ describe('workstation page on the engine', () => {
     });
     lines.length = 0;
     await page.locator('#functions-content .fn-row', { hasText: 'sym.add' }).click();
-    expect(lines).toEqual([`s ${add}`, ...REFRESH]);
-    expect(await text(page, '#prompt-label')).toBe(`[0x${add.toString(16)}]>`);
-    expect(await page.locator('[data-old]').count()).toBe(0);
+    await sent(lines, [`s ${add}`, ...REFRESH]);
+    await expect.poll(() => text(page, '#prompt-label')).toBe(`[0x${add.toString(16)}]>`);
+    // the functions did not change: the list stays, and only its rows are drawn again
+    await expect.poll(() => page.locator('[data-old]').count()).toBe(1);
+    expect(await page.locator('#functions-content > [data-old]').count()).toBe(1);
     expect((await texts(page, '#disasm-content .insn-addr'))[0]).toBe('0x' + add.toString(16));
     expect(await text(page, '#hexdump-content')).toBe(await engineCmd(session.engine, 'px 128'));
   });
@@ -130,8 +146,8 @@ describe('workstation page on the engine', () => {
     const hex = (await third.textContent())!;
     lines.length = 0;
     await third.click();
-    expect(lines).toEqual([`s ${BigInt(hex).toString(10)}`, ...REFRESH]);
-    expect(await text(page, '#prompt-label')).toBe(`[${hex}]>`);
+    await sent(lines, [`s ${BigInt(hex).toString(10)}`, ...REFRESH]);
+    await expect.poll(() => text(page, '#prompt-label')).toBe(`[${hex}]>`);
     expect(new URL(page.url()).hash).toBe('');
   });
 
@@ -143,15 +159,15 @@ describe('workstation page on the engine', () => {
     lines.length = 0;
     await input.fill('s main;?V');
     await input.press('Enter');
-    expect(lines).toEqual(['s main;?V', ...REFRESH]);
+    await sent(lines, ['s main;?V', ...REFRESH]);
     expect(await input.inputValue()).toBe('');
-    expect(await text(page, '#prompt-label')).toBe(`[0x${main.toString(16)}]>`);
+    await expect.poll(() => text(page, '#prompt-label')).toBe(`[0x${main.toString(16)}]>`);
     expect(consoleLines.map((l) => l.trim())).toContain(version.trim());
     expect(await page.locator('body').innerText()).not.toContain(version.trim());
 
     lines.length = 0;
     await input.press('Enter');
-    expect(lines).toEqual(['', ...REFRESH]);
+    await sent(lines, ['', ...REFRESH]);
   });
 
   it('"aa" typed on the command line runs on the engine and redraws the functions it found', async () => {
@@ -160,7 +176,7 @@ describe('workstation page on the engine', () => {
     lines.length = 0;
     await page.locator('#cmd-input').fill('aa');
     await page.locator('#cmd-input').press('Enter');
-    await expect.poll(() => lines.filter((l) => l !== 'awj')).toEqual(['aa', ...REFRESH]);
+    await sent(lines, ['aa', ...REFRESH]);
     await page.waitForFunction(() => document.getElementById('cmd-status')?.textContent === '');
     await expect.poll(() => texts(page, '#functions-content .fn-name')).toContain('main');
     page.assertClean();
@@ -179,8 +195,8 @@ describe('workstation page on the engine', () => {
     expect(tags.sort()).toEqual(['DIV', 'SPAN']);
     lines.length = 0;
     await row.click();
-    expect(lines[0]).toBe(`s ${offset}`);
-    expect(await text(page, '#prompt-label')).toBe(`[0x${offset.toString(16)}]>`);
+    await expect.poll(() => lines[0]).toBe(`s ${offset}`);
+    await expect.poll(() => text(page, '#prompt-label')).toBe(`[0x${offset.toString(16)}]>`);
   });
 
   it('"File" shows the reply of "o" in a modal box', async () => {
@@ -195,18 +211,74 @@ describe('workstation page on the engine', () => {
     await page.screenshot({ path: '/tmp/workstation-file.png' });
     await page.locator('#message-ok').click();
     await box.waitFor({ state: 'hidden' });
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('cmd-input');
+    // the focus comes back with the box's close event, a task after it is hidden
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('cmd-input');
   });
 
   it('"View (Refresh)" sends the five requests in order; the other entries send nothing', async () => {
     const { page, lines } = await open();
     lines.length = 0;
     await page.locator('#menu-view').click();
-    expect(lines).toEqual(REFRESH);
+    await sent(lines, REFRESH);
     lines.length = 0;
     for (const id of ['search', 'graph', 'debugger', 'help']) await page.locator(`#menu-${id}`).click();
     expect(lines).toEqual([]);
     expect(await texts(page, '.menu-entry')).toEqual(['File', 'View (Refresh)', 'Search', 'Graph', 'Debugger', 'Help']);
+  });
+
+  it('shows no colour escapes after the console turned colours on for the whole engine: it draws them', async () => {
+    const consolePage = await session.page();
+    const consoleLines = recordCmdLines(consolePage);
+    await consolePage.goto(`${session.engine.url}/console.html`);
+    await expect.poll(() => consoleLines).toContain('e scr.color=3');
+    try {
+      const { page } = await open();
+      const hexdump = page.locator('#hexdump-content');
+      await expect.poll(() => text(page, '#hexdump-content')).toBe(await engineCmd(session.engine, 'px 128@e:scr.color=0'));
+      expect(await text(page, 'body')).not.toMatch(/\x1b|\[38;2;/);
+      // the addresses are drawn in the engine's colour for them
+      const colours = await hexdump.locator('span').evaluateAll((spans) => spans.map((s) => (s as HTMLElement).style.color));
+      expect(colours.length).toBeGreaterThan(0);
+      expect(colours.every((c) => /^rgb\(/.test(c))).toBe(true);
+    } finally {
+      await engineCmd(session.engine, 'e scr.color=0');
+    }
+  });
+
+  it('lists the functions as text after the tiled front-end turned markup on for the whole engine', async () => {
+    const tiled = await session.page();
+    const tiledLines = recordCmdLines(tiled);
+    await tiled.goto(`${session.engine.url}/t/`);
+    await expect.poll(() => tiledLines.join(';')).toContain('e scr.html=true');
+    try {
+      const { page } = await open();
+      const names = await texts(page, '#functions-content .fn-name');
+      expect(names).toContain('main');
+      expect(names.join('')).not.toMatch(/<br|<span|&lt;/);
+    } finally {
+      await engineCmd(session.engine, 'e scr.html=false;e scr.color=0');
+    }
+  });
+
+  it('at a phone\'s size stacks the columns, the disassembly first, and cuts nothing', async () => {
+    const { page } = await open();
+    await page.setViewportSize({ width: 390, height: 844 });
+    const box = (id: string) => page.locator(`#${id}`).evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return { left: Math.round(r.left), width: Math.round(r.width), top: Math.round(r.top) };
+    });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    const [centre, left, right] = [await box('column-centre'), await box('column-left'), await box('column-right')];
+    for (const c of [centre, left, right]) expect(c).toMatchObject({ left: 0, width: 390 });
+    expect(centre.top).toBeLessThan(left.top);
+    expect(left.top).toBeLessThan(right.top);
+    expect((await box('disasm-content')).width).toBe(390);
+    // every panel can be reached by scrolling the page, the command line stays at hand
+    await page.locator('#functions-content .fn-row').first().scrollIntoViewIfNeeded();
+    expect(await page.locator('#functions-content .fn-row').first().isVisible()).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await screenshot(page, 'workstation-phone');
+    expect(await page.locator('#cmd-input').isVisible()).toBe(true);
   });
 
   it('dragging the handles resizes the side columns within their limits', async () => {
@@ -246,7 +318,8 @@ describe('workstation page on replies the engine does not give', () => {
       { offset: 4097, opcode: '<img src=x onerror=alert(1)>' },
       'text line',
     ]),
-    aflj: '[{"offset":4096,"name":"f<&>"}]',
+    'afl~?': '1\n',
+    [FUNCTION_ROWS]: '0x00001000 1 1 f<&>\n',
     'px 128': '0x1000  90 <script>\n',
     s: '0x1000\n',
   };
@@ -262,7 +335,8 @@ describe('workstation page on replies the engine does not give', () => {
 
   it('draws exact 64-bit register values, "0x0" for zero, and cells without bytes or comment left empty', async () => {
     const { page, lines } = await open();
-    expect(lines).toEqual(['?V', ...REFRESH]);
+    await sent(lines, ['?V', ...REFRESH]);
+    await page.locator('#functions-content .fn-row').waitFor();
     expect(await texts(page, '#registers-content .reg-value')).toEqual(['0x0', '0xffffffffffffffff', '0x20000000000001']);
     expect(await page.locator('#registers-content .reg-value.changed').count()).toBe(0);
     const rows = page.locator('#disasm-content .insn-row');
@@ -299,32 +373,57 @@ describe('workstation page on replies the engine does not give', () => {
     expect(lines.filter((l) => l !== 'awj')).toEqual(['aa']);
     release();
     await page.waitForFunction(() => document.getElementById('cmd-status')?.textContent === '');
-    await expect.poll(() => lines.filter((l) => l !== 'awj')).toEqual(['aa', ...REFRESH]);
+    await sent(lines, ['aa', ...REFRESH]);
     expect(consoleLines.some((l) => l.includes('12 new functions, 40 in all'))).toBe(true);
     page.assertClean();
   });
 
+  it('draws a function list of 200 000 as a window onto the rows in view, read a block at a time', async () => {
+    const COUNT = 200000;
+    const block = (from: number, to: number) =>
+      Array.from({ length: Math.min(to, COUNT) - from }, (_, i) => `0x${(0x400000 + 16 * (from + i)).toString(16)} 16 1 fcn.${from + i}\n`).join('');
+    const { page, lines } = await openPage(session, `${session.engine.url}/`, (r) => {
+      const line = lineOf(r.request().url())!;
+      const m = /^afl~:(\d+)\.\.(\d+)$/.exec(line);
+      const body = line === 'afl~?' ? `${COUNT}\n` : m ? block(Number(m[1]), Number(m[2])) : (base[line] ?? '');
+      return r.fulfill({ status: 200, contentType: 'text/plain', body });
+    });
+    await page.locator('#functions-content .fn-row').first().waitFor();
+    expect(await page.locator('#functions-content .fn-row').count()).toBeLessThan(100);
+    lines.length = 0;
+    const list = page.locator('#functions-content .row-window');
+    await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    const last = page.locator('#functions-content .fn-row', { hasText: `fcn.${COUNT - 1}` });
+    await last.waitFor();
+    expect(lines).toEqual([`afl~:${COUNT - 500}..${COUNT}`]);
+    expect(await page.locator('#functions-content .fn-row').count()).toBeLessThan(100);
+    lines.length = 0;
+    await last.click();
+    await expect.poll(() => lines[0]).toBe(`s ${0x400000 + 16 * (COUNT - 1)}`);
+  });
+
   it('draws an empty register panel for "{}" without asking for "dr"', async () => {
     const { page, lines } = await open({ drj: '{}\n' });
-    expect(lines).toEqual(['?V', ...REFRESH]);
+    await sent(lines, ['?V', ...REFRESH]);
     expect(await text(page, '#registers-content')).toBe('');
   });
 
   it('falls back to the "dr" text, preformatted, when "drj" is not JSON', async () => {
     const { page, lines } = await open({ drj: 'garbage {' });
-    expect(lines).toEqual(['?V', 'drj', 'dr', ...REFRESH.slice(1)]);
-    expect(await page.locator('#registers-content pre').textContent()).toBe(DR_TEXT);
+    await sent(lines, ['?V', ...REFRESH], ['dr', FUNCTION_ROWS]);
+    await expect.poll(() => page.locator('#registers-content pre').textContent()).toBe(DR_TEXT);
     expect(await page.locator('#registers-content b').count()).toBe(0);
   });
 
   it('keeps the disassembly and functions when their replies stop parsing', async () => {
     const { page, table } = await open();
+    await page.locator('#functions-content .fn-row').waitFor();
     const before = [await text(page, '#disasm-content'), await text(page, '#functions-content')];
     table['pdj 40'] = 'not json';
-    table.aflj = '';
+    table['afl~?'] = '';
     table.s = '0x2000\n';
     await page.locator('#menu-view').click();
-    expect(await text(page, '#prompt-label')).toBe('[0x2000]>');
+    await expect.poll(() => text(page, '#prompt-label')).toBe('[0x2000]>');
     expect([await text(page, '#disasm-content'), await text(page, '#functions-content')]).toEqual(before);
   });
 

@@ -7,8 +7,8 @@ import type { DecodeOptions, Disassembler, Op } from '../arch/types.js';
 import { DebugInfo } from '../bin/dwarf/DebugInfo.js';
 import { loadBinary, type LoadOptions } from '../bin/load.js';
 import { goStringBreaks } from '../bin/goStrings.js';
-import { dataRanges, iterStrings } from '../bin/strings.js';
-import { importAddress, type BinInfo, type BinSection } from '../bin/types.js';
+import { dataRanges, iterStrings, scanStrings, wholeFileRanges } from '../bin/strings.js';
+import { importAddress, type BinInfo, type BinSection, type BinString } from '../bin/types.js';
 import { Config } from './Config.js';
 import { Flags } from './Flags.js';
 import { Io, WriteError, type IoMap, type MemoryOverlay } from './Io.js';
@@ -64,6 +64,8 @@ export class Core {
 
   /** the first file's string flags are left to `loadStringsInBackground` */
   private deferStrings: boolean;
+  /** the last scan of the strings, of the data sections and of the whole file: a large file takes a second */
+  private scanned: Partial<Record<'data' | 'whole', { io: Io; edits: number; va: boolean; list: BinString[] }>> = {};
 
   constructor(io: Io, opts: CoreOptions = {}) {
     this.deferStrings = opts.deferStrings ?? false;
@@ -254,8 +256,25 @@ export class Core {
   /** Names every string of the data sections with a `str.` flag. */
   loadStrings(): void {
     const namer = new StringFlagNamer(this.flags);
-    const breaks = goStringBreaks(this.bin, this.io.bytes);
-    for (const str of iterStrings(this.io.bytes, dataRanges(this.bin, this.io.size), { breaks })) namer.add(str);
+    for (const str of this.strings(false)) namer.add(str);
+  }
+
+  /**
+   * The strings of the data sections (`whole`: of the whole file), kept until the bytes change.
+   * The list is shared: callers read it and never change it.
+   */
+  strings(whole: boolean): BinString[] {
+    const io = this.io;
+    const slot = whole ? 'whole' : 'data';
+    const kept = this.scanned[slot];
+    if (kept && kept.io === io && kept.edits === io.edits && kept.va === io.va) return kept.list;
+    const bytes = io.bytes;
+    const ranges = whole ? wholeFileRanges(this.bin, bytes.length) : dataRanges(this.bin, bytes.length);
+    const list = scanStrings(bytes, ranges, { check: () => this.checkDeadline(), breaks: goStringBreaks(this.bin, bytes) });
+    // strings outside any section may still be mapped by a segment
+    if (whole) for (const s of list) if (!s.vaddr) s.vaddr = Math.max(0, io.toVaddr(s.paddr));
+    this.scanned[slot] = { io, edits: io.edits, va: io.va, list };
+    return list;
   }
 
   /**
@@ -270,6 +289,8 @@ export class Core {
     const gathered = new Flags();
     const namer = new StringFlagNamer(gathered);
     const it = iterStrings(io.bytes, dataRanges(this.bin, io.size), { breaks: goStringBreaks(this.bin, io.bytes) });
+    const edits = io.edits;
+    const list: BinString[] = [];
     const status = this.work.begin('strings');
     this.work.phase(status, 'named');
     const step = (): void => {
@@ -279,6 +300,8 @@ export class Core {
         const r = it.next();
         if (r.done) {
           this.work.end(status);
+          // the scan is the one `iz` makes: it is kept for it, unless the bytes changed meanwhile
+          if (io.edits === edits) this.scanned.data = { io, edits, va: io.va, list };
           for (const f of gathered.all()) {
             // a flag the user made meanwhile keeps its name
             if (!this.flags.get(f.name)) this.flags.set(f.name, f.offset, f.size, f.space);
@@ -287,6 +310,7 @@ export class Core {
           return done(namer.count);
         }
         namer.add(r.value);
+        list.push(r.value);
         if ((n & 255) === 0 && Date.now() > until) break;
       }
       this.work.advance(status, namer.count);

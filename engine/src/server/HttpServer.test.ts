@@ -12,7 +12,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Interpreter } from '../cmd/Interpreter.js';
 import { buildCommandTable } from '../cmd/table.js';
-import { commandService, HttpServer } from './HttpServer.js';
+import { commandService, HttpServer, pageHeaders } from './HttpServer.js';
+import { CMD_HANDLER, SEEK_HANDLER } from '../../../client/src/linkifier.js';
 import { Session } from '../cmd/Session.js';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -230,6 +231,26 @@ describe('static files', () => {
     const r = await t.get(path);
     expect([r.status, r.headers['content-type'], r.text]).toEqual([200, type, body]);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets no other site frame a page, and lets pages load only their own scripts and styles', async () => {
+    const policy = async (path: string): Promise<Record<string, string>> => {
+      const r = await t.get(path);
+      expect([path, r.status, r.headers['x-frame-options']]).toEqual([path, 200, 'SAMEORIGIN']);
+      return Object.fromEntries(String(r.headers['content-security-policy']).split(/;\s*/).map((d) => {
+        const [k, ...v] = d.split(' ');
+        return [k, v.join(' ')];
+      }));
+    };
+    const top = await policy('/');
+    expect(top).toMatchObject({ 'frame-ancestors': "'self'", 'script-src': "'self'", 'style-src': "'self'", 'object-src': "'none'" });
+    expect(top['style-src-attr']).toBeUndefined();
+    // the material front-end draws the engine's coloured markup and runs the user's scripts
+    expect(await policy('/m/')).toMatchObject({ 'frame-ancestors': "'self'", 'script-src': "'self' 'unsafe-eval'", 'style-src-attr': "'unsafe-inline'" });
+    expect((await policy('/m/app.js'))['frame-ancestors']).toBe("'self'");
+    // the tiled front-end's links run the client's two fixed handlers, known by their hashes
+    const hash = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(pageHeaders('/t/index.html')['Content-Security-Policy']).toContain(`script-src-attr 'unsafe-hashes' ${[SEEK_HANDLER, CMD_HANDLER].map(hash).join(' ')}`);
   });
 
   it('redirects a folder without its trailing slash, on this host only', async () => {

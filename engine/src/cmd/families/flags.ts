@@ -60,6 +60,7 @@ export const flagsCommands: CommandSpec[] = [
   {
     name: 'f',
     usage: 'f [NAME [SIZE [ADDR]]]',
+    unchanged: (ctx) => !ctx.args,
     help: 'List the flags of the selected space ("0xADDR SIZE NAME"), or set flag NAME at the current address',
     run: (ctx) => {
       const core = ctx.core;
@@ -150,6 +151,10 @@ export const flagsCommands: CommandSpec[] = [
   {
     name: 'fs',
     usage: 'fs [NAME | *]',
+    unchanged: (ctx) => {
+      const arg = ctx.args.trim();
+      return !arg || arg === ctx.core.flags.selected;
+    },
     help: 'List flag spaces ("COUNT MARK NAME", "*" marks the selected one), or select NAME (made when new); "*" selects all',
     run: (ctx) => {
       const flags = ctx.core.flags;

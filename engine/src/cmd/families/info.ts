@@ -6,9 +6,9 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { hasStackCanary } from '../../bin/canary.js';
-import { goStringBreaks } from '../../bin/goStrings.js';
 import { importAddress, type BinResource, type BinString } from '../../bin/types.js';
-import { dataRanges, scanStrings, stringLength, wholeFileRanges } from '../../bin/strings.js';
+import { stringLength } from '../../bin/strings.js';
+import { fileShares, type FileShares } from '../../anal/shares.js';
 import { readFileBytes, type Core } from '../../core/Core.js';
 import { cleanFlagName } from '../../core/Flags.js';
 import { stringFlagName } from '../../core/stringFlags.js';
@@ -250,15 +250,27 @@ function sectionsIn(core: Core, vaddr: number, vsize: number): Region[] {
 // ---- strings ----
 
 function stringsOf(ctx: CmdContext, whole: boolean): BinString[] {
+  return ctx.core.strings(whole);
+}
+
+/** Code and data by the kind of their sections, strings by their bytes, functions by the code they cover. */
+function sharesOf(ctx: CmdContext): FileShares {
   const core = ctx.core;
-  const bytes = core.io.bytes;
-  const ranges = whole ? wholeFileRanges(core.bin, bytes.length) : dataRanges(core.bin, bytes.length);
-  const list = scanStrings(bytes, ranges, { check: () => core.checkDeadline(), breaks: goStringBreaks(core.bin, bytes) });
-  if (whole) {
-    // strings outside any section may still be mapped by a segment
-    for (const s of list) if (!s.vaddr) s.vaddr = Math.max(0, core.io.toVaddr(s.paddr));
-  }
-  return list;
+  const bin = core.bin;
+  const sections = bin.sections.filter((s) => s.size > 0 || s.vsize > 0);
+  // a file without section headers still has its load segments
+  const regions = sections.length ? sections : bin.segments;
+  const exec = regions.filter((r) => r.perm.includes('x'));
+  const data = regions.filter((r) => !r.perm.includes('x') && r.perm.includes('r'));
+  const inFile = (list: typeof regions) => list.map((r) => ({ start: r.paddr, size: Math.min(r.size, Math.max(0, core.io.size - r.paddr)) }));
+  return fileShares({
+    fileSize: core.io.size,
+    codeFile: inFile(exec),
+    dataFile: inFile(data),
+    strings: core.strings(false).map((st) => ({ start: st.paddr, size: st.size })),
+    codeMemory: exec.map((r) => ({ start: r.vaddr, size: r.vsize || r.size })),
+    functions: ctx.core.anal.list().map((f) => ({ start: f.offset, size: f.size })),
+  });
 }
 
 function stringName(core: Core, s: BinString): string {
@@ -598,6 +610,17 @@ export const infoCommands: CommandSpec[] = [
     help: 'Resources as JSON records: index, name, type, lang, vaddr, paddr, size',
     run: (ctx) => json(resources(ctx.core).map((r, index) => ({ index, name: r.name, type: r.type, lang: r.lang, vaddr: r.vaddr, paddr: r.paddr, size: r.size }))),
   },
+  {
+    name: 'ip',
+    help: 'Shares of the file: code and data (by section kind), strings (bytes they cover), functions (code they cover)',
+    run: (ctx) => {
+      const s = sharesOf(ctx);
+      return (['code', 'data', 'strings', 'functions'] as const)
+        .map((k) => `${k.padEnd(9)} ${s[k].percent.toFixed(1).padStart(5)}%  ${s[k].bytes} of ${s[k].total} bytes\n`)
+        .join('');
+    },
+  },
+  { name: 'ipj', help: 'Shares of the file as JSON: code, data, strings, functions, each {bytes, total, percent}', run: (ctx) => json(sharesOf(ctx)) },
   ...stringCommands('iz', false, 'in the data sections'),
   ...stringCommands('izz', true, 'in the whole file'),
   { name: 'ic', help: 'Classes (none in C programs)', run: () => 'no classes\n' },

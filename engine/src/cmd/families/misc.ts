@@ -110,6 +110,7 @@ export const miscCommands: CommandSpec[] = [
   {
     name: 'k',
     usage: 'k [PATH | PATH=VALUE | NS/* | NS/** | NS/***]',
+    unchanged: (ctx) => !ctx.args.includes('='),
     help: 'Key-value store: a value, set one (an empty value removes it), the keys of NS (*), its sub-spaces (**) or every key below it (***)',
     run: (ctx) => {
       const core = ctx.core;

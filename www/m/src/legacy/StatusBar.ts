@@ -52,6 +52,31 @@ export class StatusBar {
     }
   }
 
+  /**
+   * A bar in the footer while long work runs, with what the engine says of it; the footer's
+   * message line stays free for messages. A null message takes the bar away.
+   */
+  statusProgress(message: string | null, fraction: number | null = null): void {
+    const footer = this.footer;
+    if (!footer) return;
+    let box = this.doc.getElementById('statusbar_progress');
+    if (message === null) {
+      box?.remove();
+      return;
+    }
+    if (!box) {
+      box = this.doc.createElement('div');
+      box.id = 'statusbar_progress';
+      box.setAttribute('role', 'status');
+      box.append(this.doc.createElement('progress'), this.doc.createElement('span'));
+      footer.insertBefore(box, this.body);
+    }
+    const bar = box.querySelector('progress')!;
+    if (fraction === null) bar.removeAttribute('value');
+    else bar.value = fraction;
+    box.querySelector('span')!.textContent = message;
+  }
+
   statusToggle(): void {
     this.apply_(toggleStep(this.state_()));
   }
