@@ -191,6 +191,11 @@ describe('replies in markup', () => {
     ['t\n', false, 't\n'],
     ['two<br />\nlines\n', false, 'two<br />\nlines\n'],
     ['', false, ''],
+    // JSON and text replies hold no "\n" either, and a string of the binary may hold "<br />"
+    ['[{"string":"<br /><img src=x onerror=alert(1)>"}]', false, '[{"string":"<br /><img src=x onerror=alert(1)>"}]'],
+    ['<br /><span style="x" onmouseover="alert(1)">', false, '<br /><span style="x" onmouseover="alert(1)">'],
+    ['a<br /><span style="background:url(//evil/)">b</span>', false, 'a<br /><span style="background:url(//evil/)">b</span>'],
+    ['a<br />b<b>c</b>', false, 'a<br />b<b>c</b>'],
   ])('%j is markup: %s, and reads as %j', (reply, markup, text) => {
     expect(isMarkup(reply)).toBe(markup);
     expect(plainText(reply)).toBe(text);

@@ -59,12 +59,17 @@ export function visibleText(markup: string): string {
   return decodeEntities(markup.replace(/<br\s*\/?>/gi, '\n').replace(TAG, ''));
 }
 
+/** The only tags the engine's markup holds: colour spans and line breaks. */
+const ENGINE_TAG = /<br \/>|<\/span>|<span style="[\w:;,.#()% -]*">/g;
+
 /**
  * Whether a reply is the engine's markup: with scr.html on (another page may have switched it
  * on) every text reply comes escaped, its line breaks as <br />, and never holds a "\n".
+ * A text or JSON reply can hold "<br />" too (a string of the binary), so any other "<" or ">"
+ * makes it text: what a binary wrote never passes for markup.
  */
 export function isMarkup(reply: string): boolean {
-  return reply.includes('<br />') && !reply.includes('\n');
+  return reply.includes('<br />') && !reply.includes('\n') && !/[<>]/.test(reply.replace(ENGINE_TAG, ''));
 }
 
 /** A reply as text, whether the engine gave it as text or as markup. */

@@ -475,6 +475,25 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
       expect(await engineState(engine)).toEqual(before);
       await g.page.screenshot({ path: '/tmp/injection-tiled.png' });
     });
+
+    it('shows plain text as text once another page switched the markup output off', async () => {
+      const g = await open(`${engine.url}/t/`, (p) => p.locator('#disas_2 .output').first().waitFor());
+      // the settings are the engine's: any other page or console may change them
+      await engineCmd(engine, 'e scr.html=false');
+      try {
+        await g.page.keyboard.press(':');
+        await g.page.keyboard.type('is');
+        await g.page.keyboard.press('Enter');
+        const out = g.page.locator('#modal .output');
+        expect(await out.innerText()).toContain(HOSTILE_NAME);
+        await g.page.keyboard.press('Escape');
+        await g.page.locator('#buttons a.minibut[title="Refresh"]').click();
+        expect(await g.page.locator('#canvas').innerText()).toContain(`(fcn) ${HOSTILE_FLAG}`);
+        await assertInert(g, { '#modal': ['DIV', 'P', 'A', 'SPAN', 'BR', 'INPUT'], ...CANVAS }, LOGO, [LINK_HANDLER]);
+      } finally {
+        await engineCmd(engine, 'e scr.html=true');
+      }
+    });
   });
 
   describe('touch terminal', () => {

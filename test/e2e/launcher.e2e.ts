@@ -151,6 +151,17 @@ describe('project launcher', () => {
     expect(await engineCmd(engine, 'o')).toMatch(/ 3 \* r-- 0x4000 .*\/test\.bin\n$/);
   });
 
+  it('opens a path holding the command language\'s characters as that one path', async () => {
+    const odd = join(dir, 'a;s 0@b|x~y "q".bin');
+    copyFileSync(fixture('sample'), odd);
+    await engineCmd(engine, 'e http.ui=m');
+    const { page, dialogs } = await open();
+    await page.fill('#path', odd);
+    await Promise.all([page.waitForURL(/\/m\/$/), page.click('text=Open File ...')]);
+    expect(dialogs).toEqual([]);
+    expect(await engineCmd(engine, 'o')).toBe(` 3 * r-- 0x4000 ${odd}\n`);
+  });
+
   it('says why a path cannot be opened', async () => {
     const { page, dialogs } = await open();
     await page.fill('#path', join(dir, 'no-such-file'));

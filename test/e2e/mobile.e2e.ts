@@ -101,6 +101,11 @@ describe('compact mobile page', () => {
     expect(dialogs.at(-1)).toBe('prompt: Comment');
     expect(await engineCmd(session.engine, 'CC~note')).toMatch(/^0x[0-9a-f]+ note; with @ and \|\n$/);
     expect(await since(() => menu('analyze preludes'))).toEqual(['ap', 's', 'pd', 's']);
+    // a double quote in the answer stays in the comment rather than closing the command
+    answers.push('say "hi"; s 0');
+    await menu('set comment');
+    expect(await engineCmd(session.engine, 'CC~say')).toMatch(/^0x[0-9a-f]+ say "hi"; s 0\n$/);
+    expect(await engineCmd(session.engine, 's')).not.toBe('0x0\n');
   });
 
   it('seeks from links, and "<" and ">" walk the seek history', async () => {

@@ -56,10 +56,10 @@ describe('submit', () => {
   });
 
   it('takes a reply to "|" as markup when the engine gives markup (scr.html switched on elsewhere)', () => {
-    setUp({ 'i|': 'arch <b>x86</b><br />bits 64<br />' });
+    setUp({ 'i|': 'arch <span style="color:#0f0">x86</span><br />bits 64<br />' });
     term.config.colors = false;
     term.submit('i');
-    expect($('#output .reply').innerHTML).toBe('arch <b>x86</b><br>bits 64<br>');
+    expect($('#output .reply').innerHTML).toBe('arch <span style="color:#0f0">x86</span><br>bits 64<br>');
   });
 
   it('passes "pd" replies through the linkifier with the text sent as the mode', () => {

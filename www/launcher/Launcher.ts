@@ -1,6 +1,7 @@
 // The project launcher: pick a saved project, the open file or a path, pick the front-end to
 // open it in, and keep the saved projects. Everything it shows comes from the engine.
 import { plainText } from '../../client/src/linkifier';
+import { oneCommand } from '../m/src/helpers/commandText';
 import { markupSafe } from './markupSafe';
 
 /** The part of `kor` the launcher uses. */
@@ -187,7 +188,8 @@ export class Launcher {
 
   openFile(): void {
     const path = this.el<HTMLInputElement>('path').value;
-    this.kor.cmd(`:e file.project=;o--;o ${path}`, (reply) => {
+    // a path may hold ";", "@" or "|": it goes out as one quoted command then
+    this.kor.cmd(`:e file.project=;o--;${oneCommand(`o ${path}`)}`, (reply) => {
       if (failed('o', reply)) {
         this.host.alert(reply.trim());
         return this.host.go('');

@@ -1,6 +1,7 @@
 // The compact mobile front-end: one output area showing the display mode, loaded further
 // forwards ("more") and backwards ("less"), a pop-up menu, a side strip and an editor.
 import { filterAsm, isMarkup, newLinkState, plainText, type LinkState } from '../../client/src/linkifier';
+import { quoted } from '../../client/src/logger';
 import { withoutEscapes } from '../console/ansiSpans';
 import type { MiniClient } from './client';
 import { MAIN_MENU, MENU_BAR, type MenuAction } from './menu';
@@ -102,7 +103,7 @@ export class Mobile {
       text.value = plainText(r);
     };
     onClick('editor-run', () => this.kor.cmd(lines(), into));
-    onClick('editor-asm', () => this.kor.cmd(`"pa ${lines()}"`, into));
+    onClick('editor-asm', () => this.kor.cmd(quoted(`pa ${lines()}`), into));
     onClick('editor-dis', () => this.kor.cmd(`pi@b:${text.value.replace(/\r?\n/g, '')}`, into));
     onClick('editor-clr', () => (text.value = ''));
   }
@@ -137,7 +138,7 @@ export class Mobile {
     this.popup_hide();
     const answer = this.host.prompt(title);
     if (!answer) return;
-    this.kor.cmd(`"${prefix}${answer}"`);
+    this.kor.cmd(quoted(prefix + answer));
     this.kor.cmd(this.display);
   }
 

@@ -69,9 +69,9 @@ export class FileView {
   cstr(o: number, max = 4096): string {
     if (!this.fits(o, 1)) return '';
     const limit = Math.min(this.len, o + max);
-    let end = this.buf.indexOf(0, o);
-    if (end < 0 || end > limit) end = limit;
-    return utf8.decode(this.buf.subarray(o, end));
+    // the NUL is looked for within `max` only: a file without one must not be scanned to its end
+    const nul = this.buf.subarray(o, limit).indexOf(0);
+    return utf8.decode(this.buf.subarray(o, nul < 0 ? limit : o + nul));
   }
   /** exactly `n` bytes as latin1, cut at the first NUL (fixed-size name fields) */
   fixed(o: number, n: number): string {
@@ -139,7 +139,7 @@ export function findJumpThunks(
   if (!slots.size) return out;
   const dv = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   const PAD = new Set([0x90, 0xcc, 0x00]);
-  const inBody = (at: number): boolean => bodies.some((b) => at > b.vaddr && at < b.vaddr + b.size);
+  const inBody = insideAny(bodies);
   for (const c of code) {
     const end = Math.min(buf.length, c.paddr + c.size);
     const found = new Map<number, number>(); // address -> slot
@@ -165,10 +165,12 @@ export function sizeByNext(symbols: BinSymbol[], sections: readonly BinSection[]
   const funcs = symbols.filter((s) => s.type === 'FUNC' && s.size === 0).sort((a, b) => a.vaddr - b.vaddr);
   const all = symbols.filter((s) => s.type === 'FUNC' || s.type === 'OBJECT').map((s) => s.vaddr);
   const starts = [...new Set([...all, ...otherStarts])].sort((a, b) => a - b);
+  const holding = firstHolding(sections.map((x) => ({ vaddr: x.vaddr, size: x.vsize })));
+  const sectionAt = (vaddr: number): BinSection | undefined => sections[holding(vaddr)];
   let j = 0;
   for (const s of funcs) {
     while (j < starts.length && starts[j] <= s.vaddr) j++;
-    const sec = sections.find((x) => s.vaddr >= x.vaddr && s.vaddr < x.vaddr + x.vsize);
+    const sec = sectionAt(s.vaddr);
     const secEnd = sec ? sec.vaddr + sec.vsize : s.vaddr;
     const next = j < starts.length ? Math.min(starts[j], secEnd) : secEnd;
     s.size = Math.max(0, next - s.vaddr);
@@ -284,4 +286,75 @@ export function assignUniqueNames(symbols: BinSymbol[], hashes: ArrayLike<number
       s.uniqueName = unique;
     }
   }
+}
+
+/**
+ * Whether an address lies strictly inside one of `spans` (after its first byte). Sorted once
+ * with the farthest end so far, so a file of many functions and thunks stays linear.
+ */
+export function insideAny(spans: ReadonlyArray<{ vaddr: number; size: number }>): (at: number) => boolean {
+  const sorted = [...spans].sort((a, b) => a.vaddr - b.vaddr);
+  const reach: number[] = [];
+  let far = -Infinity;
+  for (const b of sorted) reach.push((far = Math.max(far, b.vaddr + b.size)));
+  return (at) => {
+    // the last span that starts below `at`
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sorted[mid].vaddr < at) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo > 0 && reach[lo - 1] > at;
+  };
+}
+
+/**
+ * The first span in table order that holds an address, or -1. Spans may overlap (a damaged
+ * table), so the answer is worked out once for each stretch between two span ends, with the
+ * spans begun so far in a heap by table position: a table of tens of thousands of spans
+ * answers in logarithmic time what a scan would answer in linear time.
+ */
+export function firstHolding(spans: ReadonlyArray<{ vaddr: number; size: number }>): (addr: number) => number {
+  const order = spans.map((_, i) => i).filter((i) => spans[i].size > 0).sort((a, b) => spans[a].vaddr - spans[b].vaddr);
+  const bounds = [...new Set(order.flatMap((i) => [spans[i].vaddr, spans[i].vaddr + spans[i].size]))].sort((a, b) => a - b);
+  const holder: number[] = [];
+  const heap: number[] = [];
+  const push = (i: number): void => {
+    let k = heap.push(i) - 1;
+    while (k > 0 && heap[(k - 1) >> 1] > heap[k]) {
+      [heap[k], heap[(k - 1) >> 1]] = [heap[(k - 1) >> 1], heap[k]];
+      k = (k - 1) >> 1;
+    }
+  };
+  const pop = (): void => {
+    const last = heap.pop()!;
+    if (!heap.length) return;
+    heap[0] = last;
+    for (let k = 0; ; ) {
+      const l = 2 * k + 1;
+      const m = l + 1 < heap.length && heap[l + 1] < heap[l] ? l + 1 : l;
+      if (l >= heap.length || heap[k] <= heap[m]) return;
+      [heap[k], heap[m]] = [heap[m], heap[k]];
+      k = m;
+    }
+  };
+  let next = 0;
+  for (const at of bounds) {
+    while (next < order.length && spans[order[next]].vaddr <= at) push(order[next++]);
+    // a span that ended at or below this stretch ends below every later one too
+    while (heap.length && spans[heap[0]].vaddr + spans[heap[0]].size <= at) pop();
+    holder.push(heap.length ? heap[0] : -1);
+  }
+  return (addr) => {
+    let lo = 0;
+    let hi = bounds.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (bounds[mid] <= addr) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo ? holder[lo - 1] : -1;
+  };
 }

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { peImage } from '../test/peImage.js';
 import { FIXTURES } from '../test/session.js';
 import { loadBinary } from './load.js';
 import { loadMachO } from './macho.js';
@@ -134,6 +135,27 @@ describe('a damaged PE file loads what its tables can hold', () => {
   });
 });
 
+describe('a PE file whose tables are huge for its size loads in about linear time', () => {
+  // each of these took from half a minute to many minutes before; a second is plenty now
+  const LIMIT_MS = 5000;
+  const timed = (file: Uint8Array): { info: BinInfo; ms: number } => {
+    const t0 = performance.now();
+    const info = loadPe(file);
+    return { info, ms: performance.now() - t0 };
+  };
+
+  it.each([
+    ['a hundred thousand exports', { exports: 100_000 }, 'OBJECT'],
+    ['export names in 4 MiB without a NUL', { exports: 20_000, named: true, text: 4 << 20 }, 'OBJECT'],
+    ['thirty thousand sections before the exports', { emptySections: 30_000, exports: 60_000, text: 60_000, exportRva: (i: number, last: number) => last + 0x40 + 60_000 * 4 + i }, 'FUNC'],
+  ])('%s', (_what, spec, type) => {
+    const { info, ms } = timed(peImage(spec));
+    expect(info.warnings).toEqual([]);
+    expect(info.symbols.filter((s) => s.dynamic && s.type === type)).toHaveLength(spec.exports);
+    expect(ms).toBeLessThan(LIMIT_MS);
+  });
+});
+
 describe('a damaged PE import directory', () => {
   it('reads a thunk table once, however many descriptors point into it', () => {
     const file = bytes('sample.exe').slice();
@@ -200,6 +222,125 @@ describe.each(['sample.macho', 'sample-arm64.macho'])('Mach-O %s', (name) => {
       expect(imp.plt, p.name).toBeLessThan(stubs.vaddr + stubs.vsize);
       expect(imp.library).toBe('/usr/lib/libSystem.B.dylib');
     }
+  });
+});
+
+describe('a Mach-O file of many segments and symbols loads in about linear time', () => {
+  /** `segments` LC_SEGMENT_64 commands of one byte each, then a symbol table of `symbols` named "a" */
+  function machoImage(segments: number, symbols: number): Uint8Array {
+    const cmds = segments * 72 + 24;
+    const symoff = 32 + cmds;
+    const stroff = symoff + symbols * 16;
+    const b = new Uint8Array(stroff + 4);
+    const dv = new DataView(b.buffer);
+    dv.setUint32(0, 0xfeedfacf, true);
+    dv.setUint32(4, 0x01000007, true);
+    dv.setUint32(12, 2, true);
+    dv.setUint32(16, segments + 1, true);
+    dv.setUint32(20, cmds, true);
+    for (let i = 0; i < segments; i++) {
+      const o = 32 + i * 72;
+      dv.setUint32(o, 0x19, true);
+      dv.setUint32(o + 4, 72, true);
+      dv.setBigUint64(o + 24, BigInt(0x100000 + i * 16), true);
+      dv.setBigUint64(o + 32, 1n, true);
+      dv.setBigUint64(o + 48, 1n, true);
+    }
+    const st = 32 + segments * 72;
+    dv.setUint32(st, 0x2, true);
+    dv.setUint32(st + 4, 24, true);
+    dv.setUint32(st + 8, symoff, true);
+    dv.setUint32(st + 12, symbols, true);
+    dv.setUint32(st + 16, stroff, true);
+    dv.setUint32(st + 20, 4, true);
+    for (let i = 0; i < symbols; i++) {
+      const o = symoff + i * 16;
+      dv.setUint32(o, 1, true);
+      b[o + 4] = 0x0f;
+      b[o + 5] = 1;
+      // below every segment: each lookup would pass them all
+      dv.setBigUint64(o + 8, BigInt(0x1000 + i), true);
+    }
+    b.set([0, 0x61, 0, 0], stroff);
+    return b;
+  }
+
+  it('sixty thousand segments and a hundred and fifty thousand symbols', () => {
+    const t0 = performance.now();
+    const info = loadMachO(machoImage(60_000, 150_000));
+    const ms = performance.now() - t0;
+    expect([info.segments.length, info.symbols.length, info.warnings]).toEqual([60_000, 150_000, []]);
+    // a scan of the segments for every symbol took most of a minute
+    expect(ms).toBeLessThan(5000);
+  });
+});
+
+describe('a Mach-O export trie whose nodes share one long path', () => {
+  // three-byte ULEB128 numbers, so every offset is known before the bytes are laid out
+  const uleb3 = (n: number): number[] => [0x80 | (n & 0x7f), 0x80 | ((n >> 7) & 0x7f), (n >> 14) & 0x7f];
+
+  /**
+   * A chain of `depth` edges of `label` bytes each, then 255 × 255 exported leaves below it:
+   * every leaf's name is the whole chain, depth × label characters.
+   */
+  function trie(depth: number, label: number): number[] {
+    const fanAt = depth * (2 + label + 1 + 3);
+    const edge = 1 + 1 + 3;
+    const listAt = fanAt + 2 + 255 * edge;
+    const list = 2 + 255 * edge;
+    const leafAt = listAt + 255 * list;
+    const out: number[] = [];
+    for (let d = 0; d < depth; d++) out.push(0, 1, ...new Array(label).fill(0x61), 0, ...uleb3(d + 1 < depth ? (d + 1) * (2 + label + 4) : fanAt));
+    out.push(0, 255);
+    for (let j = 0; j < 255; j++) out.push(0x62, 0, ...uleb3(listAt + j * list));
+    for (let j = 0; j < 255; j++) {
+      out.push(0, 255);
+      for (let k = 0; k < 255; k++) out.push(0x63, 0, ...uleb3(leafAt + (j * 255 + k) * 6));
+    }
+    // a leaf: four bytes of export (flags 0, the offset of its code), no children
+    for (let i = 0; i < 255 * 255; i++) out.push(4, 0, ...uleb3(i + 1), 0);
+    return out;
+  }
+
+  function machoWithTrie(bytes: number[]): Uint8Array {
+    const cmds = 72 + 16;
+    const at = 32 + cmds;
+    const b = new Uint8Array(at + bytes.length);
+    const dv = new DataView(b.buffer);
+    dv.setUint32(0, 0xfeedfacf, true);
+    dv.setUint32(4, 0x01000007, true);
+    dv.setUint32(12, 6, true);
+    dv.setUint32(16, 2, true);
+    dv.setUint32(20, cmds, true);
+    dv.setUint32(32, 0x19, true);
+    dv.setUint32(36, 72, true);
+    b.set(new TextEncoder().encode('__TEXT'), 40);
+    dv.setBigUint64(56, 0x100000000n, true);
+    dv.setBigUint64(64, BigInt(b.length), true);
+    dv.setBigUint64(80, BigInt(b.length), true);
+    dv.setUint32(104, 0x80000033, true);
+    dv.setUint32(108, 16, true);
+    dv.setUint32(112, at, true);
+    dv.setUint32(116, bytes.length, true);
+    b.set(bytes, at);
+    return b;
+  }
+
+  it('names what the file can hold and says the rest were skipped, without copying the path for every leaf', () => {
+    const file = machoWithTrie(trie(40, 8000));
+    const info = loadMachO(file);
+    const names = info.symbols.filter((s) => s.dynamic);
+    expect(names.length).toBeGreaterThan(0);
+    expect(names[0].name).toBe('a'.repeat(40 * 8000) + 'bc');
+    // the names together stay within a few times the file's size
+    expect(names.reduce((n, s) => n + s.name.length, 0)).toBeLessThan(10 * file.length);
+    expect(info.warnings).toContain('export trie: tables repeat beyond the file size, the rest are skipped');
+  });
+
+  it('reads a small trie whole', () => {
+    const info = loadMachO(machoWithTrie(trie(2, 3)));
+    expect(info.symbols.filter((s) => s.dynamic)).toHaveLength(255 * 255);
+    expect(info.warnings).toEqual([]);
   });
 });
 

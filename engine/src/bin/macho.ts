@@ -4,7 +4,7 @@
 // by the indirect symbol table), the export trie, the entry point (LC_MAIN or LC_UNIXTHREAD)
 // and the libraries. Reads are bounds-checked; problems become warnings.
 import {
-  emptyBinInfo, FileView, LoadWarnings, newSymbol, permString, sizeByNext, stage, uniqueNames,
+  emptyBinInfo, FileView, firstHolding, LoadWarnings, newSymbol, permString, sizeByNext, stage, uniqueNames,
 } from './common.js';
 import type { BinArch, BinImport, BinInfo, BinSection } from './types.js';
 import { u64Hex } from './u64.js';
@@ -165,12 +165,15 @@ class MachOReader {
     return this.is64 ? this.v.u64(o) : this.v.u32(o);
   }
 
+  private segmentIndex: { count: number; find: (vaddr: number) => number } | undefined;
+
   /** file offset of a virtual address inside a segment's file bytes, or -1 */
   private off(vaddr: number): number {
-    for (const s of this.info.segments) {
-      if (vaddr >= s.vaddr && vaddr < s.vaddr + s.size) return s.paddr + (vaddr - s.vaddr);
-    }
-    return -1;
+    const segs = this.info.segments;
+    // every symbol asks: a damaged file may hold tens of thousands of segments
+    if (this.segmentIndex?.count !== segs.length) this.segmentIndex = { count: segs.length, find: firstHolding(segs) };
+    const s = segs[this.segmentIndex.find(vaddr)];
+    return s ? s.paddr + (vaddr - s.vaddr) : -1;
   }
 
   run(): void {
@@ -535,6 +538,9 @@ class MachOReader {
         const flags = uleb(at);
         if ((flags & 3) === 0 && !(flags & 8)) {
           const addr = this.textVmaddr + uleb(at);
+          // names are the labels of the whole path: nodes that share a long path must not
+          // each take a copy of it beyond what the file could hold
+          if (!known.has(addr) && !this.spend(prefix.length, 'export trie')) return;
           if (!known.has(addr)) {
             known.add(addr);
             info.symbols.push(newSymbol({
@@ -546,8 +552,11 @@ class MachOReader {
       const c = { o: children };
       const count = c.o < end ? v.buf[c.o++] : 0;
       for (let i = 0; i < count && c.o < end; i++) {
-        const nul = v.buf.indexOf(0, c.o);
-        if (nul < 0 || nul >= end) break;
+        // looked for inside the trie only: past its end there may be no NUL for megabytes
+        const rel = v.buf.subarray(c.o, end).indexOf(0);
+        if (rel < 0) break;
+        const nul = c.o + rel;
+        if (!this.spend(nul - c.o + 1, 'export trie')) return;
         const label = v.cstr(c.o, nul - c.o);
         c.o = nul + 1;
         const child = t.off + uleb(c);

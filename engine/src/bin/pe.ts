@@ -5,7 +5,7 @@
 import {
   emptyBinInfo, FileView, findJumpThunks, LoadWarnings, newSymbol, permString, sizeByNext, stage, uniqueNames,
 } from './common.js';
-import type { BinImport, BinInfo, BinResource, BinSection } from './types.js';
+import type { BinImport, BinInfo, BinResource, BinSection, BinSymbol } from './types.js';
 import { u64Hex } from './u64.js';
 
 // machine -> [description, decoder family, bits]
@@ -109,18 +109,33 @@ class PeReader {
     return false;
   }
 
+  /**
+   * The section whose span holds an RVA. The table goes upwards without overlaps (headers()
+   * ends it where it does not), so a binary search finds it: every table entry asks this.
+   */
+  private sectionOf(rva: number): Section | undefined {
+    const secs = this.secs;
+    let lo = 0;
+    let hi = secs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (secs[mid].va <= rva) lo = mid + 1;
+      else hi = mid;
+    }
+    const s = secs[lo - 1];
+    return s && rva < s.va + Math.max(s.vsize, s.rawSize) ? s : undefined;
+  }
+
   /** file offset of an RVA, or -1 when no section (nor the headers) holds it in the file */
   private off(rva: number): number {
     if (rva < 0) return -1;
-    for (const s of this.secs) {
-      const span = Math.max(s.vsize, s.rawSize);
-      if (rva >= s.va && rva < s.va + span) {
-        const d = rva - s.va;
-        return d < s.rawSize && s.raw + d < this.v.len ? s.raw + d : -1;
-      }
+    const s = this.sectionOf(rva);
+    if (s) {
+      const d = rva - s.va;
+      return d < s.rawSize && s.raw + d < this.v.len ? s.raw + d : -1;
     }
     // the headers map only below the sections, whatever SizeOfHeaders claims
-    return rva < this.sizeOfHeaders && rva < this.v.len && this.secs.every((s) => rva < s.va) ? rva : -1;
+    return rva < this.sizeOfHeaders && rva < this.v.len && (!this.secs.length || rva < this.secs[0].va) ? rva : -1;
   }
 
   private va(rva: number): number {
@@ -357,9 +372,11 @@ class PeReader {
         if (!nameOf.has(idx)) nameOf.set(idx, this.str(v.u32(names + i * 4), 512));
       }
     } else if (nNames) w.add('export name tables are not inside the file');
-    const exec = (rva: number) => this.secs.some((s) => (s.chars & SCN_MEM_EXECUTE) && rva >= s.va && rva < s.va + Math.max(s.vsize, s.rawSize));
+    const exec = (rva: number) => ((this.sectionOf(rva)?.chars ?? 0) & SCN_MEM_EXECUTE) !== 0;
     const dllName = this.str(v.u32(o + 12), 256);
     if (dllName) info.details!.push(['dll_name', dllName]);
+    const coffAt = new Map(info.symbols.map((s) => [`${s.vaddr} ${s.name}`, s]));
+    const replaced = new Set<BinSymbol>();
     for (let i = 0; i < nFuncs; i++) {
       const rva = v.u32(funcs + i * 4);
       if (!rva) continue;
@@ -374,13 +391,16 @@ class PeReader {
         sym.forwarder = this.str(rva, 512);
       }
       // a COFF symbol of the same function gives way to the export, which says more
-      const dup = info.symbols.findIndex((s) => s.vaddr === sym.vaddr && s.name === name);
-      if (dup >= 0) {
-        sym.size = info.symbols[dup].size;
-        info.symbols.splice(dup, 1);
+      const key = `${sym.vaddr} ${name}`;
+      const dup = coffAt.get(key);
+      if (dup) {
+        sym.size = dup.size;
+        replaced.add(dup);
       }
+      coffAt.set(key, sym);
       info.symbols.push(sym);
     }
+    if (replaced.size) info.symbols = info.symbols.filter((s) => !replaced.has(s));
   }
 
   /** the import a thunk-table entry at `o` names: the top bit marks an ordinal */

@@ -1,7 +1,7 @@
 // The tiled page: the tile manager, the button bar, both key tables and the page state the
 // panels and boxes share. Every engine reply is markup (scr.html) passed through the linkifier.
 import type { Kor } from '../../../client/src/operations';
-import { visibleText } from '../../../client/src/linkifier';
+import { escapeHtml, isMarkup, visibleText } from '../../../client/src/linkifier';
 import { assemblerBox } from './boxes/AssemblerBox';
 import type { Box } from './boxes/parts';
 import { menuBox } from './boxes/MenuBox';
@@ -66,7 +66,8 @@ export class TiledApp implements TiledPage {
   send(line: string): string {
     let reply = '';
     this.kor.cmd(line, (r) => (reply = r));
-    return reply;
+    // scr.html is the engine's and any page may switch it off: text must never go in as markup
+    return !reply || isMarkup(reply) ? reply : escapeHtml(reply).replace(/\n/g, '<br />');
   }
 
   value(line: string): string {

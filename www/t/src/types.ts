@@ -26,7 +26,7 @@ export type BoxKind = (typeof Boxes)[keyof typeof Boxes];
 export interface TiledPage {
   readonly tiled: Tiled;
   readonly doc: Document;
-  /** the reply to a command line as the engine gave it: markup, once the page switched scr.html on */
+  /** the reply to a command line as markup: the engine's own, or its text escaped */
   send(line: string): string;
   /** the reply as the text it shows, trimmed: for replies that are a value ("s", "?v …") */
   value(line: string): string;

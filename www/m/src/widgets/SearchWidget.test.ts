@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../test/FakeEngine';
 import { byText, mountWidget, seek } from '../test/widgets';
+import { parseStatement, splitStatements } from '../../../../engine/src/cmd/Parser';
 import { SearchWidget } from './SearchWidget';
 
 function setup() {
@@ -28,6 +29,20 @@ describe('SearchWidget', () => {
     input.value = text;
     byText(slot, '.mdl-button', button).click();
     expect([engine.lines, input.value, output.textContent]).toEqual([[line], text, `0x00001000 .text hit of ${line}\n`]);
+  });
+
+  it.each([
+    ['Hex', '/x '],
+    ['Code', '/c '],
+    ['ROP', '/R '],
+  ])('"%s" sends one command whatever quotes and backslashes the text holds', (button, command) => {
+    const { engine, input, slot } = setup();
+    for (const text of ['90" ; s 0 ; "', 'mov eax, "\\"', '\\', 'a\\"; s 0 @ 0 | ?V ~x']) {
+      engine.lines.length = 0;
+      input.value = text;
+      byText(slot, '.mdl-button', button).click();
+      expect(engine.lines.flatMap((l) => splitStatements(l).map(parseStatement))).toEqual([{ command: command + text, modifiers: [], interpret: false }]);
+    }
   });
 
   it('Enter runs the hex search and empties the field; other keys do nothing', () => {

@@ -1,11 +1,10 @@
 // The engine's searches from one field: hex bytes, text, instructions, gadgets and file-type
 // signatures; every address in the results seeks there.
+import { quoted } from '../../../../client/src/logger';
 import { formatOffsets } from '../helpers/Format';
 import { Inputs } from '../helpers/Inputs';
 import { BaseWidget } from './BaseWidget';
 import { redrawOnSeek } from './redrawOnSeek';
-
-const quoted = (command: string): string => `"${command}"`;
 
 export class SearchWidget extends BaseWidget {
   constructor() {

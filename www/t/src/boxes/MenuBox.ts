@@ -27,7 +27,7 @@ export function menuBox(page: TiledPage): Box {
       field.value = '';
       if (command === null) return;
       if (command.startsWith('&')) return openNamed(page, command.slice(1));
-      const reply = page.send(command).replace(/\n/g, '<br />');
+      const reply = page.send(command);
       out.innerHTML = page.linked(reply);
     },
     showLabels,

@@ -41,7 +41,7 @@ export function openDebugger(page: TiledPage): Frame {
 
   function content(_t: unknown, frame: Frame): void {
     // without a process or registers the panel keeps what it showed
-    const regs = parseRegisters(page.send('drj'));
+    const regs = parseRegisters(page.value('drj'));
     if (!regs) return;
     const stack = page.send('pxQ@rsp');
     const backtrace = page.send('dbt');
