@@ -172,6 +172,26 @@ export class Xrefs {
     return c;
   }
 
+  /**
+   * `countTo` for addresses asked in ascending order, as a listing asks: a cursor walks along
+   * the targets instead of a search for each address. A step back searches again.
+   */
+  counterTo(): (addr: number) => number {
+    this.commit();
+    const to = this.to;
+    const n = this.n;
+    let i = 0;
+    let last = -Infinity;
+    return (addr) => {
+      if (addr < last || last === -Infinity) i = this.lowerBound(to, addr);
+      else while (i < n && to[i] < addr) i++;
+      last = addr;
+      let c = 0;
+      for (let j = i; j < n && to[j] === addr; j++) c++;
+      return c;
+    };
+  }
+
   /** References whose source lies in [lo, hi), in source order. */
   refsFrom(lo: number, hi = lo + 1, limit = Infinity): Ref[] {
     this.commit();

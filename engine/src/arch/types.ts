@@ -1,4 +1,5 @@
 // What every decoder gives for one instruction, whatever the architecture.
+import type { OpTable } from './OpTable.js';
 
 export type OpType =
   | 'call' | 'ucall' | 'jmp' | 'ujmp' | 'cjmp' | 'ret' | 'trap' | 'swi' | 'invalid' | 'nop'
@@ -105,6 +106,8 @@ export interface Disassembler {
   readonly bits: number;
   /** Decodes up to `count` instructions from `bytes` placed at `addr`, stopping at the bytes' end. */
   decode(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions): Op[];
+  /** `decode`, written into the rows of `out` instead of records (see OpTable). */
+  decodeRows?(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions, out: OpTable): void;
   /** Longest instruction in bytes, for sizing reads. */
   readonly maxOpSize: number;
   /** Smallest instruction step, so an undecodable position is skipped by one unit. */

@@ -2,6 +2,7 @@
 // mode and syntax: creating wasm objects per request would dominate the reply time.
 import iced from 'iced-x86';
 import { u64, u64Value } from '../bin/u64.js';
+import { OpTable, opTypeCode } from './OpTable.js';
 import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';
 
 const { Decoder, DecoderOptions, Formatter, FormatterSyntax, Instruction, FlowControl, OpKind, Mnemonic, Register, RegisterExt, MemorySizeExt, ConditionCode } = iced;
@@ -195,12 +196,17 @@ interface Decoded {
   key: Uint8Array;
   mnemonic: string;
   type: OpType;
+  /** `type` as OpTable writes it */
+  typeCode: number;
   text: string;
   /** where it was decoded */
   at: number;
   /** the branch target / the rip-relative operand move with the address */
   branchRel: boolean;
   memoryRel: boolean;
+  /** a shape's displacement: where it starts and how many bytes it has */
+  field: number;
+  fieldLen: number;
   /** text before and after the one address it shows, when it shows one (else undefined) */
   template?: { pre: string; post: string; target: number };
   /** the text does not show the rip-relative target (`[rip + 0x10]`): `ptr` moves with the address */
@@ -210,6 +216,10 @@ interface Decoded {
   val?: number;
   conditional: boolean;
 }
+
+const INVALID_CODE = opTypeCode('invalid');
+/** where a rip-relative displacement starts, counted back from the instruction's end */
+const IP_REL_FIELDS = [4, 5, 6, 8];
 
 /** distinct sequences kept per formatter; the table starts afresh when full */
 const MEMO_LIMIT = 1 << 16;
@@ -264,26 +274,24 @@ function displacementField(bytes: Uint8Array, pos: number, size: number, disp: n
   return found;
 }
 
-function fromDecoded(d: Decoded, at: number, size: number, bytes: Uint8Array): Op {
-  const op: Op = { addr: at, size, bytes, mnemonic: d.mnemonic, text: d.text, type: d.type };
-  if (d.jump !== undefined) op.jump = d.jump;
-  if (d.conditional) op.fail = at + size;
-  if (d.ptr !== undefined) op.ptr = d.ptrMoves ? d.ptr + (at - d.at) : d.ptr;
-  if (d.val !== undefined) op.val = d.val;
-  return op;
+/** Appends the instruction `d` decoded again at `at`, its bytes at `pos` in `src`. */
+function addDecoded(out: OpTable, d: Decoded, at: number, size: number, src: Uint8Array, pos: number): void {
+  const ptr = d.ptr === undefined ? NaN : d.ptrMoves ? d.ptr + (at - d.at) : d.ptr;
+  out.add(at, size, src, pos, d.mnemonic, d.text, d.typeCode, d.jump ?? NaN, d.conditional ? at + size : NaN, ptr, d.val ?? NaN);
 }
 
 /** An address-dependent instruction from the shape it shares with others: its own target written in. */
-function fromTemplate(d: Decoded, at: number, size: number, bytes: Uint8Array, target: number): Op {
+function addTemplate(out: OpTable, d: Decoded, at: number, size: number, src: Uint8Array, pos: number, target: number): void {
   const t = d.template!;
-  const op: Op = { addr: at, size, bytes, mnemonic: d.mnemonic, text: t.pre + '0x' + target.toString(16) + t.post, type: d.type };
-  if (d.branchRel) op.jump = target;
-  else if (d.jump !== undefined) op.jump = d.jump;
-  if (d.conditional) op.fail = at + size;
-  if (d.memoryRel) op.ptr = target;
-  else if (d.ptr !== undefined) op.ptr = d.ptr;
-  if (d.val !== undefined) op.val = d.val;
-  return op;
+  const jump = d.branchRel ? target : d.jump ?? NaN;
+  const ptr = d.memoryRel ? target : d.ptr ?? NaN;
+  const i = out.add(at, size, src, pos, d.mnemonic, t.pre, d.typeCode, jump, d.conditional ? at + size : NaN, ptr, d.val ?? NaN);
+  out.setTemplate(i, t.pre, target, t.post);
+}
+
+/** jcc, jmp, loop and jrcxz with an 8-bit displacement: the opcode just before it. */
+function isRel8Opcode(b: number): boolean {
+  return (b >= 0x70 && b <= 0x7f) || b === 0xeb || (b >= 0xe0 && b <= 0xe3);
 }
 
 /** Addresses well inside exact integers, where a moved target is plain addition. */
@@ -319,6 +327,8 @@ export class X86Disassembler implements Disassembler {
   readonly minOpSize = 1;
   readonly frameRegs: readonly [string, string];
   private readonly instr: IcedInstruction = new Instruction();
+  /** rows of `decode`, made into records before it returns */
+  private readonly scratch = new OpTable();
   private readonly formatters = new Map<string, Formatting>();
   private readonly t = lookupTables();
   private readonly mnemonics: string[];
@@ -345,43 +355,39 @@ export class X86Disassembler implements Disassembler {
   }
 
   decode(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions): Op[] {
-    const ops: Op[] = [];
-    if (bytes.length === 0 || count <= 0) return ops;
+    const rows = this.scratch;
+    rows.length = 0;
+    this.decodeRows(bytes, addr, count, opts, rows);
+    return rows.toOps();
+  }
+
+  decodeRows(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions, out: OpTable): void {
+    if (bytes.length === 0 || count <= 0) return;
     const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
     const f = this.formatting(opts);
     const ins = this.instr;
     try {
       decoder.ip = u64Value(addr);
       let pos = 0;
-      while (ops.length < count && pos < bytes.length) {
+      for (let n = 0; n < count && pos < bytes.length; n++) {
         // the decoder runs on by itself; it is moved only after an invalid byte
         decoder.decodeOut(ins);
         const size = ins.length;
         const at = addr + pos;
-        if (ins.isInvalid || size === 0) {
-          // a truncated instruction at the end of the bytes is left for the next read
-          if (pos + 15 > bytes.length && pos + 1 < bytes.length && decoder.lastError === 2) break;
-          const invalidSize = 1;
-          ops.push({
-            addr: at,
-            size: invalidSize,
-            bytes: bytes.subarray(pos, pos + invalidSize),
-            mnemonic: 'invalid',
-            text: opts.ucase ? 'INVALID' : 'invalid',
-            type: 'invalid',
-          });
-          pos += invalidSize;
-          decoder.position = pos;
-          decoder.ip = u64Value(at + invalidSize);
+        if (this.put(f, ins, bytes, pos, size, at, out)) {
+          pos += size;
           continue;
         }
-        ops.push(this.op(f, ins, bytes, pos, size, at));
-        pos += size;
+        // a truncated instruction at the end of the bytes is left for the next read
+        if (pos + 15 > bytes.length && pos + 1 < bytes.length && decoder.lastError === 2) break;
+        out.add(at, 1, bytes, pos, 'invalid', opts.ucase ? 'INVALID' : 'invalid', INVALID_CODE, NaN, NaN, NaN, NaN);
+        pos += 1;
+        decoder.position = pos;
+        decoder.ip = u64Value(at + 1);
       }
     } finally {
       decoder.free();
     }
-    return ops;
   }
 
   *sweep(
@@ -393,6 +399,7 @@ export class X86Disassembler implements Disassembler {
     at?: readonly number[],
   ): Generator<Op> {
     const wanted = Uint8Array.from(this.mnemonics, (n) => (want(n) ? 1 : 0));
+    const rows = new OpTable(4);
     const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
     const f = this.formatting(opts);
     const ins = new Instruction();
@@ -412,7 +419,10 @@ export class X86Disassembler implements Disassembler {
           decoder.ip = u64Value(addr + pos + 1);
           continue;
         }
-        if (wanted[ins.mnemonic]) yield this.op(f, ins, bytes, pos, size, addr + pos);
+        if (!wanted[ins.mnemonic]) continue;
+        rows.length = 0;
+        this.put(f, ins, bytes, pos, size, addr + pos, rows);
+        yield rows.op(0);
       }
     } finally {
       decoder.free();
@@ -420,12 +430,48 @@ export class X86Disassembler implements Disassembler {
     }
   }
 
-  private op(f: Formatting, ins: IcedInstruction, bytes: Uint8Array, pos: number, size: number, at: number): Op {
+  /**
+   * Appends the decoded instruction at `pos` of `bytes`; false when it is invalid. Most code
+   * is instructions met before (a map hit on their bytes) or branches and rip-relative
+   * operands of a shape met before, whose target is read from the bytes: neither asks the
+   * decoder more than the length.
+   */
+  private put(f: Formatting, ins: IcedInstruction, bytes: Uint8Array, pos: number, size: number, at: number, out: OpTable): boolean {
     const h = bytesHash(bytes, pos, size, -1, 0);
     const hit = f.memo.get(h);
-    if (hit && hit.key.length === size && sameBytes(hit.key, bytes, pos, -1, 0) && (!hit.ptrMoves || (inTemplateRange(at) && inTemplateRange(hit.ptr! + at - hit.at)))) {
-      return fromDecoded(hit, at, size, hit.key);
+    if (hit !== undefined && hit.key.length === size && sameBytes(hit.key, bytes, pos, -1, 0) && (!hit.ptrMoves || (inTemplateRange(at) && inTemplateRange(hit.ptr! + at - hit.at)))) {
+      addDecoded(out, hit, at, size, bytes, pos);
+      return true;
     }
+    if (size === 0 || ins.isInvalid) return false;
+    if (f.templates && inTemplateRange(at)) {
+      const fc = ins.flowControl;
+      if (fc === FlowControl.UnconditionalBranch || fc === FlowControl.ConditionalBranch || fc === FlowControl.Call) {
+        if (size >= 5 && this.fromShape(f, bytes, pos, size, at, size - 4, 4, out)) return true;
+        if (size >= 2 && isRel8Opcode(bytes[pos + size - 2]) && this.fromShape(f, bytes, pos, size, at, size - 1, 1, out)) return true;
+      } else if (ins.isIpRelMemoryOperand) {
+        // the displacement is followed by nothing or by an immediate of 1, 2 or 4 bytes
+        for (const back of IP_REL_FIELDS) if (size > back && this.fromShape(f, bytes, pos, size, at, size - back, 4, out)) return true;
+      }
+    }
+    this.putNew(f, ins, bytes, pos, size, at, out);
+    return true;
+  }
+
+  /** The instruction from a shape with its displacement at `field`, when one was met. */
+  private fromShape(f: Formatting, bytes: Uint8Array, pos: number, size: number, at: number, field: number, len: number, out: OpTable): boolean {
+    const shape = f.shapes.get(bytesHash(bytes, pos, size, field, len));
+    if (shape === undefined || shape.field !== field || shape.fieldLen !== len || shape.key.length !== size || !sameBytes(shape.key, bytes, pos, field, len)) return false;
+    const p = pos + field;
+    const disp = len === 4 ? bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24) : (bytes[p] << 24) >> 24;
+    const target = at + size + disp;
+    if (!inTemplateRange(target)) return false;
+    addTemplate(out, shape, at, size, bytes, pos, target);
+    return true;
+  }
+
+  /** An instruction not met before (or not in a shape): formatted, and kept for the next time. */
+  private putNew(f: Formatting, ins: IcedInstruction, bytes: Uint8Array, pos: number, size: number, at: number, out: OpTable): void {
     const moving = f.templates ? movingTarget(ins) : undefined;
     // a shape is written in with plain hex digits: addresses past them are formatted afresh
     if (moving && inTemplateRange(moving.target) && inTemplateRange(at)) {
@@ -440,21 +486,21 @@ export class X86Disassembler implements Disassembler {
           shape = this.describe(f, ins, key, at);
           if (!shape.template) {
             // a text without the target is the same wherever the bytes stand
-            if (shape.ptrMoves) remember(f.memo, h, shape);
-            return fromDecoded(shape, at, size, key);
+            if (shape.ptrMoves) remember(f.memo, bytesHash(bytes, pos, size, -1, 0), shape);
+            return addDecoded(out, shape, at, size, bytes, pos);
           }
           key.fill(0, field, field + len);
+          shape.field = field;
+          shape.fieldLen = len;
           remember(f.shapes, sh, shape);
         }
-        return fromTemplate(shape, at, size, bytes.slice(pos, pos + size), moving.target);
+        return addTemplate(out, shape, at, size, bytes, pos, moving.target);
       }
-      const d = this.describe(f, ins, bytes.slice(pos, pos + size), at);
-      return fromDecoded(d, at, size, d.key);
+      return addDecoded(out, this.describe(f, ins, bytes.slice(pos, pos + size), at), at, size, bytes, pos);
     }
     const d = this.describe(f, ins, bytes.slice(pos, pos + size), at);
-    if (d.branchRel || d.memoryRel) return fromDecoded(d, at, size, d.key);
-    remember(f.memo, h, d);
-    return fromDecoded(d, at, size, d.key);
+    if (!d.branchRel && !d.memoryRel) remember(f.memo, bytesHash(bytes, pos, size, -1, 0), d);
+    addDecoded(out, d, at, size, bytes, pos);
   }
 
   private describe(f: Formatting, ins: IcedInstruction, key: Uint8Array, at: number): Decoded {
@@ -463,8 +509,11 @@ export class X86Disassembler implements Disassembler {
       key,
       mnemonic,
       type: this.t.types[ins.mnemonic] ?? 'other',
+      typeCode: 0,
       text: withSegmentPrefix(key, f.fmt.format(ins), f.ucase),
       at,
+      field: -1,
+      fieldLen: 0,
       branchRel: false,
       memoryRel: false,
       conditional: false,
@@ -500,6 +549,7 @@ export class X86Disassembler implements Disassembler {
         break;
     }
     d.branchRel = d.jump !== undefined;
+    d.typeCode = opTypeCode(d.type);
     const opCount = ins.opCount;
     for (let i = 0; i < opCount; i++) {
       const kind = ins.opKind(i);

@@ -145,16 +145,18 @@ export class TextBuffer {
     this.str('0x' + (h.length < 8 ? '0'.repeat(8 - h.length) + h : h));
   }
 
-  /** The first `max` bytes as hex pairs. */
-  hexBytes(bytes: Uint8Array, max = bytes.length): void {
-    const n = Math.min(max, bytes.length);
+  /** At most `max` of the `size` bytes at `from` in `bytes` as hex pairs. */
+  hexBytes(bytes: Uint8Array, max = bytes.length, from = 0, size = bytes.length - from): void {
+    const n = Math.min(max, size);
     this.room(n * 2);
     const buf = this.buf;
-    for (let i = 0; i < n; i++) {
+    let len = this.len;
+    for (let i = from, end = from + n; i < end; i++) {
       const b = bytes[i];
-      buf[this.len++] = HEX[b >> 4];
-      buf[this.len++] = HEX[b & 15];
+      buf[len++] = HEX[b >> 4];
+      buf[len++] = HEX[b & 15];
     }
+    this.len = len;
   }
 
   /** The text written; the buffer goes back to be used by the next reply. */

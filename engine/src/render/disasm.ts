@@ -2,7 +2,8 @@
 // (names of targets, flags, functions and their variables, cross-references, comments, strings,
 // metadata), as text lines and as JSON records. Every lookup here is a map hit or a binary
 // search: the views draw on every scroll step, so nothing is analysed while printing.
-import type { Op } from '../arch/types.js';
+import type { Op, OpType } from '../arch/types.js';
+import { decodeRows, OP_TYPES, OpTable, opTypeCode, present } from '../arch/OpTable.js';
 import { describe } from '../anal/Describe.js';
 import type { ImmBase, AnalysedCore } from '../anal/Analysis.js';
 import { pseudo } from '../anal/Pseudo.js';
@@ -22,6 +23,15 @@ import { U64_LOW_END, u64Dec, u64Hex } from '../bin/u64.js';
 export interface ListingOp extends Op {
   meta?: MetaRange['kind'];
 }
+
+/** The rows of a listing: instructions, and bytes that metadata marks as a string or data. */
+export type ListingRows = OpTable<MetaRange['kind']>;
+
+const OTHER_CODE = opTypeCode('other');
+const INVALID_CODE = opTypeCode('invalid');
+const JMP_CODE = opTypeCode('jmp');
+const CJMP_CODE = opTypeCode('cjmp');
+const NO_BYTES = new Uint8Array(0);
 
 export interface XrefNote {
   from: number;
@@ -82,7 +92,7 @@ function nextMetaStart(list: MetaRange[], addr: number): number {
 }
 
 /** The line of a metadata range that starts at `at`: a whole string, or up to 16 data bytes. */
-function metaOp(core: AnalysedCore, r: MetaRange, at: number, ucase: boolean): ListingOp {
+function addMeta(core: AnalysedCore, r: MetaRange, at: number, ucase: boolean, out: ListingRows): number {
   const end = r.addr + r.size;
   const size = r.kind === 'string' ? end - at : Math.min(DATA_PER_LINE, end - at);
   const bytes = core.read(at, size);
@@ -95,113 +105,106 @@ function metaOp(core: AnalysedCore, r: MetaRange, at: number, ucase: boolean): L
     const list = Array.from(bytes, (b) => '0x' + b.toString(16).padStart(2, '0')).join(', ');
     text = `.byte ${ucase ? list.toUpperCase().replace(/0X/g, '0x') : list}`;
   }
-  return { addr: at, size, bytes, mnemonic: r.kind === 'string' ? '.string' : '.byte', text, type: 'other', meta: r.kind };
+  const i = out.add(at, size, bytes, 0, r.kind === 'string' ? '.string' : '.byte', text, OTHER_CODE, NaN, NaN, NaN, NaN);
+  out.meta[i] = r.kind;
+  return size;
 }
 
-function byteOp(core: AnalysedCore, at: number): ListingOp {
-  const bytes = core.read(at, 1);
-  return { addr: at, size: 1, bytes, mnemonic: 'invalid', text: 'invalid', type: 'invalid' };
+function addByte(core: AnalysedCore, at: number, out: ListingRows): void {
+  out.add(at, 1, core.read(at, 1), 0, 'invalid', 'invalid', INVALID_CODE, NaN, NaN, NaN, NaN);
 }
 
 /** Decodes `count` instructions from `addr` (negative: the instructions just before it). */
-export function decodeCount(core: AnalysedCore, addr: number, count: number): ListingOp[] {
-  if (count < 0) return decodeBefore(core, addr, -count);
+export function decodeCountRows(core: AnalysedCore, addr: number, count: number): ListingRows {
+  if (count < 0) return decodeBeforeRows(core, addr, -count);
   const n = Math.min(count, MAX_COUNT);
   const d = core.disassembler();
-  const ops: ListingOp[] = [];
+  const rows: ListingRows = new OpTable(Math.min(n, 1 << 16));
   let at = addr;
   const opts = core.decodeOptions();
   const meta = sortedMeta(core);
-  while (ops.length < n) {
+  while (rows.length < n) {
     core.checkDeadline();
     let limit = Infinity;
     if (meta) {
       const r = metaCovering(meta, at);
       if (r) {
-        const m = metaOp(core, r, at, opts.ucase);
-        ops.push(m);
-        at += m.size;
+        at += addMeta(core, r, at, opts.ucase, rows);
         continue;
       }
       limit = nextMetaStart(meta, at) - at;
     }
-    const want = n - ops.length;
+    const want = n - rows.length;
     const len = Math.min(want * d.maxOpSize, 64 * 1024, core.readableFrom(at), limit);
     if (len <= 0) break;
-    const got = d.decode(core.read(at, len), at, want, opts);
-    if (!got.length) {
+    if (!decodeRows(d, core.read(at, len), at, want, opts, rows)) {
       // an instruction cut by the start of a data range
       if (limit === len) {
-        ops.push(byteOp(core, at));
+        addByte(core, at, rows);
         at++;
         continue;
       }
       break;
     }
-    for (const op of got) ops.push(op);
-    const last = got[got.length - 1];
-    at = last.addr + last.size;
+    const last = rows.length - 1;
+    at = rows.addr[last] + rows.size[last];
   }
-  return ops;
+  return rows;
 }
 
-function decodePlain(core: AnalysedCore, addr: number, len: number, slackAllowed: boolean): ListingOp[] {
+/** Instructions decoded one after the other from `addr` within `len` bytes, into `out`. */
+function decodePlainRows(core: AnalysedCore, addr: number, len: number, slackAllowed: boolean, out: ListingRows): void {
   const d = core.disassembler();
   const opts = core.decodeOptions();
   const avail = Math.min(len, core.readableFrom(addr));
-  if (avail <= 0) return [];
+  if (avail <= 0) return;
   // read a little past the end so the last instruction that starts inside is whole
   const slack = slackAllowed && !Number.isFinite(core.readableFrom(addr)) ? d.maxOpSize - 1 : 0;
   const bytes = core.read(addr, avail + slack);
-  const ops: ListingOp[] = [];
+  const end = addr + avail;
   let pos = 0;
   while (pos < avail) {
     core.checkDeadline();
     // a window of bytes per call: the decoder copies what it is given
-    const got = d.decode(bytes.subarray(pos, pos + 4096 * d.maxOpSize), addr + pos, 4096, opts);
-    if (!got.length) break;
-    for (const op of got) {
-      if (op.addr - addr >= avail) break;
-      ops.push(op);
-    }
-    const last = got[got.length - 1];
-    pos = last.addr + last.size - addr;
-    if (got.length < 4096) break;
+    const got = decodeRows(d, bytes.subarray(pos, pos + 4096 * d.maxOpSize), addr + pos, 4096, opts, out);
+    if (!got) break;
+    const last = out.length - 1;
+    pos = out.addr[last] + out.size[last] - addr;
+    while (out.length && out.addr[out.length - 1] >= end) out.length--;
+    if (got < 4096) break;
   }
-  return ops;
 }
 
 /** Decodes the instructions that lie within `len` bytes from `addr`. */
-export function decodeBytes(core: AnalysedCore, addr: number, len: number, atFunctionStarts = false): ListingOp[] {
+export function decodeBytesRows(core: AnalysedCore, addr: number, len: number, atFunctionStarts = false): ListingRows {
   const meta = sortedMeta(core);
   const fns = atFunctionStarts ? core.anal.list() : undefined;
-  if (!meta && !fns?.length) return decodePlain(core, addr, len, true);
+  const rows: ListingRows = new OpTable(Math.min(1 << 20, Math.max(16, len >> 2)));
+  if (!meta && !fns?.length) {
+    decodePlainRows(core, addr, len, true, rows);
+    return rows;
+  }
   const end = addr + len;
-  const ops: ListingOp[] = [];
   const ucase = core.decodeOptions().ucase;
   let at = addr;
   while (at < end) {
     const r = meta && metaCovering(meta, at);
     if (r) {
-      const m = metaOp(core, r, at, ucase);
-      ops.push(m);
-      at += m.size;
+      at += addMeta(core, r, at, ucase, rows);
       continue;
     }
     const stop = Math.min(end, meta ? nextMetaStart(meta, at) : Infinity, fns ? nextFunctionStart(fns, at) : Infinity);
-    const code = decodePlain(core, at, stop - at, stop === end);
-    // one by one: a spread of a whole section's instructions overflows the stack
-    for (const op of code) ops.push(op);
-    const last = code[code.length - 1];
-    let next = last ? last.addr + last.size : at;
+    const before = rows.length;
+    decodePlainRows(core, at, stop - at, stop === end, rows);
+    let next = rows.length > before ? rows.addr[rows.length - 1] + rows.size[rows.length - 1] : at;
     // bytes before a data range that no instruction fits into
     while (next < stop) {
-      ops.push(byteOp(core, next));
+      addByte(core, next, rows);
       next++;
     }
     at = next;
   }
-  return ops;
+  return rows;
 }
 
 function nextFunctionStart(fns: readonly FunctionInfo[], addr: number): number {
@@ -232,9 +235,10 @@ export function instructionBoundary(core: AnalysedCore, addr: number): number {
   const meta = sortedMeta(core);
   // data marked inside the run: its bytes are no instructions to count through
   if (meta && nextMetaStart(meta, from - 1) <= addr) return addr;
-  const ops = decodePlain(core, from, addr - from, true);
-  const last = ops[ops.length - 1];
-  const end = last ? last.addr + last.size : from;
+  const rows: ListingRows = new OpTable(256);
+  decodePlainRows(core, from, addr - from, true, rows);
+  const last = rows.length - 1;
+  const end = last >= 0 ? rows.addr[last] + rows.size[last] : from;
   return end >= addr ? end : addr;
 }
 
@@ -265,17 +269,25 @@ function blockStartHolding(fn: FunctionInfo, addr: number): number | undefined {
  * boundary and no instruction runs across the start of a known function, so the same bytes
  * list the same way whatever the window's start.
  */
-export function decodeListing(core: AnalysedCore, addr: number, len: number): ListingOp[] {
-  if (core.overlay) return decodeBytes(core, addr, len);
+export function decodeListingRows(core: AnalysedCore, addr: number, len: number): ListingRows {
+  if (core.overlay) return decodeBytesRows(core, addr, len);
   const from = Math.min(instructionBoundary(core, addr), addr + len);
-  return decodeBytes(core, from, len - (from - addr), true);
+  return decodeBytesRows(core, from, len - (from - addr), true);
+}
+
+/** The last `n` rows of `rows`. */
+function lastRows(rows: ListingRows, n: number): ListingRows {
+  if (rows.length <= n) return rows;
+  const out: ListingRows = new OpTable(n);
+  out.append(rows, rows.length - n);
+  return out;
 }
 
 /**
  * The `count` instructions that end at `addr`. Variable-length code cannot be read backwards,
  * so decoding starts at several earlier points and keeps the first run that lands on `addr`.
  */
-export function decodeBefore(core: AnalysedCore, addr: number, count: number): ListingOp[] {
+export function decodeBeforeRows(core: AnalysedCore, addr: number, count: number): ListingRows {
   const d = core.disassembler();
   const n = Math.min(count, 4096);
   const span = n * d.maxOpSize;
@@ -285,14 +297,18 @@ export function decodeBefore(core: AnalysedCore, addr: number, count: number): L
   for (let back = span; back >= n; back -= Math.max(1, Math.floor(span / 16))) starts.push(addr - back);
   for (const start of starts) {
     if (start < 0) continue;
-    const ops = decodeBytes(core, start, addr - start);
-    const last = ops[ops.length - 1];
-    if (last && last.addr + last.size === addr && ops.length >= n) return ops.slice(-n);
+    const rows = decodeBytesRows(core, start, addr - start);
+    const last = rows.length - 1;
+    if (last >= 0 && rows.addr[last] + rows.size[last] === addr && rows.length >= n) return lastRows(rows, n);
   }
   // no sync: fall back to single bytes decoded as they come
-  const ops = decodeBytes(core, Math.max(0, addr - n), Math.min(n, addr));
-  return ops.slice(-n);
+  return lastRows(decodeBytesRows(core, Math.max(0, addr - n), Math.min(n, addr)), n);
 }
+
+export const decodeCount = (core: AnalysedCore, addr: number, count: number): ListingOp[] => decodeCountRows(core, addr, count).toOps();
+export const decodeBytes = (core: AnalysedCore, addr: number, len: number, atFunctionStarts = false): ListingOp[] => decodeBytesRows(core, addr, len, atFunctionStarts).toOps();
+export const decodeListing = (core: AnalysedCore, addr: number, len: number): ListingOp[] => decodeListingRows(core, addr, len).toOps();
+export const decodeBefore = (core: AnalysedCore, addr: number, count: number): ListingOp[] => decodeBeforeRows(core, addr, count).toOps();
 
 /** The immediate written as `ahi` asked: the last number of the instruction is the immediate. */
 export function applyImmBase(text: string, base: ImmBase): string {
@@ -382,10 +398,15 @@ class ListingLookup {
   private readonly sections = new Map<number, BinSection | undefined>();
   /** frame variables of the functions met so far */
   readonly frames = new Map<number, FrameLookup>();
+  private countXrefs?: (addr: number) => number;
 
   constructor(private readonly core: AnalysedCore) {
     this.flagList = core.flags.all();
     this.fnList = core.anal.list();
+  }
+
+  xrefCountTo(addr: number): number {
+    return (this.countXrefs ??= this.core.anal.xrefs.counterTo())(addr);
   }
 
   /** Flags at `addr`, section and segment names aside. */
@@ -402,7 +423,7 @@ class ListingLookup {
       const f = list[i];
       if (f.space !== 'sections' && f.space !== 'segments') (out ??= []).push(f.name);
     }
-    return out ?? [];
+    return out ?? NO_FLAGS;
   }
 
   functionAt(addr: number): FunctionInfo | undefined {
@@ -451,79 +472,185 @@ class ListingLookup {
   }
 }
 
-/** What the engine knows about each instruction; `look` carries the lookups of a listing written in parts. */
-export function annotate(core: AnalysedCore, ops: ListingOp[], look = new ListingLookup(core)): AnnotatedOp[] {
-  const cfg = core.config;
-  const showFlags = cfg.getBool('asm.flags');
-  const showXrefs = cfg.getBool('asm.xrefs');
-  const withPseudo = cfg.getBool('asm.pseudo');
-  const withDescribe = cfg.getBool('asm.describe');
-  const anal = core.anal;
-  const hints = anal.hints.size ? anal.hints : undefined;
-  const comments = core.comments.size ? core.comments : undefined;
-  const frames = look.frames;
-  const out = new Array<AnnotatedOp>(ops.length);
-  for (let i = 0; i < ops.length; i++) {
-    if ((i & 4095) === 4095) core.checkDeadline();
-    const op = ops[i];
-    const a: AnnotatedOp = {
-      addr: op.addr,
-      size: op.size,
-      bytes: op.bytes,
-      mnemonic: op.mnemonic,
-      text: op.text,
-      type: op.type,
-      disasm: op.text,
-      flags: NO_FLAGS,
-    };
-    if (op.jump !== undefined) a.jump = op.jump;
-    if (op.fail !== undefined) a.fail = op.fail;
-    if (op.ptr !== undefined) a.ptr = op.ptr;
-    if (op.val !== undefined) a.val = op.val;
-    if (op.meta !== undefined) a.meta = op.meta;
-    const hint = hints?.get(op.addr);
-    if (hint && op.val !== undefined) {
-      a.text = applyImmBase(op.text, hint);
+/**
+ * One row as the writers read it: an instruction, where its bytes lie, and what the engine
+ * knows about it. A listing fills the same one again for each of its rows.
+ */
+class Row {
+  addr = 0;
+  size = 0;
+  type: OpType = 'other';
+  meta: MetaRange['kind'] | undefined = undefined;
+  mnemonic = '';
+  /** the bytes are `size` bytes at `at` in `src` */
+  src: Uint8Array = NO_BYTES;
+  at = 0;
+  text = '';
+  disasm = '';
+  jump: number | undefined = undefined;
+  fail: number | undefined = undefined;
+  ptr: number | undefined = undefined;
+  val: number | undefined = undefined;
+  comment: string | undefined = undefined;
+  flags: string[] = NO_FLAGS;
+  fcnAddr: number | undefined = undefined;
+  fcnStart: { name: string; size: number } | undefined = undefined;
+  vars: FrameVar[] | undefined = undefined;
+  refNote: string | undefined = undefined;
+  xrefs: XrefNote[] | undefined = undefined;
+  xrefCount: number | undefined = undefined;
+  refs: Array<{ addr: number; type: string }> | undefined = undefined;
+
+  fromRows(t: ListingRows, i: number): this {
+    this.addr = t.addr[i];
+    this.size = t.size[i];
+    this.type = OP_TYPES[t.type[i]];
+    this.meta = t.meta[i];
+    this.mnemonic = t.mnemonic[i];
+    this.src = t.src[i];
+    this.at = t.at[i];
+    this.text = t.textOf(i);
+    this.jump = present(t.jump[i]);
+    this.fail = present(t.fail[i]);
+    this.ptr = present(t.ptr[i]);
+    this.val = present(t.val[i]);
+    return this.unknown();
+  }
+
+  fromOp(op: ListingOp): this {
+    this.addr = op.addr;
+    this.size = op.size;
+    this.type = op.type;
+    this.meta = op.meta;
+    this.mnemonic = op.mnemonic;
+    this.src = op.bytes;
+    this.at = 0;
+    this.text = op.text;
+    this.jump = op.jump;
+    this.fail = op.fail;
+    this.ptr = op.ptr;
+    this.val = op.val;
+    return this.unknown();
+  }
+
+  fromAnnotated(a: AnnotatedOp): this {
+    this.fromOp(a);
+    this.disasm = a.disasm;
+    this.comment = a.comment;
+    this.flags = a.flags;
+    this.fcnAddr = a.fcnAddr;
+    this.fcnStart = a.fcnStart;
+    this.vars = a.vars;
+    this.refNote = a.refNote;
+    this.xrefs = a.xrefs;
+    this.xrefCount = a.xrefCount;
+    this.refs = a.refs;
+    return this;
+  }
+
+  /** Nothing known yet beyond the instruction. */
+  private unknown(): this {
+    this.disasm = this.text;
+    this.comment = undefined;
+    this.flags = NO_FLAGS;
+    this.fcnAddr = undefined;
+    this.fcnStart = undefined;
+    this.vars = undefined;
+    this.refNote = undefined;
+    this.xrefs = undefined;
+    this.xrefCount = undefined;
+    this.refs = undefined;
+    return this;
+  }
+
+  toAnnotated(): AnnotatedOp {
+    const bytes = this.at === 0 && this.src.length === this.size ? this.src : this.src.subarray(this.at, this.at + this.size);
+    const a: AnnotatedOp = { addr: this.addr, size: this.size, bytes, mnemonic: this.mnemonic, text: this.text, type: this.type, disasm: this.disasm, flags: this.flags };
+    if (this.jump !== undefined) a.jump = this.jump;
+    if (this.fail !== undefined) a.fail = this.fail;
+    if (this.ptr !== undefined) a.ptr = this.ptr;
+    if (this.val !== undefined) a.val = this.val;
+    if (this.meta !== undefined) a.meta = this.meta;
+    if (this.comment !== undefined) a.comment = this.comment;
+    if (this.fcnAddr !== undefined) a.fcnAddr = this.fcnAddr;
+    if (this.fcnStart !== undefined) a.fcnStart = this.fcnStart;
+    if (this.vars !== undefined) a.vars = this.vars;
+    if (this.refNote !== undefined) a.refNote = this.refNote;
+    if (this.xrefs !== undefined) a.xrefs = this.xrefs;
+    if (this.xrefCount !== undefined) a.xrefCount = this.xrefCount;
+    if (this.refs !== undefined) a.refs = this.refs;
+    return a;
+  }
+}
+
+/**
+ * What the engine knows about each row of one listing, looked up as the rows go by. `refs`
+ * are made only for the records that carry them: the text shows none.
+ */
+class Annotator {
+  private readonly look: ListingLookup;
+  private readonly showFlags: boolean;
+  private readonly showXrefs: boolean;
+  private readonly withPseudo: boolean;
+  private readonly withDescribe: boolean;
+  private readonly hints: Map<number, ImmBase> | undefined;
+  private readonly comments: Map<number, string> | undefined;
+
+  constructor(private readonly core: AnalysedCore, private readonly withRefs: boolean) {
+    const cfg = core.config;
+    this.look = new ListingLookup(core);
+    this.showFlags = cfg.getBool('asm.flags');
+    this.showXrefs = cfg.getBool('asm.xrefs');
+    this.withPseudo = cfg.getBool('asm.pseudo');
+    this.withDescribe = cfg.getBool('asm.describe');
+    this.hints = core.anal.hints.size ? core.anal.hints : undefined;
+    this.comments = core.comments.size ? core.comments : undefined;
+  }
+
+  fill(a: Row): void {
+    const { core, look, withRefs } = this;
+    const hint = this.hints?.get(a.addr);
+    if (hint && a.val !== undefined) {
+      a.text = applyImmBase(a.text, hint);
       a.disasm = a.text;
     }
     let refs: Array<{ addr: number; type: string }> | undefined;
-    if (op.jump !== undefined) {
-      const name = look.nameAt(op.jump);
-      if (name) a.disasm = replaceNumber(a.disasm, op.jump, name);
-      refs = [{ addr: op.jump, type: op.type === 'call' ? 'call' : 'code' }];
+    if (a.jump !== undefined) {
+      const name = look.nameAt(a.jump);
+      if (name) a.disasm = replaceNumber(a.disasm, a.jump, name);
+      if (withRefs) refs = [{ addr: a.jump, type: a.type === 'call' ? 'call' : 'code' }];
     }
-    const target = op.ptr ?? (op.val !== undefined && op.val >= 0x100 && op.type !== 'cjmp' && op.type !== 'jmp' && op.type !== 'call' && look.sectionAt(op.val) ? op.val : undefined);
-    if (target !== undefined && !op.meta) {
-      const { note, ref } = look.dataNote(target, op.ptr !== undefined);
+    const target = a.ptr ?? (a.val !== undefined && a.val >= 0x100 && a.type !== 'cjmp' && a.type !== 'jmp' && a.type !== 'call' && look.sectionAt(a.val) ? a.val : undefined);
+    if (target !== undefined && !a.meta) {
+      const { note, ref } = look.dataNote(target, a.ptr !== undefined);
       if (note !== undefined) a.refNote = note;
-      if (ref) (refs ??= []).push(ref);
+      if (ref && withRefs) (refs ??= []).push(ref);
     }
-    if (refs) a.refs = refs;
-    const cmt = comments?.get(op.addr);
+    a.refs = refs;
+    const cmt = this.comments?.get(a.addr);
     if (cmt !== undefined) a.comment = cmt;
-    if (showFlags) {
-      const names = look.flagsAt(op.addr);
-      if (names.length) a.flags = names;
-    }
-    const fn = look.functionAt(op.addr);
+    if (this.showFlags) a.flags = look.flagsAt(a.addr);
+    const fn = look.functionAt(a.addr);
     if (fn) {
       a.fcnAddr = fn.offset;
+      const frames = look.frames;
       let frame = frames.get(fn.offset);
       if (!frame && fn.vars.length) {
         frame = varLookup(core, fn);
         frames.set(fn.offset, frame);
       }
-      if (fn.offset === op.addr) {
+      if (fn.offset === a.addr) {
         a.fcnStart = { name: fn.name, size: fn.size };
         if (frame) a.vars = frame.vars;
       }
-      if (frame && !op.meta && a.disasm.includes('[')) a.disasm = withFrameNames(frame, a.disasm);
+      if (frame && !a.meta && a.disasm.includes('[')) a.disasm = withFrameNames(frame, a.disasm);
     }
-    if (showXrefs) {
-      const count = anal.xrefs.countTo(op.addr);
+    if (this.showXrefs) {
+      const count = look.xrefCountTo(a.addr);
       if (count) {
+        const anal = core.anal;
         a.xrefCount = count;
-        a.xrefs = anal.xrefs.refsTo(op.addr, MAX_XREF_LINES).map((r) => {
+        a.xrefs = anal.xrefs.refsTo(a.addr, MAX_XREF_LINES).map((r) => {
           const note: XrefNote = { from: r.from, type: refType(core, r.to, r.kind) };
           const owner = anal.functionAt(r.from);
           if (owner) note.fcnName = owner.name;
@@ -531,15 +658,26 @@ export function annotate(core: AnalysedCore, ops: ListingOp[], look = new Listin
         });
       }
     }
-    if (withPseudo && !op.meta) {
+    if (this.withPseudo && !a.meta) {
       const p = pseudo(a.disasm);
       if (p) a.disasm = p;
     }
-    if (withDescribe && !op.meta) {
-      const text = describe(op.mnemonic);
+    if (this.withDescribe && !a.meta) {
+      const text = describe(a.mnemonic);
       if (text) a.comment = a.comment === undefined ? text : `${a.comment} ; ${text}`;
     }
-    out[i] = a;
+  }
+}
+
+/** What the engine knows about each instruction. */
+export function annotate(core: AnalysedCore, ops: ListingOp[]): AnnotatedOp[] {
+  const annotator = new Annotator(core, true);
+  const row = new Row();
+  const out = new Array<AnnotatedOp>(ops.length);
+  for (let i = 0; i < ops.length; i++) {
+    if ((i & 4095) === 4095) core.checkDeadline();
+    annotator.fill(row.fromOp(ops[i]));
+    out[i] = row.toAnnotated();
   }
   return out;
 }
@@ -592,36 +730,38 @@ export function colourFor(type: Op['type'], p: Palette): string {
 }
 
 /** The jumps of a listing whose source and target are both on show, as row numbers. */
-function listingJumps(ops: readonly ListingOp[], check: () => void): Jump[] {
+function listingJumps(rows: ListingRows, check: () => void): Jump[] {
+  const n = rows.length;
+  const addrs = rows.addr;
   // listings run forwards: a target's row is found by search; anything else through a map
   let ascending = true;
-  for (let i = 1; i < ops.length && ascending; i++) ascending = ops[i - 1].addr < ops[i].addr;
+  for (let i = 1; i < n && ascending; i++) ascending = addrs[i - 1] < addrs[i];
   let rowOf: (addr: number) => number | undefined;
   if (ascending) {
-    const addrs = Float64Array.from(ops, (op) => op.addr);
     rowOf = (addr) => {
       let lo = 0;
-      let hi = addrs.length;
+      let hi = n;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
         if (addrs[mid] < addr) lo = mid + 1;
         else hi = mid;
       }
-      return lo < addrs.length && addrs[lo] === addr ? lo : undefined;
+      return lo < n && addrs[lo] === addr ? lo : undefined;
     };
   } else {
     const map = new Map<number, number>();
-    for (let i = 0; i < ops.length; i++) {
+    for (let i = 0; i < n; i++) {
       if ((i & 0xffff) === 0xffff) check();
-      map.set(ops[i].addr, i);
+      map.set(addrs[i], i);
     }
     rowOf = (addr) => map.get(addr);
   }
   const jumps: Jump[] = [];
-  for (let i = 0; i < ops.length; i++) {
-    const op = ops[i];
-    if (op.jump === undefined || (op.type !== 'jmp' && op.type !== 'cjmp')) continue;
-    const to = rowOf(op.jump);
+  for (let i = 0; i < n; i++) {
+    const type = rows.type[i];
+    const target = rows.jump[i];
+    if (target !== target || (type !== JMP_CODE && type !== CJMP_CODE)) continue;
+    const to = rowOf(target);
     if (to !== undefined && to !== i) jumps.push({ from: i, to });
   }
   return jumps;
@@ -698,30 +838,55 @@ class LineWriter {
 /** Text lines of a disassembly listing; with `markup`, the HTML that `|H` gives for them. */
 export function renderLines(core: AnalysedCore, ops: AnnotatedOp[], markup = false): string {
   const out = new TextBuffer();
-  new RowWriter(core, ops, markup, out).write(ops, 0);
+  const writer = new RowWriter(core, OpTable.fromOps(ops), markup, out);
+  const row = new Row();
+  for (let i = 0; i < ops.length; i++) {
+    if ((i & 4095) === 4095) core.checkDeadline();
+    writer.write(row.fromAnnotated(ops[i]), i);
+  }
   return out.toString();
 }
 
-/** instructions annotated and written at a time: their records die young, and cheaply */
-const CHUNK = 2048;
-
-/** `renderLines(core, annotate(core, ops), markup)`, a chunk at a time. */
-export function renderListing(core: AnalysedCore, ops: ListingOp[], markup = false): string {
+/**
+ * The listing of `rows` as text (with `markup`, the HTML that `|H` gives for it), each row
+ * annotated and written straight into the reply's bytes.
+ */
+export function writeListing(core: AnalysedCore, rows: ListingRows, markup = false): TextBuffer {
   const out = new TextBuffer();
-  const rows = new RowWriter(core, ops, markup, out);
-  const look = new ListingLookup(core);
-  for (let i = 0; i < ops.length; i += CHUNK) rows.write(annotate(core, ops.slice(i, i + CHUNK), look), i);
-  return out.toString();
+  const writer = new RowWriter(core, rows, markup, out);
+  const annotator = new Annotator(core, false);
+  const row = new Row();
+  for (let i = 0; i < rows.length; i++) {
+    if ((i & 4095) === 4095) core.checkDeadline();
+    annotator.fill(row.fromRows(rows, i));
+    writer.write(row, i);
+  }
+  return out;
 }
 
-/** `opRecordsJson(annotate(core, ops))`, a chunk at a time. */
-export function listingJson(core: AnalysedCore, ops: ListingOp[]): string {
+/** The JSON records of `rows` (as `opRecordsJson` writes them), written straight into the reply's bytes. */
+export function writeListingJson(core: AnalysedCore, rows: ListingRows): TextBuffer {
   const out = new TextBuffer();
+  const annotator = new Annotator(core, true);
+  const row = new Row();
   out.char(0x5b);
-  const look = new ListingLookup(core);
-  for (let i = 0; i < ops.length; i += CHUNK) writeRecords(annotate(core, ops.slice(i, i + CHUNK), look), out, i === 0);
+  for (let i = 0; i < rows.length; i++) {
+    if ((i & 4095) === 4095) core.checkDeadline();
+    annotator.fill(row.fromRows(rows, i));
+    writeRecord(row, out, i === 0);
+  }
   out.char(0x5d);
-  return out.toString();
+  return out;
+}
+
+/** `renderLines(core, annotate(core, ops), markup)`. */
+export function renderListing(core: AnalysedCore, ops: ListingOp[], markup = false): string {
+  return writeListing(core, OpTable.fromOps(ops), markup).toString();
+}
+
+/** `opRecordsJson(annotate(core, ops))`. */
+export function listingJson(core: AnalysedCore, ops: ListingOp[]): string {
+  return writeListingJson(core, OpTable.fromOps(ops)).toString();
 }
 
 /** Writes the rows of one listing; the jump lines are those of the whole listing. */
@@ -738,7 +903,7 @@ class RowWriter {
   /** the instruction the emulator runs next, marked while it is set up (-1: none) */
   private readonly pc: number;
 
-  constructor(private readonly core: AnalysedCore, all: readonly ListingOp[], markup: boolean, out: TextBuffer) {
+  constructor(private readonly core: AnalysedCore, all: ListingRows, markup: boolean, out: TextBuffer) {
     const cfg = core.config;
     this.colour = cfg.getInt('scr.color') > 0;
     this.w = new LineWriter(this.colour, markup, out);
@@ -759,7 +924,7 @@ class RowWriter {
    * each address keeps the shade on the pieces between them. Written as coloured text first:
    * the one line of a listing that needs it.
    */
-  private pcLine(op: AnnotatedOp, row: number, bar: string, notes: string | undefined): void {
+  private pcLine(op: Row, row: number, bar: string, notes: string | undefined): void {
     const { w, colour, core } = this;
     const shade = colour || core.htmlOutput;
     const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
@@ -768,8 +933,8 @@ class RowWriter {
     let line = gap(`${bar}${this.gutter.row(row)} > `);
     if (this.showOffset) line += f(P.offset, addr8(op.addr)) + gap('    ');
     if (this.showBytes) {
-      let hex = hexBytes(op.bytes.subarray(0, this.nbytes));
-      if (op.bytes.length > this.nbytes) hex += '+';
+      let hex = hexBytes(op.src.subarray(op.at, op.at + Math.min(this.nbytes, op.size)));
+      if (op.size > this.nbytes) hex += '+';
       line += f(P.bytes, pad(hex, this.nbytes * 2 + 2));
     }
     line += f(op.meta ? P.other : colourFor(op.type, P), op.disasm);
@@ -777,89 +942,86 @@ class RowWriter {
     w.out.str(w.markup ? ansiToHtml(line) : line);
   }
 
-  /** Writes `ops`, rows `first` on of the listing. */
-  write(ops: readonly AnnotatedOp[], first: number): void {
-    const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight, nbytes, core } = this;
+  /** The start of an extra line above row `row`: the function bar, the jump lines, the indent. */
+  private side(bar: string, row: number): void {
+    const w = this.w;
+    w.plain(bar);
+    w.plain(this.gutter.above(row));
+    w.plain('   ');
+  }
+
+  /** Writes `op` as row `row` of the listing, with the extra lines above it. */
+  write(op: Row, row: number): void {
+    const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight, nbytes } = this;
     const out = w.out;
-    const bytesWidth = nbytes * 2 + 2;
-    for (let k = 0; k < ops.length; k++) {
-      const row = first + k;
-      if ((row & 4095) === 4095) core.checkDeadline();
-      const op = ops[k];
-      const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
-      const side = (): void => {
-        w.plain(bar);
-        w.plain(gutter.above(row));
-        w.plain('   ');
-      };
-      if (op.fcnStart && showFns) {
-        w.c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`);
-        w.nl();
-        for (const v of op.vars ?? []) {
-          side();
-          w.c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`);
-          w.nl();
-        }
-      }
-      if (op.xrefs) {
-        for (const x of op.xrefs) {
-          side();
-          w.c(P.comment, xrefLine(x));
-          w.nl();
-        }
-        if (op.xrefCount !== undefined && op.xrefCount > op.xrefs.length) {
-          side();
-          w.c(P.comment, `; (${op.xrefCount - op.xrefs.length} more XREFs)`);
-          w.nl();
-        }
-      }
-      for (const name of op.flags) {
-        if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
-        side();
-        w.c(P.label, `;-- ${name}:`);
+    const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
+    if (op.fcnStart && showFns) {
+      w.c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`);
+      w.nl();
+      for (const v of op.vars ?? []) {
+        this.side(bar, row);
+        w.c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`);
         w.nl();
       }
-      let notes: string | undefined;
-      if (op.refNote) notes = op.refNote;
-      if (showComments && op.comment !== undefined) {
-        const cmt = printable(op.comment, true);
-        notes = notes === undefined ? cmt : notes + ' ; ' + cmt;
-      }
-      if (notes !== undefined && !cmtRight) {
-        side();
-        w.c(P.comment, '; ' + notes);
+    }
+    if (op.xrefs) {
+      for (const x of op.xrefs) {
+        this.side(bar, row);
+        w.c(P.comment, xrefLine(x));
         w.nl();
       }
-      if (op.addr === this.pc) {
-        this.pcLine(op, row, bar, notes);
+      if (op.xrefCount !== undefined && op.xrefCount > op.xrefs.length) {
+        this.side(bar, row);
+        w.c(P.comment, `; (${op.xrefCount - op.xrefs.length} more XREFs)`);
         w.nl();
-        continue;
       }
-      w.plain(bar);
-      w.plain(gutter.row(row));
-      w.plain('   ');
-      // the offset and the bytes need no escape: written straight in, inside their colour
-      if (showOffset) {
-        w.open(P.offset);
-        out.addr8(op.addr);
-        w.close(P.offset);
-        w.plain('    ');
-      }
-      if (showBytes) {
-        const more = op.bytes.length > nbytes;
-        w.open(P.bytes);
-        out.hexBytes(op.bytes, nbytes);
-        if (more) out.char(0x2b);
-        out.spaces(bytesWidth - Math.min(nbytes, op.bytes.length) * 2 - (more ? 1 : 0));
-        w.close(P.bytes);
-      }
-      w.c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
-      if (notes !== undefined && cmtRight) {
-        w.plain('  ');
-        w.c(P.comment, '; ' + notes);
-      }
+    }
+    for (const name of op.flags) {
+      if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
+      this.side(bar, row);
+      w.c(P.label, `;-- ${name}:`);
       w.nl();
     }
+    let notes: string | undefined;
+    if (op.refNote) notes = op.refNote;
+    if (showComments && op.comment !== undefined) {
+      const cmt = printable(op.comment, true);
+      notes = notes === undefined ? cmt : notes + ' ; ' + cmt;
+    }
+    if (notes !== undefined && !cmtRight) {
+      this.side(bar, row);
+      w.c(P.comment, '; ' + notes);
+      w.nl();
+    }
+    if (op.addr === this.pc) {
+      this.pcLine(op, row, bar, notes);
+      w.nl();
+      return;
+    }
+    w.plain(bar);
+    w.plain(gutter.row(row));
+    w.plain('   ');
+    // the offset and the bytes need no escape: written straight in, inside their colour
+    if (showOffset) {
+      w.open(P.offset);
+      out.addr8(op.addr);
+      w.close(P.offset);
+      w.plain('    ');
+    }
+    if (showBytes) {
+      const more = op.size > nbytes;
+      w.open(P.bytes);
+      out.hexBytes(op.src, nbytes, op.at, op.size);
+      if (more) out.char(0x2b);
+      out.spaces(nbytes * 2 + 2 - Math.min(nbytes, op.size) * 2 - (more ? 1 : 0));
+      w.close(P.bytes);
+    }
+    w.c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+    if (notes !== undefined && cmtRight) {
+      w.plain('  ');
+      w.c(P.comment, '; ' + notes);
+    }
+    w.nl();
   }
 }
 
@@ -902,62 +1064,64 @@ function numberField(out: TextBuffer, key: string, n: number | undefined): void 
  */
 export function opRecordsJson(ops: AnnotatedOp[]): string {
   const out = new TextBuffer();
+  const row = new Row();
   out.char(0x5b);
-  writeRecords(ops, out, true);
+  for (let i = 0; i < ops.length; i++) writeRecord(row.fromAnnotated(ops[i]), out, i === 0);
   out.char(0x5d);
   return out.toString();
 }
 
-function writeRecords(ops: readonly AnnotatedOp[], out: TextBuffer, first: boolean): void {
-  for (let i = 0; i < ops.length; i++) {
-    const op = ops[i];
-    out.str(first && i === 0 ? '{"offset":' : ',{"offset":');
-    writeJsonNumber(out, op.addr);
-    out.str(',"size":');
-    writeJsonNumber(out, op.size);
-    out.str(',"opcode":');
-    writeJsonString(out, op.text);
-    out.str(',"disasm":');
-    writeJsonString(out, op.disasm);
-    out.str(',"bytes":"');
-    out.hexBytes(op.bytes);
-    out.str('","type":"');
-    out.str(op.meta ?? op.type);
-    out.char(0x22);
-    numberField(out, ',"jump":', op.jump);
-    numberField(out, ',"fail":', op.fail);
-    numberField(out, ',"ptr":', op.ptr);
-    numberField(out, ',"val":', op.val);
-    numberField(out, ',"fcn_addr":', op.fcnAddr);
-    if (op.flags.length) {
-      out.str(',"flags":[');
-      op.flags.forEach((f, k) => {
-        if (k) out.char(0x2c);
-        writeJsonString(out, f);
-      });
-      out.char(0x5d);
-    }
-    if (op.comment !== undefined) {
-      out.str(',"comment":');
-      writeJsonString(out, op.comment);
-    }
-    for (const [key, list] of [['refs', op.refs?.map((x) => [x.addr, x.type] as const)], ['xrefs', op.xrefs?.map((x) => [x.from, x.type] as const)]] as const) {
-      if (!list) continue;
-      out.str(`,"${key}":[`);
-      list.forEach(([addr, type], k) => {
-        out.str(k ? ',{"addr":' : '{"addr":');
-        writeJsonNumber(out, addr);
-        out.str(',"type":');
-        writeJsonString(out, type);
-        out.char(0x7d);
-      });
-      out.char(0x5d);
-    }
+/** `{"addr":…,"type":…}` records of references, after `key`. */
+function writeRefList(out: TextBuffer, key: string, list: ReadonlyArray<{ addr?: number; from?: number; type: string }>): void {
+  out.str(key);
+  for (let k = 0; k < list.length; k++) {
+    const x = list[k];
+    out.str(k ? ',{"addr":' : '{"addr":');
+    writeJsonNumber(out, (x.addr ?? x.from)!);
+    out.str(',"type":');
+    writeJsonString(out, x.type);
     out.char(0x7d);
   }
+  out.char(0x5d);
 }
 
-/** The same records as values, for replies that nest them (`writeRecords` writes the same fields). */
+function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
+  out.str(first ? '{"offset":' : ',{"offset":');
+  writeJsonNumber(out, op.addr);
+  out.str(',"size":');
+  writeJsonNumber(out, op.size);
+  out.str(',"opcode":');
+  writeJsonString(out, op.text);
+  out.str(',"disasm":');
+  writeJsonString(out, op.disasm);
+  out.str(',"bytes":"');
+  out.hexBytes(op.src, op.size, op.at, op.size);
+  out.str('","type":"');
+  out.str(op.meta ?? op.type);
+  out.char(0x22);
+  numberField(out, ',"jump":', op.jump);
+  numberField(out, ',"fail":', op.fail);
+  numberField(out, ',"ptr":', op.ptr);
+  numberField(out, ',"val":', op.val);
+  numberField(out, ',"fcn_addr":', op.fcnAddr);
+  if (op.flags.length) {
+    out.str(',"flags":[');
+    for (let k = 0; k < op.flags.length; k++) {
+      if (k) out.char(0x2c);
+      writeJsonString(out, op.flags[k]);
+    }
+    out.char(0x5d);
+  }
+  if (op.comment !== undefined) {
+    out.str(',"comment":');
+    writeJsonString(out, op.comment);
+  }
+  if (op.refs) writeRefList(out, ',"refs":[', op.refs);
+  if (op.xrefs) writeRefList(out, ',"xrefs":[', op.xrefs);
+  out.char(0x7d);
+}
+
+/** The same records as values, for replies that nest them (`writeRecord` writes the same fields). */
 export function opRecords(ops: AnnotatedOp[]): object[] {
   return ops.map((op) => {
     const r: Record<string, unknown> = {

@@ -2,7 +2,7 @@
 import type { Core } from '../../core/Core.js';
 import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
 import { TextBuffer } from '../../render/TextBuffer.js';
-import { annotate, decodeBytes, decodeCount, decodeListing, listingJson, renderListing, type ListingOp } from '../../render/disasm.js';
+import { annotate, decodeBytes, decodeCount, decodeCountRows, decodeListingRows, writeListing, writeListingJson, type ListingRows } from '../../render/disasm.js';
 import type { CmdContext } from '../Registry.js';
 import { countArg } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
@@ -77,18 +77,22 @@ function byteArrayJson(core: Core, bytes: Uint8Array): string {
 }
 
 /** The instructions of `pd N` (negative: before the current address). */
-function countOps(ctx: CmdContext): ListingOp[] {
-  return decodeCount(ctx.core, ctx.core.offset, countArg(ctx));
+function countRows(ctx: CmdContext): ListingRows {
+  return decodeCountRows(ctx.core, ctx.core.offset, countArg(ctx));
 }
 
 /** The instructions within `pD N` bytes. */
-function rangeOps(ctx: CmdContext): ListingOp[] {
+function rangeRows(ctx: CmdContext): ListingRows {
   const n = countArg(ctx);
   const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
-  return decodeListing(ctx.core, start, Math.abs(n));
+  return decodeListingRows(ctx.core, start, Math.abs(n));
 }
 
-const records = (ctx: CmdContext, ops: ListingOp[]): string => listingJson(ctx.core, ops) + '\n';
+function records(ctx: CmdContext, rows: ListingRows): TextBuffer {
+  const out = writeListingJson(ctx.core, rows);
+  out.char(10);
+  return out;
+}
 
 export const printCommands: CommandSpec[] = [
   {
@@ -96,30 +100,30 @@ export const printCommands: CommandSpec[] = [
     pure: true,
     usage: 'pd [N]',
     help: 'Disassemble N instructions (negative: the N before the current address)',
-    run: (ctx) => renderListing(ctx.core, countOps(ctx)),
-    runHtml: (ctx) => renderListing(ctx.core, countOps(ctx), true),
+    run: (ctx) => writeListing(ctx.core, countRows(ctx)).toString(),
+    runHtml: (ctx) => writeListing(ctx.core, countRows(ctx), true).toString(),
   },
   {
     name: 'pdj',
     pure: true,
     usage: 'pdj [N]',
     help: 'Disassemble N instructions as JSON records',
-    run: (ctx) => records(ctx, countOps(ctx)),
+    run: (ctx) => records(ctx, countRows(ctx)).toString(),
   },
   {
     name: 'pD',
     pure: true,
     usage: 'pD [N]',
     help: 'Disassemble the instructions within N bytes',
-    run: (ctx) => renderListing(ctx.core, rangeOps(ctx)),
-    runHtml: (ctx) => renderListing(ctx.core, rangeOps(ctx), true),
+    run: (ctx) => writeListing(ctx.core, rangeRows(ctx)).toString(),
+    runHtml: (ctx) => writeListing(ctx.core, rangeRows(ctx), true).toString(),
   },
   {
     name: 'pDj',
     pure: true,
     usage: 'pDj [N]',
     help: 'Disassemble the instructions within N bytes as JSON records',
-    run: (ctx) => records(ctx, rangeOps(ctx)),
+    run: (ctx) => records(ctx, rangeRows(ctx)).toString(),
   },
   {
     name: 'pi',
