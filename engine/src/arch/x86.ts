@@ -222,7 +222,7 @@ const INVALID_CODE = opTypeCode('invalid');
 const IP_REL_FIELDS = [4, 5, 6, 8];
 
 /** distinct sequences kept per formatter; the table starts afresh when full */
-const MEMO_LIMIT = 1 << 16;
+const MEMO_LIMIT = 1 << 17;
 
 function remember(table: Map<number, Decoded>, key: number, d: Decoded): void {
   if (table.size >= MEMO_LIMIT) table.clear();

@@ -159,11 +159,23 @@ export class TextBuffer {
     this.len = len;
   }
 
+  /** The bytes written (UTF-8), copied out; the buffer goes back to be used by the next reply. */
+  toBuffer(): Buffer {
+    const out = Buffer.allocUnsafe(this.len);
+    out.set(this.buf.subarray(0, this.len));
+    this.release();
+    return out;
+  }
+
+  private release(): void {
+    if (this.buf.length <= KEEP_AT_MOST && (!spare || spare.length < this.buf.length)) spare = this.buf;
+  }
+
   /** The text written; the buffer goes back to be used by the next reply. */
   toString(): string {
     const view = Buffer.from(this.buf.buffer, this.buf.byteOffset, this.len);
     const text = this.wide ? view.toString('utf8') : view.toString('latin1');
-    if (this.buf.length <= KEEP_AT_MOST && (!spare || spare.length < this.buf.length)) spare = this.buf;
+    this.release();
     return text;
   }
 }

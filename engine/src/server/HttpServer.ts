@@ -19,6 +19,8 @@ export interface ServerOptions {
   root: string;
   /** runs one command line */
   run(line: string): string;
+  /** `run`, the reply as UTF-8 bytes (a large listing is written as bytes and never is a string) */
+  runBytes?(line: string): Uint8Array;
   /** the validator of a line's reply when the reply may be kept, before it runs */
   validator?(line: string): string | undefined;
   /** the last line ran into its time limit (its reply is not kept) */
@@ -34,9 +36,10 @@ export interface ServerOptions {
 }
 
 /** The command service of an interpreter: lines, their validators, and whole-file work in slices. */
-export function commandService(interp: Interpreter): Pick<ServerOptions, 'run' | 'validator' | 'stopped' | 'classify' | 'task'> {
+export function commandService(interp: Interpreter): Pick<ServerOptions, 'run' | 'runBytes' | 'validator' | 'stopped' | 'classify' | 'task'> {
   return {
     run: (line) => interp.run(line),
+    runBytes: (line) => interp.runBytes(line),
     validator: (line) => interp.validator(line),
     stopped: () => interp.stopped,
     classify: (line) => interp.classify(line),
@@ -154,7 +157,7 @@ export class HttpServer {
         this.guarded(res, () => {
           if (!body) return send(res, 413, 'Command too long\n');
           const text = line || body.toString('utf8');
-          this.dispatch(req, res, text, () => send(res, 200, this.opts.run(text)));
+          this.dispatch(req, res, text, () => sendBytes(res, this.reply(text), 'identity', undefined));
         }),
       );
       return;
@@ -186,7 +189,7 @@ export class HttpServer {
   private answerCmd(req: IncomingMessage, res: ServerResponse, line: string): void {
     const tag = this.opts.validator?.(line);
     const coding = chooseCoding(req.headers['accept-encoding']);
-    if (tag === undefined) return sendReply(res, encode(this.opts.run(line)), coding, undefined);
+    if (tag === undefined) return sendReply(res, this.reply(line), coding, undefined);
     const head = { ETag: tag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
     if (matchesTag(req.headers['if-none-match'], tag)) {
       res.writeHead(304, head);
@@ -194,7 +197,7 @@ export class HttpServer {
     }
     let body = this.replies.get(tag);
     if (!body) {
-      body = encode(this.opts.run(line));
+      body = this.reply(line);
       // a reply cut at the time limit may come out whole another time
       if (this.opts.stopped?.()) return sendReply(res, body, coding, undefined);
       this.replies.put(tag, body, this.opts.core.generation);
@@ -204,6 +207,13 @@ export class HttpServer {
       (kept) => (kept ? sendBytes(res, kept.body, kept.coding, tag) : sendReply(res, fresh, coding, tag)),
       (e: Error) => this.replyFailed(res, e),
     );
+  }
+
+  /** Runs a command line; its reply as bytes. */
+  private reply(line: string): Buffer {
+    if (!this.opts.runBytes) return encode(this.opts.run(line));
+    const bytes = this.opts.runBytes(line);
+    return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
   }
 
   /**

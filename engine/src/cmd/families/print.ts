@@ -1,6 +1,6 @@
 // Printing: disassembly (pd, pdj, pD, pi) and bytes (px, p8, pcj).
 import type { Core } from '../../core/Core.js';
-import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
+import { DEFAULT_PALETTE as P, RESET, ansiToHtml } from '../../render/ansi.js';
 import { TextBuffer } from '../../render/TextBuffer.js';
 import { annotate, decodeBytes, decodeCount, decodeCountRows, decodeListingRows, writeListing, writeListingJson, type ListingRows } from '../../render/disasm.js';
 import type { CmdContext } from '../Registry.js';
@@ -88,43 +88,26 @@ function rangeRows(ctx: CmdContext): ListingRows {
   return decodeListingRows(ctx.core, start, Math.abs(n));
 }
 
-function records(ctx: CmdContext, rows: ListingRows): TextBuffer {
+/** The JSON records of `rows`; as markup, the records' text converted as any text reply is. */
+function records(ctx: CmdContext, rows: ListingRows, html: boolean): TextBuffer {
   const out = writeListingJson(ctx.core, rows);
   out.char(10);
-  return out;
+  if (!html) return out;
+  const marked = new TextBuffer();
+  marked.str(ansiToHtml(out.toString(), () => ctx.core.checkDeadline()));
+  return marked;
+}
+
+/** A listing command: written as bytes, its text made from them only when a string is asked for. */
+function listing(name: string, usage: string, help: string, write: (ctx: CmdContext, html: boolean) => TextBuffer): CommandSpec {
+  return { name, pure: true, usage, help, write, run: (ctx) => write(ctx, false).toString() };
 }
 
 export const printCommands: CommandSpec[] = [
-  {
-    name: 'pd',
-    pure: true,
-    usage: 'pd [N]',
-    help: 'Disassemble N instructions (negative: the N before the current address)',
-    run: (ctx) => writeListing(ctx.core, countRows(ctx)).toString(),
-    runHtml: (ctx) => writeListing(ctx.core, countRows(ctx), true).toString(),
-  },
-  {
-    name: 'pdj',
-    pure: true,
-    usage: 'pdj [N]',
-    help: 'Disassemble N instructions as JSON records',
-    run: (ctx) => records(ctx, countRows(ctx)).toString(),
-  },
-  {
-    name: 'pD',
-    pure: true,
-    usage: 'pD [N]',
-    help: 'Disassemble the instructions within N bytes',
-    run: (ctx) => writeListing(ctx.core, rangeRows(ctx)).toString(),
-    runHtml: (ctx) => writeListing(ctx.core, rangeRows(ctx), true).toString(),
-  },
-  {
-    name: 'pDj',
-    pure: true,
-    usage: 'pDj [N]',
-    help: 'Disassemble the instructions within N bytes as JSON records',
-    run: (ctx) => records(ctx, rangeRows(ctx)).toString(),
-  },
+  listing('pd', 'pd [N]', 'Disassemble N instructions (negative: the N before the current address)', (ctx, html) => writeListing(ctx.core, countRows(ctx), html)),
+  listing('pdj', 'pdj [N]', 'Disassemble N instructions as JSON records', (ctx, html) => records(ctx, countRows(ctx), html)),
+  listing('pD', 'pD [N]', 'Disassemble the instructions within N bytes', (ctx, html) => writeListing(ctx.core, rangeRows(ctx), html)),
+  listing('pDj', 'pDj [N]', 'Disassemble the instructions within N bytes as JSON records', (ctx, html) => records(ctx, rangeRows(ctx), html)),
   {
     name: 'pi',
     pure: true,
