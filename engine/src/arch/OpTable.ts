@@ -21,10 +21,21 @@ const opt = (v: number | undefined): number => (v === undefined ? NONE : v);
 export const present = (v: number): number | undefined => (v === v ? v : undefined);
 
 /**
- * Instructions in decoding order. A row's bytes are `size` bytes at `at` in `src` (the buffer
- * decoded), its text `text`, or `text`, `0x` and the hex of `target`, then `post` when the
- * instruction was written from a template around an address that moves with it. Absent
- * numbers are NaN. `Meta` names what metadata marks a row as (undefined: an instruction).
+ * What an instruction's rows share: the mnemonic and the text, or the text around the address
+ * a template moves with the instruction. Decoders hand the same one to every row of the same
+ * bytes, so a row stores one reference, not two strings.
+ */
+export interface OpText {
+  readonly mnemonic: string;
+  readonly text: string;
+  readonly template?: { readonly pre: string; readonly post: string };
+}
+
+/**
+ * Instructions in decoding order. A row's bytes are `size` bytes at `at` in the buffer
+ * `sources[src]`; its text is that of `info`, or, when `target` is there, the template of
+ * `info` around `0x` and the hex of `target`. Absent numbers are NaN. `Meta` names what
+ * metadata marks a row as (`metaKind`: 0 for an instruction).
  */
 export class OpTable<Meta extends string = string> {
   length = 0;
@@ -37,11 +48,12 @@ export class OpTable<Meta extends string = string> {
   val: Float64Array;
   target: Float64Array;
   at: Int32Array;
-  src: Uint8Array[] = [];
-  mnemonic: string[] = [];
-  text: string[] = [];
-  post: Array<string | undefined> = [];
-  meta: Array<Meta | undefined> = [];
+  src: Int32Array;
+  metaKind: Uint8Array;
+  info: OpText[] = [];
+  readonly sources: Uint8Array[] = [];
+  /** the names of `metaKind` 1, 2, … */
+  readonly metaNames: Meta[] = [];
 
   constructor(capacity = 16) {
     const n = Math.max(4, capacity);
@@ -54,6 +66,9 @@ export class OpTable<Meta extends string = string> {
     this.val = new Float64Array(n);
     this.target = new Float64Array(n);
     this.at = new Int32Array(n);
+    this.src = new Int32Array(n);
+    this.metaKind = new Uint8Array(n);
+    this.info = new Array<OpText>(n);
   }
 
   private grow(): void {
@@ -72,66 +87,82 @@ export class OpTable<Meta extends string = string> {
     this.val = more(this.val, Float64Array);
     this.target = more(this.target, Float64Array);
     this.at = more(this.at, Int32Array);
+    this.src = more(this.src, Int32Array);
+    this.metaKind = more(this.metaKind, Uint8Array);
+    const info = new Array<OpText>(n);
+    for (let i = 0; i < this.length; i++) info[i] = this.info[i];
+    this.info = info;
   }
 
-  /** Appends an instruction with its own text; returns its row. */
-  add(addr: number, size: number, src: Uint8Array, at: number, mnemonic: string, text: string, type: number, jump: number, fail: number, ptr: number, val: number): number {
+  private sourceOf(bytes: Uint8Array): number {
+    const last = this.sources.length - 1;
+    if (last >= 0 && this.sources[last] === bytes) return last;
+    this.sources.push(bytes);
+    return last + 1;
+  }
+
+  /** Appends an instruction; returns its row. `target`: the address written into the template of `info`. */
+  add(addr: number, size: number, bytes: Uint8Array, at: number, info: OpText, type: number, jump: number, fail: number, ptr: number, val: number, target = NONE): number {
     const i = this.length;
     if (i === this.addr.length) this.grow();
     this.addr[i] = addr;
     this.size[i] = size;
-    this.src[i] = src;
+    this.src[i] = this.sourceOf(bytes);
     this.at[i] = at;
-    this.mnemonic[i] = mnemonic;
-    this.text[i] = text;
-    this.post[i] = undefined;
-    this.target[i] = NONE;
+    this.info[i] = info;
+    this.target[i] = target;
     this.type[i] = type;
     this.jump[i] = jump;
     this.fail[i] = fail;
     this.ptr[i] = ptr;
     this.val[i] = val;
-    this.meta[i] = undefined;
+    this.metaKind[i] = 0;
     this.length = i + 1;
     return i;
   }
 
-  /** The text of row `i` is `pre`, the address `target` in hex, then `post`. */
-  setTemplate(i: number, pre: string, target: number, post: string): void {
-    this.text[i] = pre;
-    this.target[i] = target;
-    this.post[i] = post;
+  /** Marks row `i` as bytes that metadata calls `meta`. */
+  setMeta(i: number, meta: Meta | undefined): void {
+    if (meta === undefined) return;
+    let k = this.metaNames.indexOf(meta);
+    if (k < 0) k = this.metaNames.push(meta) - 1;
+    this.metaKind[i] = k + 1;
+  }
+
+  metaOf(i: number): Meta | undefined {
+    const k = this.metaKind[i];
+    return k === 0 ? undefined : this.metaNames[k - 1];
   }
 
   addOp(op: Op, meta?: Meta): number {
-    const i = this.add(op.addr, op.size, op.bytes, 0, op.mnemonic, op.text, opTypeCode(op.type), opt(op.jump), opt(op.fail), opt(op.ptr), opt(op.val));
-    this.meta[i] = meta;
+    const i = this.add(op.addr, op.size, op.bytes, 0, { mnemonic: op.mnemonic, text: op.text }, opTypeCode(op.type), opt(op.jump), opt(op.fail), opt(op.ptr), opt(op.val));
+    this.setMeta(i, meta);
     return i;
   }
 
   /** Appends rows `from`..`to` of `other`. */
   append(other: OpTable<Meta>, from = 0, to = other.length): void {
     for (let k = from; k < to; k++) {
-      const i = this.add(other.addr[k], other.size[k], other.src[k], other.at[k], other.mnemonic[k], other.text[k], other.type[k], other.jump[k], other.fail[k], other.ptr[k], other.val[k]);
-      this.post[i] = other.post[k];
-      this.target[i] = other.target[k];
-      this.meta[i] = other.meta[k];
+      const i = this.add(other.addr[k], other.size[k], other.sources[other.src[k]], other.at[k], other.info[k], other.type[k], other.jump[k], other.fail[k], other.ptr[k], other.val[k], other.target[k]);
+      this.setMeta(i, other.metaOf(k));
     }
   }
 
   textOf(i: number): string {
-    const post = this.post[i];
-    return post === undefined ? this.text[i] : this.text[i] + '0x' + this.target[i].toString(16) + post;
+    const info = this.info[i];
+    const target = this.target[i];
+    const t = info.template;
+    return target !== target || t === undefined ? info.text : t.pre + '0x' + target.toString(16) + t.post;
   }
 
   bytesOf(i: number): Uint8Array {
     const at = this.at[i];
-    return this.src[i].subarray(at, at + this.size[i]);
+    return this.sources[this.src[i]].subarray(at, at + this.size[i]);
   }
 
   /** Row `i` as an instruction record. */
   op(i: number): Op & { meta?: Meta } {
-    const op: Op & { meta?: Meta } = { addr: this.addr[i], size: this.size[i], bytes: this.bytesOf(i), mnemonic: this.mnemonic[i], text: this.textOf(i), type: OP_TYPES[this.type[i]] };
+    const op: Op & { meta?: Meta } = { addr: this.addr[i], size: this.size[i], bytes: this.bytesOf(i), mnemonic: this.info[i].mnemonic, text: this.textOf(i), type: OP_TYPES[this.type[i]] };
     const jump = present(this.jump[i]);
     const fail = present(this.fail[i]);
     const ptr = present(this.ptr[i]);
@@ -140,7 +171,7 @@ export class OpTable<Meta extends string = string> {
     if (fail !== undefined) op.fail = fail;
     if (ptr !== undefined) op.ptr = ptr;
     if (val !== undefined) op.val = val;
-    const meta = this.meta[i];
+    const meta = this.metaOf(i);
     if (meta !== undefined) op.meta = meta;
     return op;
   }
@@ -149,6 +180,12 @@ export class OpTable<Meta extends string = string> {
     const out = new Array<Op & { meta?: Meta }>(this.length);
     for (let i = 0; i < this.length; i++) out[i] = this.op(i);
     return out;
+  }
+
+  /** Empties the table for rows to come; the buffers of the old rows are let go. */
+  clear(): void {
+    this.length = 0;
+    this.sources.length = 0;
   }
 
   static fromOps<M extends string>(ops: ReadonlyArray<Op & { meta?: M }>): OpTable<M> {

@@ -2,7 +2,7 @@
 // mode and syntax: creating wasm objects per request would dominate the reply time.
 import iced from 'iced-x86';
 import { u64, u64Value } from '../bin/u64.js';
-import { OpTable, opTypeCode } from './OpTable.js';
+import { OpTable, opTypeCode, type OpText } from './OpTable.js';
 import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';
 
 const { Decoder, DecoderOptions, Formatter, FormatterSyntax, Instruction, FlowControl, OpKind, Mnemonic, Register, RegisterExt, MemorySizeExt, ConditionCode } = iced;
@@ -218,6 +218,8 @@ interface Decoded {
 }
 
 const INVALID_CODE = opTypeCode('invalid');
+const INVALID_TEXT: OpText = { mnemonic: 'invalid', text: 'invalid' };
+const INVALID_UPPER: OpText = { mnemonic: 'invalid', text: 'INVALID' };
 /** where a rip-relative displacement starts, counted back from the instruction's end */
 const IP_REL_FIELDS = [4, 5, 6, 8];
 
@@ -277,16 +279,14 @@ function displacementField(bytes: Uint8Array, pos: number, size: number, disp: n
 /** Appends the instruction `d` decoded again at `at`, its bytes at `pos` in `src`. */
 function addDecoded(out: OpTable, d: Decoded, at: number, size: number, src: Uint8Array, pos: number): void {
   const ptr = d.ptr === undefined ? NaN : d.ptrMoves ? d.ptr + (at - d.at) : d.ptr;
-  out.add(at, size, src, pos, d.mnemonic, d.text, d.typeCode, d.jump ?? NaN, d.conditional ? at + size : NaN, ptr, d.val ?? NaN);
+  out.add(at, size, src, pos, d, d.typeCode, d.jump ?? NaN, d.conditional ? at + size : NaN, ptr, d.val ?? NaN);
 }
 
 /** An address-dependent instruction from the shape it shares with others: its own target written in. */
 function addTemplate(out: OpTable, d: Decoded, at: number, size: number, src: Uint8Array, pos: number, target: number): void {
-  const t = d.template!;
   const jump = d.branchRel ? target : d.jump ?? NaN;
   const ptr = d.memoryRel ? target : d.ptr ?? NaN;
-  const i = out.add(at, size, src, pos, d.mnemonic, t.pre, d.typeCode, jump, d.conditional ? at + size : NaN, ptr, d.val ?? NaN);
-  out.setTemplate(i, t.pre, target, t.post);
+  out.add(at, size, src, pos, d, d.typeCode, jump, d.conditional ? at + size : NaN, ptr, d.val ?? NaN, target);
 }
 
 /** jcc, jmp, loop and jrcxz with an 8-bit displacement: the opcode just before it. */
@@ -356,7 +356,7 @@ export class X86Disassembler implements Disassembler {
 
   decode(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions): Op[] {
     const rows = this.scratch;
-    rows.length = 0;
+    rows.clear();
     this.decodeRows(bytes, addr, count, opts, rows);
     return rows.toOps();
   }
@@ -380,7 +380,7 @@ export class X86Disassembler implements Disassembler {
         }
         // a truncated instruction at the end of the bytes is left for the next read
         if (pos + 15 > bytes.length && pos + 1 < bytes.length && decoder.lastError === 2) break;
-        out.add(at, 1, bytes, pos, 'invalid', opts.ucase ? 'INVALID' : 'invalid', INVALID_CODE, NaN, NaN, NaN, NaN);
+        out.add(at, 1, bytes, pos, opts.ucase ? INVALID_UPPER : INVALID_TEXT, INVALID_CODE, NaN, NaN, NaN, NaN);
         pos += 1;
         decoder.position = pos;
         decoder.ip = u64Value(at + 1);
@@ -420,7 +420,7 @@ export class X86Disassembler implements Disassembler {
           continue;
         }
         if (!wanted[ins.mnemonic]) continue;
-        rows.length = 0;
+        rows.clear();
         this.put(f, ins, bytes, pos, size, addr + pos, rows);
         yield rows.op(0);
       }

@@ -32,6 +32,7 @@ const INVALID_CODE = opTypeCode('invalid');
 const JMP_CODE = opTypeCode('jmp');
 const CJMP_CODE = opTypeCode('cjmp');
 const NO_BYTES = new Uint8Array(0);
+const INVALID_BYTE = { mnemonic: 'invalid', text: 'invalid' };
 
 export interface XrefNote {
   from: number;
@@ -105,13 +106,13 @@ function addMeta(core: AnalysedCore, r: MetaRange, at: number, ucase: boolean, o
     const list = Array.from(bytes, (b) => '0x' + b.toString(16).padStart(2, '0')).join(', ');
     text = `.byte ${ucase ? list.toUpperCase().replace(/0X/g, '0x') : list}`;
   }
-  const i = out.add(at, size, bytes, 0, r.kind === 'string' ? '.string' : '.byte', text, OTHER_CODE, NaN, NaN, NaN, NaN);
-  out.meta[i] = r.kind;
+  const i = out.add(at, size, bytes, 0, { mnemonic: r.kind === 'string' ? '.string' : '.byte', text }, OTHER_CODE, NaN, NaN, NaN, NaN);
+  out.setMeta(i, r.kind);
   return size;
 }
 
 function addByte(core: AnalysedCore, at: number, out: ListingRows): void {
-  out.add(at, 1, core.read(at, 1), 0, 'invalid', 'invalid', INVALID_CODE, NaN, NaN, NaN, NaN);
+  out.add(at, 1, core.read(at, 1), 0, INVALID_BYTE, INVALID_CODE, NaN, NaN, NaN, NaN);
 }
 
 /** Decodes `count` instructions from `addr` (negative: the instructions just before it). */
@@ -505,9 +506,9 @@ class Row {
     this.addr = t.addr[i];
     this.size = t.size[i];
     this.type = OP_TYPES[t.type[i]];
-    this.meta = t.meta[i];
-    this.mnemonic = t.mnemonic[i];
-    this.src = t.src[i];
+    this.meta = t.metaOf(i);
+    this.mnemonic = t.info[i].mnemonic;
+    this.src = t.sources[t.src[i]];
     this.at = t.at[i];
     this.text = t.textOf(i);
     this.jump = present(t.jump[i]);

@@ -216,6 +216,10 @@ export function jumpGutter(jumps: readonly Jump[], width: number, check?: () => 
 
 const SPACE = 0x20;
 const BAR = 0x7c;
+/** the eight characters of a gutter as three bits each: seventeen cells fit a number exactly */
+const CELL_CODE = new Uint8Array(128);
+for (const [i, c] of [...' |,`=-<>'].entries()) CELL_CODE[c.charCodeAt(0)] = i;
+const MEMO_WIDTH = 17;
 
 /**
  * The gutter drawn row by row as a listing asks for it, in order: the open columns are kept
@@ -233,6 +237,7 @@ class GutterSweep implements JumpGutter {
   private readonly targets: RowEvents;
   private readonly open: Int32Array;
   private readonly cells: Uint8Array;
+  private readonly texts = new Map<number, string>();
   private current = -1;
   private aboveLine: string;
   private rowLine: string;
@@ -280,8 +285,18 @@ class GutterSweep implements JumpGutter {
     return cells;
   }
 
+  /** The cells as text; a narrow gutter's few distinct rows are made once, keyed by their cells. */
   private text(): string {
-    return String.fromCharCode(...this.cells);
+    const { cells, width } = this;
+    if (width > MEMO_WIDTH) return String.fromCharCode(...cells);
+    let key = 0;
+    for (let x = 0; x < width; x++) key = key * 8 + CELL_CODE[cells[x]];
+    let text = this.texts.get(key);
+    if (text === undefined) {
+      text = String.fromCharCode(...cells);
+      this.texts.set(key, text);
+    }
+    return text;
   }
 
   private step(i: number): void {
