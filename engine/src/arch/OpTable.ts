@@ -1,7 +1,7 @@
 // Decoded instructions held as columns. A listing of a mebibyte of code is a quarter of a
 // million instructions: an object and a byte view for each cost more than decoding them, and
 // keeping them alive until the listing is written makes the collector copy them around.
-import type { DecodeOptions, Disassembler, Op, OpType } from './types.js';
+import type { DecodeOptions, Disassembler, Op, OpType, RowReader } from './types.js';
 
 export const OP_TYPES: readonly OpType[] = [
   'call', 'ucall', 'jmp', 'ujmp', 'cjmp', 'ret', 'trap', 'swi', 'invalid', 'nop',
@@ -195,10 +195,25 @@ export class OpTable<Meta extends string = string> {
   }
 }
 
+/** The decoder's reader of `bytes`, or one that cuts the pieces out for `decode`. */
+export function rowReader(d: Disassembler, bytes: Uint8Array, addr: number, opts: DecodeOptions): RowReader {
+  if (d.reader) return d.reader(bytes, addr, opts);
+  return {
+    decode(from, to, count, out) {
+      const got = d.decode(bytes.subarray(from, to), addr + from, count, opts);
+      for (const op of got) out.addOp(op);
+      return got.length;
+    },
+    free() {},
+  };
+}
+
 /** Decodes into `out` as `Disassembler.decode` would; returns how many rows were added. */
 export function decodeRows(d: Disassembler, bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions, out: OpTable): number {
-  const before = out.length;
-  if (d.decodeRows) d.decodeRows(bytes, addr, count, opts, out);
-  else for (const op of d.decode(bytes, addr, count, opts)) out.addOp(op);
-  return out.length - before;
+  const reader = rowReader(d, bytes, addr, opts);
+  try {
+    return reader.decode(0, bytes.length, count, out);
+  } finally {
+    reader.free();
+  }
 }

@@ -101,13 +101,22 @@ export interface Scanner {
   free(): void;
 }
 
+export interface RowReader {
+  /** Up to `count` instructions from offset `from`, as if the bytes ended at `to`; returns how many rows were added. */
+  decode(from: number, to: number, count: number, out: OpTable): number;
+  free(): void;
+}
+
 export interface Disassembler {
   readonly arch: string;
   readonly bits: number;
   /** Decodes up to `count` instructions from `bytes` placed at `addr`, stopping at the bytes' end. */
   decode(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions): Op[];
-  /** `decode`, written into the rows of `out` instead of records (see OpTable). */
-  decodeRows?(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions, out: OpTable): void;
+  /**
+   * A decoder over all of `bytes` (placed at `addr`) that decodes pieces of them in turn into
+   * rows (see OpTable), each as `decode` would decode those bytes cut out alone.
+   */
+  reader?(bytes: Uint8Array, addr: number, opts: DecodeOptions): RowReader;
   /** Longest instruction in bytes, for sizing reads. */
   readonly maxOpSize: number;
   /** Smallest instruction step, so an undecodable position is skipped by one unit. */

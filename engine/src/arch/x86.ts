@@ -2,8 +2,8 @@
 // mode and syntax: creating wasm objects per request would dominate the reply time.
 import iced from 'iced-x86';
 import { u64, u64Value } from '../bin/u64.js';
-import { OpTable, opTypeCode, type OpText } from './OpTable.js';
-import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';
+import { decodeRows, OpTable, opTypeCode, type OpText } from './OpTable.js';
+import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type RowReader, type Scanner } from './types.js';
 
 const { Decoder, DecoderOptions, Formatter, FormatterSyntax, Instruction, FlowControl, OpKind, Mnemonic, Register, RegisterExt, MemorySizeExt, ConditionCode } = iced;
 type IcedInstruction = InstanceType<typeof Instruction>;
@@ -357,20 +357,59 @@ export class X86Disassembler implements Disassembler {
   decode(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions): Op[] {
     const rows = this.scratch;
     rows.clear();
-    this.decodeRows(bytes, addr, count, opts, rows);
+    decodeRows(this, bytes, addr, count, opts, rows);
     return rows.toOps();
   }
 
-  decodeRows(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions, out: OpTable): void {
-    if (bytes.length === 0 || count <= 0) return;
+  reader(bytes: Uint8Array, addr: number, opts: DecodeOptions): RowReader {
     const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
     const f = this.formatting(opts);
+    const ins = this.instr;
+    const invalid = opts.ucase ? INVALID_UPPER : INVALID_TEXT;
+    /** where the decoder stands: it runs on by itself from one piece to the next */
+    let next = -1;
+    return {
+      decode: (from, to, count, out) => {
+        const before = out.length;
+        if (from !== next) {
+          decoder.position = from;
+          decoder.ip = u64Value(addr + from);
+        }
+        let pos = from;
+        next = -1;
+        for (let n = 0; n < count && pos < to; n++) {
+          decoder.decodeOut(ins);
+          const size = ins.length;
+          // near the cut, what the bytes past it make of an instruction is not what the bytes cut there make
+          if (pos + 15 > to && (pos + size > to || size === 0 || ins.isInvalid)) {
+            this.decodeCut(f, bytes.subarray(pos, to), addr + pos, count - n, invalid, out);
+            return out.length - before;
+          }
+          const at = addr + pos;
+          if (this.put(f, ins, bytes, pos, size, at, out)) {
+            pos += size;
+            continue;
+          }
+          out.add(at, 1, bytes, pos, invalid, INVALID_CODE, NaN, NaN, NaN, NaN);
+          pos += 1;
+          decoder.position = pos;
+          decoder.ip = u64Value(at + 1);
+        }
+        next = pos;
+        return out.length - before;
+      },
+      free: () => decoder.free(),
+    };
+  }
+
+  /** Decodes `bytes` alone, up to their end: the last few bytes before a cut. */
+  private decodeCut(f: Formatting, bytes: Uint8Array, addr: number, count: number, invalid: OpText, out: OpTable): void {
+    const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
     const ins = this.instr;
     try {
       decoder.ip = u64Value(addr);
       let pos = 0;
       for (let n = 0; n < count && pos < bytes.length; n++) {
-        // the decoder runs on by itself; it is moved only after an invalid byte
         decoder.decodeOut(ins);
         const size = ins.length;
         const at = addr + pos;
@@ -380,7 +419,7 @@ export class X86Disassembler implements Disassembler {
         }
         // a truncated instruction at the end of the bytes is left for the next read
         if (pos + 15 > bytes.length && pos + 1 < bytes.length && decoder.lastError === 2) break;
-        out.add(at, 1, bytes, pos, opts.ucase ? INVALID_UPPER : INVALID_TEXT, INVALID_CODE, NaN, NaN, NaN, NaN);
+        out.add(at, 1, bytes, pos, invalid, INVALID_CODE, NaN, NaN, NaN, NaN);
         pos += 1;
         decoder.position = pos;
         decoder.ip = u64Value(at + 1);

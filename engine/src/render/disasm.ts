@@ -2,8 +2,8 @@
 // (names of targets, flags, functions and their variables, cross-references, comments, strings,
 // metadata), as text lines and as JSON records. Every lookup here is a map hit or a binary
 // search: the views draw on every scroll step, so nothing is analysed while printing.
-import type { Op, OpType } from '../arch/types.js';
-import { decodeRows, OP_TYPES, OpTable, opTypeCode, present } from '../arch/OpTable.js';
+import type { Op, OpType, RowReader } from '../arch/types.js';
+import { decodeRows, OP_TYPES, OpTable, opTypeCode, present, rowReader } from '../arch/OpTable.js';
 import { describe } from '../anal/Describe.js';
 import type { ImmBase, AnalysedCore } from '../anal/Analysis.js';
 import { pseudo } from '../anal/Pseudo.js';
@@ -153,26 +153,45 @@ export function decodeCountRows(core: AnalysedCore, addr: number, count: number)
   return rows;
 }
 
-/** Instructions decoded one after the other from `addr` within `len` bytes, into `out`. */
-function decodePlainRows(core: AnalysedCore, addr: number, len: number, slackAllowed: boolean, out: ListingRows): void {
-  const d = core.disassembler();
-  const opts = core.decodeOptions();
-  const avail = Math.min(len, core.readableFrom(addr));
-  if (avail <= 0) return;
-  // read a little past the end so the last instruction that starts inside is whole
-  const slack = slackAllowed && !Number.isFinite(core.readableFrom(addr)) ? d.maxOpSize - 1 : 0;
-  const bytes = core.read(addr, avail + slack);
-  const end = addr + avail;
-  let pos = 0;
-  while (pos < avail) {
-    core.checkDeadline();
-    // a window of bytes per call: the decoder copies what it is given
-    const got = decodeRows(d, bytes.subarray(pos, pos + 4096 * d.maxOpSize), addr + pos, 4096, opts, out);
-    if (!got) break;
-    const last = out.length - 1;
-    pos = out.addr[last] + out.size[last] - addr;
-    while (out.length && out.addr[out.length - 1] >= end) out.length--;
-    if (got < 4096) break;
+/**
+ * Code bytes of a range, read once and decoded a piece at a time (between the function starts
+ * and data ranges in it) by one decoder: a listing of a mebibyte has thousands of pieces.
+ */
+class CodeRange {
+  private readonly bytes: Uint8Array;
+  private readonly reader: RowReader;
+  private readonly slack: number;
+
+  constructor(private readonly core: AnalysedCore, private readonly addr: number, len: number) {
+    const d = core.disassembler();
+    // a little past the end, so the last instruction that starts inside is whole
+    this.slack = Number.isFinite(core.readableFrom(addr)) ? 0 : d.maxOpSize - 1;
+    this.bytes = core.read(addr, Math.min(len, core.readableFrom(addr)) + this.slack);
+    this.reader = rowReader(d, this.bytes, addr, core.decodeOptions());
+  }
+
+  /** The instructions one after the other from `at` within `len` bytes, into `out`; the last may run past them when `slackAllowed`. */
+  decode(at: number, len: number, slackAllowed: boolean, out: ListingRows): void {
+    const core = this.core;
+    const avail = Math.min(len, core.readableFrom(at));
+    if (avail <= 0) return;
+    const from = at - this.addr;
+    const to = from + avail + (slackAllowed ? this.slack : 0);
+    const end = at + avail;
+    let pos = from;
+    while (pos < from + avail) {
+      core.checkDeadline();
+      const got = this.reader.decode(pos, to, 4096, out);
+      if (!got) break;
+      const last = out.length - 1;
+      pos = out.addr[last] + out.size[last] - this.addr;
+      while (out.length && out.addr[out.length - 1] >= end) out.length--;
+      if (got < 4096) break;
+    }
+  }
+
+  free(): void {
+    this.reader.free();
   }
 }
 
@@ -181,31 +200,36 @@ export function decodeBytesRows(core: AnalysedCore, addr: number, len: number, a
   const meta = sortedMeta(core);
   const fns = atFunctionStarts ? core.anal.list() : undefined;
   const rows: ListingRows = new OpTable(Math.min(1 << 20, Math.max(16, len >> 2)));
-  if (!meta && !fns?.length) {
-    decodePlainRows(core, addr, len, true, rows);
+  const code = new CodeRange(core, addr, len);
+  try {
+    if (!meta && !fns?.length) {
+      code.decode(addr, len, true, rows);
+      return rows;
+    }
+    const end = addr + len;
+    const ucase = core.decodeOptions().ucase;
+    let at = addr;
+    while (at < end) {
+      const r = meta && metaCovering(meta, at);
+      if (r) {
+        at += addMeta(core, r, at, ucase, rows);
+        continue;
+      }
+      const stop = Math.min(end, meta ? nextMetaStart(meta, at) : Infinity, fns ? nextFunctionStart(fns, at) : Infinity);
+      const before = rows.length;
+      code.decode(at, stop - at, stop === end, rows);
+      let next = rows.length > before ? rows.addr[rows.length - 1] + rows.size[rows.length - 1] : at;
+      // bytes before a data range that no instruction fits into
+      while (next < stop) {
+        addByte(core, next, rows);
+        next++;
+      }
+      at = next;
+    }
     return rows;
+  } finally {
+    code.free();
   }
-  const end = addr + len;
-  const ucase = core.decodeOptions().ucase;
-  let at = addr;
-  while (at < end) {
-    const r = meta && metaCovering(meta, at);
-    if (r) {
-      at += addMeta(core, r, at, ucase, rows);
-      continue;
-    }
-    const stop = Math.min(end, meta ? nextMetaStart(meta, at) : Infinity, fns ? nextFunctionStart(fns, at) : Infinity);
-    const before = rows.length;
-    decodePlainRows(core, at, stop - at, stop === end, rows);
-    let next = rows.length > before ? rows.addr[rows.length - 1] + rows.size[rows.length - 1] : at;
-    // bytes before a data range that no instruction fits into
-    while (next < stop) {
-      addByte(core, next, rows);
-      next++;
-    }
-    at = next;
-  }
-  return rows;
 }
 
 function nextFunctionStart(fns: readonly FunctionInfo[], addr: number): number {
@@ -237,7 +261,9 @@ export function instructionBoundary(core: AnalysedCore, addr: number): number {
   // data marked inside the run: its bytes are no instructions to count through
   if (meta && nextMetaStart(meta, from - 1) <= addr) return addr;
   const rows: ListingRows = new OpTable(256);
-  decodePlainRows(core, from, addr - from, true, rows);
+  const code = new CodeRange(core, from, addr - from);
+  code.decode(from, addr - from, true, rows);
+  code.free();
   const last = rows.length - 1;
   const end = last >= 0 ? rows.addr[last] + rows.size[last] : from;
   return end >= addr ? end : addr;
