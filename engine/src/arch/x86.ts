@@ -226,17 +226,71 @@ const IP_REL_FIELDS = [4, 5, 6, 8];
 /** distinct sequences kept per formatter; the table starts afresh when full */
 const MEMO_LIMIT = 1 << 17;
 
-function remember(table: Map<number, Decoded>, key: number, d: Decoded): void {
-  if (table.size >= MEMO_LIMIT) table.clear();
-  table.set(key, d);
+const TABLE_SLOTS = MEMO_LIMIT * 2;
+
+/**
+ * Decoded instructions by a 32-bit hash of their bytes, one for each hash: an open-addressed
+ * table in typed arrays, asked once for every instruction of a listing.
+ */
+class ByHash {
+  private readonly slots = new Int32Array(TABLE_SLOTS);
+  private readonly hashes = new Int32Array(TABLE_SLOTS);
+  private entries: Decoded[] = [];
+
+  get(h: number): Decoded | undefined {
+    const { slots, hashes } = this;
+    for (let s = h & (TABLE_SLOTS - 1); ; s = (s + 1) & (TABLE_SLOTS - 1)) {
+      const e = slots[s];
+      if (e === 0) return undefined;
+      if (hashes[s] === h) return this.entries[e - 1];
+    }
+  }
+
+  set(h: number, d: Decoded): void {
+    if (this.entries.length >= MEMO_LIMIT) {
+      this.slots.fill(0);
+      this.entries = [];
+    }
+    const { slots, hashes } = this;
+    for (let s = h & (TABLE_SLOTS - 1); ; s = (s + 1) & (TABLE_SLOTS - 1)) {
+      const e = slots[s];
+      if (e === 0) {
+        slots[s] = this.entries.push(d);
+        hashes[s] = h;
+        return;
+      }
+      if (hashes[s] === h) {
+        this.entries[e - 1] = d;
+        return;
+      }
+    }
+  }
+}
+
+/** The table's spread of a running hash. */
+function finish(h: number): number {
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  return h ^ (h >>> 13);
+}
+
+/** Hash of the `len` bytes at `from`. */
+function wholeHash(bytes: Uint8Array, from: number, len: number): number {
+  let h = 0x811c9dc5 ^ len;
+  for (let i = from, end = from + len; i < end; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
+  return finish(h);
 }
 
 /** Hash of `len` bytes from `from`, the `maskLen` bytes at `mask` (relative) read as zero. */
 function bytesHash(bytes: Uint8Array, from: number, len: number, mask: number, maskLen: number): number {
   let h = 0x811c9dc5 ^ len ^ (mask << 8);
   for (let i = 0; i < len; i++) h = Math.imul(h ^ (i >= mask && i < mask + maskLen ? 0 : bytes[from + i]), 0x01000193);
-  // a small integer, so the map keys stay unboxed
-  return (h >>> 2) & 0x3fffffff;
+  return finish(h);
+}
+
+function sameWhole(key: Uint8Array, bytes: Uint8Array, from: number): boolean {
+  for (let i = 0; i < key.length; i++) if (key[i] !== bytes[from + i]) return false;
+  return true;
 }
 
 function sameBytes(key: Uint8Array, bytes: Uint8Array, from: number, mask: number, maskLen: number): boolean {
@@ -313,9 +367,9 @@ function splitAtHex(text: string, value: number): [string, string] | undefined {
 interface Formatting {
   fmt: IcedFormatter;
   /** instructions by their bytes */
-  memo: Map<number, Decoded>;
+  memo: ByHash;
   /** address-dependent instructions by their bytes less the displacement */
-  shapes: Map<number, Decoded>;
+  shapes: ByHash;
   /** templates are built only from lower-case 64-bit text, where the target is written as `0x…` */
   templates: boolean;
   ucase: boolean;
@@ -348,7 +402,7 @@ export class X86Disassembler implements Disassembler {
     let f = this.formatters.get(key);
     if (!f) {
       // narrower modes wrap targets at 64 or 4 KiB below their top: those are formatted afresh
-      f = { fmt: formatterFor(opts.syntax, opts.ucase), memo: new Map(), shapes: new Map(), templates: !opts.ucase && this.bits === 64, ucase: opts.ucase };
+      f = { fmt: formatterFor(opts.syntax, opts.ucase), memo: new ByHash(), shapes: new ByHash(), templates: !opts.ucase && this.bits === 64, ucase: opts.ucase };
       this.formatters.set(key, f);
     }
     return f;
@@ -476,9 +530,8 @@ export class X86Disassembler implements Disassembler {
    * decoder more than the length.
    */
   private put(f: Formatting, ins: IcedInstruction, bytes: Uint8Array, pos: number, size: number, at: number, out: OpTable): boolean {
-    const h = bytesHash(bytes, pos, size, -1, 0);
-    const hit = f.memo.get(h);
-    if (hit !== undefined && hit.key.length === size && sameBytes(hit.key, bytes, pos, -1, 0) && (!hit.ptrMoves || (inTemplateRange(at) && inTemplateRange(hit.ptr! + at - hit.at)))) {
+    const hit = f.memo.get(wholeHash(bytes, pos, size));
+    if (hit !== undefined && hit.key.length === size && sameWhole(hit.key, bytes, pos) && (!hit.ptrMoves || (inTemplateRange(at) && inTemplateRange(hit.ptr! + at - hit.at)))) {
       addDecoded(out, hit, at, size, bytes, pos);
       return true;
     }
@@ -525,20 +578,20 @@ export class X86Disassembler implements Disassembler {
           shape = this.describe(f, ins, key, at);
           if (!shape.template) {
             // a text without the target is the same wherever the bytes stand
-            if (shape.ptrMoves) remember(f.memo, bytesHash(bytes, pos, size, -1, 0), shape);
+            if (shape.ptrMoves) f.memo.set(wholeHash(bytes, pos, size), shape);
             return addDecoded(out, shape, at, size, bytes, pos);
           }
           key.fill(0, field, field + len);
           shape.field = field;
           shape.fieldLen = len;
-          remember(f.shapes, sh, shape);
+          f.shapes.set(sh, shape);
         }
         return addTemplate(out, shape, at, size, bytes, pos, moving.target);
       }
       return addDecoded(out, this.describe(f, ins, bytes.slice(pos, pos + size), at), at, size, bytes, pos);
     }
     const d = this.describe(f, ins, bytes.slice(pos, pos + size), at);
-    if (!d.branchRel && !d.memoryRel) remember(f.memo, bytesHash(bytes, pos, size, -1, 0), d);
+    if (!d.branchRel && !d.memoryRel) f.memo.set(wholeHash(bytes, pos, size), d);
     addDecoded(out, d, at, size, bytes, pos);
   }
 

@@ -126,9 +126,27 @@ export class Flags {
     return this.all().filter((f) => this.selected === '*' || f.space === this.selected);
   }
 
+  /** the offsets of `all()` in a typed array, for searches that touch no flag record */
+  private offsets?: { list: readonly Flag[]; at: Float64Array };
+
   /** Index of the first flag with offset >= addr. */
   private lowerBound(addr: number): number {
-    return firstAtOrAfter(this.all(), addr);
+    const list = this.all();
+    let index = this.offsets;
+    if (index?.list !== list) {
+      const at = new Float64Array(list.length);
+      for (let i = 0; i < list.length; i++) at[i] = list[i].offset;
+      index = this.offsets = { list, at };
+    }
+    const at = index.at;
+    let lo = 0;
+    let hi = at.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (at[mid] < addr) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** Flags exactly at `addr`. */
@@ -149,6 +167,10 @@ export class Flags {
 
   /** The preferred flag to name `addr`, chosen by space priority. */
   bestAt(addr: number, priority: readonly string[] = DEFAULT_PRIORITY): Flag | undefined {
+    const i = this.lowerBound(addr);
+    const list = this.all();
+    if (i >= list.length || list[i].offset !== addr) return undefined;
+    if (i + 1 >= list.length || list[i + 1].offset !== addr) return list[i];
     const here = this.at(addr);
     if (here.length < 2) return here[0];
     const rank = (f: Flag): number => {

@@ -466,7 +466,8 @@ class ListingLookup {
   }
 
   nameAt(addr: number): string | undefined {
-    if (this.names.has(addr)) return this.names.get(addr);
+    const known = this.names.get(addr);
+    if (known !== undefined || this.names.has(addr)) return known;
     const name = this.core.nameAt(addr);
     this.names.set(addr, name);
     return name;
