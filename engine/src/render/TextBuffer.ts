@@ -131,18 +131,42 @@ export class TextBuffer {
     this.str(String(n));
   }
 
-  /** `0x` and at least eight lower-case hex digits. */
-  addr8(n: number): void {
+  /** `0x` and at least eight lower-case hex digits, then `spaces` spaces. */
+  addr8(n: number, spaces = 0): void {
     if (n >= 0 && n < 2 ** 32 && Number.isInteger(n)) {
-      this.room(10);
+      this.room(10 + spaces);
       const buf = this.buf;
-      buf[this.len++] = 0x30;
-      buf[this.len++] = 0x78;
-      for (let shift = 28; shift >= 0; shift -= 4) buf[this.len++] = HEX[(n >>> shift) & 15];
+      let len = this.len;
+      buf[len++] = 0x30;
+      buf[len++] = 0x78;
+      for (let shift = 28; shift >= 0; shift -= 4) buf[len++] = HEX[(n >>> shift) & 15];
+      for (let i = 0; i < spaces; i++) buf[len++] = 0x20;
+      this.len = len;
       return;
     }
     const h = u64Hex(n);
     this.str('0x' + (h.length < 8 ? '0'.repeat(8 - h.length) + h : h));
+    this.spaces(spaces);
+  }
+
+  /**
+   * The column of an instruction's bytes: at most `max` of the `size` bytes at `from` as hex
+   * pairs, `+` when there are more, then spaces to the width of `max` bytes and two more.
+   */
+  hexField(bytes: Uint8Array, from: number, size: number, max: number): void {
+    const width = max * 2 + 2;
+    this.room(width);
+    const buf = this.buf;
+    let len = this.len;
+    const n = Math.min(max, size);
+    for (let i = from, end = from + n; i < end; i++) {
+      const b = bytes[i];
+      buf[len++] = HEX[b >> 4];
+      buf[len++] = HEX[b & 15];
+    }
+    if (size > max) buf[len++] = 0x2b;
+    for (let stop = this.len + width; len < stop; ) buf[len++] = 0x20;
+    this.len = len;
   }
 
   /** At most `max` of the `size` bytes at `from` in `bytes` as hex pairs. */

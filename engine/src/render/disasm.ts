@@ -420,16 +420,29 @@ class ListingLookup {
   private readonly fnList: readonly FunctionInfo[];
   private fnIdx = -1;
   private lastFnAddr = -Infinity;
-  private readonly names = new Map<number, string | undefined>();
   private readonly notes = new Map<number, { note?: string; ref?: { addr: number; type: string } }>();
   private readonly sections = new Map<number, BinSection | undefined>();
   /** frame variables of the functions met so far */
-  readonly frames = new Map<number, FrameLookup>();
+  private readonly frames = new Map<number, FrameLookup | undefined>();
+  private lastFrame?: { fn: FunctionInfo; frame: FrameLookup | undefined };
   private countXrefs?: (addr: number) => number;
 
   constructor(private readonly core: AnalysedCore) {
     this.flagList = core.flags.all();
     this.fnList = core.anal.list();
+  }
+
+  /** The frame variables of `fn`, undefined when it has none. */
+  frameOf(fn: FunctionInfo): FrameLookup | undefined {
+    // a listing meets the rows of one function after the other
+    if (this.lastFrame?.fn === fn) return this.lastFrame.frame;
+    let frame = this.frames.get(fn.offset);
+    if (frame === undefined && fn.vars.length) {
+      frame = varLookup(this.core, fn);
+      this.frames.set(fn.offset, frame);
+    }
+    this.lastFrame = { fn, frame };
+    return frame;
   }
 
   xrefCountTo(addr: number): number {
@@ -466,11 +479,8 @@ class ListingLookup {
   }
 
   nameAt(addr: number): string | undefined {
-    const known = this.names.get(addr);
-    if (known !== undefined || this.names.has(addr)) return known;
-    const name = this.core.nameAt(addr);
-    this.names.set(addr, name);
-    return name;
+    // asked straight: the lookup is two searches, which a cache of every target costs more than
+    return this.core.nameAt(addr);
   }
 
   sectionAt(addr: number): BinSection | undefined {
@@ -661,12 +671,7 @@ class Annotator {
     const fn = look.functionAt(a.addr);
     if (fn) {
       a.fcnAddr = fn.offset;
-      const frames = look.frames;
-      let frame = frames.get(fn.offset);
-      if (!frame && fn.vars.length) {
-        frame = varLookup(core, fn);
-        frames.set(fn.offset, frame);
-      }
+      const frame = look.frameOf(fn);
       if (fn.offset === a.addr) {
         a.fcnStart = { name: fn.name, size: fn.size };
         if (frame) a.vars = frame.vars;
@@ -970,6 +975,16 @@ class RowWriter {
     w.out.str(w.markup ? ansiToHtml(line) : line);
   }
 
+  private lastLead = { bar: '', gutter: '', text: '   ' };
+
+  /** The start of an instruction's line: the function bar, the jump lines, the indent. */
+  private lead(bar: string, gutter: string): string {
+    const last = this.lastLead;
+    // the jump lines stay the same from row to row but where a line starts, ends or turns
+    if (last.bar !== bar || last.gutter !== gutter) this.lastLead = { bar, gutter, text: bar + gutter + '   ' };
+    return this.lastLead.text;
+  }
+
   /** The start of an extra line above row `row`: the function bar, the jump lines, the indent. */
   private side(bar: string, row: number): void {
     const w = this.w;
@@ -1026,22 +1041,17 @@ class RowWriter {
       w.nl();
       return;
     }
-    w.plain(bar);
-    w.plain(gutter.row(row));
-    w.plain('   ');
+    w.plain(this.lead(bar, gutter.row(row)));
     // the offset and the bytes need no escape: written straight in, inside their colour
     if (showOffset) {
       w.open(P.offset);
-      out.addr8(op.addr);
+      out.addr8(op.addr, this.colour ? 0 : 4);
       w.close(P.offset);
-      w.plain('    ');
+      if (this.colour) w.plain('    ');
     }
     if (showBytes) {
-      const more = op.size > nbytes;
       w.open(P.bytes);
-      out.hexBytes(op.src, nbytes, op.at, op.size);
-      if (more) out.char(0x2b);
-      out.spaces(nbytes * 2 + 2 - Math.min(nbytes, op.size) * 2 - (more ? 1 : 0));
+      out.hexField(op.src, op.at, op.size, nbytes);
       w.close(P.bytes);
     }
     w.c(op.meta ? P.other : colourFor(op.type, P), op.disasm);

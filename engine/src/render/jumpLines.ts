@@ -32,7 +32,9 @@ class LevelTree {
   private readonly tagLo: Int32Array;
   private readonly tagHi: Int32Array;
 
-  constructor(rows: number) {
+  /** A tree over the rows whose levels taken so far are `takenLo`/`takenHi`. */
+  constructor(takenLo: Int32Array, takenHi: Int32Array) {
+    const rows = takenLo.length;
     let size = 1;
     while (size < rows) size <<= 1;
     this.size = size;
@@ -40,6 +42,12 @@ class LevelTree {
     this.maskHi = new Int32Array(2 * size);
     this.tagLo = new Int32Array(size);
     this.tagHi = new Int32Array(size);
+    this.maskLo.set(takenLo, size);
+    this.maskHi.set(takenHi, size);
+    for (let p = size - 1; p > 0; p--) {
+      this.maskLo[p] = this.maskLo[2 * p] | this.maskLo[2 * p + 1];
+      this.maskHi[p] = this.maskHi[2 * p] | this.maskHi[2 * p + 1];
+    }
   }
 
   /** The lowest level free on every row of lo..hi (64 when none). */
@@ -68,10 +76,7 @@ class LevelTree {
         qHi |= maskHi[r];
       }
     }
-    const lo32 = ~qLo;
-    if (lo32 !== 0) return 31 - Math.clz32(lo32 & -lo32);
-    const hi32 = ~qHi;
-    return hi32 !== 0 ? 32 + (31 - Math.clz32(hi32 & -hi32)) : 64;
+    return lowestFree(qLo, qHi);
   }
 
   take(lo: number, hi: number, level: number): void {
@@ -102,13 +107,29 @@ class LevelTree {
         }
       }
     }
-    for (const end of [first, last]) {
-      for (let p = end >> 1; p > 0; p >>= 1) {
-        maskLo[p] = tagLo[p] | maskLo[2 * p] | maskLo[2 * p + 1];
-        maskHi[p] = tagHi[p] | maskHi[2 * p] | maskHi[2 * p + 1];
-      }
+    this.refresh(first);
+    this.refresh(last);
+  }
+
+  /** The masks of the nodes above a leaf, after a change below them. */
+  private refresh(leaf: number): void {
+    const { maskLo, maskHi, tagLo, tagHi } = this;
+    for (let p = leaf >> 1; p > 0; p >>= 1) {
+      maskLo[p] = tagLo[p] | maskLo[2 * p] | maskLo[2 * p + 1];
+      maskHi[p] = tagHi[p] | maskHi[2 * p] | maskHi[2 * p + 1];
     }
   }
+}
+
+/** Jumps up to this many rows long are placed row by row: most jumps are short, and a tree costs more. */
+const SHORT_SPAN = 64;
+
+/** The lowest level free in `lo`/`hi` masks (64 when none). */
+function lowestFree(qLo: number, qHi: number): number {
+  const lo32 = ~qLo;
+  if (lo32 !== 0) return 31 - Math.clz32(lo32 & -lo32);
+  const hi32 = ~qHi;
+  return hi32 !== 0 ? 32 + (31 - Math.clz32(hi32 & -hi32)) : 64;
 }
 
 /** The jumps that got a column: their ends, their span lo..hi, and the column, in placing order. */
@@ -161,16 +182,38 @@ function place(jumps: readonly Jump[], width: number, check?: () => void): Place
   // by start, then (keeping that) by length: ordered by length, start, and the order given
   const order = countingOrder(n, len, rows, countingOrder(n, lo, rows));
   const maxLevels = Math.min(MAX_LEVELS, Math.max(0, width - 1));
-  const tree = new LevelTree(rows);
+  // the levels taken on each row, while the jumps are short; then a tree made from them
+  const takenLo = new Int32Array(rows);
+  const takenHi = new Int32Array(rows);
+  let tree: LevelTree | undefined;
   const out: Placed = { n: 0, from: new Int32Array(n), to: new Int32Array(n), lo: new Int32Array(n), hi: new Int32Array(n), col: new Int32Array(n), rows: 0 };
   for (let k = 0; k < n; k++) {
     if (check && (k & 4095) === 4095) check();
     const i = order[k];
     const a = lo[i];
     const b = a + len[i];
-    const level = tree.freeLevel(a, b);
-    if (level >= maxLevels) continue;
-    tree.take(a, b, level);
+    let level: number;
+    if (tree === undefined && len[i] <= SHORT_SPAN) {
+      let qLo = 0;
+      let qHi = 0;
+      for (let r = a; r <= b; r++) {
+        qLo |= takenLo[r];
+        qHi |= takenHi[r];
+      }
+      level = lowestFree(qLo, qHi);
+      if (level >= maxLevels) continue;
+      const bitLo = level < 32 ? 1 << level : 0;
+      const bitHi = level >= 32 ? 1 << (level - 32) : 0;
+      for (let r = a; r <= b; r++) {
+        takenLo[r] |= bitLo;
+        takenHi[r] |= bitHi;
+      }
+    } else {
+      tree ??= new LevelTree(takenLo, takenHi);
+      level = tree.freeLevel(a, b);
+      if (level >= maxLevels) continue;
+      tree.take(a, b, level);
+    }
     const p = out.n++;
     out.from[p] = from[i];
     out.to[p] = to[i];
@@ -183,27 +226,35 @@ function place(jumps: readonly Jump[], width: number, check?: () => void): Place
 }
 
 /**
- * The placed jumps listed by a row of theirs, ties in placing order: `at(r)` is the first of
- * those whose row is `r` in `list`, `at(r + 1)` one past the last.
+ * The placed jumps ordered by a row of theirs, ties in placing order, read along the rows:
+ * after `seek(r)`, `list[begin]` … `list[end - 1]` are those whose row is `r`.
  */
 class RowEvents {
   readonly list: Int32Array;
-  private readonly start: Int32Array;
+  private readonly keys: Int32Array;
+  private next = 0;
+  begin = 0;
+  end = 0;
 
   constructor(placed: Placed, key: Int32Array) {
     this.list = countingOrder(placed.n, key, placed.rows + 1);
-    const start = new Int32Array(placed.rows + 3);
-    for (let k = 0; k < placed.n; k++) start[key[k] + 1]++;
-    for (let v = 0; v < start.length - 1; v++) start[v + 1] += start[v];
-    this.start = start;
+    this.keys = this.list.map((j) => key[j]);
   }
 
-  first(r: number): number {
-    return this.start[r];
+  reset(): void {
+    this.next = 0;
   }
 
-  end(r: number): number {
-    return this.start[r + 1];
+  /** Rows are asked in increasing order; the ones passed over are skipped. Whether any jump is at `r`. */
+  seek(r: number): boolean {
+    const keys = this.keys;
+    const n = keys.length;
+    let i = this.next;
+    while (i < n && keys[i] < r) i++;
+    this.begin = i;
+    while (i < n && keys[i] === r) i++;
+    this.end = this.next = i;
+    return this.end > this.begin;
   }
 }
 
@@ -274,6 +325,7 @@ class GutterSweep implements JumpGutter {
       this.current = -1;
       this.open.fill(0);
       this.aboveLine = this.blank;
+      for (const e of [this.opening, this.closed, this.closing, this.sources, this.targets]) e.reset();
     }
     while (this.current < i) this.step(++this.current);
     return true;
@@ -303,32 +355,27 @@ class GutterSweep implements JumpGutter {
     if ((i & 4095) === 4095) this.check?.();
     const { opening, closed, closing, sources, targets, open, placed } = this;
     const col = placed.col;
-    const o0 = opening.first(i);
-    const o1 = opening.end(i);
-    const c0 = closed.first(i);
-    const c1 = closed.end(i);
-    if (o0 < o1 || c0 < c1) {
-      for (let k = o0; k < o1; k++) open[col[opening.list[k]]]++;
-      for (let k = c0; k < c1; k++) open[col[closed.list[k]]]--;
+    const opens = opening.seek(i);
+    const closes = closed.seek(i);
+    if (opens || closes) {
+      for (let k = opening.begin; k < opening.end; k++) open[col[opening.list[k]]]++;
+      for (let k = closed.begin; k < closed.end; k++) open[col[closed.list[k]]]--;
       this.drawVerticals();
       this.aboveLine = this.text();
     }
-    const e0 = closing.first(i);
-    const e1 = closing.end(i);
-    const s0 = sources.first(i);
-    const s1 = sources.end(i);
-    const t0 = targets.first(i);
-    const t1 = targets.end(i);
-    if (e0 === e1 && s0 === s1 && t0 === t1) {
+    const ends = closing.seek(i);
+    const from = sources.seek(i);
+    const to = targets.seek(i);
+    if (!ends && !from && !to) {
       this.rowLine = this.aboveLine;
       return;
     }
     // a line ending here is no longer a vertical on its own row (a column holds one jump per row)
     const cells = this.drawVerticals();
-    for (let k = e0; k < e1; k++) cells[col[closing.list[k]]] = SPACE;
+    for (let k = closing.begin; k < closing.end; k++) cells[col[closing.list[k]]] = SPACE;
     const width = this.width;
-    for (let k = s0; k < s1; k++) this.end(cells, sources.list[k], true, width);
-    for (let k = t0; k < t1; k++) this.end(cells, targets.list[k], false, width);
+    for (let k = sources.begin; k < sources.end; k++) this.end(cells, sources.list[k], true, width);
+    for (let k = targets.begin; k < targets.end; k++) this.end(cells, targets.list[k], false, width);
     this.rowLine = this.text();
   }
 
