@@ -157,6 +157,13 @@ export class Flags {
     return out;
   }
 
+  /** The first flag at `addr` that `pred` accepts, in the order of `all()`. */
+  find(addr: number, pred: (f: Flag) => boolean): Flag | undefined {
+    const list = this.all();
+    for (let i = this.lowerBound(addr); i < list.length && list[i].offset === addr; i++) if (pred(list[i])) return list[i];
+    return undefined;
+  }
+
   /** Flags with from <= offset < to. */
   inRange(from: number, to: number): Flag[] {
     const list = this.all();

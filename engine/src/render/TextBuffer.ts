@@ -131,6 +131,20 @@ export class TextBuffer {
     this.str(String(n));
   }
 
+  /** `0x` and the lower-case hex digits of `n`, as `'0x' + n.toString(16)` writes it. */
+  hex(n: number): void {
+    if (!(n >= 0 && n < 2 ** 32 && Number.isInteger(n))) return this.str('0x' + n.toString(16));
+    let digits = 1;
+    while (digits < 8 && n >>> (digits * 4) !== 0) digits++;
+    this.room(digits + 2);
+    const buf = this.buf;
+    let len = this.len;
+    buf[len++] = 0x30;
+    buf[len++] = 0x78;
+    for (let shift = (digits - 1) * 4; shift >= 0; shift -= 4) buf[len++] = HEX[(n >>> shift) & 15];
+    this.len = len;
+  }
+
   /** `0x` and at least eight lower-case hex digits, then `spaces` spaces. */
   addr8(n: number, spaces = 0): void {
     if (n >= 0 && n < 2 ** 32 && Number.isInteger(n)) {

@@ -403,6 +403,18 @@ function withFrameNames(frame: FrameLookup, text: string): string {
   return named;
 }
 
+/** Whether the ascending `list` holds `v`. */
+function hasValue(list: Float64Array, v: number): boolean {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < list.length && list[lo] === v;
+}
+
 function refType(core: AnalysedCore, to: number, kind: number): string {
   if (kind === REF_DATA && stringFlagAt(core, to)) return 'string';
   return REF_NAMES[kind] ?? 'data';
@@ -478,9 +490,30 @@ class ListingLookup {
     return f && (addr === f.offset || addr < f.offset + f.size) ? f : undefined;
   }
 
+  /**
+   * Addresses of the listing's own range where a function starts or a flag sits, ascending:
+   * nothing else there has a name, and most branch targets lie there, unnamed.
+   */
+  private namedHere?: { lo: number; hi: number; at: Float64Array };
+  /** names of targets outside the range: calls reach the same few functions again and again */
+  private readonly names = new Map<number, string | undefined>();
+
+  /** The listing runs from `lo` to `hi`. */
+  setRange(lo: number, hi: number): void {
+    const at: number[] = [];
+    for (let i = firstAtOrAfter(this.flagList, lo); i < this.flagList.length && this.flagList[i].offset <= hi; i++) at.push(this.flagList[i].offset);
+    for (let i = firstAtOrAfter(this.fnList, lo); i < this.fnList.length && this.fnList[i].offset <= hi; i++) at.push(this.fnList[i].offset);
+    this.namedHere = { lo, hi, at: Float64Array.from(at).sort() };
+  }
+
   nameAt(addr: number): string | undefined {
-    // asked straight: the lookup is two searches, which a cache of every target costs more than
-    return this.core.nameAt(addr);
+    const here = this.namedHere;
+    if (here && addr >= here.lo && addr <= here.hi) return hasValue(here.at, addr) ? this.core.nameAt(addr) : undefined;
+    const known = this.names.get(addr);
+    if (known !== undefined || this.names.has(addr)) return known;
+    const name = this.core.nameAt(addr);
+    this.names.set(addr, name);
+    return name;
   }
 
   sectionAt(addr: number): BinSection | undefined {
@@ -523,8 +556,16 @@ class Row {
   /** the bytes are `size` bytes at `at` in `src` */
   src: Uint8Array = NO_BYTES;
   at = 0;
+  /**
+   * The instruction's text and the text shown for it (`disasm`). When `target` is there, each
+   * is the part before `0x` and the hex of `target`, and `textPost` / `disasmPost` the part
+   * after it: a template is written in pieces, never made into one string.
+   */
   text = '';
+  textPost: string | undefined = undefined;
   disasm = '';
+  disasmPost: string | undefined = undefined;
+  target = NaN;
   jump: number | undefined = undefined;
   fail: number | undefined = undefined;
   ptr: number | undefined = undefined;
@@ -547,7 +588,12 @@ class Row {
     this.mnemonic = t.info[i].mnemonic;
     this.src = t.sources[t.src[i]];
     this.at = t.at[i];
-    this.text = t.textOf(i);
+    const info = t.info[i];
+    const target = t.target[i];
+    const template = target === target ? info.template : undefined;
+    this.text = template ? template.pre : info.text;
+    this.textPost = template?.post;
+    this.target = template ? target : NaN;
     this.jump = present(t.jump[i]);
     this.fail = present(t.fail[i]);
     this.ptr = present(t.ptr[i]);
@@ -564,6 +610,7 @@ class Row {
     this.src = op.bytes;
     this.at = 0;
     this.text = op.text;
+    this.textPost = undefined;
     this.jump = op.jump;
     this.fail = op.fail;
     this.ptr = op.ptr;
@@ -574,6 +621,7 @@ class Row {
   fromAnnotated(a: AnnotatedOp): this {
     this.fromOp(a);
     this.disasm = a.disasm;
+    this.disasmPost = undefined;
     this.comment = a.comment;
     this.flags = a.flags;
     this.fcnAddr = a.fcnAddr;
@@ -586,9 +634,26 @@ class Row {
     return this;
   }
 
+  /** The whole text of the instruction. */
+  fullText(): string {
+    return this.textPost === undefined ? this.text : this.text + '0x' + this.target.toString(16) + this.textPost;
+  }
+
+  /** The whole text shown for the instruction. */
+  fullDisasm(): string {
+    return this.disasmPost === undefined ? this.disasm : this.disasm + '0x' + this.target.toString(16) + this.disasmPost;
+  }
+
+  /** Sets the text shown for the instruction to `text`, whole. */
+  showAs(text: string): void {
+    this.disasm = text;
+    this.disasmPost = undefined;
+  }
+
   /** Nothing known yet beyond the instruction. */
   private unknown(): this {
     this.disasm = this.text;
+    this.disasmPost = this.textPost;
     this.comment = undefined;
     this.flags = NO_FLAGS;
     this.fcnAddr = undefined;
@@ -603,7 +668,7 @@ class Row {
 
   toAnnotated(): AnnotatedOp {
     const bytes = this.at === 0 && this.src.length === this.size ? this.src : this.src.subarray(this.at, this.at + this.size);
-    const a: AnnotatedOp = { addr: this.addr, size: this.size, bytes, mnemonic: this.mnemonic, text: this.text, type: this.type, disasm: this.disasm, flags: this.flags };
+    const a: AnnotatedOp = { addr: this.addr, size: this.size, bytes, mnemonic: this.mnemonic, text: this.fullText(), type: this.type, disasm: this.fullDisasm(), flags: this.flags };
     if (this.jump !== undefined) a.jump = this.jump;
     if (this.fail !== undefined) a.fail = this.fail;
     if (this.ptr !== undefined) a.ptr = this.ptr;
@@ -634,9 +699,11 @@ class Annotator {
   private readonly hints: Map<number, ImmBase> | undefined;
   private readonly comments: Map<number, string> | undefined;
 
-  constructor(private readonly core: AnalysedCore, private readonly withRefs: boolean) {
+  /** `lo`..`hi`: the addresses the listing runs over, when known */
+  constructor(private readonly core: AnalysedCore, private readonly withRefs: boolean, lo?: number, hi?: number) {
     const cfg = core.config;
     this.look = new ListingLookup(core);
+    if (lo !== undefined && hi !== undefined && lo <= hi) this.look.setRange(lo, hi);
     this.showFlags = cfg.getBool('asm.flags');
     this.showXrefs = cfg.getBool('asm.xrefs');
     this.withPseudo = cfg.getBool('asm.pseudo');
@@ -649,13 +716,14 @@ class Annotator {
     const { core, look, withRefs } = this;
     const hint = this.hints?.get(a.addr);
     if (hint && a.val !== undefined) {
-      a.text = applyImmBase(a.text, hint);
-      a.disasm = a.text;
+      a.text = applyImmBase(a.fullText(), hint);
+      a.textPost = undefined;
+      a.showAs(a.text);
     }
     let refs: Array<{ addr: number; type: string }> | undefined;
     if (a.jump !== undefined) {
       const name = look.nameAt(a.jump);
-      if (name) a.disasm = replaceNumber(a.disasm, a.jump, name);
+      if (name) a.showAs(replaceNumber(a.fullDisasm(), a.jump, name));
       if (withRefs) refs = [{ addr: a.jump, type: a.type === 'call' ? 'call' : 'code' }];
     }
     const target = a.ptr ?? (a.val !== undefined && a.val >= 0x100 && a.type !== 'cjmp' && a.type !== 'jmp' && a.type !== 'call' && look.sectionAt(a.val) ? a.val : undefined);
@@ -676,7 +744,11 @@ class Annotator {
         a.fcnStart = { name: fn.name, size: fn.size };
         if (frame) a.vars = frame.vars;
       }
-      if (frame && !a.meta && a.disasm.includes('[')) a.disasm = withFrameNames(frame, a.disasm);
+      // no frame operand runs across a template's target: the pieces are named apart
+      if (frame && !a.meta) {
+        if (a.disasm.includes('[')) a.disasm = withFrameNames(frame, a.disasm);
+        if (a.disasmPost?.includes('[')) a.disasmPost = withFrameNames(frame, a.disasmPost);
+      }
     }
     if (this.showXrefs) {
       const count = look.xrefCountTo(a.addr);
@@ -692,8 +764,8 @@ class Annotator {
       }
     }
     if (this.withPseudo && !a.meta) {
-      const p = pseudo(a.disasm);
-      if (p) a.disasm = p;
+      const p = pseudo(a.fullDisasm());
+      if (p) a.showAs(p);
     }
     if (this.withDescribe && !a.meta) {
       const text = describe(a.mnemonic);
@@ -851,6 +923,17 @@ class LineWriter {
     this.close(code);
   }
 
+  /** `c` of the text around `0x` and the hex of `target`. */
+  template(code: string, pre: string, target: number, post: string): void {
+    this.open(code);
+    if (this.markup) this.out.html(pre);
+    else this.out.str(pre);
+    this.out.hex(target);
+    if (this.markup) this.out.html(post);
+    else this.out.str(post);
+    this.close(code);
+  }
+
   /** Uncoloured text that repeats (gutters, padding): escaped once. */
   plain(text: string): void {
     if (!this.markup) return this.out.str(text);
@@ -887,7 +970,7 @@ export function renderLines(core: AnalysedCore, ops: AnnotatedOp[], markup = fal
 export function writeListing(core: AnalysedCore, rows: ListingRows, markup = false): TextBuffer {
   const out = new TextBuffer();
   const writer = new RowWriter(core, rows, markup, out);
-  const annotator = new Annotator(core, false);
+  const annotator = new Annotator(core, false, ...rowRange(rows));
   const row = new Row();
   for (let i = 0; i < rows.length; i++) {
     if ((i & 4095) === 4095) core.checkDeadline();
@@ -900,7 +983,7 @@ export function writeListing(core: AnalysedCore, rows: ListingRows, markup = fal
 /** The JSON records of `rows` (as `opRecordsJson` writes them), written straight into the reply's bytes. */
 export function writeListingJson(core: AnalysedCore, rows: ListingRows): TextBuffer {
   const out = new TextBuffer();
-  const annotator = new Annotator(core, true);
+  const annotator = new Annotator(core, true, ...rowRange(rows));
   const row = new Row();
   out.char(0x5b);
   for (let i = 0; i < rows.length; i++) {
@@ -910,6 +993,14 @@ export function writeListingJson(core: AnalysedCore, rows: ListingRows): TextBuf
   }
   out.char(0x5d);
   return out;
+}
+
+/** The first and last address of a listing that runs forwards. */
+function rowRange(rows: ListingRows): [number?, number?] {
+  const n = rows.length;
+  if (n === 0) return [];
+  for (let i = 1; i < n; i++) if (rows.addr[i] <= rows.addr[i - 1]) return [];
+  return [rows.addr[0], rows.addr[n - 1]];
 }
 
 /** `renderLines(core, annotate(core, ops), markup)`. */
@@ -970,7 +1061,7 @@ class RowWriter {
       if (op.size > this.nbytes) hex += '+';
       line += f(P.bytes, pad(hex, this.nbytes * 2 + 2));
     }
-    line += f(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+    line += f(op.meta ? P.other : colourFor(op.type, P), op.fullDisasm());
     if (notes !== undefined && this.cmtRight) line += gap('  ') + f(P.comment, '; ' + notes);
     w.out.str(w.markup ? ansiToHtml(line) : line);
   }
@@ -1054,7 +1145,9 @@ class RowWriter {
       out.hexField(op.src, op.at, op.size, nbytes);
       w.close(P.bytes);
     }
-    w.c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+    const code = op.meta ? P.other : colourFor(op.type, P);
+    if (op.disasmPost === undefined) w.c(code, op.disasm);
+    else w.template(code, op.disasm, op.target, op.disasmPost);
     if (notes !== undefined && cmtRight) {
       w.plain('  ');
       w.c(P.comment, '; ' + notes);
@@ -1078,6 +1171,17 @@ function writeJsonString(out: TextBuffer, text: string): void {
   if (JSON_SPECIAL.test(text)) return out.str(JSON.stringify(text));
   out.char(0x22);
   out.str(text);
+  out.char(0x22);
+}
+
+/** `text` as a JSON string; with `post`, the text around `0x` and the hex of `target`. */
+function writeJsonText(out: TextBuffer, text: string, target: number, post: string | undefined): void {
+  if (post === undefined) return writeJsonString(out, text);
+  if (JSON_SPECIAL.test(text) || JSON_SPECIAL.test(post)) return out.str(JSON.stringify(text + '0x' + target.toString(16) + post));
+  out.char(0x22);
+  out.str(text);
+  out.hex(target);
+  out.str(post);
   out.char(0x22);
 }
 
@@ -1129,9 +1233,9 @@ function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
   out.str(',"size":');
   writeJsonNumber(out, op.size);
   out.str(',"opcode":');
-  writeJsonString(out, op.text);
+  writeJsonText(out, op.text, op.target, op.textPost);
   out.str(',"disasm":');
-  writeJsonString(out, op.disasm);
+  writeJsonText(out, op.disasm, op.target, op.disasmPost);
   out.str(',"bytes":"');
   out.hexBytes(op.src, op.size, op.at, op.size);
   out.str('","type":"');

@@ -9,8 +9,10 @@ const MAX_SHOWN = 96;
 /** shorter texts are too often bytes of code or numbers that happen to print */
 const MIN_UNFLAGGED = 3;
 
+const isStringFlag = (f: Flag): boolean => f.name.startsWith('str.');
+
 export function stringFlagAt(core: Core, addr: number): Flag | undefined {
-  return core.flags.at(addr).find((f) => f.name.startsWith('str.'));
+  return core.flags.find(addr, isStringFlag);
 }
 
 /** The C string at `addr` on one line, when the bytes there read as text; undefined otherwise. */
