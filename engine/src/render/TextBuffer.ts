@@ -4,6 +4,8 @@
 
 const ENTITIES: Array<string | undefined> = [];
 for (const [c, e] of [['&', '&amp;'], ['<', '&lt;'], ['>', '&gt;'], ['"', '&quot;'], ["'", '&#39;']]) ENTITIES[c.charCodeAt(0)] = e;
+/** 1 for the ASCII characters markup gives a meaning to */
+const SPECIAL = Uint8Array.from({ length: 128 }, (_, c) => (ENTITIES[c] === undefined ? 0 : 1));
 const escapeRest = (s: string): string => s.replace(/[&<>"']/g, (c) => ENTITIES[c.charCodeAt(0)]!);
 
 import { u64Hex } from '../bin/u64.js';
@@ -62,17 +64,16 @@ export class TextBuffer {
     let len = this.len;
     for (let i = 0; i < n; i++) {
       const c = s.charCodeAt(i);
-      const entity = c < 0x80 ? ENTITIES[c] : undefined;
-      if (entity !== undefined) {
-        this.len = len;
-        this.str(entity);
-        this.room(n - i);
-        len = this.len;
-        continue;
-      }
       if (c >= 0x80) {
         this.len = len;
         return this.wideStr(escapeRest(s.slice(i)));
+      }
+      if (SPECIAL[c]) {
+        this.len = len;
+        this.str(ENTITIES[c]!);
+        this.room(n - i);
+        len = this.len;
+        continue;
       }
       this.buf[len++] = c;
     }
@@ -83,6 +84,49 @@ export class TextBuffer {
     this.wide = true;
     this.room(s.length * 3);
     this.len += utf8.encodeInto(s, this.buf.subarray(this.len)).written;
+  }
+
+  /** A JSON string of `s`, as JSON.stringify writes it. */
+  json(s: string): void {
+    const start = this.len;
+    this.char(0x22);
+    if (!this.jsonBody(s)) {
+      this.len = start;
+      return this.str(JSON.stringify(s));
+    }
+    this.char(0x22);
+  }
+
+  /**
+   * `s` as the inside of a JSON string when it needs no escape and is ASCII (then
+   * JSON.stringify writes it as it is); otherwise false, and nothing is written.
+   */
+  jsonBody(s: string): boolean {
+    const n = s.length;
+    this.room(n);
+    const buf = this.buf;
+    let len = this.len;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c < 0x20 || c === 0x22 || c === 0x5c || c >= 0x80) return false;
+      buf[len++] = c;
+    }
+    this.len = len;
+    return true;
+  }
+
+  /** Drops what was written past `len`. */
+  truncate(len: number): void {
+    if (len < this.len) this.len = len;
+  }
+
+  /** Bytes already encoded, all of them ASCII (markup, colour codes). */
+  ascii(b: Uint8Array): void {
+    const n = b.length;
+    this.room(n);
+    if (n > 16) this.buf.set(b, this.len);
+    else for (let i = 0, len = this.len; i < n; i++) this.buf[len++] = b[i];
+    this.len += n;
   }
 
   /** Bytes already encoded. */

@@ -906,11 +906,11 @@ class LineWriter {
 
   /** Starts text in the colour of `code`; `close` ends it. Without colours both write nothing. */
   open(code: string): void {
-    if (this.colour) this.out.bytes(this.frame(code).open);
+    if (this.colour) this.out.ascii(this.frame(code).open);
   }
 
   close(code: string): void {
-    if (this.colour) this.out.bytes(this.frame(code).close);
+    if (this.colour) this.out.ascii(this.frame(code).close);
   }
 
   /** Text in the colour of `code`. */
@@ -1164,25 +1164,21 @@ export function addOperandFields(r: Record<string, unknown>, op: Op): void {
   if (op.val !== undefined) r.val = op.val;
 }
 
-const JSON_SPECIAL = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-/** A JSON string: written as it is when nothing in it needs an escape. */
 function writeJsonString(out: TextBuffer, text: string): void {
-  if (JSON_SPECIAL.test(text)) return out.str(JSON.stringify(text));
-  out.char(0x22);
-  out.str(text);
-  out.char(0x22);
+  out.json(text);
 }
 
 /** `text` as a JSON string; with `post`, the text around `0x` and the hex of `target`. */
 function writeJsonText(out: TextBuffer, text: string, target: number, post: string | undefined): void {
-  if (post === undefined) return writeJsonString(out, text);
-  if (JSON_SPECIAL.test(text) || JSON_SPECIAL.test(post)) return out.str(JSON.stringify(text + '0x' + target.toString(16) + post));
+  if (post === undefined) return out.json(text);
+  const start = out.length;
   out.char(0x22);
-  out.str(text);
-  out.hex(target);
-  out.str(post);
-  out.char(0x22);
+  if (out.jsonBody(text)) {
+    out.hex(target);
+    if (out.jsonBody(post)) return out.char(0x22);
+  }
+  out.truncate(start);
+  out.json(text + '0x' + target.toString(16) + post);
 }
 
 /** A number as the engine's JSON writes it: 64-bit addresses with every digit. */

@@ -245,6 +245,11 @@ class RowEvents {
     this.next = 0;
   }
 
+  /** The next row with a jump, past those sought (Infinity: none). */
+  upcoming(): number {
+    return this.next < this.keys.length ? this.keys[this.next] : Infinity;
+  }
+
   /** Rows are asked in increasing order; the ones passed over are skipped. Whether any jump is at `r`. */
   seek(r: number): boolean {
     const keys = this.keys;
@@ -290,6 +295,8 @@ class GutterSweep implements JumpGutter {
   private readonly cells: Uint8Array;
   private readonly texts = new Map<number, string>();
   private current = -1;
+  /** no row before this one has an event: its lines are the open verticals */
+  private nextEvent = 0;
   private aboveLine: string;
   private rowLine: string;
 
@@ -325,6 +332,7 @@ class GutterSweep implements JumpGutter {
       this.current = -1;
       this.open.fill(0);
       this.aboveLine = this.blank;
+      this.nextEvent = 0;
       for (const e of [this.opening, this.closed, this.closing, this.sources, this.targets]) e.reset();
     }
     while (this.current < i) this.step(++this.current);
@@ -353,6 +361,10 @@ class GutterSweep implements JumpGutter {
 
   private step(i: number): void {
     if ((i & 4095) === 4095) this.check?.();
+    if (i < this.nextEvent) {
+      this.rowLine = this.aboveLine;
+      return;
+    }
     const { opening, closed, closing, sources, targets, open, placed } = this;
     const col = placed.col;
     const opens = opening.seek(i);
@@ -366,6 +378,7 @@ class GutterSweep implements JumpGutter {
     const ends = closing.seek(i);
     const from = sources.seek(i);
     const to = targets.seek(i);
+    this.nextEvent = Math.min(opening.upcoming(), closed.upcoming(), closing.upcoming(), sources.upcoming(), targets.upcoming());
     if (!ends && !from && !to) {
       this.rowLine = this.aboveLine;
       return;
