@@ -260,14 +260,59 @@ export function instructionBoundary(core: AnalysedCore, addr: number): number {
   const meta = sortedMeta(core);
   // data marked inside the run: its bytes are no instructions to count through
   if (meta && nextMetaStart(meta, from - 1) <= addr) return addr;
-  const rows: ListingRows = new OpTable(256);
-  const code = new CodeRange(core, from, addr - from);
-  code.decode(from, addr - from, true, rows);
-  code.free();
+  // decoding starts at the last instruction start known before `addr` in the run from `from`
+  const points = resyncPoints(core, from);
+  let k = points.length - 1;
+  while (points[k] > addr) k--;
+  const start = points[k];
+  if (start === addr) return addr;
+  const rows = BOUNDARY_ROWS;
+  rows.clear();
+  const code = new CodeRange(core, start, addr - start);
+  try {
+    code.decode(start, addr - start, true, rows);
+  } finally {
+    code.free();
+  }
   const last = rows.length - 1;
-  const end = last >= 0 ? rows.addr[last] + rows.size[last] : from;
+  // the first walk through the run leaves starts behind for the next
+  if (k === points.length - 1) {
+    for (let i = 0; i <= last; i++) if (rows.addr[i] - points[points.length - 1] >= RESYNC_STEP) points.push(rows.addr[i]);
+  }
+  const end = last >= 0 ? rows.addr[last] + rows.size[last] : start;
+  rows.clear();
   return end >= addr ? end : addr;
 }
+
+/** Rows of the boundary search, one table for all of them. */
+const BOUNDARY_ROWS: ListingRows = new OpTable(1024);
+/** how far apart the known instruction starts of a run are kept */
+const RESYNC_STEP = 256;
+
+/**
+ * Instruction starts met in the run of code from `from`, ascending, `from` first: a view that
+ * scrolls through a long function asks for the boundary near each chunk, and decoding from the
+ * function's start every time would grow with the distance. A linear run depends on nothing
+ * but the bytes and the decoder: the starts hold while the same decoder reads the same maps
+ * of the same file, unwritten since, with no emulator memory over it.
+ */
+function resyncPoints(core: AnalysedCore, from: number): number[] {
+  const io = core.io;
+  const d = core.disassembler();
+  if (core.memory) return [from];
+  let known = RESYNC.get(io);
+  if (!known || known.d !== d || known.maps !== io.getMaps() || known.va !== io.va || known.writes !== io.writes.length) {
+    RESYNC.set(io, (known = { d, maps: io.getMaps(), va: io.va, writes: io.writes.length, runs: new Map() }));
+  }
+  let points = known.runs.get(from);
+  if (!points) {
+    if (known.runs.size >= 1 << 16) known.runs.clear();
+    known.runs.set(from, (points = [from]));
+  }
+  return points;
+}
+
+const RESYNC = new WeakMap<object, { d: object; maps: readonly object[]; va: boolean; writes: number; runs: Map<number, number[]> }>();
 
 /**
  * Where decoding must start to reach `addr` in step: the block holding it, else (padding
@@ -878,19 +923,35 @@ function xrefLine(x: XrefNote): string {
 }
 
 /**
+ * What every listing writes again and again, kept from one listing to the next: the views ask
+ * for a small one on every scroll step. Colour codes and gutters are few; the tables start
+ * afresh should random themes or wide gutters make them large.
+ */
+const MARKUP_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
+const COLOUR_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
+const ESCAPED = new Map<string, string>();
+const RESET_BYTES = Buffer.from(RESET, 'latin1');
+const KEPT_AT_MOST = 4096;
+
+function remember<V>(table: Map<string, V>, key: string, value: V): void {
+  if (table.size >= KEPT_AT_MOST) table.clear();
+  table.set(key, value);
+}
+
+/**
  * How a listing is written: plain or coloured text, or HTML markup. Markup is what
  * `ansiToHtml` makes of the coloured text, written at once instead of through colour codes.
  */
 class LineWriter {
-  private readonly frames = new Map<string, { open: Uint8Array; close: Uint8Array }>();
-  private readonly escaped = new Map<string, string>();
-  private readonly reset = Buffer.from(RESET, 'latin1');
+  private readonly frames: Map<string, { open: Uint8Array; close: Uint8Array }>;
 
   constructor(
     private readonly colour: boolean,
     readonly markup: boolean,
     readonly out: TextBuffer,
-  ) {}
+  ) {
+    this.frames = markup ? MARKUP_FRAMES : COLOUR_FRAMES;
+  }
 
   private frame(code: string): { open: Uint8Array; close: Uint8Array } {
     let f = this.frames.get(code);
@@ -898,8 +959,8 @@ class LineWriter {
       const html = htmlColourFrame(code);
       f = this.markup
         ? { open: Buffer.from(html.open, 'utf8'), close: Buffer.from(html.close, 'utf8') }
-        : { open: Buffer.from(code, 'utf8'), close: this.reset };
-      this.frames.set(code, f);
+        : { open: Buffer.from(code, 'utf8'), close: RESET_BYTES };
+      remember(this.frames, code, f);
     }
     return f;
   }
@@ -937,10 +998,10 @@ class LineWriter {
   /** Uncoloured text that repeats (gutters, padding): escaped once. */
   plain(text: string): void {
     if (!this.markup) return this.out.str(text);
-    let e = this.escaped.get(text);
+    let e = ESCAPED.get(text);
     if (e === undefined) {
       e = escapeHtml(text);
-      this.escaped.set(text, e);
+      remember(ESCAPED, text, e);
     }
     this.out.str(e);
   }

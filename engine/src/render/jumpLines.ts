@@ -276,6 +276,8 @@ const BAR = 0x7c;
 const CELL_CODE = new Uint8Array(128);
 for (const [i, c] of [...' |,`=-<>'].entries()) CELL_CODE[c.charCodeAt(0)] = i;
 const MEMO_WIDTH = 17;
+/** rows of narrow gutters by width and cells, kept from one listing to the next */
+const GUTTER_TEXTS: Array<Map<number, string>> = [];
 
 /**
  * The gutter drawn row by row as a listing asks for it, in order: the open columns are kept
@@ -293,7 +295,6 @@ class GutterSweep implements JumpGutter {
   private readonly targets: RowEvents;
   private readonly open: Int32Array;
   private readonly cells: Uint8Array;
-  private readonly texts = new Map<number, string>();
   private current = -1;
   /** no row before this one has an event: its lines are the open verticals */
   private nextEvent = 0;
@@ -351,10 +352,12 @@ class GutterSweep implements JumpGutter {
     if (width > MEMO_WIDTH) return String.fromCharCode(...cells);
     let key = 0;
     for (let x = 0; x < width; x++) key = key * 8 + CELL_CODE[cells[x]];
-    let text = this.texts.get(key);
+    const texts = (GUTTER_TEXTS[width] ??= new Map());
+    let text = texts.get(key);
     if (text === undefined) {
       text = String.fromCharCode(...cells);
-      this.texts.set(key, text);
+      if (texts.size >= 1 << 16) texts.clear();
+      texts.set(key, text);
     }
     return text;
   }
