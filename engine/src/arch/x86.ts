@@ -3,6 +3,7 @@
 import iced from 'iced-x86';
 import { u64, u64Value } from '../bin/u64.js';
 import { decodeRows, OpTable, opTypeCode, type OpText } from './OpTable.js';
+import { guessX86 } from './x86length.js';
 import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type RowReader, type Scanner } from './types.js';
 
 const { Decoder, DecoderOptions, Formatter, FormatterSyntax, Instruction, FlowControl, OpKind, Mnemonic, Register, RegisterExt, MemorySizeExt, ConditionCode } = iced;
@@ -343,6 +344,18 @@ function addTemplate(out: OpTable, d: Decoded, at: number, size: number, src: Ui
   out.add(at, size, src, pos, d, d.typeCode, jump, d.conditional ? at + size : NaN, ptr, d.val ?? NaN, target);
 }
 
+/** Whether the legacy prefixes of the instruction at `pos` hold `prefix`. */
+function hasPrefix(bytes: Uint8Array, pos: number, prefix: number): boolean {
+  for (let i = pos; i < pos + 15 && i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b === prefix) return true;
+    if (!LEGACY_PREFIXES.has(b)) return false;
+  }
+  return false;
+}
+
+const LEGACY_PREFIXES = new Set([0x26, 0x2e, 0x36, 0x3e, 0x64, 0x65, 0x66, 0x67, 0xf0, 0xf2, 0xf3]);
+
 /** jcc, jmp, loop and jrcxz with an 8-bit displacement: the opcode just before it. */
 function isRel8Opcode(b: number): boolean {
   return (b >= 0x70 && b <= 0x7f) || b === 0xeb || (b >= 0xe0 && b <= 0xe3);
@@ -420,36 +433,43 @@ export class X86Disassembler implements Disassembler {
     const f = this.formatting(opts);
     const ins = this.instr;
     const invalid = opts.ucase ? INVALID_UPPER : INVALID_TEXT;
-    /** where the decoder stands: it runs on by itself from one piece to the next */
+    const guessing = this.bits === 64;
+    /** where the decoder stands: it runs on by itself, and is moved after instructions it did not decode */
     let next = -1;
     return {
       decode: (from, to, count, out) => {
         const before = out.length;
-        if (from !== next) {
-          decoder.position = from;
-          decoder.ip = u64Value(addr + from);
-        }
         let pos = from;
-        next = -1;
         for (let n = 0; n < count && pos < to; n++) {
+          if (guessing) {
+            const g = guessX86(bytes, pos, to);
+            const len = g & 15;
+            if (len !== 0 && this.known(f, bytes, pos, len, (g >> 4) & 15, g >> 8, addr + pos, out)) {
+              pos += len;
+              continue;
+            }
+          }
+          if (pos !== next) {
+            decoder.position = pos;
+            decoder.ip = u64Value(addr + pos);
+          }
           decoder.decodeOut(ins);
           const size = ins.length;
           // near the cut, what the bytes past it make of an instruction is not what the bytes cut there make
           if (pos + 15 > to && (pos + size > to || size === 0 || ins.isInvalid)) {
             this.decodeCut(f, bytes.subarray(pos, to), addr + pos, count - n, invalid, out);
+            next = -1;
             return out.length - before;
           }
           const at = addr + pos;
           if (this.put(f, ins, bytes, pos, size, at, out)) {
             pos += size;
+            next = pos;
             continue;
           }
           out.add(at, 1, bytes, pos, invalid, INVALID_CODE, NaN, NaN, NaN, NaN);
           pos += 1;
-          decoder.position = pos;
-          decoder.ip = u64Value(at + 1);
         }
-        next = pos;
         return out.length - before;
       },
       free: () => decoder.free(),
@@ -530,11 +550,7 @@ export class X86Disassembler implements Disassembler {
    * decoder more than the length.
    */
   private put(f: Formatting, ins: IcedInstruction, bytes: Uint8Array, pos: number, size: number, at: number, out: OpTable): boolean {
-    const hit = f.memo.get(wholeHash(bytes, pos, size));
-    if (hit !== undefined && hit.key.length === size && sameWhole(hit.key, bytes, pos) && (!hit.ptrMoves || (inTemplateRange(at) && inTemplateRange(hit.ptr! + at - hit.at)))) {
-      addDecoded(out, hit, at, size, bytes, pos);
-      return true;
-    }
+    if (this.fromMemo(f, bytes, pos, size, at, out)) return true;
     if (size === 0 || ins.isInvalid) return false;
     if (f.templates && inTemplateRange(at)) {
       const fc = ins.flowControl;
@@ -548,6 +564,25 @@ export class X86Disassembler implements Disassembler {
     }
     this.putNew(f, ins, bytes, pos, size, at, out);
     return true;
+  }
+
+  /** The `size` bytes at `pos` as the instruction they were met as before, when they were. */
+  private fromMemo(f: Formatting, bytes: Uint8Array, pos: number, size: number, at: number, out: OpTable): boolean {
+    const hit = f.memo.get(wholeHash(bytes, pos, size));
+    if (hit === undefined || hit.key.length !== size || !sameWhole(hit.key, bytes, pos)) return false;
+    if (hit.ptrMoves && !(inTemplateRange(at) && inTemplateRange(hit.ptr! + at - hit.at))) return false;
+    addDecoded(out, hit, at, size, bytes, pos);
+    return true;
+  }
+
+  /**
+   * A guessed instruction of `len` bytes, taken when those bytes are an instruction met before,
+   * whole or as a shape with its displacement at `field`: bytes the decoder took whole as one
+   * instruction are that instruction wherever they stand, whatever follows them.
+   */
+  private known(f: Formatting, bytes: Uint8Array, pos: number, len: number, field: number, fieldLen: number, at: number, out: OpTable): boolean {
+    if (this.fromMemo(f, bytes, pos, len, at, out)) return true;
+    return field !== 0 && f.templates && inTemplateRange(at) && this.fromShape(f, bytes, pos, len, at, field, fieldLen, out);
   }
 
   /** The instruction from a shape with its displacement at `field`, when one was met. */
@@ -568,7 +603,8 @@ export class X86Disassembler implements Disassembler {
     // a shape is written in with plain hex digits: addresses past them are formatted afresh
     if (moving && inTemplateRange(moving.target) && inTemplateRange(at)) {
       // an address-dependent instruction: its shape is the bytes less the displacement
-      const field = displacementField(bytes, pos, size, moving.target - (at + size), moving.branch);
+      // an address size prefix wraps a rip-relative target, an operand size prefix may cut a branch's
+      const field = hasPrefix(bytes, pos, moving.branch ? 0x66 : 0x67) ? -1 : displacementField(bytes, pos, size, moving.target - (at + size), moving.branch);
       if (field >= 0) {
         const len = moving.branch && size - field === 1 ? 1 : 4;
         const sh = bytesHash(bytes, pos, size, field, len);
@@ -659,7 +695,7 @@ export class X86Disassembler implements Disassembler {
       const target = d.branchRel ? d.jump! : d.ptr!;
       const parts = splitAtHex(d.text, target);
       if (parts && inTemplateRange(target)) d.template = { pre: parts[0], post: parts[1], target };
-      else if (d.memoryRel && inTemplateRange(target) && !d.text.includes('0x' + target.toString(16))) d.ptrMoves = true;
+      else if (d.memoryRel && inTemplateRange(target) && !d.text.includes('0x' + target.toString(16)) && !hasPrefix(key, 0, 0x67)) d.ptrMoves = true;
     }
     return d;
   }
