@@ -117,6 +117,12 @@ export interface Disassembler {
    * rows (see OpTable), each as `decode` would decode those bytes cut out alone.
    */
   reader?(bytes: Uint8Array, addr: number, opts: DecodeOptions): RowReader;
+  /**
+   * A linear sweep of `bytes` (placed at `addr`) from offset `from` over the instructions that
+   * start before `to`, as `decode` would step through them, told to `visit` by their start;
+   * returns the offset where the last of them ends. Nothing is formatted.
+   */
+  walk?(bytes: Uint8Array, addr: number, from: number, to: number, visit: (start: number) => void): number;
   /** Longest instruction in bytes, for sizing reads. */
   readonly maxOpSize: number;
   /** Smallest instruction step, so an undecodable position is skipped by one unit. */

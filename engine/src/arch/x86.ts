@@ -229,76 +229,61 @@ const MEMO_LIMIT = 1 << 17;
 
 const TABLE_SLOTS = MEMO_LIMIT * 2;
 
+/** The key of the bytes last asked for: the length, the displacement's start, then the bytes (the displacement as zeros), in four words. */
+const KEY = new Int32Array(4);
+
+/** Fills KEY for the `len` bytes at `pos`, those at `field`..`field + fieldLen` read as zero; returns its hash. */
+function keyOf(bytes: Uint8Array, pos: number, len: number, field: number, fieldLen: number): number {
+  KEY[0] = len | (field << 4);
+  KEY[1] = 0;
+  KEY[2] = 0;
+  KEY[3] = 0;
+  for (let i = 0; i < len; i++) {
+    if (i >= field && i < field + fieldLen) continue;
+    const k = i + 1;
+    KEY[k >> 2] |= bytes[pos + i] << ((k & 3) << 3);
+  }
+  let h = Math.imul(KEY[0], 0x85ebca6b) ^ Math.imul(KEY[1], 0xc2b2ae35) ^ Math.imul(KEY[2], 0x27d4eb2f) ^ Math.imul(KEY[3], 0x165667b1);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x2c1b3c6d);
+  return h ^ (h >>> 12);
+}
+
 /**
- * Decoded instructions by a 32-bit hash of their bytes, one for each hash: an open-addressed
- * table in typed arrays, asked once for every instruction of a listing.
+ * Decoded instructions by their bytes (shapes: by their bytes less the displacement), in one
+ * open-addressed table whose keys sit in a typed array: asked once for every instruction of a
+ * listing, a hit touches the key's one slot and the entry.
  */
-class ByHash {
-  private readonly slots = new Int32Array(TABLE_SLOTS);
-  private readonly hashes = new Int32Array(TABLE_SLOTS);
-  private entries: Decoded[] = [];
+class ByBytes {
+  private keys = new Int32Array(TABLE_SLOTS * 4);
+  private entries = new Array<Decoded | undefined>(TABLE_SLOTS);
+  private count = 0;
 
-  get(h: number): Decoded | undefined {
-    const { slots, hashes } = this;
+  /** The slot of KEY with hash `h`: the one holding it, or the empty one where it goes. */
+  private slot(h: number): number {
+    const keys = this.keys;
     for (let s = h & (TABLE_SLOTS - 1); ; s = (s + 1) & (TABLE_SLOTS - 1)) {
-      const e = slots[s];
-      if (e === 0) return undefined;
-      if (hashes[s] === h) return this.entries[e - 1];
+      const k = s * 4;
+      const w0 = keys[k];
+      if (w0 === 0 || (w0 === KEY[0] && keys[k + 1] === KEY[1] && keys[k + 2] === KEY[2] && keys[k + 3] === KEY[3])) return s;
     }
   }
 
-  set(h: number, d: Decoded): void {
-    if (this.entries.length >= MEMO_LIMIT) {
-      this.slots.fill(0);
-      this.entries = [];
-    }
-    const { slots, hashes } = this;
-    for (let s = h & (TABLE_SLOTS - 1); ; s = (s + 1) & (TABLE_SLOTS - 1)) {
-      const e = slots[s];
-      if (e === 0) {
-        slots[s] = this.entries.push(d);
-        hashes[s] = h;
-        return;
-      }
-      if (hashes[s] === h) {
-        this.entries[e - 1] = d;
-        return;
-      }
-    }
+  find(bytes: Uint8Array, pos: number, len: number, field = 0, fieldLen = 0): Decoded | undefined {
+    return this.entries[this.slot(keyOf(bytes, pos, len, field, fieldLen))];
   }
-}
 
-/** The table's spread of a running hash. */
-function finish(h: number): number {
-  h ^= h >>> 16;
-  h = Math.imul(h, 0x85ebca6b);
-  return h ^ (h >>> 13);
-}
-
-/** Hash of the `len` bytes at `from`. */
-function wholeHash(bytes: Uint8Array, from: number, len: number): number {
-  let h = 0x811c9dc5 ^ len;
-  for (let i = from, end = from + len; i < end; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
-  return finish(h);
-}
-
-/** Hash of `len` bytes from `from`, the `maskLen` bytes at `mask` (relative) read as zero. */
-function bytesHash(bytes: Uint8Array, from: number, len: number, mask: number, maskLen: number): number {
-  let h = 0x811c9dc5 ^ len ^ (mask << 8);
-  for (let i = 0; i < len; i++) h = Math.imul(h ^ (i >= mask && i < mask + maskLen ? 0 : bytes[from + i]), 0x01000193);
-  return finish(h);
-}
-
-function sameWhole(key: Uint8Array, bytes: Uint8Array, from: number): boolean {
-  for (let i = 0; i < key.length; i++) if (key[i] !== bytes[from + i]) return false;
-  return true;
-}
-
-function sameBytes(key: Uint8Array, bytes: Uint8Array, from: number, mask: number, maskLen: number): boolean {
-  for (let i = 0; i < key.length; i++) {
-    if (key[i] !== (i >= mask && i < mask + maskLen ? 0 : bytes[from + i])) return false;
+  put(bytes: Uint8Array, pos: number, len: number, d: Decoded, field = 0, fieldLen = 0): void {
+    if (this.count >= MEMO_LIMIT) {
+      this.keys = new Int32Array(TABLE_SLOTS * 4);
+      this.entries = new Array<Decoded | undefined>(TABLE_SLOTS);
+      this.count = 0;
+    }
+    const s = this.slot(keyOf(bytes, pos, len, field, fieldLen));
+    if (this.entries[s] === undefined) this.count++;
+    this.keys.set(KEY, s * 4);
+    this.entries[s] = d;
   }
-  return true;
 }
 
 /** The target of a near branch or a rip-relative operand, the address that moves with the instruction. */
@@ -380,9 +365,9 @@ function splitAtHex(text: string, value: number): [string, string] | undefined {
 interface Formatting {
   fmt: IcedFormatter;
   /** instructions by their bytes */
-  memo: ByHash;
+  memo: ByBytes;
   /** address-dependent instructions by their bytes less the displacement */
-  shapes: ByHash;
+  shapes: ByBytes;
   /** templates are built only from lower-case 64-bit text, where the target is written as `0x…` */
   templates: boolean;
   ucase: boolean;
@@ -397,6 +382,7 @@ export class X86Disassembler implements Disassembler {
   /** rows of `decode`, made into records before it returns */
   private readonly scratch = new OpTable();
   private readonly formatters = new Map<string, Formatting>();
+  private recent?: Formatting;
   private readonly t = lookupTables();
   private readonly mnemonics: string[];
 
@@ -413,10 +399,12 @@ export class X86Disassembler implements Disassembler {
   private formatting(opts: DecodeOptions): Formatting {
     const key = `${opts.syntax}/${opts.ucase}`;
     let f = this.formatters.get(key);
+    if (f) this.recent = f;
     if (!f) {
       // narrower modes wrap targets at 64 or 4 KiB below their top: those are formatted afresh
-      f = { fmt: formatterFor(opts.syntax, opts.ucase), memo: new ByHash(), shapes: new ByHash(), templates: !opts.ucase && this.bits === 64, ucase: opts.ucase };
+      f = { fmt: formatterFor(opts.syntax, opts.ucase), memo: new ByBytes(), shapes: new ByBytes(), templates: !opts.ucase && this.bits === 64, ucase: opts.ucase };
       this.formatters.set(key, f);
+      this.recent = f;
     }
     return f;
   }
@@ -474,6 +462,44 @@ export class X86Disassembler implements Disassembler {
       },
       free: () => decoder.free(),
     };
+  }
+
+  walk(bytes: Uint8Array, addr: number, from: number, to: number, visit: (start: number) => void): number {
+    // lengths are the same in every syntax: the memo in use knows the most
+    const f = this.recent ?? this.formatting({ syntax: 'intel', ucase: false });
+    const ins = this.instr;
+    const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
+    try {
+      let pos = from;
+      let next = -1;
+      while (pos < to) {
+        visit(pos);
+        // an instruction met before: its length needs no decoder
+        const g = this.bits === 64 ? guessX86(bytes, pos, bytes.length) : 0;
+        const len = g & 15;
+        if (len !== 0 && this.metBefore(f, bytes, pos, len, (g >> 4) & 15, g >> 8)) {
+          pos += len;
+          continue;
+        }
+        if (pos !== next) {
+          decoder.position = pos;
+          decoder.ip = u64Value(addr + pos);
+        }
+        decoder.decodeOut(ins);
+        const size = ins.length;
+        pos += size === 0 || ins.isInvalid ? 1 : size;
+        next = size === 0 || ins.isInvalid ? -1 : pos;
+      }
+      return pos;
+    } finally {
+      decoder.free();
+    }
+  }
+
+  /** Whether the `len` bytes at `pos` are an instruction the memo holds, whole or as a shape with its displacement at `field`. */
+  private metBefore(f: Formatting, bytes: Uint8Array, pos: number, len: number, field: number, fieldLen: number): boolean {
+    if (f.memo.find(bytes, pos, len) !== undefined) return true;
+    return field !== 0 && f.shapes.find(bytes, pos, len, field, fieldLen)?.fieldLen === fieldLen;
   }
 
   /** Decodes `bytes` alone, up to their end: the last few bytes before a cut. */
@@ -568,8 +594,8 @@ export class X86Disassembler implements Disassembler {
 
   /** The `size` bytes at `pos` as the instruction they were met as before, when they were. */
   private fromMemo(f: Formatting, bytes: Uint8Array, pos: number, size: number, at: number, out: OpTable): boolean {
-    const hit = f.memo.get(wholeHash(bytes, pos, size));
-    if (hit === undefined || hit.key.length !== size || !sameWhole(hit.key, bytes, pos)) return false;
+    const hit = f.memo.find(bytes, pos, size);
+    if (hit === undefined) return false;
     if (hit.ptrMoves && !(inTemplateRange(at) && inTemplateRange(hit.ptr! + at - hit.at))) return false;
     addDecoded(out, hit, at, size, bytes, pos);
     return true;
@@ -587,8 +613,8 @@ export class X86Disassembler implements Disassembler {
 
   /** The instruction from a shape with its displacement at `field`, when one was met. */
   private fromShape(f: Formatting, bytes: Uint8Array, pos: number, size: number, at: number, field: number, len: number, out: OpTable): boolean {
-    const shape = f.shapes.get(bytesHash(bytes, pos, size, field, len));
-    if (shape === undefined || shape.field !== field || shape.fieldLen !== len || shape.key.length !== size || !sameBytes(shape.key, bytes, pos, field, len)) return false;
+    const shape = f.shapes.find(bytes, pos, size, field, len);
+    if (shape === undefined || shape.fieldLen !== len) return false;
     const p = pos + field;
     const disp = len === 4 ? bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24) : (bytes[p] << 24) >> 24;
     const target = at + size + disp;
@@ -607,27 +633,26 @@ export class X86Disassembler implements Disassembler {
       const field = hasPrefix(bytes, pos, moving.branch ? 0x66 : 0x67) ? -1 : displacementField(bytes, pos, size, moving.target - (at + size), moving.branch);
       if (field >= 0) {
         const len = moving.branch && size - field === 1 ? 1 : 4;
-        const sh = bytesHash(bytes, pos, size, field, len);
-        let shape = f.shapes.get(sh);
-        if (!shape || shape.key.length !== size || !sameBytes(shape.key, bytes, pos, field, len)) {
+        let shape = f.shapes.find(bytes, pos, size, field, len);
+        if (!shape) {
           const key = bytes.slice(pos, pos + size);
           shape = this.describe(f, ins, key, at);
           if (!shape.template) {
             // a text without the target is the same wherever the bytes stand
-            if (shape.ptrMoves) f.memo.set(wholeHash(bytes, pos, size), shape);
+            if (shape.ptrMoves) f.memo.put(bytes, pos, size, shape);
             return addDecoded(out, shape, at, size, bytes, pos);
           }
           key.fill(0, field, field + len);
           shape.field = field;
           shape.fieldLen = len;
-          f.shapes.set(sh, shape);
+          f.shapes.put(bytes, pos, size, shape, field, len);
         }
         return addTemplate(out, shape, at, size, bytes, pos, moving.target);
       }
       return addDecoded(out, this.describe(f, ins, bytes.slice(pos, pos + size), at), at, size, bytes, pos);
     }
     const d = this.describe(f, ins, bytes.slice(pos, pos + size), at);
-    if (!d.branchRel && !d.memoryRel) f.memo.set(wholeHash(bytes, pos, size), d);
+    if (!d.branchRel && !d.memoryRel) f.memo.put(bytes, pos, size, d);
     addDecoded(out, d, at, size, bytes, pos);
   }
 

@@ -266,6 +266,24 @@ export function instructionBoundary(core: AnalysedCore, addr: number): number {
   while (points[k] > addr) k--;
   const start = points[k];
   if (start === addr) return addr;
+  const grow = k === points.length - 1;
+  const end = walk(core, start, addr, (at) => {
+    // the first walk through the run leaves starts behind for the next
+    if (grow && at - points[points.length - 1] >= RESYNC_STEP) points.push(at);
+  });
+  return end >= addr ? end : addr;
+}
+
+/**
+ * Where the linear sweep from `start` ends with the last instruction starting before `addr`,
+ * told each start on the way: the steps of `CodeRange.decode` without their rows.
+ */
+function walk(core: AnalysedCore, start: number, addr: number, visit: (at: number) => void): number {
+  const d = core.disassembler();
+  if (d.walk) {
+    const bytes = core.read(start, addr - start + d.maxOpSize - 1);
+    return start + d.walk(bytes, start, 0, addr - start, (at) => visit(start + at));
+  }
   const rows = BOUNDARY_ROWS;
   rows.clear();
   const code = new CodeRange(core, start, addr - start);
@@ -274,14 +292,11 @@ export function instructionBoundary(core: AnalysedCore, addr: number): number {
   } finally {
     code.free();
   }
+  for (let i = 0; i < rows.length; i++) visit(rows.addr[i]);
   const last = rows.length - 1;
-  // the first walk through the run leaves starts behind for the next
-  if (k === points.length - 1) {
-    for (let i = 0; i <= last; i++) if (rows.addr[i] - points[points.length - 1] >= RESYNC_STEP) points.push(rows.addr[i]);
-  }
   const end = last >= 0 ? rows.addr[last] + rows.size[last] : start;
   rows.clear();
-  return end >= addr ? end : addr;
+  return end;
 }
 
 /** Rows of the boundary search, one table for all of them. */
