@@ -611,6 +611,8 @@ class Row {
   addr = 0;
   size = 0;
   type: OpType = 'other';
+  /** `type` as OpTable writes it */
+  typeCode = 0;
   meta: MetaRange['kind'] | undefined = undefined;
   mnemonic = '';
   /** the bytes are `size` bytes at `at` in `src` */
@@ -643,7 +645,8 @@ class Row {
   fromRows(t: ListingRows, i: number): this {
     this.addr = t.addr[i];
     this.size = t.size[i];
-    this.type = OP_TYPES[t.type[i]];
+    this.typeCode = t.type[i];
+    this.type = OP_TYPES[this.typeCode];
     this.meta = t.metaOf(i);
     this.mnemonic = t.info[i].mnemonic;
     this.src = t.sources[t.src[i]];
@@ -665,6 +668,7 @@ class Row {
     this.addr = op.addr;
     this.size = op.size;
     this.type = op.type;
+    this.typeCode = opTypeCode(op.type);
     this.meta = op.meta;
     this.mnemonic = op.mnemonic;
     this.src = op.bytes;
@@ -946,6 +950,15 @@ const MARKUP_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>()
 const COLOUR_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
 const ESCAPED = new Map<string, string>();
 const RESET_BYTES = Buffer.from(RESET, 'latin1');
+const BREAK = Buffer.from('<br />', 'latin1');
+
+/** The bytes before and after a text in one colour. */
+interface Frame {
+  open: Uint8Array;
+  close: Uint8Array;
+}
+
+const NO_FRAME: Frame = { open: new Uint8Array(0), close: new Uint8Array(0) };
 const KEPT_AT_MOST = 4096;
 
 function remember<V>(table: Map<string, V>, key: string, value: V): void {
@@ -958,7 +971,7 @@ function remember<V>(table: Map<string, V>, key: string, value: V): void {
  * `ansiToHtml` makes of the coloured text, written at once instead of through colour codes.
  */
 class LineWriter {
-  private readonly frames: Map<string, { open: Uint8Array; close: Uint8Array }>;
+  private readonly frames: Map<string, Frame>;
 
   constructor(
     private readonly colour: boolean,
@@ -968,7 +981,9 @@ class LineWriter {
     this.frames = markup ? MARKUP_FRAMES : COLOUR_FRAMES;
   }
 
-  private frame(code: string): { open: Uint8Array; close: Uint8Array } {
+  /** What starts and ends text in the colour of `code`; nothing without colours. */
+  frame(code: string): Frame {
+    if (!this.colour) return NO_FRAME;
     let f = this.frames.get(code);
     if (!f) {
       const html = htmlColourFrame(code);
@@ -980,49 +995,52 @@ class LineWriter {
     return f;
   }
 
-  /** Starts text in the colour of `code`; `close` ends it. Without colours both write nothing. */
-  open(code: string): void {
-    if (this.colour) this.out.ascii(this.frame(code).open);
-  }
-
-  close(code: string): void {
-    if (this.colour) this.out.ascii(this.frame(code).close);
-  }
-
   /** Text in the colour of `code`. */
   c(code: string, text: string): void {
+    this.cf(this.frame(code), text);
+  }
+
+  /** Text in the colour `f` frames. */
+  cf(f: Frame, text: string): void {
     // markup opens a colour with its first character: an empty text leaves no span
     if (this.markup && !text) return;
-    this.open(code);
-    if (this.markup) this.out.html(text);
-    else this.out.str(text);
-    this.close(code);
+    const out = this.out;
+    out.ascii(f.open);
+    if (this.markup) out.html(text);
+    else out.str(text);
+    out.ascii(f.close);
   }
 
-  /** `c` of the text around `0x` and the hex of `target`. */
-  template(code: string, pre: string, target: number, post: string): void {
-    this.open(code);
-    if (this.markup) this.out.html(pre);
-    else this.out.str(pre);
-    this.out.hex(target);
-    if (this.markup) this.out.html(post);
-    else this.out.str(post);
-    this.close(code);
+  /** `cf` of the text around `0x` and the hex of `target`. */
+  template(f: Frame, pre: string, target: number, post: string): void {
+    const out = this.out;
+    out.ascii(f.open);
+    if (this.markup) out.html(pre);
+    else out.str(pre);
+    out.hex(target);
+    if (this.markup) out.html(post);
+    else out.str(post);
+    out.ascii(f.close);
   }
 
-  /** Uncoloured text that repeats (gutters, padding): escaped once. */
-  plain(text: string): void {
-    if (!this.markup) return this.out.str(text);
+  /** Uncoloured text as this writer writes it: escaped for markup, once for each text. */
+  escaped(text: string): string {
+    if (!this.markup) return text;
     let e = ESCAPED.get(text);
     if (e === undefined) {
       e = escapeHtml(text);
       remember(ESCAPED, text, e);
     }
-    this.out.str(e);
+    return e;
+  }
+
+  /** Uncoloured text that repeats (gutters, padding). */
+  plain(text: string): void {
+    this.out.str(this.escaped(text));
   }
 
   nl(): void {
-    if (this.markup) this.out.str('<br />');
+    if (this.markup) this.out.ascii(BREAK);
     else this.out.char(10);
   }
 }
@@ -1102,11 +1120,27 @@ class RowWriter {
   private readonly colour: boolean;
   /** the instruction the emulator runs next, marked while it is set up (-1: none) */
   private readonly pc: number;
+  /** the colours of the fields, looked up once for the listing */
+  private readonly offsetFrame: Frame;
+  private readonly bytesFrame: Frame;
+  private readonly commentFrame: Frame;
+  private readonly labelFrame: Frame;
+  private readonly nameFrame: Frame;
+  private readonly dataFrame: Frame;
+  /** by OpTable's type code */
+  private readonly typeFrames: Frame[];
 
   constructor(private readonly core: AnalysedCore, all: ListingRows, markup: boolean, out: TextBuffer) {
     const cfg = core.config;
     this.colour = cfg.getInt('scr.color') > 0;
-    this.w = new LineWriter(this.colour, markup, out);
+    const w = (this.w = new LineWriter(this.colour, markup, out));
+    this.offsetFrame = w.frame(P.offset);
+    this.bytesFrame = w.frame(P.bytes);
+    this.commentFrame = w.frame(P.comment);
+    this.labelFrame = w.frame(P.label);
+    this.nameFrame = w.frame(P.fname);
+    this.dataFrame = w.frame(P.other);
+    this.typeFrames = OP_TYPES.map((t) => w.frame(colourFor(t, P)));
     this.showBytes = cfg.getBool('asm.bytes');
     this.showOffset = cfg.getBool('asm.offset');
     this.showComments = cfg.getBool('asm.comments');
@@ -1144,11 +1178,11 @@ class RowWriter {
 
   private lastLead = { bar: '', gutter: '', text: '   ' };
 
-  /** The start of an instruction's line: the function bar, the jump lines, the indent. */
+  /** The start of an instruction's line: the function bar, the jump lines, the indent, as written. */
   private lead(bar: string, gutter: string): string {
     const last = this.lastLead;
     // the jump lines stay the same from row to row but where a line starts, ends or turns
-    if (last.bar !== bar || last.gutter !== gutter) this.lastLead = { bar, gutter, text: bar + gutter + '   ' };
+    if (last.bar !== bar || last.gutter !== gutter) this.lastLead = { bar, gutter, text: this.w.escaped(bar + gutter + '   ') };
     return this.lastLead.text;
   }
 
@@ -1166,30 +1200,31 @@ class RowWriter {
     const out = w.out;
     const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
     if (op.fcnStart && showFns) {
-      w.c(P.fname, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`);
+      w.cf(this.nameFrame, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`);
       w.nl();
       for (const v of op.vars ?? []) {
         this.side(bar, row);
-        w.c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`);
+        w.cf(this.commentFrame, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`);
         w.nl();
       }
     }
     if (op.xrefs) {
       for (const x of op.xrefs) {
         this.side(bar, row);
-        w.c(P.comment, xrefLine(x));
+        w.cf(this.commentFrame, xrefLine(x));
         w.nl();
       }
       if (op.xrefCount !== undefined && op.xrefCount > op.xrefs.length) {
         this.side(bar, row);
-        w.c(P.comment, `; (${op.xrefCount - op.xrefs.length} more XREFs)`);
+        w.cf(this.commentFrame, `; (${op.xrefCount - op.xrefs.length} more XREFs)`);
         w.nl();
       }
     }
-    for (const name of op.flags) {
+    for (let i = 0; i < op.flags.length; i++) {
+      const name = op.flags[i];
       if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
       this.side(bar, row);
-      w.c(P.label, `;-- ${name}:`);
+      w.cf(this.labelFrame, `;-- ${name}:`);
       w.nl();
     }
     let notes: string | undefined;
@@ -1200,7 +1235,7 @@ class RowWriter {
     }
     if (notes !== undefined && !cmtRight) {
       this.side(bar, row);
-      w.c(P.comment, '; ' + notes);
+      w.cf(this.commentFrame, '; ' + notes);
       w.nl();
     }
     if (op.addr === this.pc) {
@@ -1208,25 +1243,27 @@ class RowWriter {
       w.nl();
       return;
     }
-    w.plain(this.lead(bar, gutter.row(row)));
+    out.str(this.lead(bar, gutter.row(row)));
     // the offset and the bytes need no escape: written straight in, inside their colour
     if (showOffset) {
-      w.open(P.offset);
-      out.addr8(op.addr, this.colour ? 0 : 4);
-      w.close(P.offset);
-      if (this.colour) w.plain('    ');
+      if (this.colour) {
+        out.ascii(this.offsetFrame.open);
+        out.addr8(op.addr);
+        out.ascii(this.offsetFrame.close);
+        out.spaces(4);
+      } else out.addr8(op.addr, 4);
     }
     if (showBytes) {
-      w.open(P.bytes);
+      out.ascii(this.bytesFrame.open);
       out.hexField(op.src, op.at, op.size, nbytes);
-      w.close(P.bytes);
+      out.ascii(this.bytesFrame.close);
     }
-    const code = op.meta ? P.other : colourFor(op.type, P);
-    if (op.disasmPost === undefined) w.c(code, op.disasm);
-    else w.template(code, op.disasm, op.target, op.disasmPost);
+    const frame = op.meta ? this.dataFrame : this.typeFrames[op.typeCode];
+    if (op.disasmPost === undefined) w.cf(frame, op.disasm);
+    else w.template(frame, op.disasm, op.target, op.disasmPost);
     if (notes !== undefined && cmtRight) {
-      w.plain('  ');
-      w.c(P.comment, '; ' + notes);
+      out.spaces(2);
+      w.cf(this.commentFrame, '; ' + notes);
     }
     w.nl();
   }
