@@ -179,17 +179,21 @@ export class Core {
 
   /** Reads bytes at a virtual address, through the "@b:" overlay when one is set. */
   read(addr: number, len: number): Uint8Array {
+    return this.readInto(addr, new Uint8Array(len));
+  }
+
+  /** `read` into `out`, as many bytes as it holds. */
+  readInto(addr: number, out: Uint8Array): Uint8Array {
     const ov = this.overlay;
     if (ov && ov.addr !== undefined) {
-      const out = new Uint8Array(len);
       const start = addr - ov.addr;
-      for (let i = 0; i < len; i++) {
+      for (let i = 0; i < out.length; i++) {
         const j = start + i;
         out[i] = j >= 0 && j < ov.bytes.length ? ov.bytes[j] : 0;
       }
       return out;
     }
-    const out = this.io.read(addr, len);
+    this.io.readInto(addr, out);
     this.memory?.patch(addr, out);
     return out;
   }

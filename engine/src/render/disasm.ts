@@ -856,7 +856,9 @@ function replaceNumber(text: string, value: number, name: string): string {
   const i = text.lastIndexOf(hex);
   if (i < 0) return text;
   const end = i + hex.length;
-  if (/[0-9a-fx]/i.test(text[end] ?? '')) return text;
+  const next = text.charCodeAt(end) | 0x20;
+  // a longer number that merely starts with these digits
+  if ((next >= 0x30 && next <= 0x39) || (next >= 0x61 && next <= 0x66) || next === 0x78) return text;
   // ARM writes immediates after '#': a name takes the mark's place too
   const start = text[i - 1] === '#' ? i - 1 : i;
   return text.slice(0, start) + name + text.slice(end);

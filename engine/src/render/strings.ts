@@ -8,6 +8,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 const MAX_SHOWN = 96;
 /** shorter texts are too often bytes of code or numbers that happen to print */
 const MIN_UNFLAGGED = 3;
+const SCRATCH = new Uint8Array(MAX_SHOWN + 1);
 
 const isStringFlag = (f: Flag): boolean => f.name.startsWith('str.');
 
@@ -18,7 +19,8 @@ export function stringFlagAt(core: Core, addr: number): Flag | undefined {
 /** The C string at `addr` on one line, when the bytes there read as text; undefined otherwise. */
 export function stringAt(core: Core, addr: number): string | undefined {
   if (addr < 0 || !core.io.isMapped(addr)) return undefined;
-  const bytes = core.read(addr, MAX_SHOWN + 1);
+  // notes of a listing read thousands of these: one buffer for all
+  const bytes = core.readInto(addr, SCRATCH);
   let end = bytes.indexOf(0);
   const cut = end < 0;
   if (cut) end = MAX_SHOWN;
