@@ -126,15 +126,24 @@ export class HttpServer {
     else res.destroy();
   }
 
+  /** the names allowed for the settings they were made from: every request asks */
+  private allowed = { bind: '', allow: '', names: new Set<string>() };
+  private readonly machine = hostname().toLowerCase();
+
   /** Host names this server answers to: loopback, this machine, the bound address, http.allow. */
   private hostAllowed(hostHeader: string | undefined): boolean {
     if (hostHeader === undefined) return true; // not a browser: no rebinding through DNS
     const host = hostHeader.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1').toLowerCase();
-    const allowed = new Set(['localhost', '127.0.0.1', '::1', hostname().toLowerCase()]);
-    const bind = this.opts.core.config.get('http.bind').toLowerCase();
-    if (bind && bind !== '0.0.0.0' && bind !== '::') allowed.add(bind);
-    for (const h of this.opts.core.config.get('http.allow').split(',')) if (h.trim()) allowed.add(h.trim().toLowerCase());
-    if (allowed.has(host)) return true;
+    const config = this.opts.core.config;
+    const bind = config.get('http.bind').toLowerCase();
+    const allow = config.get('http.allow');
+    if (this.allowed.bind !== bind || this.allowed.allow !== allow || !this.allowed.names.size) {
+      const names = new Set(['localhost', '127.0.0.1', '::1', this.machine]);
+      if (bind && bind !== '0.0.0.0' && bind !== '::') names.add(bind);
+      for (const h of allow.split(',')) if (h.trim()) names.add(h.trim().toLowerCase());
+      this.allowed = { bind, allow, names };
+    }
+    if (this.allowed.names.has(host)) return true;
     return /^127\.\d+\.\d+\.\d+$/.test(host);
   }
 
@@ -226,13 +235,7 @@ export class HttpServer {
     const site = req.headers['sec-fetch-site'];
     if (site === 'cross-site' || site === 'same-site') return false;
     const host = req.headers.host;
-    const fromHere = (url: string): boolean => {
-      try {
-        return new URL(url).host === host;
-      } catch {
-        return false;
-      }
-    };
+    const fromHere = (url: string): boolean => sameHost(url, host);
     const origin = req.headers.origin;
     if (origin !== undefined && !fromHere(origin)) return false;
     const referer = req.headers.referer;
@@ -358,6 +361,25 @@ export class HttpServer {
     const rel = relative(this.rootReal, real);
     return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
   }
+}
+
+/** the origins and referers met, by the host they were checked against: a page sends the same few */
+const HOSTS = new Map<string, boolean>();
+
+/** Whether `url` is an address on `host`. */
+function sameHost(url: string, host: string | undefined): boolean {
+  const key = `${host} ${url}`;
+  let same = HOSTS.get(key);
+  if (same === undefined) {
+    try {
+      same = new URL(url).host === host;
+    } catch {
+      same = false;
+    }
+    if (HOSTS.size >= 1024) HOSTS.clear();
+    HOSTS.set(key, same);
+  }
+  return same;
 }
 
 /**
