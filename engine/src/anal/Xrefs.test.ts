@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sortedOrder } from './sort.js';
+import { sortedOrder } from '../core/sort.js';
 import { REF_CALL, REF_CODE, REF_DATA, Xrefs } from './Xrefs.js';
 
 describe('sortedOrder', () => {

@@ -2,6 +2,8 @@
 // the command language gives a meaning to, so a command line built from a flag name can never
 // turn into a second command.
 
+import { sortedOrder } from './sort.js';
+
 export interface Flag {
   name: string;
   offset: number;
@@ -112,10 +114,10 @@ export class Flags {
    */
   all(): readonly Flag[] {
     if (!this.sorted) {
-      this.sorted = [...this.byName.values()].sort(byOffsetThenName);
+      this.sorted = sortFlags([...this.byName.values()]);
       this.added = [];
     } else if (this.added.length) {
-      this.sorted = mergeSorted(this.sorted, this.added.sort(byOffsetThenName));
+      this.sorted = mergeSorted(this.sorted, sortFlags(this.added));
       this.added = [];
     }
     return this.sorted;
@@ -245,6 +247,34 @@ export function firstAtOrAfter(list: readonly { offset: number }[], addr: number
     else hi = mid;
   }
   return lo;
+}
+
+/**
+ * `list` ordered by address then name. A large binary has hundreds of thousands of flags: they
+ * are ordered by address in radix passes, then each run at one address by name.
+ */
+function sortFlags(list: Flag[]): Flag[] {
+  const n = list.length;
+  const offsets = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const o = list[i].offset;
+    // only exact non-negative integers take the radix passes
+    if (!(o >= 0 && o < 2 ** 53 && Number.isInteger(o))) return list.sort(byOffsetThenName);
+    offsets[i] = o;
+  }
+  const order = sortedOrder(n, offsets);
+  const out = new Array<Flag>(n);
+  for (let i = 0; i < n; i++) out[i] = list[order[i]];
+  for (let i = 0; i < n; ) {
+    let j = i + 1;
+    while (j < n && out[j].offset === out[i].offset) j++;
+    if (j - i > 1) {
+      const run = out.slice(i, j).sort(byOffsetThenName);
+      for (let k = 0; k < run.length; k++) out[i + k] = run[k];
+    }
+    i = j;
+  }
+  return out;
 }
 
 function byOffsetThenName(a: Flag, b: Flag): number {
