@@ -31,11 +31,12 @@ export class CodeMap {
   /** sorted [start, end) pairs of the sections, for immediates that look like addresses */
   private readonly sectionRanges: Float64Array;
 
-  /** `window`: most bytes decoded at once around an address (a whole region when Infinity) */
+  /** `window`: most bytes decoded at once around an address (a whole region, a chunk at a time, when Infinity) */
   constructor(
     private readonly core: Core,
     readonly dis: Disassembler,
     private readonly window = Infinity,
+    private readonly chunkBytes = CHUNK_BYTES,
   ) {
     const found: Region[] = [];
     if (core.io.va) {
@@ -125,8 +126,8 @@ export class CodeMap {
       start = Math.max(r.start, addr - Math.floor(this.window / 4));
       end = Math.min(r.end, addr + this.window);
     } else {
-      start = r.start + Math.floor((addr - r.start) / CHUNK_BYTES) * CHUNK_BYTES;
-      end = Math.min(r.end, start + CHUNK_BYTES);
+      start = r.start + Math.floor((addr - r.start) / this.chunkBytes) * this.chunkBytes;
+      end = Math.min(r.end, start + this.chunkBytes);
     }
     const bytesEnd = Math.min(r.end, end + CHUNK_SLACK);
     const chunk: Chunk = { start, end, scanner: this.dis.scanner(this.core.read(start, bytesEnd - start), start) };
