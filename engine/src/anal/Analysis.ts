@@ -45,6 +45,9 @@ export function isNoreturnName(name: string): boolean {
 
 const NAME_PREFIXES = ['sym.imp.', 'sym.', 'reloc.', 'imp.'];
 
+/** functions put into the ordered list one by one before it is ordered again whole */
+const MAX_INSERTS = 1024;
+
 /** bytes decoded at a time around a function analysed on its own */
 const SINGLE_FUNCTION_WINDOW = 256 * 1024;
 
@@ -66,6 +69,8 @@ export class Analysis implements NameIndex {
   private readonly byAddr = new Map<number, FunctionInfo>();
   private readonly names = new Map<string, FunctionInfo>();
   private sorted: FunctionInfo[] | null = null;
+  /** functions put into `sorted` one by one since it was last ordered whole */
+  private inserted = 0;
   readonly xrefs = new Xrefs();
   readonly hints = new Map<number, ImmBase>();
 
@@ -109,13 +114,14 @@ export class Analysis implements NameIndex {
     const fn = newFunction(offset, cleanFlagName(name), size, this);
     this.byAddr.set(offset, fn);
     if (!this.names.has(fn.name)) this.names.set(fn.name, fn);
-    // one more function goes into its place in the order, a new array: tens of thousands need no sort
+    // one more function goes into its place in the order, a new array: tens of thousands need
+    // no sort; many added at once are ordered together at the next read
     const sorted = this.sorted;
-    if (sorted) {
+    if (sorted && ++this.inserted <= MAX_INSERTS) {
       const at = firstAtOrAfter(sorted, offset);
       const replaced = old !== undefined && sorted[at] === old ? 1 : 0;
       this.sorted = sorted.slice(0, at).concat(fn, sorted.slice(at + replaced));
-    }
+    } else this.sorted = null;
     return fn;
   }
 
@@ -126,6 +132,7 @@ export class Analysis implements NameIndex {
 
   list(): readonly FunctionInfo[] {
     if (!this.sorted) {
+      this.inserted = 0;
       const all = [...this.byAddr.values()];
       const offsets = new Float64Array(all.length);
       let exact = true;

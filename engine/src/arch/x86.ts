@@ -1,6 +1,6 @@
 // x86 (16/32/64-bit) decoding through iced-x86. One decoder and formatter pair is kept per
 // mode and syntax: creating wasm objects per request would dominate the reply time.
-import iced from 'iced-x86';
+import { iced } from './packages.js';
 import { u64, u64Value } from '../bin/u64.js';
 import { decodeRows, OpTable, opTypeCode, type OpText } from './OpTable.js';
 import { guessX86 } from './x86length.js';

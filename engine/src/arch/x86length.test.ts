@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import iced from 'iced-x86';
+import { iced } from './packages.js';
 import { describe, expect, it } from 'vitest';
 import { loadBinary } from '../bin/load.js';
 import { FIXTURES } from '../test/session.js';
