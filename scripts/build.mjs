@@ -3,7 +3,7 @@
 // classic script at the same path with `.js` (the client derives its root from its own URL,
 // so no hashed names).
 import * as esbuild from 'esbuild';
-import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,11 +55,28 @@ function walk(dir) {
 
 const isSource = (p) => p.endsWith('.ts') || p.endsWith('tsconfig.json');
 
+/** Pieces of markup that several pages share live in www/_parts and are put in at build time. */
+const partsDir = join(wwwSrc, '_parts');
+const isPart = (p) => p.startsWith(partsDir + '/');
+function withParts(html, from) {
+  return html.replace(/<!--#include ([\w.-]+) -->/g, (_, name) => {
+    const part = join(partsDir, name);
+    try {
+      return readFileSync(part, 'utf8').trimEnd();
+    } catch {
+      throw new Error(`${relative(root, from)}: no part ${name} in www/_parts`);
+    }
+  });
+}
+
 async function buildEngine() {
   const entries = [
     { in: 'engine/src/main.ts', out: 'engine/main' },
+    { in: 'engine/src/bin/demangle/worker.ts', out: 'engine/demangleWorker' },
     { in: 'engine/bench/bench.ts', out: 'bench/bench' },
+    { in: 'engine/src/tools/kornum.ts', out: 'engine/kornum' },
     { in: 'engine/bench/fidelity.ts', out: 'bench/fidelity' },
+    { in: 'engine/bench/pages.ts', out: 'bench/pages' },
   ];
   await esbuild.build({
     entryPoints: entries.map((e) => ({ in: join(root, e.in), out: e.out })),
@@ -79,10 +96,11 @@ async function buildPages() {
   mkdirSync(wwwOut, { recursive: true });
   const files = walk(wwwSrc);
   for (const f of files) {
-    if (isSource(f)) continue;
+    if (isSource(f) || isPart(f)) continue;
     const dest = join(wwwOut, relative(wwwSrc, f));
     mkdirSync(dirname(dest), { recursive: true });
-    cpSync(f, dest);
+    if (f.endsWith('.html')) writeFileSync(dest, withParts(readFileSync(f, 'utf8'), f));
+    else cpSync(f, dest);
   }
   for (const v of vendorFiles) {
     const dest = join(wwwOut, v.out);

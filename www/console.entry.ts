@@ -1,7 +1,7 @@
 // The command console: a line goes to the engine as it was typed, and the reply is shown as
 // text. Colour escapes in the reply become coloured text; nothing in it is read as markup.
 import type { Kor } from '../client/src/operations';
-import { ansiRuns } from './console/ansiSpans';
+import { appendAnsiText } from './console/ansiText';
 
 declare const kor: Kor;
 
@@ -13,21 +13,6 @@ function byId<T extends HTMLElement>(id: string): T {
   const el = document.getElementById(id);
   if (!el) throw new Error(`console: missing element #${id}`);
   return el as T;
-}
-
-function appendText(out: HTMLElement, text: string): void {
-  for (const run of ansiRuns(text)) {
-    if (!run.color && !run.background && !run.bold) {
-      out.appendChild(document.createTextNode(run.text));
-      continue;
-    }
-    const span = document.createElement('span');
-    if (run.color) span.style.color = run.color;
-    if (run.background) span.style.background = run.background;
-    if (run.bold) span.style.fontWeight = 'bold';
-    span.textContent = run.text;
-    out.appendChild(span);
-  }
 }
 
 function remember(text: string): void {
@@ -46,7 +31,7 @@ function submit(text: string): void {
     return;
   }
   kor.cmd(text, (reply) => {
-    appendText(output, ' > ' + text + '\n' + reply);
+    appendAnsiText(output, ' > ' + text + '\n' + reply);
     input.value = '';
     window.scrollTo(0, document.body.scrollHeight);
   });

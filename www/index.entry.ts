@@ -1,19 +1,14 @@
 // The workstation page: engine state at a glance and a command line. Every panel is redrawn
-// from a fresh reply; the page keeps nothing of its own.
+// from a fresh reply; the page keeps nothing of its own. No request blocks the page: a large
+// binary's function list is a window onto it read a block at a time, and a long command shows
+// the engine's progress while it runs.
+import { cmdAsync, CommandQueue } from '../client/src/async';
 import type { KorClient } from '../client/src/transport';
+import { parseWork, workText } from '../client/src/work';
+import { appendAnsiText } from './console/ansiText';
 import { dragWidth } from './workstation/columns';
-import {
-  backendConnected,
-  functionLines,
-  instructionLines,
-  isWholeFileWork,
-  promptText,
-  registerRows,
-  type FunctionLine,
-  type InstructionLine,
-  type RegisterRow,
-  workProgress,
-} from './workstation/model';
+import { FunctionsPanel } from './workstation/FunctionsPanel';
+import { backendConnected, instructionLines, promptText, registerRows, type InstructionLine, type RegisterRow } from './workstation/model';
 
 declare const kor: KorClient;
 
@@ -30,12 +25,21 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return node;
 }
 
+/** The engine's text, its colours drawn (another page may have turned them on) and never as escapes. */
 function showPre(target: HTMLElement, text: string): void {
-  target.replaceChildren(el('pre', 'pre-text', text));
+  const pre = el('pre', 'pre-text');
+  appendAnsiText(pre, text);
+  target.replaceChildren(pre);
 }
 
+/** Lines that change the engine go out one after another, in the order the user gave them. */
+const commands = new CommandQueue(kor);
+
 function seek(address: string): void {
-  kor.cmd('s ' + address, () => refreshAll());
+  commands.send('s ' + address).then(
+    () => refreshAll(),
+    (e: Error) => console.error('workstation: seek failed', e.message),
+  );
 }
 
 function renderRegisters(rows: readonly RegisterRow[]): void {
@@ -78,47 +82,36 @@ function renderDisasm(lines: readonly InstructionLine[]): void {
   byId('disasm-content').replaceChildren(list);
 }
 
-function renderFunctions(fns: readonly FunctionLine[]): void {
-  const list = el('div', 'fn-list');
-  for (const f of fns) {
-    const row = el('div', 'fn-row');
-    row.title = f.name;
-    row.append(el('span', 'fn-addr', f.address?.hex ?? ''), el('span', 'fn-name', f.name));
-    const { address } = f;
-    if (address) {
-      row.tabIndex = 0;
-      row.setAttribute('role', 'button');
-      row.addEventListener('click', () => seek(address.decimal));
-      row.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          seek(address.decimal);
-        }
-      });
-    }
-    list.append(row);
-  }
-  byId('functions-content').replaceChildren(list);
+let functions: FunctionsPanel | null = null;
+/** bumps with every refresh: a reply of an older one never draws over a newer one */
+let refreshes = 0;
+
+/** A reply of the refresh `n`, drawn only while no later refresh has started. */
+function ask(n: number, line: string, draw: (reply: string) => void): void {
+  cmdAsync(kor, line).then(
+    (reply) => {
+      if (n === refreshes) draw(reply);
+    },
+    (e: Error) => console.error(`workstation: ${line} failed`, e.message),
+  );
 }
 
-// Read through `cmd` rather than `cmdj`: the replies are parsed here so that 64-bit values
-// above 2^53 keep every digit.
+// The replies are parsed here rather than with `cmdj`, so that 64-bit values above 2^53 keep
+// every digit.
 function refreshAll(): void {
-  kor.cmd('drj', (reply) => {
+  const n = ++refreshes;
+  ask(n, 'drj', (reply) => {
     const rows = registerRows(reply);
     if (rows) renderRegisters(rows);
-    else kor.cmd('dr', (text) => showPre(byId('registers-content'), text));
+    else ask(n, 'dr', (text) => showPre(byId('registers-content'), text));
   });
-  kor.cmd('pdj 40', (reply) => {
+  ask(n, 'pdj 40', (reply) => {
     const lines = instructionLines(reply);
     if (lines) renderDisasm(lines);
   });
-  kor.cmd('aflj', (reply) => {
-    const fns = functionLines(reply);
-    if (fns) renderFunctions(fns);
-  });
-  kor.cmd('px 128', (reply) => showPre(byId('hexdump-content'), reply));
-  kor.cmd('s', (reply) => {
+  functions?.refresh().catch((e: Error) => console.error('workstation: cannot read the functions', e.message));
+  ask(n, 'px 128', (reply) => showPre(byId('hexdump-content'), reply));
+  ask(n, 's', (reply) => {
     byId('prompt-label').textContent = promptText(reply);
   });
 }
@@ -179,38 +172,42 @@ function bindHandle(handleId: string, columnId: string, otherId: string, side: 1
   });
 }
 
-/** how often the progress of whole-file work is asked for while it runs */
+/** a command still running after this long shows how far the engine is, until it ends */
 const PROGRESS_EVERY_MS = 300;
 
 /**
- * Whole-file analysis goes out as the one request that does not block the page: the engine
- * answers the page's other lines meanwhile, so the progress is read and shown until it ends.
+ * Sends a typed line without blocking the page. The engine answers the page's other lines
+ * meanwhile, so while a long one (whole-file analysis) runs its progress is read and shown.
  */
-function runWholeFileWork(line: string, done: (reply: string) => void): void {
+function runTyped(line: string): Promise<string> {
   const status = byId('cmd-status');
   let running = true;
-  status.textContent = `${line.trim()}: started`;
   const poll = (): void => {
     if (!running) return;
-    kor.cmd('awj', (reply) => {
-      const text = workProgress(reply);
-      if (running && text) status.textContent = text;
-    });
-    setTimeout(poll, PROGRESS_EVERY_MS);
+    cmdAsync(kor, 'awj').then(
+      (reply) => {
+        if (!running) return;
+        status.textContent = workText(parseWork(reply)) || `${line.trim()}: running`;
+        setTimeout(poll, PROGRESS_EVERY_MS);
+      },
+      () => running && setTimeout(poll, PROGRESS_EVERY_MS),
+    );
   };
   setTimeout(poll, PROGRESS_EVERY_MS);
-  const finish = (reply: string): void => {
+  const done = (): void => {
     running = false;
     status.textContent = '';
-    done(reply);
   };
-  const mode = kor.asyncMode;
-  kor.asyncMode = 'async';
-  try {
-    kor.cmd(line, finish, (message) => finish(message));
-  } finally {
-    kor.asyncMode = mode;
-  }
+  return commands.send(line).then(
+    (reply) => {
+      done();
+      return reply;
+    },
+    (e: Error) => {
+      done();
+      return e.message;
+    },
+  );
 }
 
 function bindCommandLine(): void {
@@ -220,17 +217,16 @@ function bindCommandLine(): void {
     e.preventDefault();
     const line = input.value;
     input.value = '';
-    const shown = (reply: string): void => {
+    void runTyped(line).then((reply) => {
       console.log(reply);
       refreshAll();
-    };
-    if (isWholeFileWork(line)) runWholeFileWork(line, shown);
-    else kor.cmd(line, shown);
+    });
   });
   input.focus();
 }
 
 function start(): void {
+  functions = new FunctionsPanel(kor, byId('functions-content'), seek);
   bindMenu();
   bindHandle('handle-left', 'column-left', 'column-right', 1);
   bindHandle('handle-right', 'column-right', 'column-left', -1);

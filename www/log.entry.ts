@@ -1,5 +1,5 @@
 // The log chat: one text logger over the engine's text log, polled every 3 seconds.
-import type { TextLogger } from '../client/src/logger';
+import { MAX_LOG_MESSAGE, type TextLogger } from '../client/src/logger';
 import type { Kor } from '../client/src/operations';
 
 declare const kor: Kor;
@@ -23,12 +23,35 @@ function init(): void {
   logger.autorefresh(POLL_SECONDS);
 }
 
+/** Says why a message did not go into the log; an empty text takes the notice away. */
+function notice(text: string): void {
+  const box = document.getElementById('notice');
+  if (!box) return;
+  box.textContent = text;
+  box.hidden = text === '';
+}
+
 function sendmsg(): void {
   const input = document.getElementById('input') as HTMLInputElement | null;
   if (!input || !logger) return;
+  const text = input.value;
+  // the engine refuses a longer message; a very long one would not even fit a request line
+  if (text.length > MAX_LOG_MESSAGE) {
+    notice(`This message has ${text.length} characters; the log takes at most ${MAX_LOG_MESSAGE}. It was not sent.`);
+    return;
+  }
+  notice('');
   const current = logger;
-  // read back at once, so the sender sees the message without waiting for the next poll
-  current.send(input.value, () => current.refresh());
+  current.send(
+    text,
+    (reply) => {
+      // the engine writes nothing back, unless it refused the message
+      if (reply.trim()) notice(reply.trim());
+      // read back at once, so the sender sees the message without waiting for the next poll
+      current.refresh();
+    },
+    (failure) => notice(`The message was not sent: ${failure}`),
+  );
 }
 
 window.addEventListener('load', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOSTILE_PD_MARKUP } from './fakeEngine.testkit';
-import { decodeEntities, filterAsm, newLinkState, visibleText, type LinkState, type Variant } from './linkifier';
+import { decodeEntities, filterAsm, isMarkup, newLinkState, plainText, visibleText, type LinkState, type Variant } from './linkifier';
 
 function filter(text: string, mode: string, options: { markup?: boolean; variant?: Variant; state?: LinkState; cur?: string } = {}) {
   const state = options.state ?? newLinkState();
@@ -26,6 +26,11 @@ describe('reshaping modes', () => {
       ['0x1000', '0x1000'],
       ['0x10b0', '0x10b0'],
     ]);
+  });
+
+  it('afl keeps a demangled name whole, blanks and all', () => {
+    const { html } = filter('0x12aa                 23    1 ns::Class::method(int, char const*) const\n', 'afl');
+    expect(textOf(html)).toBe('0x12aa  ns::Class::method(int, char const*) const\n');
   });
 
   it('fs modes list spaces as links to "fs NAME", marking the selected one and dropping empty lines', () => {
@@ -76,6 +81,19 @@ describe('links', () => {
     const text = 'call [sym.a] class.b str.c';
     expect(links(filter(text, 'pd').html).map((l) => l[0])).toEqual(['sym.a', 'class.b', 'str.c']);
     expect(links(filter(text, 'pd', { variant: 'f' }).html).map((l) => l[0])).toEqual(['sym.a]', 'str.c']);
+  });
+
+  it('the short prefixes never link the tail of a longer name', () => {
+    for (const variant of ['f', 'old'] as const) {
+      const links_ = links(filter('mov rax, [rip + 0x2eee]  ; reloc._ITM_x sym.imp.puts', 'pd', { variant }).html).map((l) => l[0]);
+      expect(links_).toEqual(['0x2eee', 'sym.imp.puts']);
+    }
+  });
+
+  it('the mobile page colours the disassembly with its own palette', () => {
+    const html = filter('push rbp\nnop', 'b 128;pd', { variant: 'old' }).html;
+    expect(html).toContain('<span style="font-weight:bold;color:#d670d6">push</span>');
+    expect(html).toContain('<span style="font-weight:bold;color:#61afef">nop</span>');
   });
 
   it('escapes plain text, link texts and link values', () => {
@@ -165,3 +183,17 @@ describe('colours of the f/ copy', () => {
     expect(filter('call x', 'pd').html).toBe('call x');
   });
 });
+
+describe('replies in markup', () => {
+  it.each([
+    ['t<br />', true, 't\n'],
+    ['a &amp; &lt;b&gt;<br /><span style="color:red">x</span><br />', true, 'a & <b>\nx\n'],
+    ['t\n', false, 't\n'],
+    ['two<br />\nlines\n', false, 'two<br />\nlines\n'],
+    ['', false, ''],
+  ])('%j is markup: %s, and reads as %j', (reply, markup, text) => {
+    expect(isMarkup(reply)).toBe(markup);
+    expect(plainText(reply)).toBe(text);
+  });
+});
+

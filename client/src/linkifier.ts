@@ -3,7 +3,8 @@
 // pieces only, so nothing from a reply is ever taken as markup and no rule reaches into a tag.
 // Raw text is escaped once, when the pieces are joined.
 
-export type Variant = 'm' | 'bolt' | 'f' | 't';
+/** The copies of the client, and the compact mobile page, which has a linkifier of its own kind. */
+export type Variant = 'm' | 'bolt' | 'f' | 't' | 'old';
 
 type Piece = { text: string } | { html: string };
 
@@ -58,21 +59,41 @@ export function visibleText(markup: string): string {
   return decodeEntities(markup.replace(/<br\s*\/?>/gi, '\n').replace(TAG, ''));
 }
 
+/**
+ * Whether a reply is the engine's markup: with scr.html on (another page may have switched it
+ * on) every text reply comes escaped, its line breaks as <br />, and never holds a "\n".
+ */
+export function isMarkup(reply: string): boolean {
+  return reply.includes('<br />') && !reply.includes('\n');
+}
+
+/** A reply as text, whether the engine gave it as text or as markup. */
+export function plainText(reply: string): string {
+  return isMarkup(reply) ? visibleText(reply) : reply;
+}
+
 function join(pieces: readonly Piece[]): string {
   return pieces.map((p) => ('html' in p ? p.html : escapeHtml(p.text))).join('');
 }
 
-// The value rides in a data attribute and the handler text is fixed, so no reply text is
-// ever part of script code; the attribute escaping covers both quote characters.
+/**
+ * The links' click handlers. The value rides in a data attribute and the handler text is
+ * fixed, so no reply text is ever part of script code (and the page's content security policy
+ * allows these two texts by their hashes, and no other inline code).
+ */
+export const SEEK_HANDLER = "korui.seek(this.getAttribute('data-seek'));return false";
+export const CMD_HANDLER = "runcmd(this.getAttribute('data-cmd'));return false";
+
+// the attribute escaping covers both quote characters
 function seekLink(text: string, value = text): Piece {
   return {
-    html: `<a href="#" class="kor-link" data-seek="${escapeHtml(value)}" onclick="korui.seek(this.getAttribute('data-seek'));return false">${escapeHtml(text)}</a>`,
+    html: `<a href="#" class="kor-link" data-seek="${escapeHtml(value)}" onclick="${SEEK_HANDLER}">${escapeHtml(text)}</a>`,
   };
 }
 
 function cmdLink(text: string, command: string): Piece {
   return {
-    html: `<a href="#" class="kor-link" data-cmd="${escapeHtml(command)}" onclick="runcmd(this.getAttribute('data-cmd'));return false">${escapeHtml(text)}</a>`,
+    html: `<a href="#" class="kor-link" data-cmd="${escapeHtml(command)}" onclick="${CMD_HANDLER}">${escapeHtml(text)}</a>`,
   };
 }
 
@@ -81,7 +102,8 @@ const HEX_TOKEN = '0x[a-zA-Z0-9]+';
 // Names end at white space of any kind (not only a space), so a link never runs into the next line.
 const NAMES: Record<'full' | 'short', string> = {
   full: '(?:reloc|class|method|var|sym|fcn|str|imp|loc)\\.[^:<(\\\\/\\s|\\])\\->]+',
-  short: '(?:sym|fcn|str|imp|loc)\\.[^:<(\\\\/\\s|)\\->]+',
+  // never the tail of a longer name: "loc." inside "reloc." would seek to a name nobody has
+  short: '(?<![\\w.])(?:sym|fcn|str|imp|loc)\\.[^:<(\\\\/\\s|)\\->]+',
 };
 
 function isPdMode(mode: string): boolean {
@@ -90,7 +112,7 @@ function isPdMode(mode: string): boolean {
 
 /** The pattern of what becomes a link: names (in the "pd" modes) and "0x" tokens. */
 function linkPattern(variant: Variant, pd: boolean): RegExp {
-  const names = NAMES[variant === 'f' ? 'short' : 'full'];
+  const names = NAMES[variant === 'f' || variant === 'old' ? 'short' : 'full'];
   return new RegExp(pd ? `(${names})|${HEX_TOKEN}` : HEX_TOKEN, 'g');
 }
 
@@ -132,7 +154,8 @@ function reshape(text: string, mode: string, variant: Variant): Piece[] | undefi
     const out = lines.map((l) => {
       if (!l.trim()) return '';
       const f = squeeze(l);
-      return `${f[0]}  ${f[3] ?? ''}`;
+      // a demangled name holds blanks: the name is the fourth field and all after it
+      return `${f[0]}  ${f.slice(3).join(' ')}`;
     });
     return [{ text: out.join('\n') }];
   }
@@ -149,8 +172,8 @@ function reshape(text: string, mode: string, variant: Variant): Piece[] | undefi
     return out;
   }
   if (mode[0] === 'i' && mode.length > 1) {
-    // the m/ copy takes "key=value" tokens only; bolt/ and f/ also take "key=value=more"
-    const loose = variant === 'bolt' || variant === 'f';
+    // the m/ copy takes "key=value" tokens only; bolt/, f/ and the mobile page also take "key=value=more"
+    const loose = variant === 'bolt' || variant === 'f' || variant === 'old';
     const out = lines.map((l) => {
       let addr = '';
       let name = '';
@@ -168,8 +191,9 @@ function reshape(text: string, mode: string, variant: Variant): Piece[] | undefi
 }
 
 const BOLD = 'font-weight:bold;';
+type ColourRule = { re: RegExp; style?: string; replace?: (m: string) => string };
 /** The f/ copy's colours for disassembly, applied in this order. */
-const COLOUR_RULES: Array<{ re: RegExp; style?: string; replace?: (m: string) => string }> = [
+const F_COLOURS: ColourRule[] = [
   { re: /function:/g, style: 'color:green' },
   { re: /;[ \t]+/g, replace: () => ';' },
   { re: /;[^\n]*/g, style: 'color:#209020', replace: (m) => '// ' + m.slice(1) },
@@ -184,14 +208,31 @@ const COLOUR_RULES: Array<{ re: RegExp; style?: string; replace?: (m: string) =>
   { re: /nop/g, style: BOLD + 'color:blue' },
 ];
 
+/** The compact mobile page's colours, made for its dark page, applied in this order. */
+const OLD_COLOURS: ColourRule[] = [
+  { re: /function:/g, style: 'color:#ff6b6b' },
+  { re: /;[ \t]+/g, replace: () => ';' },
+  { re: /;[^\n]*/g, style: 'color:#e5c07b', replace: (m) => '// ' + m.slice(1) },
+  { re: /bl|call/g, style: BOLD + 'color:#98c379' },
+  { re: /jmp|bne|beq|jnz|jae|jge|jbe|jg|je|jl|jz|jb|ja|jne/g, style: BOLD + 'color:#98c379' },
+  { re: /dword|qword|word|byte|movzx|movsxd|cmovz|mov |lea /g, style: BOLD + 'color:#e5c07b' },
+  { re: /hlt|leave|retn|ret/g, style: BOLD + 'color:#ff6b6b' },
+  { re: /add|sub|mul|div|shl|shr|and|not|xor|inc|dec|sar|sal/g, style: BOLD + 'color:#f0a050' },
+  { re: /push|pop/g, style: BOLD + 'color:#d670d6' },
+  { re: /test|cmp/g, style: BOLD + 'color:#98c379' },
+  { re: /nop/g, style: BOLD + 'color:#61afef' },
+];
+
+const COLOURS: Partial<Record<Variant, ColourRule[]>> = { f: F_COLOURS, old: OLD_COLOURS };
+
 /**
  * Colours words even inside longer words, but never cuts an address or a name that is about
  * to become a link: a match that starts or ends inside one is left alone, so "add" in
  * "0x1add" or "main" in "sym.main" stays part of its link.
  */
-function colour(pieces: Piece[], links: RegExp): Piece[] {
+function colour(pieces: Piece[], links: RegExp, rules: readonly ColourRule[]): Piece[] {
   let out = pieces;
-  for (const rule of COLOUR_RULES) {
+  for (const rule of rules) {
     out = merge(out);
     out = mapText(out, (text) => {
       const guarded = [...text.matchAll(links)].map((m) => [m.index, m.index + m[0].length]);
@@ -245,7 +286,8 @@ export function filterAsm(opts: FilterOptions, text: string, mode = '', markup =
   let pieces = reshape(plain, m, opts.variant) ?? (markup ? markupPieces(source) : [{ text: source }]);
   const pd = isPdMode(m);
   const links = linkPattern(opts.variant, pd);
-  if (pd && opts.variant === 'f') pieces = colour(pieces, links);
+  const rules = COLOURS[opts.variant];
+  if (pd && rules) pieces = colour(pieces, links, rules);
   pieces = linkify(pieces, links);
 
   if (state.backward) {

@@ -1,6 +1,9 @@
 // The text logger: a chat over the engine's text log, polled with "Tj" from the last id seen.
 import type { Callback, KorClient } from './transport';
 
+/** The longest message the engine's log takes; it refuses a longer one rather than cut it. */
+export const MAX_LOG_MESSAGE = 4096;
+
 export interface TextLogMessage {
   id: number;
   text: string;
@@ -16,7 +19,7 @@ export interface TextLogger {
   interval: unknown;
   load(callback?: (entries: TextLogEntry[]) => void): void;
   clear(callback?: Callback): void;
-  send(text: string, callback?: Callback): void;
+  send(text: string, callback?: Callback, error?: (message: string) => void): void;
   refresh(callback?: () => void): void;
   autorefresh(seconds?: number): void;
   on(event: string, handler: (message: TextLogMessage) => void): TextLogger;
@@ -52,8 +55,8 @@ export function createTextLogger(kor: KorClient, host: LoggerHost): TextLogger {
     clear(callback) {
       kor.cmd('T-', callback);
     },
-    send(text, callback) {
-      kor.cmd(quoted(`T ${text}`), callback);
+    send(text, callback, error) {
+      kor.cmd(quoted(`T ${text}`), callback, error);
     },
     refresh(callback) {
       logger.load((entries) => {

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { loadBinary } from '../src/bin/load.js';
 import type { BinSection } from '../src/bin/types.js';
 import { Client, spawnEngine, type EngineProcess } from './engineProcess.js';
-import { mulberry32, summarise, textTable, type Summary } from './stats.js';
+import { mulberry32, summarise, textTable, type BenchRow } from './stats.js';
 import { measureWidgets } from './widgets.js';
 
 const SAMPLES = 200;
@@ -36,16 +36,7 @@ function codeSection(sections: readonly BinSection[]): BinSection | undefined {
 const hex = (n: number): string => '0x' + n.toString(16);
 const ms = (v: number): string => (Number.isFinite(v) ? v.toFixed(2) : '-');
 
-interface Row {
-  label: string;
-  summary: Summary;
-  /** p95 must stay under this, in ms; undefined: measured for scale only */
-  goalMs?: number;
-  goalOn?: 'median' | 'p95';
-  note?: string;
-  /** a unitless ratio rather than milliseconds */
-  ratio?: boolean;
-}
+type Row = BenchRow;
 
 function formatRows(rows: Row[]): string {
   return textTable(
@@ -148,6 +139,7 @@ async function main(): Promise<number> {
   }
   rows.push(...(await (await import('./emu.js')).measureEmulator(engineMain)));
   rows.push(...(await (await import('./formats.js')).measureFormats(engineMain)));
+  rows.push(...(await (await import('./names.js')).measureNames(engineMain, file)));
 
   const { runDisasmScrollBench } = await import('./disasmScroll.js');
   const fixture = join(here, '..', '..', 'test', 'fixtures', 'bin', 'sample');
@@ -159,6 +151,7 @@ async function main(): Promise<number> {
   if (problems.length) {
     process.stdout.write(`\n${problems.length} replies looked wrong:\n${problems.slice(0, 10).map((p) => `  ${p}\n`).join('')}`);
   }
+  await (await import('./pages.js')).runPagesBench(file, engineMain);
   await (await import('./speed.js')).runSpeedBench(file, engineMain, text);
   await (await import('./load.js')).runLoadTest(file, engineMain);
   await (await import('./fidelity.js')).runFidelity(engineMain);

@@ -17,11 +17,13 @@ export interface SpawnOptions {
   /** -q: only the address is printed (the load test reads the notes on background work) */
   quiet?: boolean;
   nodeArgs?: string[];
+  /** engine options before the file, such as -e KEY=VALUE */
+  args?: string[];
 }
 
 export function spawnEngine(engineMain: string, file: string, opts: SpawnOptions = {}): Promise<EngineProcess> {
   const t0 = performance.now();
-  const args = [...(opts.nodeArgs ?? []), engineMain, ...(opts.quiet ? ['-q'] : []), '-p', '0', file];
+  const args = [...(opts.nodeArgs ?? []), engineMain, ...(opts.quiet ? ['-q'] : []), ...(opts.args ?? []), '-p', '0', file];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';

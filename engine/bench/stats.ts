@@ -14,6 +14,18 @@ export interface Summary {
   p99: number;
 }
 
+/** One row of the printed table. */
+export interface BenchRow {
+  label: string;
+  summary: Summary;
+  /** the measure must stay under this, in ms; undefined: measured for scale only */
+  goalMs?: number;
+  goalOn?: 'median' | 'p95';
+  note?: string;
+  /** a unitless ratio rather than milliseconds */
+  ratio?: boolean;
+}
+
 export function summarise(values: readonly number[]): Summary {
   const s = [...values].sort((a, b) => a - b);
   return { n: s.length, median: percentile(s, 50), p95: percentile(s, 95), p99: percentile(s, 99) };

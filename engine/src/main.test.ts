@@ -166,6 +166,20 @@ describe('engine command line', () => {
     }
   });
 
+  it('with -c runs the lines on FILE in order, prints only their output and exits without serving', async () => {
+    const r = await runToExit(['-e', 'asm.bytes=false', '-c', 's main;s', '-c', 'pi 2', '-c', 'nosuch', '-c', 'e asm.bytes', hostile]);
+    expect(r.code).toBe(0);
+    expect(r.stdout).toBe("0x131c\npush rbp\nmov rbp, rsp\nUnknown command 'nosuch' (try '?' for help)\nfalse\n");
+    expect(r.stderr).toMatch(/^opened .*hostile/);
+    const quiet = await runToExit(['-q', '-c', '?v 1+1', hostile]);
+    expect([quiet.code, quiet.stdout, quiet.stderr]).toEqual([0, '0x2\n', '']);
+  });
+
+  it('with -c keeps the sandbox unless -e turns it off', async () => {
+    expect((await runToExit(['-q', '-c', '!!echo hi', hostile])).stdout).toMatch(/disabled while http\.sandbox is true/);
+    expect((await runToExit(['-q', '-e', 'http.sandbox=false', '-c', '!!echo hi', hostile])).stdout).toBe('hi\n');
+  });
+
   it('refuses a bad -e setting before serving', async () => {
     for (const [arg, message] of [
       ['nope.key=1', "Unknown setting 'nope.key'"],

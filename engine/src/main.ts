@@ -17,13 +17,15 @@ const DEFAULT_ROOT = join(projectRoot, 'dist', 'www');
 const USAGE = `Usage: npm start -- [options] [FILE]
 
 Opens FILE (default: the bundled sample binary) and serves the web front-ends and the
-command service at http://HOST:PORT/ (GET /cmd/<command line>).
+command service at http://HOST:PORT/ (GET /cmd/<command line>). With -c it runs command
+lines on FILE instead, prints their output and exits, without a server.
 
 Options:
   -p, --port PORT    port to listen on (default 9090; 0 picks a free port)
       --host ADDR    address to listen on (default 127.0.0.1)
   -w                 open FILE for writing (default: read-only)
   -e KEY=VALUE       set a setting before serving (repeatable), e.g. -e asm.syntax=att
+  -c LINE            run LINE on FILE, print its output, exit (repeatable, in order)
   -q                 quiet: print only the URL and errors
   -v, --version      print the version
   -h, --help         print this help
@@ -35,6 +37,8 @@ interface Options {
   host?: string;
   writable: boolean;
   settings: string[];
+  /** command lines to run instead of serving */
+  commands: string[];
   quiet: boolean;
   file: string;
 }
@@ -42,7 +46,7 @@ interface Options {
 class UsageError extends Error {}
 
 function parseArgs(argv: string[]): Options | 'help' | 'version' {
-  const o: Options = { writable: false, settings: [], quiet: false, file: '' };
+  const o: Options = { writable: false, settings: [], commands: [], quiet: false, file: '' };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = (): string => {
@@ -74,6 +78,9 @@ function parseArgs(argv: string[]): Options | 'help' | 'version' {
       case '-e':
         o.settings.push(value());
         break;
+      case '-c':
+        o.commands.push(value());
+        break;
       case '-q':
         o.quiet = true;
         break;
@@ -102,8 +109,10 @@ async function main(): Promise<number> {
     process.stdout.write(VERSION_TEXT + '\n');
     return 0;
   }
+  const batch = opts.commands.length > 0;
+  // in batch mode stdout carries the commands' output alone, so notes go to stderr
   const say = (line: string): void => {
-    if (!(opts as Options).quiet) process.stdout.write(line + '\n');
+    if (!(opts as Options).quiet) (batch ? process.stderr : process.stdout).write(line + '\n');
   };
   const file = opts.file || SAMPLE_BINARY;
   let core: Session;
@@ -112,7 +121,7 @@ async function main(): Promise<number> {
     // a universal file loads the slice that the -e asm.arch/asm.bits given ask for
     const given = (key: string) => opts.settings.filter((x) => x.startsWith(`${key}=`)).pop()?.slice(key.length + 1).trim();
     const bits = Number(given('asm.bits'));
-    core = Session.open(file, opts.writable, { deferStrings: true, slice: { arch: given('asm.arch'), bits: Number.isFinite(bits) ? bits : undefined } });
+    core = Session.open(file, opts.writable, { deferStrings: !batch, slice: { arch: given('asm.arch'), bits: Number.isFinite(bits) ? bits : undefined } });
   } catch (e) {
     if (e instanceof OpenError) {
       process.stderr.write(`${e.message}\n`);
@@ -133,6 +142,7 @@ async function main(): Promise<number> {
       return 1;
     }
   }
+  if (batch) return runBatch(core, interp, opts.commands);
   // -p and --host name the listening address outright, so they win over -e http.port/http.bind
   if (opts.host !== undefined) core.config.set('http.bind', opts.host);
   if (opts.port !== undefined) core.config.set('http.port', String(opts.port));
@@ -159,7 +169,6 @@ async function main(): Promise<number> {
     process.stderr.write(`Cannot listen on ${host}:${wantedPort}: ${err.code === 'EADDRINUSE' ? 'the port is in use' : err.message}\n`);
     return 1;
   }
-  core.config.set('http.port', String(port));
   // a wildcard address is no place to browse to, and its Host header would be refused
   const wildcard = host === '0.0.0.0' || host === '::';
   if (wildcard) say(`listening on all interfaces; other machines need their name in http.allow`);
@@ -168,6 +177,7 @@ async function main(): Promise<number> {
   process.stdout.write(`Serving the front-ends at http://${shown}:${port}/\n`);
   const tStrings = Date.now();
   core.loadStringsInBackground((n) => say(`named ${n} strings in ${Date.now() - tStrings} ms`));
+  setTimeout(() => core.names.prefetch(core.bin), 200).unref();
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
     setTimeout(() => process.exit(0), 500).unref();
@@ -175,6 +185,14 @@ async function main(): Promise<number> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   return -1;
+}
+
+async function runBatch(core: Session, interp: Interpreter, lines: string[]): Promise<number> {
+  if (core.bin.arch !== 'x86') await capstoneReady;
+  for (const line of lines) process.stdout.write(interp.run(line));
+  // the exit that follows must not cut a reply still on its way down a pipe
+  await new Promise<void>((done) => process.stdout.write('', () => done()));
+  return 0;
 }
 
 main().then(

@@ -1,31 +1,25 @@
 // The material front-end's Debugger widget in Chromium against the real engine and its
 // emulator, stepping the sample fixture's main.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { engineCmd, fixture, newPage, recordCmdLines, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { engineCmd, fixture, recordCmdLines, useSession, type TestPage } from './harness';
 
 const DRAW = ['f cur;.ar*;sr sp;px 64', 'ar=;s cur;f-cur;pd 128|H'];
 /** the shade the engine gives the line at pc in HTML */
 const PC_LINE = 'span[style*="background-color"]';
 
 describe('debugger widget', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser((e, b) => ([engine, browser] = [e, b]), pages, fixture('sample'));
+  const session = useSession(fixture('sample'));
 
   /** A button of the widget's header by its label. */
   const button = (page: Page, label: string) => page.locator('.debugger-header > *', { hasText: new RegExp(`^${label}$`, 'i') });
 
   async function open(width = 1280, height = 800): Promise<{ page: TestPage; lines: string[] }> {
-    await engineCmd(engine, 'aeim-;db-*;s main');
-    const page = await newPage(browser);
-    pages.push(page);
+    await engineCmd(session.engine, 'aeim-;db-*;s main');
+    const page = await session.page();
     await page.setViewportSize({ width, height });
     const lines = recordCmdLines(page);
-    await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
+    await page.goto(`${session.engine.url}/m/`, { waitUntil: 'load' });
     await page.waitForSelector('#tab-HDR dl');
     lines.length = 0;
     if (width < 500) {
@@ -68,13 +62,13 @@ describe('debugger widget', () => {
     expect(buttons).toEqual(['UP', 'DOWN', 'PC', 'Step', 'Cont', 'BP', 'REG']);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.rwidget.dark')!).backgroundColor)).toBe('rgb(32, 32, 32)');
     // the current address is the same after a drawing as before
-    expect((await engineCmd(engine, 's')).trim()).toBe((await engineCmd(engine, '?v main')).trim());
+    expect((await engineCmd(session.engine, 's')).trim()).toBe((await engineCmd(session.engine, '?v main')).trim());
     await page.screenshot({ path: '/tmp/debugger-desktop.png' });
   });
 
   it('Step runs main one instruction at a time: the registers and the marked line follow', async () => {
     const { page, lines } = await open();
-    const main = Number((await engineCmd(engine, '?v main')).trim());
+    const main = Number((await engineCmd(session.engine, '?v main')).trim());
     lines.length = 0;
     await button(page, 'Step').click();
     await page.waitForFunction((want) => document.querySelector('.debugger-code')?.textContent?.includes(want), `rip 0x${(main + 1).toString(16).padStart(16, '0')}`);
@@ -99,23 +93,23 @@ describe('debugger widget', () => {
     // the first step starts the emulator at main; then the call of puts is chosen in the code
     await button(page, 'Step').click();
     await page.waitForFunction(() => /rip 0x0+12e3/.test(document.querySelector('.debugger-code')?.textContent ?? ''));
-    expect(await engineCmd(engine, 'pi 1 @ 0x1321')).toBe('call sym.imp.puts\n');
+    expect(await engineCmd(session.engine, 'pi 1 @ 0x1321')).toBe('call sym.imp.puts\n');
     await page.click(`.debugger-code a[title="Seek 0x00001321"]`);
     await page.waitForFunction(() => document.querySelector('.debugger-code')?.textContent?.includes('0x00001321'));
     lines.length = 0;
     await button(page, 'BP').click();
     expect(lines).toEqual(['db $$', ...DRAW]);
-    expect(await engineCmd(engine, 'db')).toContain('0x00001321');
+    expect(await engineCmd(session.engine, 'db')).toContain('0x00001321');
     lines.length = 0;
     await button(page, 'Cont').click();
     await page.waitForFunction(() => /rip 0x0+1321/.test(document.querySelector('.debugger-code')?.textContent ?? ''));
     expect(lines).toEqual(['aec', ...DRAW]);
     expect(await markedLine(page)).toBe('0x00001321');
-    await engineCmd(engine, 's main');
+    await engineCmd(session.engine, 's main');
     lines.length = 0;
     await button(page, 'PC').click();
     expect(lines).toEqual(['sr pc', ...DRAW]);
-    expect((await engineCmd(engine, 's')).trim()).toBe('0x1321');
+    expect((await engineCmd(session.engine, 's')).trim()).toBe('0x1321');
     await page.screenshot({ path: '/tmp/debugger-breakpoint.png' });
   });
 
@@ -137,11 +131,11 @@ describe('debugger widget', () => {
     }
     expect((await registers(page)).rax).toBe('0x0000000000001234');
     // .ar* named the registers: rax is now a flag
-    expect(await engineCmd(engine, '?v rax')).toBe('0x1234\n');
+    expect(await engineCmd(session.engine, '?v rax')).toBe('0x1234\n');
   });
 
   it('shows the engine\'s colours and the shaded pc line when colours are on', async () => {
-    await engineCmd(engine, 'e scr.color=3');
+    await engineCmd(session.engine, 'e scr.color=3');
     try {
       const { page } = await open();
       await button(page, 'Step').click();
@@ -152,20 +146,20 @@ describe('debugger widget', () => {
       expect(await markedLine(page)).toBe('0x000012e3');
       await page.screenshot({ path: '/tmp/debugger-colour.png' });
     } finally {
-      await engineCmd(engine, 'e scr.color=0');
+      await engineCmd(session.engine, 'e scr.color=0');
     }
   });
 
   it('UP and DOWN move by one block without a seek notice; the phone layout keeps the buttons in view', async () => {
     const { page, lines } = await open(390, 844);
     await page.screenshot({ path: '/tmp/debugger-phone-top.png' });
-    const before = Number((await engineCmd(engine, 's')).trim());
+    const before = Number((await engineCmd(session.engine, 's')).trim());
     lines.length = 0;
     await page.click('button[title="DOWN"]');
     expect(lines).toEqual(['s++', ...DRAW]);
-    expect(Number((await engineCmd(engine, 's')).trim())).toBe(before + Number((await engineCmd(engine, 'b')).trim()));
+    expect(Number((await engineCmd(session.engine, 's')).trim())).toBe(before + Number((await engineCmd(session.engine, 'b')).trim()));
     await page.click('button[title="UP"]');
-    expect(Number((await engineCmd(engine, 's')).trim())).toBe(before);
+    expect(Number((await engineCmd(session.engine, 's')).trim())).toBe(before);
     await page.evaluate(() => document.querySelector('.debugger-panel')?.parentElement?.scrollTo(0, 600));
     const header = await page.locator('.debugger-header').boundingBox();
     expect(header!.y).toBeLessThan(150);

@@ -1,11 +1,13 @@
 // The disassembly view of the material front-end in Chromium against the real engine on the
 // sample fixture: the first drawing, endless scrolling, seeks and history, the other views,
 // the context menu, the rename prompts and the analysis dialog.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { answering, cmdLineOf, engineCmd, fixture, newPage, recordCmdLines, screenshot, useEngineAndBrowser, type Engine } from './harness';
+import { answering, cmdLineOf, engineCmd, fixture, recordCmdLines, screenshot, useSession, type TestPage } from './harness';
 
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+/** what the navigation map reads: addresses and sizes of the flags, then of the functions */
+const NAV_FLAGS = 'f@e:bin.demangle=false~[0,1]';
+const NAV_FUNCTIONS = 'afl@e:bin.demangle=false~[0,1]';
 
 const MAIN = 0x12e2;
 const FIB = 0x12a7;
@@ -28,20 +30,10 @@ interface Shown {
 }
 
 describe('disassembly view', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser(
-    (e, b) => {
-      engine = e;
-      browser = b;
-    },
-    pages,
-    fixture('sample'),
-  );
+  const session = useSession(fixture('sample'));
   beforeAll(async () => {
     // analysed, as a user has it after the first minute: headers, variables, graphs, references
-    await engineCmd(engine, 'aa');
+    await engineCmd(session.engine, 'aa');
   });
 
   /**
@@ -49,8 +41,7 @@ describe('disassembly view', () => {
    * either side ahead, when the page is idle); `all`: everything, in order.
    */
   async function open(width = 1400, height = 900): Promise<{ page: TestPage; lines: string[]; all: string[] }> {
-    const page = await newPage(browser);
-    pages.push(page);
+    const page = await session.page();
     await page.setViewportSize({ width, height });
     const all = recordCmdLines(page);
     const lines: string[] = [];
@@ -58,7 +49,7 @@ describe('disassembly view', () => {
       const line = cmdLineOf(r.url());
       if (line !== null && !CHUNK.test(line)) lines.push(line);
     });
-    await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
+    await page.goto(`${session.engine.url}/m/`, { waitUntil: 'load' });
     await page.waitForSelector('#tab-HDR dl');
     return { page, lines, all };
   }
@@ -131,7 +122,7 @@ describe('disassembly view', () => {
   }
 
   it('first shows "Crunching some data..." until the map is ready, sends 6 × L bytes from 2 × L before the seek, and puts the seek line at the top', async () => {
-    await engineCmd(engine, `s ${ENTRY}`);
+    await engineCmd(session.engine, `s ${ENTRY}`);
     const { page, lines, all } = await open();
     lines.length = 0;
     all.length = 0;
@@ -144,14 +135,15 @@ describe('disassembly view', () => {
     expect(waiting?.text).toContain('Crunching some data...');
     await page.waitForSelector('.flex-body.disasm .disasm-chunk');
     await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.wait-dialog')!.open);
-    expect(lines).toContain('fj ');
-    expect(lines).toContain('aflj');
+    // the map reads addresses and sizes only: the full records of a large binary are tens of megabytes
+    expect(lines).toContain(NAV_FLAGS);
+    expect(lines).toContain(NAV_FUNCTIONS);
 
     const bodyHeight = await page.$eval('.flex-body.disasm', (b) => (b as HTMLElement).offsetHeight);
     const L = Math.floor((bodyHeight / LINE_HEIGHT) * 3);
     // the first window is the first chunk asked for, before the map's long lines
     expect(all.find((l) => CHUNK.test(l))).toBe(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`);
-    expect(all.indexOf(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`)).toBeLessThan(all.indexOf('fj '));
+    expect(all.indexOf(`pD ${6 * L}@e:scr.color=3@${ENTRY - 2 * L}|H`)).toBeLessThan(all.indexOf(NAV_FLAGS));
     expect(await page.getAttribute('.disasm-chunk', 'id')).toBe(`block${ENTRY - 2 * L}`);
     const view = await shown(page);
     expect([view.highlight, view.top]).toEqual([ENTRY, ENTRY]);
@@ -179,10 +171,10 @@ describe('disassembly view', () => {
   });
 
   it('scrolls 20 steps down and 20 back up with a continuous listing, the scroller paused during each step and the top line kept', async () => {
-    await engineCmd(engine, `s ${MAIN}`);
+    await engineCmd(session.engine, `s ${MAIN}`);
     const { page } = await open();
     await showDisassembly(page);
-    const fns = JSON.parse(await engineCmd(engine, 'aflj')) as Array<{ offset: number; size: number }>;
+    const fns = JSON.parse(await engineCmd(session.engine, 'aflj')) as Array<{ offset: number; size: number }>;
     const inCode = (a: number): boolean => fns.some((f) => a >= f.offset && a < f.offset + f.size);
     const windows: number[][] = [];
     let before = await shown(page);
@@ -220,7 +212,7 @@ describe('disassembly view', () => {
   });
 
   it('seeks from links, keeps the history of visited offsets, and asks for an address on "?"', async () => {
-    await engineCmd(engine, `s ${MAIN}`);
+    await engineCmd(session.engine, `s ${MAIN}`);
     const { page, lines } = await open();
     await showDisassembly(page);
     const history = (): Promise<{ items: string[]; active: string | null }> =>
@@ -256,8 +248,8 @@ describe('disassembly view', () => {
   });
 
   it('"Toggle Bytes" flips the engine setting and redraws every displayed view that follows seeks', async () => {
-    await engineCmd(engine, `s ${MAIN}`);
-    await engineCmd(engine, 'e asm.bytes=true');
+    await engineCmd(session.engine, `s ${MAIN}`);
+    await engineCmd(session.engine, 'e asm.bytes=true');
     const { page, lines } = await open();
     await showDisassembly(page);
     await page.click('#hdrbtn');
@@ -272,13 +264,13 @@ describe('disassembly view', () => {
     await page.click('.mdl-menu__item:has-text("Toggle Bytes")');
     await page.waitForFunction(() => !/\b4889e5\b/.test(document.querySelector('.flex-body.disasm')!.textContent ?? ''));
     expect(lines.slice(0, 2)).toEqual(['e!asm.bytes', 's $$']);
-    expect(await engineCmd(engine, 'e asm.bytes')).toBe('false\n');
+    expect(await engineCmd(session.engine, 'e asm.bytes')).toBe('false\n');
     expect(await page.locator('.rwidget:nth-child(2) > pre').count()).toBe(infosBefore + 1);
-    await engineCmd(engine, 'e asm.bytes=true');
+    await engineCmd(session.engine, 'e asm.bytes=true');
   });
 
   it('opens the six other views from the menu, each with its back button, and seeks from the graph\'s links', async () => {
-    await engineCmd(engine, `s ${FIB}`);
+    await engineCmd(session.engine, `s ${FIB}`);
     const { page, lines } = await open();
     await showDisassembly(page);
     const views: Array<[string, string, RegExp]> = [
@@ -330,7 +322,7 @@ describe('disassembly view', () => {
     }
 
     it('greys the immediate entries on a line without an immediate; with one, the base submenu rewrites it', async () => {
-      await engineCmd(engine, `s ${MAIN}`);
+      await engineCmd(session.engine, `s ${MAIN}`);
       const { page, lines, all } = await open();
       await showDisassembly(page);
       lines.length = 0;
@@ -365,7 +357,7 @@ describe('disassembly view', () => {
     });
 
     it('adds a comment that shows after the redraw, keeps the view in place, and sends nothing when cancelled', async () => {
-      await engineCmd(engine, `s ${MAIN}`);
+      await engineCmd(session.engine, `s ${MAIN}`);
       const { page, lines } = await open();
       await showDisassembly(page);
       const at = MAIN + 8;
@@ -386,11 +378,11 @@ describe('disassembly view', () => {
       await answering(page, 'a;b|c', () => press(page, 'add comment'));
       await page.waitForFunction((a) => /; a;b\|c/.test(document.querySelector(`.addr-line[id="${a}"]`)?.textContent ?? ''), at);
       expect(lines[0]).toBe(`"CC a;b|c" @${at}`);
-      await engineCmd(engine, `CC- @${at}`);
+      await engineCmd(session.engine, `CC- @${at}`);
     });
 
     it('lists the callers of a called function with seek links, and says when there are none', async () => {
-      await engineCmd(engine, `s ${FIB}`);
+      await engineCmd(session.engine, `s ${FIB}`);
       const { page, lines } = await open();
       await showDisassembly(page);
       await openAt(page, FIB);
@@ -402,7 +394,7 @@ describe('disassembly view', () => {
       const header = await page.$$eval('.disasm-table-dialog th', (ths) => ths.map((t) => t.textContent));
       expect(header.slice(0, 3)).toEqual(['from', 'type', 'opcode']);
       const from = await page.$$eval('.disasm-table-dialog tbody tr td:first-child a', (as) => as.map((a) => a.textContent));
-      const callers = (JSON.parse(await engineCmd(engine, `axtj @${FIB}`)) as Array<{ from: number }>).map((x) => '0x' + x.from.toString(16));
+      const callers = (JSON.parse(await engineCmd(session.engine, `axtj @${FIB}`)) as Array<{ from: number }>).map((x) => '0x' + x.from.toString(16));
       expect(from).toEqual(callers);
       await screenshot(page, 'disasm-xrefs');
       lines.length = 0;
@@ -424,7 +416,7 @@ describe('disassembly view', () => {
     });
 
     it('marks bytes as data, as a string and back as code', async () => {
-      await engineCmd(engine, `s ${MAIN}`);
+      await engineCmd(session.engine, `s ${MAIN}`);
       const { page, lines } = await open();
       await showDisassembly(page);
       const at = MAIN + 8;
@@ -449,8 +441,8 @@ describe('disassembly view', () => {
     });
 
     it('renames a function from its header line and a variable from its line', async () => {
-      await engineCmd(engine, `s ${MAIN}`);
-      await engineCmd(engine, 'af');
+      await engineCmd(session.engine, `s ${MAIN}`);
+      await engineCmd(session.engine, 'af');
       const { page, lines } = await open();
       await showDisassembly(page);
       const header = page.locator('.flex-body.disasm span.fcn[id="main"]');
@@ -458,7 +450,7 @@ describe('disassembly view', () => {
       const asked = await answering(page, 'main2', () => header.click({ button: 'right' }));
       expect([asked.message(), asked.defaultValue()]).toEqual(['Rename?', 'main']);
       expect(lines).toEqual(['?v main', 'fr main2@ 0x12e2']);
-      expect(await engineCmd(engine, '?v main2')).toBe('0x12e2\n');
+      expect(await engineCmd(session.engine, '?v main2')).toBe('0x12e2\n');
       // the line keeps the old name until the next redraw
       expect(await header.count()).toBe(1);
 
@@ -467,16 +459,16 @@ describe('disassembly view', () => {
       const v = await answering(page, 'count', () => variable.click({ button: 'right' }));
       expect([v.message(), v.defaultValue()]).toEqual(['Rename?', 'var_4h']);
       expect(lines).toEqual([`afvn var_4h count @ ${MAIN}`]);
-      expect(await engineCmd(engine, 'afv @ main2')).toContain('count');
+      expect(await engineCmd(session.engine, 'afv @ main2')).toContain('count');
       lines.length = 0;
       await answering(page, null, () => variable.click({ button: 'right' }));
       expect(lines).toEqual([]);
-      await engineCmd(engine, 'fr main @ 0x12e2');
+      await engineCmd(session.engine, 'fr main @ 0x12e2');
     });
   });
 
   it('runs the analysis dialog: the default tick sends af and the two settings in order, stays open while the engine works, rebuilds the map and redraws', async () => {
-    await engineCmd(engine, `s ${MAIN}`);
+    await engineCmd(session.engine, `s ${MAIN}`);
     const { page, lines, all } = await open();
     await showDisassembly(page);
     await page.click('button[title="Open Analyze window"]');
@@ -496,7 +488,7 @@ describe('disassembly view', () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     let sawMapRequest = false;
-    await page.route(/\/cmd\/aflj$/, async (route) => {
+    await page.route(/\/cmd\/afl@e:bin\.demangle=false~%5B0,1%5D$/, async (route) => {
       sawMapRequest = true;
       await held;
       await route.continue();
@@ -508,15 +500,15 @@ describe('disassembly view', () => {
     expect(await page.$eval('dialog.analysis-dialog', (d) => (d as HTMLDialogElement).open)).toBe(true);
     release();
     await page.waitForFunction(() => !document.querySelector<HTMLDialogElement>('dialog.analysis-dialog')!.open);
-    await page.unroute(/\/cmd\/aflj$/);
-    expect(lines.slice(0, 5)).toEqual(['af', 'e anal.calls=false', 'e asm.emu=false', 'fj ', 'aflj']);
+    await page.unroute(/\/cmd\/afl@e:bin\.demangle=false~%5B0,1%5D$/);
+    expect(lines.filter((l) => l !== 'awj').slice(0, 5)).toEqual(['af', 'e anal.calls=false', 'e asm.emu=false', NAV_FLAGS, NAV_FUNCTIONS]);
     // the window is fetched again once the map is rebuilt
-    expect(all.slice(all.lastIndexOf('aflj')).some((l) => CHUNK.test(l))).toBe(true);
+    expect(all.slice(all.lastIndexOf(NAV_FUNCTIONS)).some((l) => CHUNK.test(l))).toBe(true);
     expect((await shown(page)).highlight).toBe(MAIN);
   });
 
   it('looks finished on a phone: 390 × 844', async () => {
-    await engineCmd(engine, `s ${MAIN}`);
+    await engineCmd(session.engine, `s ${MAIN}`);
     const { page } = await open(390, 844);
     await page.click('.mdl-layout__drawer-button');
     await page.click('#menu_disasm');

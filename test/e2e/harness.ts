@@ -20,9 +20,10 @@ export interface Engine {
 }
 
 /** Runs dist/engine/main.js on a free port; resolves once it printed its URL. */
-export function startEngine(file: string = fixture('hostile'), args: string[] = []): Promise<Engine> {
+export function startEngine(file: string = fixture('hostile'), args: string[] = [], cwd?: string): Promise<Engine> {
   const child = spawn(process.execPath, [join(projectRoot, 'dist/engine/main.js'), '-p', '0', ...args, file], {
     stdio: ['ignore', 'pipe', 'pipe'],
+    cwd,
   });
   let text = '';
   return new Promise((resolve, reject) => {
@@ -77,10 +78,14 @@ export async function launchBrowser(): Promise<Browser> {
  * A new page that collects uncaught errors and failed dialogs; `assertClean` fails the test
  * when the page threw, so a broken script never passes silently.
  */
-export async function newPage(browser: Browser): Promise<Page & { errors: string[]; assertClean(): void }> {
-  const page = (await browser.newPage()) as Page & { errors: string[]; assertClean(): void };
+export async function newPage(browser: Browser, options?: Parameters<Browser['newPage']>[0]): Promise<Page & { errors: string[]; assertClean(): void }> {
+  const page = (await browser.newPage(options)) as Page & { errors: string[]; assertClean(): void };
   page.errors = [];
   page.on('pageerror', (e) => page.errors.push(String(e)));
+  // the pages are served with a content security policy: anything it blocks is a broken page
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) page.errors.push(m.text());
+  });
   page.assertClean = () => {
     if (page.errors.length) throw new Error(`page errors:\n${page.errors.join('\n')}`);
   };
@@ -105,26 +110,53 @@ export function recordCmdLines(page: Page): string[] {
   return lines;
 }
 
+export type TestPage = Awaited<ReturnType<typeof newPage>>;
+
+/** The engine, the browser and the pages of one describe block. */
+export interface Session {
+  readonly engine: Engine;
+  readonly browser: Browser;
+  /** a new page, checked for uncaught errors at the end */
+  page(options?: Parameters<Browser['newPage']>[0]): Promise<TestPage>;
+}
+
 /**
- * An engine and a browser for the tests of one describe block; at the end every page in
- * `pages` must have run without an uncaught error.
+ * An engine on `file` (the hostile fixture by default) and a browser for the tests of one
+ * describe block; when the block ends, every page it opened must have run without an
+ * uncaught error.
  */
-export function useEngineAndBrowser(
-  ready: (engine: Engine, browser: Browser) => void,
-  pages: ReadonlyArray<{ assertClean(): void }>,
-  file?: string,
-): void {
+export function useSession(file?: string, args: string[] = []): Session {
+  const pages: TestPage[] = [];
   let engine: Engine | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [engine, browser] = await Promise.all([startEngine(file), launchBrowser()]);
-    ready(engine, browser);
+    [engine, browser] = await Promise.all([startEngine(file, args), launchBrowser()]);
   });
   afterAll(async () => {
-    for (const p of pages) p.assertClean();
-    await browser?.close();
-    await engine?.stop();
+    try {
+      for (const p of pages) p.assertClean();
+    } finally {
+      await browser?.close();
+      await engine?.stop();
+    }
   });
+  const ready = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('the session starts in beforeAll');
+    return v;
+  };
+  return {
+    get engine() {
+      return ready(engine);
+    },
+    get browser() {
+      return ready(browser);
+    },
+    async page(options) {
+      const p = await newPage(ready(browser), options);
+      pages.push(p);
+      return p;
+    },
+  };
 }
 
 /** One GET of /cmd/ with the line encoded as the client does. */
@@ -160,4 +192,34 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 /** The cell texts of the body rows a table shows now. */
 export function tableRows(page: Page, tableId: string): Promise<string[][]> {
   return page.$$eval(`#${tableId} tbody tr`, (trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent ?? '')));
+}
+
+/**
+ * Scrolls a window onto a long list (the pages draw only the rows in view) to the first row
+ * of `listing` that `line` picks (a text it holds, or a test), and gives that row once drawn;
+ * `shown` picks the drawn row (by default the text, as it is).
+ */
+export async function rowOf(page: Page, window: string, row: string, listing: string, line: string | ((l: string) => boolean), shown?: RegExp, rowHeight = 18) {
+  const pick = typeof line === 'string' ? (l: string) => l.includes(line) : line;
+  const index = listing.split('\n').findIndex(pick);
+  if (index < 0) throw new Error(`no line of the listing is the one looked for (${String(line)})`);
+  await page.locator(window).evaluate((e, top) => (e.scrollTop = top), index * rowHeight);
+  const exact = shown ?? new RegExp(String(line).replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const found = page.locator(row, { hasText: exact }).first();
+  await found.waitFor();
+  return found;
+}
+
+/** The material page's search box reads the flag names after the first paint: its last block request. */
+export const SEARCH_NAMES_BLOCK = 'fs *;f@e:bin.demangle=false~:0..20000[2]';
+
+/**
+ * Opens the material front-end at `url` and waits until it has settled: the overview drawn
+ * and the search box's names read, so later requests are the test's own.
+ */
+export async function gotoMaterial(page: Page, url: string): Promise<void> {
+  const names = page.waitForResponse((r) => cmdLineOf(r.url()) === SEARCH_NAMES_BLOCK);
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForSelector('#tab-HDR dl');
+  await names;
 }

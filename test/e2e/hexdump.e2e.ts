@@ -4,11 +4,9 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, ElementHandle, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answering, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, screenshot, startEngine, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import type { ElementHandle, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { answering, engineCmd, fixture, recordCmdLines, screenshot, useSession, type Engine, type Session, type TestPage } from './harness';
 
 /** A viewport that leaves the hexdump a 600-pixel body: 112 lines of 16 pixels, 1792-byte chunks. */
 const SIX_HUNDRED = { width: 1400, height: 742 };
@@ -41,12 +39,11 @@ const shown = (page: Page): Promise<Shown> =>
 
 const continuous = (starts: number[], cols = 16): boolean => starts.every((s, i) => i === 0 || s === starts[i - 1] + cols);
 
-async function open(browser: Browser, engine: Engine, pages: TestPage[], size = { width: 1400, height: 900 }): Promise<{ page: TestPage; lines: string[] }> {
-  const page = await newPage(browser);
-  pages.push(page);
+async function open(session: Session, size = { width: 1400, height: 900 }): Promise<{ page: TestPage; lines: string[] }> {
+  const page = await session.page();
   await page.setViewportSize(size);
   const lines = recordCmdLines(page);
-  await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
+  await page.goto(`${session.engine.url}/m/`, { waitUntil: 'load' });
   await page.waitForSelector('#tab-HDR dl');
   return { page, lines };
 }
@@ -108,22 +105,12 @@ const settled = (page: Page): Promise<unknown> =>
 const selectControl = (page: Page, name: string, label: string): Promise<string[]> => page.selectOption(`.controlList select[name="${name}"]`, { label });
 
 describe('hexdump view, read-only file', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser(
-    (e, b) => {
-      engine = e;
-      browser = b;
-    },
-    pages,
-    fixture('sample'),
-  );
+  const session = useSession(fixture('sample'));
 
   it('at seek 0x1000 with 1792-byte chunks asks for 4096, 2304 and 5888 and shows 0x00001000 first', async () => {
-    const { page, lines } = await open(browser, engine, pages, SIX_HUNDRED);
+    const { page, lines } = await open(session, SIX_HUNDRED);
     lines.length = 0;
-    await showHexdump(page, engine, 0x1000);
+    await showHexdump(page, session.engine, 0x1000);
     const view = await shown(page);
     expect(view.bodyHeight).toBe(600);
     expect(lines.filter((l) => l.startsWith('p8 ')).slice(0, 3)).toEqual(['p8 1792 @4096', 'p8 1792 @2304', 'p8 1792 @5888']);
@@ -136,8 +123,8 @@ describe('hexdump view, read-only file', () => {
   });
 
   it('near offset 0 draws nothing above 0 and keeps the bytes from 0 to the seek within reach', async () => {
-    const { page } = await open(browser, engine, pages, SIX_HUNDRED);
-    await showHexdump(page, engine, 0x100);
+    const { page } = await open(session, SIX_HUNDRED);
+    await showHexdump(page, session.engine, 0x100);
     let view = await shown(page);
     expect(view.top).toBe('0x00000100');
     expect(view.starts[0]).toBe(0);
@@ -149,8 +136,8 @@ describe('hexdump view, read-only file', () => {
   });
 
   it('scrolls 30 steps down and 30 up with every address once, in order, and about three chunks held', async () => {
-    const { page } = await open(browser, engine, pages);
-    await showHexdump(page, engine, 0x1000);
+    const { page } = await open(session);
+    await showHexdump(page, session.engine, 0x1000);
     await page.mouse.move(700, 500);
     const tops: string[] = [];
     for (const dy of [1, -1]) {
@@ -173,9 +160,9 @@ describe('hexdump view, read-only file', () => {
   });
 
   it('shows words of 2, 4 and 8 bytes in both byte orders, the column counts and the flags control', async () => {
-    const { page } = await open(browser, engine, pages);
-    await showHexdump(page, engine, 0x1000);
-    const bytes = (await engineCmd(engine, 'p8 8 @4096')).trim();
+    const { page } = await open(session);
+    await showHexdump(page, session.engine, 0x1000);
+    const bytes = (await engineCmd(session.engine, 'p8 8 @4096')).trim();
     const pairs = bytes.match(/../g)!;
     const word = (list: string[], big: boolean): string => (big ? list : [...list].reverse()).join('');
     const signed = (hex: string): string => String(((parseInt(hex, 16) << 16) >> 16)).padStart(4, '_');
@@ -220,8 +207,8 @@ describe('hexdump view, read-only file', () => {
   });
 
   it('selects by dragging either way, selects a line, sets a flag, and keeps "Operations..." shut', async () => {
-    const { page, lines } = await open(browser, engine, pages);
-    await showHexdump(page, engine, 0x1000);
+    const { page, lines } = await open(session);
+    await showHexdump(page, session.engine, 0x1000);
     const selection = () => page.evaluate(() => (window as unknown as { korvane: { widgetFactory: { widgets: Map<string, { hexdump: { getCurrentSelection(): unknown } }> } } }).korvane.widgetFactory.widgets.get('hexdump')!.hexdump.getCurrentSelection());
     await drag(page, 0x1022, 0x1013);
     expect(await selection()).toEqual({ from: 0x1013, to: 0x1022 });
@@ -250,13 +237,13 @@ describe('hexdump view, read-only file', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('.flagnames li')].some((l) => l.textContent === 'buf'));
     expect(lines[0]).toBe('f buf 16 @4096');
     expect(await classOf(page, 0x1008)).toMatch(/flag\d+/);
-    expect(JSON.parse(await engineCmd(engine, 'fij 4096 4097')).map((f: { name: string }) => f.name)).toContain('buf');
-    await engineCmd(engine, 'f-buf');
+    expect(JSON.parse(await engineCmd(session.engine, 'fij 4096 4097')).map((f: { name: string }) => f.name)).toContain('buf');
+    await engineCmd(session.engine, 'f-buf');
   });
 
   it('exports the selection in every format, saving files named after the loaded file, and the exact bytes as binary', async () => {
-    const { page, lines } = await open(browser, engine, pages);
-    await showHexdump(page, engine, 0x1000);
+    const { page, lines } = await open(session);
+    await showHexdump(page, session.engine, 0x1000);
     const formats: Array<[string, string, string, string]> = [
       ['Assembly', 'pca', 'ASM', 'asm'],
       ['Disassembly', 'pD', 'DISASM', 'disasm'],
@@ -284,7 +271,7 @@ describe('hexdump view, read-only file', () => {
       const dialog = page.locator('dialog.export-dialog[open]');
       await dialog.waitFor();
       expect(lines).toEqual([`${command} 16 @4096`]);
-      const expected = await engineCmd(engine, `${command} 16 @4096`);
+      const expected = await engineCmd(session.engine, `${command} 16 @4096`);
       expect(await dialog.locator('p').textContent()).toBe(`Export as ${title}:`);
       expect(await dialog.locator('textarea').inputValue()).toBe(expected);
       if (label === 'C') await screenshot(page, 'hexdump-export');
@@ -307,23 +294,11 @@ describe('hexdump view, read-only file', () => {
 });
 
 describe('hexdump view, file opened for writing', () => {
-  let engine: Engine;
-  let browser: Browser;
-  let dir: string;
-  let copy: string;
-  const pages: TestPage[] = [];
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kor-hexdump-'));
-    copy = join(dir, 'sample');
-    copyFileSync(fixture('sample'), copy);
-    [engine, browser] = await Promise.all([startEngine(copy, ['-w']), launchBrowser()]);
-  });
-  afterAll(async () => {
-    for (const p of pages) p.assertClean();
-    await browser?.close();
-    await engine?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const dir = mkdtempSync(join(tmpdir(), 'kor-hexdump-'));
+  const copy = join(dir, 'sample');
+  copyFileSync(fixture('sample'), copy);
+  const session = useSession(copy, ['-w']);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   const onDisk = (offset: number): number => readFileSync(copy)[offset];
 
@@ -336,8 +311,8 @@ describe('hexdump view, file opened for writing', () => {
   }
 
   it('writes a hex edit and a character edit to the file, refuses a wrong one, and marks what it wrote', async () => {
-    const { page, lines } = await open(browser, engine, pages);
-    await showHexdump(page, engine, 0x1000);
+    const { page, lines } = await open(session);
+    await showHexdump(page, session.engine, 0x1000);
     expect(await page.locator('.controlList select[name="mode"] option:checked').textContent()).toBe('Edits a byte');
     lines.length = 0;
     await edit(page, 0x1003, '4F');
@@ -357,7 +332,7 @@ describe('hexdump view, file opened for writing', () => {
     await edit(page, 0x1005, 'A', true);
     expect(onDisk(0x1005)).toBe(0x41);
     expect(await textOf(page, 0x1005)).toBe('41');
-    expect(JSON.parse(await engineCmd(engine, 'wcj'))).toEqual([
+    expect(JSON.parse(await engineCmd(session.engine, 'wcj'))).toEqual([
       { addr: 0x1003, size: 1, cached: false },
       { addr: 0x1005, size: 1, cached: false },
     ]);
@@ -370,10 +345,10 @@ describe('hexdump view, file opened for writing', () => {
   });
 
   it('xors a selection with ff and shows the new bytes', async () => {
-    const { page, lines } = await open(browser, engine, pages);
-    await showHexdump(page, engine, 0x1000);
+    const { page, lines } = await open(session);
+    await showHexdump(page, session.engine, 0x1000);
     await selectControl(page, 'mode', 'Selects bytes');
-    const before = (await engineCmd(engine, 'p8 16 @4128')).trim().match(/../g)!;
+    const before = (await engineCmd(session.engine, 'p8 16 @4128')).trim().match(/../g)!;
     await drag(page, 0x1020, 0x102f);
     await (await cell(page, 0x1024)).click({ button: 'right' });
     await (await entry(page, 'Operations...')).hover();
@@ -391,23 +366,13 @@ describe('hexdump view, file opened for writing', () => {
 });
 
 describe('hexdump view, hostile names and strings', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser(
-    (e, b) => {
-      engine = e;
-      browser = b;
-    },
-    pages,
-    fixture('hostile'),
-  );
+  const session = useSession(fixture('hostile'));
 
   it('shows a flag named with markup and a string of markup as text, running nothing', async () => {
-    const flags = JSON.parse(await engineCmd(engine, 'fs *;fj')) as Array<{ name: string; offset: number; size: number }>;
+    const flags = JSON.parse(await engineCmd(session.engine, 'fs *;fj')) as Array<{ name: string; offset: number; size: number }>;
     const symbol = flags.find((f) => f.name.startsWith('sym.<img'))!;
     const string = flags.find((f) => f.name.startsWith('str.<script>'))!;
-    const { page } = await open(browser, engine, pages);
+    const { page } = await open(session);
     const alarms: string[] = [];
     page.on('dialog', (d) => {
       alarms.push(d.message());
@@ -417,7 +382,7 @@ describe('hexdump view, hostile names and strings', () => {
       if (/\/x$/.test(new URL(r.url()).pathname)) alarms.push('loaded ' + r.url());
     });
     for (const flag of [symbol, string]) {
-      await showHexdump(page, engine, flag.offset);
+      await showHexdump(page, session.engine, flag.offset);
       const names = await page.$$eval('.flagnames li', (ls) => ls.map((l) => l.textContent));
       expect(names).toContain(flag.name);
     }

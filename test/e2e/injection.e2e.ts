@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { visibleText } from '../../client/src/linkifier';
 import { parseStatement, splitStatements, type Statement } from '../../engine/src/cmd/Parser';
-import { engineCmd, launchBrowser, newPage, recordCmdLines, startEngine, type Engine } from './harness';
+import { engineCmd, launchBrowser, newPage, recordCmdLines, rowOf, startEngine, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -15,7 +15,8 @@ const HOSTILE_STRING = `<script>alert("x")</script> ; s 0 @ 0 | ?V & 'q'`;
 const STRING_FLAG = 'str.<script>alert__x__<_script>___s_0___0___';
 const IMG = '<img src=x onerror=alert(1)>';
 
-const WORKSTATION_REFRESH = ['drj', 'pdj 40', 'aflj', 'px 128', 's'];
+/** a refresh of the workstation: five lines at once, then the function rows in view */
+const WORKSTATION_REFRESH = ['drj', 'pdj 40', 'afl~?', 'px 128', 's', 'afl~:0..500'];
 
 /** Records every call instead of opening a box: an injected handler would call one of these. */
 const TRAPS = `
@@ -57,7 +58,7 @@ const words = (lines: readonly string[]): string[][] =>
 const alone = (command: string): Statement[] => [{ command, modifiers: [], interpret: false }];
 
 /** What the disassembly sends on its own as it draws: the seek, the map, its window. */
-const DISASM_OWN = /^(s|fj |aflj|pD \d+@e:scr\.color=3@-?\d+\|H)$/;
+const DISASM_OWN = /^(s|f@e:bin\.demangle=false~\[0,1\]|afl@e:bin\.demangle=false~\[0,1\]|pD \d+@e:scr\.color=3@-?\d+\|H)$/;
 const DISASM_REGIONS = { '.flex-body.disasm': ['SPAN', 'PRE', 'DIV', 'A'] };
 
 const stripAnsi = (text: string): string => text.replace(/\x1b\[[0-9;]*m/g, '');
@@ -190,8 +191,8 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
 
       g.lines.length = 0;
       await row.click();
-      expect(g.lines).toEqual([`s ${fn.offset}`, ...WORKSTATION_REFRESH]);
-      expect(words(g.lines)).toEqual([['s'], ['drj'], ['pdj'], ['aflj'], ['px'], ['s']]);
+      await expect.poll(() => g.lines).toEqual([`s ${fn.offset}`, ...WORKSTATION_REFRESH]);
+      expect(words(g.lines)).toEqual([['s'], ['drj'], ['pdj'], ['afl'], ['px'], ['s'], ['afl']]);
       expect(await seekOf(engine)).toBe(hex(fn.offset));
       expect(await engineState(engine)).toEqual(before);
 
@@ -207,9 +208,10 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
       const g = await openWorkstation();
       await g.page.fill('#cmd-input', `s ${str.offset}`);
       await g.page.press('#cmd-input', 'Enter');
-      expect(await seekOf(engine)).toBe(hex(str.offset));
+      await expect.poll(() => seekOf(engine)).toBe(hex(str.offset));
+      const want = await engineCmd(engine, 'px 128');
+      await expect.poll(() => text(g, '#hexdump-content')).toBe(want);
       const dump = await text(g, '#hexdump-content');
-      expect(dump).toBe(await engineCmd(engine, 'px 128'));
       expect(dump).toContain('<script>alert("x');
       await assertInert(g, PANELS);
       await g.page.screenshot({ path: '/tmp/injection-workstation.png' });
@@ -224,18 +226,21 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
     afterAll(() => engine?.stop());
 
     const AVATAR = ['img/korvane.svg'];
+    /** each tab and the listing it shows (a window onto its lines, for all but the headers) */
     const TABS: Array<[string, string]> = [
       ['HDR', 'i|'],
-      ['SYM', 'isq~!imp'],
-      ['IMP', 'isq~imp.'],
+      ['SYM', 'isq~!name=sym.imp.'],
+      ['IMP', 'isq~name=sym.imp.'],
       ['REL', 'ir'],
       ['SEC', 'iSq'],
       ['STR', 'izq'],
       ['KVS', 'k bin/cur/***'],
     ];
     const TAB_REGIONS = Object.fromEntries(
-      TABS.map(([name]) => [`#tab-${name}`, name === 'HDR' ? ['DL', 'DT', 'DD'] : ['PRE', 'SPAN', 'A']]),
+      TABS.map(([name]) => [`#tab-${name}`, name === 'HDR' ? ['DL', 'DT', 'DD'] : ['DIV', 'SPAN', 'A']]),
     );
+    const tabLine = (g: Guarded, tab: string, listing: string, text: string) =>
+      rowOf(g.page, `#tab-${tab} .row-window`, `#tab-${tab} .listing-line`, listing, text);
 
     const openMaterial = (): Promise<Guarded> => open(`${engine.url}/m/`, (p) => p.waitForSelector('#tab-HDR dl'));
 
@@ -245,23 +250,24 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
       const g = await openMaterial();
       for (const [name, line] of TABS) {
         await g.page.click(`a.mdl-tabs__tab[href="#tab-${name}"]`);
-        if (name !== 'HDR') expect(await text(g, `#tab-${name} pre`), name).toBe(await engineCmd(engine, line));
+        if (name === 'HDR') continue;
+        await g.page.locator(`#tab-${name} .listing-line`).first().waitFor();
+        const shown = await g.page.locator(`#tab-${name} .listing-line`).allTextContents();
+        expect(shown, name).toEqual((await engineCmd(engine, line)).split('\n').slice(0, shown.length));
       }
-      expect(await text(g, '#tab-SYM pre')).toContain(`name=${HOSTILE_FLAG}\n`);
-      expect(await text(g, '#tab-STR pre')).toContain(`string=${HOSTILE_STRING} `);
-      expect(await text(g, '#tab-STR pre')).toContain(`name=${STRING_FLAG}\n`);
+      const strings = await engineCmd(engine, 'izq');
+      await g.page.click('a.mdl-tabs__tab[href="#tab-STR"]');
+      expect(await (await tabLine(g, 'STR', strings, `string=${HOSTILE_STRING} `)).textContent()).toContain(`name=${STRING_FLAG}`);
+      await g.page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
+      const row = await tabLine(g, 'SYM', await engineCmd(engine, TABS[1][1]), `name=${HOSTILE_FLAG}`);
+      expect(await row.textContent()).toMatch(new RegExp(`name=${HOSTILE_FLAG.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
       await assertInert(g, TAB_REGIONS, AVATAR);
 
       // the link is the address on the hostile symbol's line: the name itself is no token
-      await g.page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
       const fn = await flagAt(engine, HOSTILE_FLAG);
-      const links = g.page.locator('#tab-SYM pre a');
-      const at = await links.evaluateAll(
-        (as, flag) => as.findIndex((a) => (a.nextSibling?.textContent ?? '').startsWith(` name=${flag}\n`)),
-        HOSTILE_FLAG,
-      );
-      expect(at).toBeGreaterThanOrEqual(0);
-      const link = links.nth(at);
+      const links = row.locator('a');
+      expect(await links.count()).toBe(1);
+      const link = links.first();
       const address = (await link.textContent())!;
       expect(BigInt(address)).toBe(BigInt(fn.offset));
       g.lines.length = 0;
@@ -468,6 +474,107 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
       await engineCmd(engine, `s ${entry}`);
       expect(await engineState(engine)).toEqual(before);
       await g.page.screenshot({ path: '/tmp/injection-tiled.png' });
+    });
+  });
+
+  describe('touch terminal', () => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await startEngine();
+    });
+    afterAll(() => engine?.stop());
+
+    const LINK_HANDLER = "korui.seek(this.getAttribute('data-seek'));return false";
+
+    it('shows the hostile names in listings and a disassembly as text; a link sends one seek', async () => {
+      await engineCmd(engine, 's entry0');
+      const before = await engineState(engine);
+      const fn = await flagAt(engine, HOSTILE_FLAG);
+      const g = await open(`${engine.url}/f/`, (p) => p.locator('#input').waitFor());
+      for (const line of ['isq', 'izq', 'fs *;f', `pd 6 @ ${HOSTILE_FLAG}`]) {
+        await g.page.fill('#input', line);
+        await g.page.press('#input', 'Enter');
+      }
+      const out = await g.page.locator('#output').innerText();
+      for (const shown of [HOSTILE_FLAG, STRING_FLAG, HOSTILE_STRING.slice(0, 20), `(fcn) ${HOSTILE_FLAG}`]) expect(out).toContain(shown);
+      await assertInert(g, { '#output': ['DIV', 'SPAN', 'A', 'BR'] }, [], [LINK_HANDLER]);
+      // the name holds "<", which ends a linked name: its address is the link
+      const link = g.page.locator('#output .entry:last-child a.kor-link', { hasText: /^0x0+[0-9a-f]+$/ }).first();
+      const addr = (await link.textContent())!;
+      g.lines.length = 0;
+      await link.click();
+      expect(g.lines.filter((l) => l !== 's')).toEqual([`s ${addr}|H`, 'pd|H']);
+      expect(words(g.lines)).toEqual([['s'], ['pd'], ['s']]);
+      expect(BigInt(await seekOf(engine))).toBe(BigInt(addr));
+      expect(fn.offset).toBeGreaterThan(0);
+      await engineCmd(engine, 's entry0');
+      expect(await engineState(engine)).toEqual(before);
+    });
+  });
+
+  describe('compact mobile page', () => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await startEngine();
+    });
+    afterAll(() => engine?.stop());
+
+    const LINK_HANDLERS = ["korui.seek(this.getAttribute('data-seek'));return false", "runcmd(this.getAttribute('data-cmd'));return false"];
+
+    it('shows the hostile names in its listings and disassembly as text; a link sends one seek', async () => {
+      await engineCmd(engine, 's entry0');
+      const before = await engineState(engine);
+      const fn = await flagAt(engine, HOSTILE_FLAG);
+      const g = await open(`${engine.url}/old/`, (p) => p.locator('#output a').first().waitFor());
+      const show = async (label: string): Promise<string> => {
+        await g.page.click('#logo');
+        await g.page.click(`#popup .entry:text-is("${label}")`);
+        return g.page.locator('#output').innerText();
+      };
+      expect(await show('functions')).toContain(HOSTILE_FLAG);
+      expect(await show('symbols')).toContain(HOSTILE_FLAG);
+      expect(await show('strings')).toContain(STRING_FLAG);
+      expect(await show('flags')).toContain(HOSTILE_FLAG);
+      await assertInert(g, { '#output': ['A', 'SPAN'], '#popup': ['H2', 'DIV', 'SECTION', 'H3', 'A'] }, ['../m/img/korvane.svg'], LINK_HANDLERS);
+      await g.page.fill('#input', `pd 6 @ ${HOSTILE_FLAG}`);
+      await g.page.press('#input', 'Enter');
+      expect(await g.page.locator('#output').innerText()).toContain(`(fcn) ${HOSTILE_FLAG}`);
+      await assertInert(g, { '#output': ['A', 'SPAN'] }, ['../m/img/korvane.svg'], LINK_HANDLERS);
+      const link = g.page.locator('#output a.kor-link', { hasText: /^0x0+[0-9a-f]+$/ }).first();
+      const addr = (await link.textContent())!;
+      g.lines.length = 0;
+      await link.click();
+      expect(g.lines.filter((l) => l !== 's')).toEqual([`s ${addr}`, 'pd']);
+      expect(words(g.lines)).toEqual([['s'], ['pd'], ['s']]);
+      expect(BigInt(await seekOf(engine))).toBe(BigInt(addr));
+      expect(fn.offset).toBeGreaterThan(0);
+      await engineCmd(engine, 's entry0');
+      expect(await engineState(engine)).toEqual(before);
+    });
+  });
+
+  describe('call-graph diagram and project launcher', () => {
+    let engine: Engine;
+    beforeAll(async () => {
+      engine = await startEngine();
+      await engineCmd(engine, 'aa');
+    });
+    afterAll(() => engine?.stop());
+
+    it('labels the hostile function with its name as text', async () => {
+      const g = await open(`${engine.url}/d3/`, (p) => p.locator('g.node').first().waitFor());
+      const key = HOSTILE_FLAG.slice('sym.'.length);
+      expect(await g.page.locator('g.node text').allTextContents()).toContain(key);
+      await g.page.locator('g.node text', { hasText: key }).hover();
+      expect(await g.page.textContent('#details-name')).toBe(HOSTILE_FLAG);
+      await assertInert(g, { '#diagram': ['svg', 'g', 'circle', 'path', 'text'], '#details': ['H3', 'H4', 'UL', 'LI'] });
+    });
+
+    it('shows the open file, the current project and the fortune as text', async () => {
+      const g = await open(`${engine.url}/index_backup.html`, (p) => p.locator('#fortune q').waitFor());
+      expect(await text(g, '#current-file')).toMatch(/\/hostile$/);
+      await assertInert(g, { '#current-file': [], '#projects': ['LI'], '#fortune': ['Q'] }, ['m/img/korvane.svg']);
+      expect(g.lines).toEqual(['Pj', 'e http.ui', 'oj', 'Pl', 'fortune']);
     });
   });
 

@@ -1,26 +1,15 @@
 // The log chat page in Chromium: two pages open at once talk through the engine's text log.
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { engineCmd, newPage, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { engineCmd, recordCmdLines, screenshot, useSession, type TestPage } from './harness';
 
 const POLL_MS = 3000;
 
 describe('log chat page', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-
-  useEngineAndBrowser((e, b) => {
-    engine = e;
-    browser = b;
-  }, pages);
+  const session = useSession();
 
   async function open(): Promise<TestPage> {
-    const page = await newPage(browser);
-    pages.push(page);
-    await page.goto(`${engine.url}/log.html`);
+    const page = await session.page();
+    await page.goto(`${session.engine.url}/log.html`);
     await page.waitForLoadState('load');
     return page;
   }
@@ -38,7 +27,7 @@ describe('log chat page', () => {
   }
 
   it('shows only messages written after it opened, from every page, and keeps polling', async () => {
-    await engineCmd(engine, '"T written before"');
+    await engineCmd(session.engine, '"T written before"');
     const [a, b] = [await open(), await open()];
     expect(await a.title()).toBe('kor log chat');
 
@@ -50,7 +39,7 @@ describe('log chat page', () => {
 
     // a later message still arrives: the page polls for as long as it is open
     await a.waitForTimeout(POLL_MS + 500);
-    await engineCmd(engine, '"T third"');
+    await engineCmd(session.engine, '"T third"');
     await arrives(b, 'third');
 
     const expected = ['hello from a <b>&</b>', 'b; answers "quoted" @ | ~', 'third'];
@@ -59,5 +48,30 @@ describe('log chat page', () => {
     expect(await messages(b)).toEqual(expected);
     expect(await a.locator('#out b').count()).toBe(0);
     await a.screenshot({ path: '/tmp/kor-ops/log.png' });
+  });
+
+  it('takes a message of the longest length whole, and says so instead of cutting a longer one', async () => {
+    const page = await open();
+    const lines = recordCmdLines(page);
+    const longest = 'w'.repeat(4095) + '!';
+    await send(page, longest);
+    await arrives(page, longest);
+    expect(await page.isVisible('#notice')).toBe(false);
+
+    lines.length = 0;
+    const longer = 'x'.repeat(5000);
+    await send(page, longer);
+    await expect.poll(() => page.locator('#notice').textContent()).toBe('This message has 5000 characters; the log takes at most 4096. It was not sent.');
+    expect(await page.isVisible('#notice')).toBe(true);
+    expect(lines.filter((l) => l.startsWith('"T '))).toEqual([]);
+    // nothing of it reached the log, cut or whole
+    expect((JSON.parse(await engineCmd(session.engine, 'Tj')) as Array<[number, string]>).some(([, t]) => t.startsWith('xxx'))).toBe(false);
+    expect(await page.inputValue('#input')).toBe(longer);
+    await screenshot(page, 'log-too-long');
+
+    // a shorter message afterwards goes out and takes the notice away
+    await send(page, 'short again');
+    await arrives(page, 'short again');
+    expect(await page.isVisible('#notice')).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 // The material front-end (/m/) in real Chromium against the real engine on the hostile fixture.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answering, engineCmd, fixture, launchBrowser, newPage, recordCmdLines, startEngine, type Engine } from './harness';
+import { applyGrep } from '../../engine/src/cmd/grep';
+import { answering, cmdLineOf, engineCmd, fixture, gotoMaterial, launchBrowser, newPage, recordCmdLines, rowOf, SCREENSHOTS, SEARCH_NAMES_BLOCK, startEngine, type Engine } from './harness';
 
 type TestPage = Awaited<ReturnType<typeof newPage>>;
 
@@ -53,7 +54,21 @@ interface PageGlobals {
 }
 
 const ENTROPY = 'p=ej 50 $s @ $M|';
-const START_UP = [ENTROPY, 'fo', 'i|', 'fs *;fj'];
+/** the search box's names come after the first paint, a count and then blocks of them */
+const SEARCH_NAMES = ['fs *;f@e:bin.demangle=false~?', SEARCH_NAMES_BLOCK];
+// the colour level first: the engine starts without colours, the page's settings show them on
+const START_UP = ['e scr.color=3', 'fo', 'i|', ENTROPY, 'ipj', ...SEARCH_NAMES];
+/** the listing tabs: their command and filter; each reads its count, then its lines in view */
+const LISTING_TABS: Array<[string, string, string]> = [
+  ['SYM', 'isq', '!name=sym.imp.'],
+  ['IMP', 'isq', 'name=sym.imp.'],
+  ['REL', 'ir', ''],
+  ['SEC', 'iSq', ''],
+  ['STR', 'izq', ''],
+  ['KVS', 'k bin/cur/***', ''],
+];
+const tabLines = (cmd: string, grep: string): string[] => [`${cmd}~${grep}?`, `${cmd}~${grep}:0..500`];
+const LINE_HEIGHT = 18;
 
 /** Records speech instead of speaking; speech stays switched on unless the test turns it off. */
 const SPEECH_STUB = `
@@ -100,10 +115,13 @@ describe('material front-end', () => {
           for (const [k, v] of Object.entries(${JSON.stringify(opts.storage)})) localStorage.setItem(k, v);
         }`);
     }
-    await page.goto(`${target.url}/m/`, { waitUntil: 'load' });
-    await page.waitForSelector('#tab-HDR dl');
+    await gotoMaterial(page, `${target.url}/m/`);
     return { page, lines, consoleErrors };
   }
+
+  /** Scrolls a listing tab's window to the first line holding `text`, and gives that line. */
+  const lineOfTab = (page: Page, tab: string, listing: string, text: string) =>
+    rowOf(page, `#tab-${tab} .row-window`, `#tab-${tab} .listing-line`, listing, text, undefined, LINE_HEIGHT);
 
   const g = (page: Page) => page.evaluate.bind(page) as <T>(fn: () => T) => Promise<T>;
 
@@ -120,6 +138,10 @@ describe('material front-end', () => {
       await page.waitForTimeout(300);
       expect(await page.title()).toBe('Korvane Material Design');
       expect(lines).toEqual(START_UP);
+      // the search box's list waits for the page's first paint
+      const painted = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+      const searched = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes(encodeURI('fs *;f@e:bin.demangle=false~?')))?.startTime ?? NaN);
+      expect(searched).toBeGreaterThan(painted);
       expect(await page.textContent('#title')).toBe('Overview');
       expect(consoleErrors).toContain('onclick-error menu_classes');
       expect(consoleErrors.join('\n')).not.toContain('initialized more than once');
@@ -131,35 +153,37 @@ describe('material front-end', () => {
 
     it('loads each information tab once, on its first showing, with seek links and no markup from the binary', async () => {
       const { page, lines } = await open();
-      const tabs: Array<[string, string]> = [
-        ['SYM', 'isq~!imp'],
-        ['IMP', 'isq~imp.'],
-        ['REL', 'ir'],
-        ['SEC', 'iSq'],
-        ['STR', 'izq'],
-        ['KVS', 'k bin/cur/***'],
-      ];
-      for (const [name, line] of tabs) {
+      for (const [name, cmd, grep] of LISTING_TABS) {
         lines.length = 0;
         await page.click(`a.mdl-tabs__tab[href="#tab-${name}"]`);
         await page.click(`a.mdl-tabs__tab[href="#tab-${name}"]`);
-        expect(lines, name).toEqual([line]);
+        await page.locator(`#tab-${name} .listing-line`).first().waitFor();
+        expect(lines, name).toEqual(tabLines(cmd, grep));
         expect(await page.getAttribute(`#tab-${name}`, 'class')).toContain('is-active');
-        const text = await page.textContent(`#tab-${name} pre`);
-        expect(text, name).toBe(await engineCmd(engine, line));
+        // the lines in view are the listing's first ones, as the engine gives them
+        const shown = await page.locator(`#tab-${name} .listing-line`).allTextContents();
+        const whole = (await engineCmd(engine, grep ? `${cmd}~${grep}` : cmd)).split('\n');
+        expect(shown, name).toEqual(whole.slice(0, shown.length));
       }
       lines.length = 0;
       await page.click('a.mdl-tabs__tab[href="#tab-HDR"]');
       expect(lines).toEqual([]);
-      // every address and symbol of the symbol list is a link
-      const sym = await engineCmd(engine, 'isq~!imp');
-      const expected = sym.match(/0x[A-Za-z0-9]+|(?:sym|fcn|str)\.[A-Za-z0-9._]+/g) ?? [];
-      expect(await page.$$eval('#tab-SYM pre a', (as) => as.map((a) => a.textContent))).toEqual(expected);
-      expect(await page.$$('#tab-STR img, #tab-STR script, #tab-SYM img')).toEqual([]);
-      expect(await page.textContent('#tab-STR pre')).toContain('<script>alert("x")</script>');
+      // every address and symbol of a symbol line is a link; imports are left out, and only they
+      const sym = await engineCmd(engine, 'isq~!name=sym.imp.');
+      expect(sym).not.toContain('name=sym.imp.');
+      expect(sym.split('\n').length).toBe((await engineCmd(engine, 'isq')).split('\n').length - (await engineCmd(engine, 'isq~name=sym.imp.')).split('\n').length + 1);
       await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
+      const first = page.locator('#tab-SYM .listing-line').first();
+      const firstText = (await first.textContent())!;
+      expect(await first.locator('a').allTextContents()).toEqual(firstText.match(/0x[A-Za-z0-9]+|(?:sym|fcn|str)\.[A-Za-z0-9._]+/g));
+      await page.click('a.mdl-tabs__tab[href="#tab-STR"]');
+      const hostile = await lineOfTab(page, 'STR', await engineCmd(engine, 'izq'), '<script>alert("x")</script>');
+      expect(await hostile.textContent()).toContain('<script>alert("x")</script>');
+      expect(await page.$$('#tab-STR img, #tab-STR script, #tab-SYM img')).toEqual([]);
+      await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
+      const main = await lineOfTab(page, 'SYM', sym, 'name=sym.main');
       lines.length = 0;
-      await page.click('#tab-SYM pre a[title="Seek sym.main"]');
+      await main.locator('a[title="Seek sym.main"]').click();
       expect(lines[0]).toBe('s sym.main');
       expect(await engineCmd(engine, 's')).toBe((await engineCmd(engine, '?v sym.main')).trim() + '\n');
       // the overview's links show the disassembly at the new address
@@ -173,11 +197,12 @@ describe('material front-end', () => {
       await page.click('label[for="anal_calls"]');
       lines.length = 0;
       await page.click('button.analyse-button');
-      expect(lines).toEqual(['aa', 'e anal.calls=true;aac', 'e asm.emu=false', ENTROPY, 'i|']);
+      const sent = (): string[] => lines.filter((l) => l !== 'awj');
+      await expect.poll(sent).toEqual(['aa', 'e anal.calls=true;aac', 'e asm.emu=false', ENTROPY, 'ipj', 'i|']);
       expect(await page.isChecked('#anal_symbols')).toBe(true);
       lines.length = 0;
       await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
-      expect(lines).toEqual(['isq~!imp']);
+      await expect.poll(() => lines).toEqual(tabLines('isq', '!name=sym.imp.'));
     });
 
     it('draws the entropy strip from the engine, opacity from the values, and seeks from a bar', async () => {
@@ -247,7 +272,7 @@ describe('material front-end', () => {
       await page.click('#menu_overview');
       lines.length = 0;
       await charts.nth(2).click();
-      expect(lines).toContain('izq');
+      await expect.poll(() => lines).toContain('izq~?');
       expect(await page.getAttribute('#tab-STR', 'class')).toContain('is-active');
       await charts.nth(3).click();
       // widgets still to be built only log; those that exist are shown
@@ -256,6 +281,131 @@ describe('material front-end', () => {
         ['disassembly', 'hexdump', 'functions'].filter((w) => !built.includes(w)).map((w) => `Not instanciable widget: ${w}`),
       );
       expect(await page.textContent('#title')).toBe('Functions');
+    });
+  });
+
+  describe('on a large binary', () => {
+    /** the engine's symbol list of a C++ program: "imp" is in many names that are no imports */
+    const SYMBOLS = [
+      'size=12 type=FUNC bind=GLOBAL addr=0x00401000 name=sym.node::v8impl::Reference::Unref',
+      'size=40 type=FUNC bind=GLOBAL addr=0x00401010 name=sym.simple_impl',
+      'size=16 type=FUNC bind=GLOBAL addr=0x00401040 name=sym.imp.malloc',
+      'size=8 type=OBJECT bind=LOCAL addr=0x00402000 name=sym.import_table',
+      'size=16 type=FUNC bind=GLOBAL addr=0x00401050 name=sym.imp.free',
+    ].join('\n') + '\n';
+
+    it('the symbols tab leaves out the imports and only them; the imports tab shows just those', async () => {
+      const { page, lines } = await open();
+      // the engine's own filter on a symbol list the fixtures do not have
+      await page.route(/\/cmd\/isq~/, (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: applyGrep(SYMBOLS, cmdLineOf(r.request().url())!.slice('isq~'.length)) }));
+      lines.length = 0;
+      await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
+      await page.locator('#tab-SYM .listing-line').first().waitFor();
+      expect(await page.locator('#tab-SYM .listing-line').allTextContents()).toEqual([0, 1, 3].map((i) => SYMBOLS.split('\n')[i]));
+      await page.click('a.mdl-tabs__tab[href="#tab-IMP"]');
+      await page.locator('#tab-IMP .listing-line').first().waitFor();
+      expect(await page.locator('#tab-IMP .listing-line').allTextContents()).toEqual([2, 4].map((i) => SYMBOLS.split('\n')[i]));
+      await page.unroute(/\/cmd\/isq~/);
+    });
+
+    it('a tab of 300 000 strings is a window onto them: a screenful of rows at any scroll', async () => {
+      const { page, lines } = await open();
+      const COUNT = 300000;
+      const line = (i: number) => `string=s${i} length=${String(i).length + 1} size=${String(i).length + 2} addr=0x${(0x500000 + i * 8).toString(16).padStart(8, '0')} name=str.s${i}`;
+      await page.route(/\/cmd\/izq~/, (r) => {
+        const grep = cmdLineOf(r.request().url())!.slice('izq~'.length);
+        const m = /^:(\d+)\.\.(\d+)$/.exec(grep);
+        const body = grep === '?' ? `${COUNT}\n` : m ? Array.from({ length: Number(m[2]) - Number(m[1]) }, (_, k) => line(Number(m[1]) + k) + '\n').join('') : '';
+        return r.fulfill({ status: 200, contentType: 'text/plain', body });
+      });
+      await page.click('a.mdl-tabs__tab[href="#tab-STR"]');
+      await page.locator('#tab-STR .listing-line').first().waitFor();
+      const rows = () => page.locator('#tab-STR .listing-line').count();
+      expect(await rows()).toBeLessThan(100);
+      lines.length = 0;
+      await page.locator('#tab-STR .row-window').evaluate((e) => (e.scrollTop = e.scrollHeight));
+      const last = page.locator('#tab-STR .listing-line', { hasText: new RegExp(`name=str\\.s${COUNT - 1}$`) });
+      await last.waitFor();
+      expect(await rows()).toBeLessThan(100);
+      // only the block at the end was read
+      expect(lines).toEqual([`izq~:${COUNT - 500}..${COUNT}`]);
+      lines.length = 0;
+      await last.locator('a', { hasText: /^0x/ }).click();
+      expect(lines[0]).toBe(`s 0x${(0x500000 + (COUNT - 1) * 8).toString(16).padStart(8, '0')}`);
+      await page.unroute(/\/cmd\/izq~/);
+    });
+
+    it('Analyse runs without blocking the page; the card and the status bar show how far the engine is', async () => {
+      const { page, lines } = await open();
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/cmd\/(aa|awj)$/, async (r) => {
+        if (r.request().url().endsWith('/aa')) {
+          await held;
+          return r.continue();
+        }
+        return r.fulfill({ status: 200, contentType: 'text/plain', body: '[{"job":"aa","line":"aa","phase":"functions","done":300,"total":1200,"percent":25,"elapsed":2}]' });
+      });
+      await page.click('label[for="anal_symbols"]');
+      lines.length = 0;
+      await page.click('button.analyse-button');
+      const card = page.locator('.analysis-card');
+      await expect.poll(() => card.locator('.analysis-status').textContent()).toBe('aa: functions 300 of 1200 (25%)');
+      expect(await card.locator('progress.analysis-progress').evaluate((p) => [(p as HTMLProgressElement).value, (p as HTMLElement).hidden])).toEqual([0.25, false]);
+      expect(await page.locator('#statusbar_progress span').textContent()).toBe('aa: functions 300 of 1200 (25%)');
+      expect(await page.locator('button.analyse-button').isDisabled()).toBe(true);
+      // the page draws frames and answers while the engine works
+      const frames = await page.evaluate(() => new Promise<number>((done) => {
+        let n = 0;
+        const t0 = performance.now();
+        const tick = () => (performance.now() - t0 < 500 ? (n++, requestAnimationFrame(tick)) : done(n));
+        requestAnimationFrame(tick);
+      }));
+      expect(frames).toBeGreaterThan(10);
+      await page.locator('#statusbar_progress').screenshot({ path: `${SCREENSHOTS}/analysis-statusbar.png` });
+      await page.locator('.overview-column').screenshot({ path: `${SCREENSHOTS}/analysis-card.png` });
+      release();
+      await expect.poll(() => page.locator('button.analyse-button').isDisabled()).toBe(false);
+      expect(await page.locator('#statusbar_progress').count()).toBe(0);
+      expect(await card.locator('progress.analysis-progress').isHidden()).toBe(true);
+      await expect.poll(() => lines.filter((l) => l !== 'awj')).toEqual(['aa', 'e anal.calls=false', 'e asm.emu=false', ENTROPY, 'ipj', 'i|']);
+      await page.unroute(/\/cmd\/(aa|awj)$/);
+    });
+  });
+
+  describe('ring charts', () => {
+    it('show each file\'s own shares, as the engine measures them, and more functions after an analysis', async () => {
+      const shown: string[][] = [];
+      for (const name of ['sample', 'fidgo']) {
+        const other = await startEngine(fixture(name));
+        try {
+          const { page } = await open({ on: other });
+          const numbers = page.locator('svg.ring-chart .ring-number');
+          await expect.poll(() => numbers.first().textContent()).not.toBe('…%');
+          const shares = JSON.parse(await engineCmd(other, 'ipj')) as Record<string, { percent: number }>;
+          const texts = await numbers.allTextContents();
+          expect(texts).toHaveLength(4);
+          // what the ring says is the engine's figure, rounded as the ring rounds it
+          ['code', 'data', 'strings', 'functions'].forEach((k, i) => {
+            expect(Number(texts[i].replace('%', '')), `${name} ${k}`).toBeCloseTo(shares[k].percent, shares[k].percent >= 10 ? -0.5 : 0.5);
+          });
+          shown.push(texts);
+          await page.locator('.graph-card').scrollIntoViewIfNeeded();
+          await page.locator('.graph-card').screenshot({ path: `${SCREENSHOTS}/overview-rings-${name}.png` });
+          if (name === 'sample') {
+            const before = shares.functions.percent;
+            await page.click('label[for="anal_symbols"]');
+            await page.click('button.analyse-button');
+            await expect.poll(() => numbers.nth(3).textContent()).not.toBe(texts[3]);
+            const after = (JSON.parse(await engineCmd(other, 'ipj')) as Record<string, { percent: number }>).functions.percent;
+            expect(after).toBeGreaterThan(before);
+          }
+        } finally {
+          await other.stop();
+        }
+      }
+      // two different files, two different sets of figures: none of them is a fixed value
+      expect(shown[0]).not.toEqual(shown[1]);
     });
   });
 
@@ -505,7 +655,7 @@ describe('material front-end', () => {
       });
       expect(await page.evaluate(() => ({ ...(globalThis as unknown as PageGlobals).localStorage }))).toEqual({ colors: '3', analHasNext: 'true', decoding: 'ATT', useTTS: 'false' });
       const again = await open({ storage: { colors: '3', analHasNext: 'true', decoding: 'ATT', useTTS: 'false' } });
-      expect(again.lines).toEqual(['e asm.pseudo=false', 'e asm.syntax=att', 'e scr.color=3', ...START_UP]);
+      expect(again.lines).toEqual(['e asm.pseudo=false', 'e asm.syntax=att', ...START_UP]);
       expect(await engineCmd(engine, 'e asm.syntax')).toBe('att\n');
       again.lines.length = 0;
       await again.page.evaluate(() => (globalThis as unknown as PageGlobals).korvane.korSettings.resetAll());

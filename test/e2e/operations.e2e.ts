@@ -1,12 +1,11 @@
 // The typed operations and the linkifier of the built client copies, in Chromium against the
 // real engine on the hostile fixture. Test pages are answered by page.route inside a front-end
 // folder, so each copy computes its root as on a real page.
-import type { Browser, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Kor } from '../../client/src/operations';
-import { engineCmd, newPage, useEngineAndBrowser, type Engine } from './harness';
+import { engineCmd, useSession, type TestPage } from './harness';
 
-type TestPage = Awaited<ReturnType<typeof newPage>>;
 /** The little of the page's DOM the tests touch inside page.evaluate (this config has no DOM types). */
 interface Box {
   innerHTML: string;
@@ -16,32 +15,24 @@ interface Box {
 type Page = { kor: Kor; korui?: { seek(v: string): void }; sought?: string[]; document: { getElementById(id: string): Box | null } };
 
 describe('client operations in the browser', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-
-  useEngineAndBrowser((e, b) => {
-    engine = e;
-    browser = b;
-  }, pages);
+  const session = useSession();
 
   async function open(folder = 'm'): Promise<{ page: TestPage; lines: string[] }> {
-    const page = await newPage(browser);
-    pages.push(page);
+    const page = await session.page();
     const lines: string[] = [];
     page.on('request', (r: Request) => {
       const url = r.url();
       if (url.includes('/cmd/')) lines.push(decodeURIComponent(url.slice(url.indexOf('/cmd/') + 5)));
     });
     const path = `/${folder}/operations-test`;
-    await page.route(`${engine.url}${path}`, (route) =>
+    await page.route(`${session.engine.url}${path}`, (route) =>
       route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>t</title><div id="box"></div><script src="/${folder}/kor.js"></script>` }),
     );
-    await page.goto(`${engine.url}${path}`);
+    await page.goto(`${session.engine.url}${path}`);
     return { page, lines };
   }
 
-  const main = async (): Promise<number> => parseInt(await engineCmd(engine, '?v main'), 16);
+  const main = async (): Promise<number> => parseInt(await engineCmd(session.engine, '?v main'), 16);
 
   it('reads disassembly, bytes and assembly through the typed operations', async () => {
     const { page } = await open();
@@ -63,7 +54,7 @@ describe('client operations in the browser', () => {
     expect(got.bytes).toEqual([0x55, 0x48, 0x89, 0xe5]);
     expect(got.asm).toBe('b80100000090e9f50b0000\n');
     expect(got.dis).toBe('nop\nnop\nret\n');
-    expect(got.alive).toBe(await engineCmd(engine, 'b'));
+    expect(got.alive).toBe(await engineCmd(session.engine, 'b'));
   });
 
   it('fills sections, flags and the settings snapshot from the engine', async () => {
@@ -118,7 +109,7 @@ describe('client operations in the browser', () => {
   });
 
   it('a text logger sees only what is written after it, and quotes what it sends', async () => {
-    await engineCmd(engine, '"T old"');
+    await engineCmd(session.engine, '"T old"');
     const { page } = await open();
     const seen = await page.evaluate(() => {
       const { kor } = globalThis as unknown as Page;
@@ -129,12 +120,12 @@ describe('client operations in the browser', () => {
       return texts;
     });
     expect(seen).toEqual(['one; s 0 "two" | ~']);
-    expect((await engineCmd(engine, 's')).trim()).not.toBe('0x0');
+    expect((await engineCmd(session.engine, 's')).trim()).not.toBe('0x0');
   });
 
   it('links in engine markup seek when clicked; the hostile name stays text', async () => {
     const { page } = await open();
-    await engineCmd(engine, 'e scr.color=3');
+    await engineCmd(session.engine, 'e scr.color=3');
     const result = await page.evaluate(() => {
       const g = globalThis as unknown as Page;
       g.sought = [];
@@ -146,7 +137,7 @@ describe('client operations in the browser', () => {
       for (const a of box.querySelectorAll('a')) a.click();
       return { sought: g.sought, text: box.textContent, images: box.querySelectorAll('img').length, spans: box.querySelectorAll('span').length };
     });
-    await engineCmd(engine, 'e scr.color=0');
+    await engineCmd(session.engine, 'e scr.color=0');
     expect(result.sought).toContain('sym.imp.puts');
     expect(result.sought).toContain('0x00001199');
     expect(result.images).toBe(0);

@@ -1,10 +1,9 @@
 // The tiled front-end at /t/ in Chromium against the real engine on the hostile fixture.
-import type { Browser, Dialog } from 'playwright-core';
+import type { Dialog } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { visibleText as shown } from '../../client/src/linkifier';
-import { engineCmd, newPage, recordCmdLines, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { engineCmd, recordCmdLines, useSession, type TestPage } from './harness';
+import { unreadableTexts } from './readability';
 
 const SETUP = 'e scr.color=3;eco sepia;e scr.html=true';
 
@@ -16,27 +15,19 @@ interface Opened {
 }
 
 describe('tiled front-end', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
+  const session = useSession();
 
-  useEngineAndBrowser((e, b) => {
-    engine = e;
-    browser = b;
-  }, pages);
-
-  const value = async (line: string): Promise<string> => shown(await engineCmd(engine, line)).trim();
+  const value = async (line: string): Promise<string> => shown(await engineCmd(session.engine, line)).trim();
 
   /** Every test starts at the entry point: the engine's seek outlives a page. */
   async function open(width = 1200, height = 820): Promise<Opened> {
-    await engineCmd(engine, 's entry0');
-    const page = await newPage(browser);
-    pages.push(page);
+    await engineCmd(session.engine, 's entry0');
+    const page = await session.page();
     await page.setViewportSize({ width, height });
     const lines = recordCmdLines(page);
     const answers: string[] = [];
     page.on('dialog', (d: Dialog) => void (d.type() === 'prompt' ? d.accept(answers.shift() ?? '') : d.dismiss()));
-    await page.goto(`${engine.url}/t/`);
+    await page.goto(`${session.engine.url}/t/`);
     await page.locator('#disas_2 .output').first().waitFor();
     return { page, lines, answers };
   }
@@ -77,13 +68,16 @@ describe('tiled front-end', () => {
     expect(dump.split('\n')[1]).toMatch(new RegExp(`^0x0{4}${entry.slice(2)}\\s+31ed 4989`));
     expect(dump).toContain('entry0');
     const dis = await listing(page, 'disas_2').innerText();
-    expect(dis).toContain(shown(await engineCmd(engine, `pd 3 @ ${entry}`)).split('\n')[2].trim());
+    expect(dis).toContain(shown(await engineCmd(session.engine, `pd 3 @ ${entry}`)).split('\n')[2].trim());
     const colours = await page.locator('#disas_2 .output span[style]').evaluateAll((els) => new Set(els.map((e) => (e as HTMLElement).style.color)).size);
     expect(colours).toBeGreaterThan(4);
-    expect(await page.locator('#disas_2 .output span[style*="rgb(160,120,90)"]').count()).toBeGreaterThan(10);
+    const sepia = (JSON.parse(await engineCmd(session.engine, 'ecj')) as Record<string, number[]>).offset;
+    expect(await page.locator(`#disas_2 .output span[style*="rgb(${sepia.join(',')})"]`).count()).toBeGreaterThan(10);
     expect(await page.locator('#disas_2 a.kor-link', { hasText: /^sym\.imp\./ }).count()).toBeGreaterThan(0);
     // hostile names from the binary stay text
     expect(await page.locator('#canvas img, #canvas script').count()).toBe(0);
+    // the engine's sepia and the frames' own colours read on the dark frames
+    expect(await unreadableTexts(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/tiled-start.png' });
   });
 
@@ -279,7 +273,7 @@ describe('tiled front-end', () => {
   it('the debugger panel shows the registers and what the engine says of the stack and the maps', async () => {
     const { page } = await open();
     await button(page, '[D]').click();
-    const regs = JSON.parse(await engineCmd(engine, 'drj')) as Record<string, number>;
+    const regs = JSON.parse(await engineCmd(session.engine, 'drj')) as Record<string, number>;
     const rows = await frame(page, 'debug_3').locator('table.registers tr').allInnerTexts();
     expect(rows.map((r) => r.split('\t')[0])).toEqual(Object.keys(regs));
     const text = await frame(page, 'debug_3').innerText();
@@ -289,7 +283,7 @@ describe('tiled front-end', () => {
 
   it('the debugger panel steps the emulator from main, and each step redraws every frame', async () => {
     const { page, lines, answers } = await open();
-    await engineCmd(engine, 'aeim-;aeim;aepc main');
+    await engineCmd(session.engine, 'aeim-;aeim;aepc main');
     await button(page, '[D]').click();
     const debug = frame(page, 'debug_3');
     const register = async (name: string): Promise<string> =>

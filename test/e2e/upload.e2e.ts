@@ -1,24 +1,14 @@
 // The upload page in Chromium: a file chosen and sent becomes the engine's open file.
 import { statSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { engineCmd, fixture, newPage, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { engineCmd, fixture, useSession } from './harness';
 
 describe('upload page', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser((e, b) => {
-    engine = e;
-    browser = b;
-  }, pages);
+  const session = useSession();
 
   it('posts the chosen file as "file" to /up/test.bin; the engine opens it and links back', async () => {
-    const page = await newPage(browser);
-    pages.push(page);
-    await page.goto(`${engine.url}/upload.html`);
+    const page = await session.page();
+    await page.goto(`${session.engine.url}/upload.html`);
     const form = page.locator('form');
     expect(await form.getAttribute('action')).toBe('/up/test.bin');
     expect(await form.getAttribute('enctype')).toBe('multipart/form-data');
@@ -31,7 +21,7 @@ describe('upload page', () => {
     expect(new URL(page.url()).pathname).toBe('/up/test.bin');
     expect(await page.locator('a[href="/"]').count()).toBe(1);
 
-    const open = await engineCmd(engine, 'o');
+    const open = await engineCmd(session.engine, 'o');
     expect(open).toMatch(/\/test\.bin\n$/);
     expect(parseInt(open.trim().split(/\s+/)[3], 16)).toBe(statSync(sample).size);
     page.assertClean();

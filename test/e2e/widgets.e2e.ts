@@ -1,10 +1,8 @@
 // The material front-end's tool widgets in Chromium against the real engine on the hostile
 // fixture: functions, flags and flag spaces, comments and notes, search and script.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answering, engineCmd, newPage, recordCmdLines, screenshot, tableRows as rows, useEngineAndBrowser, type Engine } from './harness';
-
-type TestPage = Awaited<ReturnType<typeof newPage>>;
+import { answering, engineCmd, recordCmdLines, screenshot, tableRows as rows, useSession, type TestPage, type Engine } from './harness';
 
 /** What the evaluated functions reach in the page. */
 interface PageGlobals {
@@ -25,17 +23,13 @@ async function expectSeekedTo(page: Page, engine: Engine, addr: string, widget: 
 }
 
 describe('tool widgets', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-  useEngineAndBrowser((e, b) => ([engine, browser] = [e, b]), pages);
+  const session = useSession();
 
   async function open(menu: string, ready: string): Promise<{ page: TestPage; lines: string[] }> {
-    const page = await newPage(browser);
-    pages.push(page);
+    const page = await session.page();
     await page.setViewportSize({ width: 1280, height: 800 });
     const lines = recordCmdLines(page);
-    await page.goto(`${engine.url}/m/`, { waitUntil: 'load' });
+    await page.goto(`${session.engine.url}/m/`, { waitUntil: 'load' });
     await page.click(`#${menu}`);
     await page.waitForSelector(ready);
     return { page, lines };
@@ -45,7 +39,7 @@ describe('tool widgets', () => {
 
   it('functions: the fixture\'s functions, sorted, filtered and paged; an address seeks', async () => {
     const { page, lines } = await open('menu_functions', '#functionTable tbody tr');
-    const afl = (await engineCmd(engine, 'afl')).trim().split('\n');
+    const afl = (await engineCmd(session.engine, 'afl')).trim().split('\n');
     expect(await page.textContent('.table-control-info')).toBe(`Showing 1 to ${Math.min(25, afl.length)} of ${afl.length} entries`);
     const first = afl[0].split(/\s+/);
     expect((await rows(page, 'functionTable'))[0]).toEqual([first[0], first.slice(3).join(' '), first[1], first[2]]);
@@ -67,7 +61,7 @@ describe('tool widgets', () => {
     lines.length = 0;
     await page.click('#functionTable a:text-is("0x11ca")');
     expect(lines[0]).toBe('s 0x11ca');
-    await expectSeekedTo(page, engine, '0x11ca', 'disassembly');
+    await expectSeekedTo(page, session.engine, '0x11ca', 'disassembly');
   });
 
   it('functions: each of the five buttons shows its messages, sends its line and lists again', async () => {
@@ -88,14 +82,14 @@ describe('tool widgets', () => {
       expect((await page.evaluate(() => (globalThis as unknown as PageGlobals).statusLog)).slice(-2)).toEqual([message, 'done']);
       expect(await page.textContent('#statusbar')).toBe('done');
     }
-    const count = (await engineCmd(engine, 'afl')).trim().split('\n').length;
+    const count = (await engineCmd(session.engine, 'afl')).trim().split('\n').length;
     expect(await page.textContent('.table-control-info')).toBe(`Showing 1 to ${Math.min(25, count)} of ${count} entries`);
   });
 
   it('flags: the rows of fj; a space chosen, its flags listed and all deleted', async () => {
     const { page, lines } = await open('menu_flags', '#flagsTable tbody tr');
-    await engineCmd(engine, 'fs *');
-    const fj = JSON.parse(await engineCmd(engine, 'fj')) as Array<{ offset: number; size: number; name: string }>;
+    await engineCmd(session.engine, 'fs *');
+    const fj = JSON.parse(await engineCmd(session.engine, 'fj')) as Array<{ offset: number; size: number; name: string }>;
     expect(await page.textContent('.table-control-info')).toBe(`Showing 1 to 25 of ${fj.length} entries`);
     expect((await rows(page, 'flagsTable')).slice(0, 3)).toEqual(fj.slice(0, 3).map((f) => ['0x' + f.offset.toString(16), String(f.size), f.name]));
     await shot(page, 'flags');
@@ -104,14 +98,14 @@ describe('tool widgets', () => {
     await page.click('#flagspaceTable a.flagspace-name:text-is("entries")');
     await page.click('button[title="Back to flags"]');
     await page.waitForSelector('#flagsTable');
-    const entries = JSON.parse(await engineCmd(engine, 'fj')) as Array<{ name: string; space: string }>;
+    const entries = JSON.parse(await engineCmd(session.engine, 'fj')) as Array<{ name: string; space: string }>;
     expect(entries.every((f) => f.space === 'entries')).toBe(true);
     expect((await rows(page, 'flagsTable')).map((r) => r[2])).toEqual(entries.map((f) => f.name));
     lines.length = 0;
     await page.click('.mdl-button:text-is("Delete All")');
     expect(lines).toEqual(['f-*', 'fj']);
-    expect([await rows(page, 'flagsTable'), await engineCmd(engine, 'fj')]).toEqual([[], '[]\n']);
-    await engineCmd(engine, 'fs *');
+    expect([await rows(page, 'flagsTable'), await engineCmd(session.engine, 'fj')]).toEqual([[], '[]\n']);
+    await engineCmd(session.engine, 'fs *');
   });
 
   it('flag spaces: counts, the selected one red, select, deselect, add, rename and delete', async () => {
@@ -120,14 +114,14 @@ describe('tool widgets', () => {
     await page.waitForSelector('#flagspaceTable tbody tr');
     const names = async () => (await rows(page, 'flagspaceTable')).map((r) => r[1]);
     const red = () => page.$$eval('#flagspaceTable a.active', (as) => as.map((a) => a.textContent));
-    const fsj = JSON.parse(await engineCmd(engine, 'fsj')) as Array<{ name: string; count: number }>;
+    const fsj = JSON.parse(await engineCmd(session.engine, 'fsj')) as Array<{ name: string; count: number }>;
     expect(await rows(page, 'flagspaceTable')).toEqual(fsj.map((s) => [String(s.count), s.name]));
     expect(await page.textContent('.tool-hint')).toBe('Click on a row to select it.');
 
     await page.click('#flagspaceTable a.flagspace-name:text-is("symbols")');
     expect(await red()).toEqual(['symbols']);
-    expect(await page.$eval('#flagspaceTable a:text-is("symbols")', (a) => getComputedStyle(a).color)).toBe('rgb(255, 0, 0)');
-    expect(await engineCmd(engine, 'fs~*')).toMatch(/\* symbols/);
+    expect(await page.$eval('#flagspaceTable a:text-is("symbols")', (a) => getComputedStyle(a).color)).toBe('rgb(213, 0, 0)');
+    expect(await engineCmd(session.engine, 'fs~*')).toMatch(/\* symbols/);
     await shot(page, 'flag-spaces');
 
     lines.length = 0;
@@ -156,13 +150,13 @@ describe('tool widgets', () => {
     lines.length = 0;
     await page.click('.mdl-button:text-is("Delete")');
     expect([lines.slice(0, 2), await names()]).toEqual([['fs-strings', 'fsj'], fsj.map((s) => s.name).filter((n) => n !== 'strings')]);
-    await engineCmd(engine, 'fs *');
+    await engineCmd(session.engine, 'fs *');
   });
 
   it('comments: listed, edited in place to text with ; @ | and any script, round-tripping exactly', async () => {
-    await engineCmd(engine, 'CC-*');
-    await engineCmd(engine, '"CC adds two numbers" @ 0x11b6');
-    await engineCmd(engine, '"CC the <b>classify</b> switch" @ 0x11f5');
+    await engineCmd(session.engine, 'CC-*');
+    await engineCmd(session.engine, '"CC adds two numbers" @ 0x11b6');
+    await engineCmd(session.engine, '"CC the <b>classify</b> switch" @ 0x11f5');
     const { page, lines } = await open('menu_comments', '#commentsTable tbody tr');
     expect(await rows(page, 'commentsTable')).toEqual([
       ['0x11b6', 'adds two numbers'],
@@ -177,14 +171,58 @@ describe('tool widgets', () => {
       await page.keyboard.press('Enter');
       expect(lines[0]).toBe('CC- @ 0x11b6');
       expect(lines[1]).toMatch(/^CCu base64:[A-Za-z0-9+/=]+ @ 0x11b6$/);
-      expect(await engineCmd(engine, 'CC~0x11b6')).toBe(`0x11b6 ${text}\n`);
+      expect(await engineCmd(session.engine, 'CC~0x11b6')).toBe(`0x11b6 ${text}\n`);
       expect((await rows(page, 'commentsTable'))[0]).toEqual(['0x11b6', text]);
     }
     await shot(page, 'comments');
     lines.length = 0;
     await page.click('#commentsTable a:text-is("0x11f5")');
     expect(lines[0]).toBe('s 0x11f5');
-    await expectSeekedTo(page, engine, '0x11f5', 'hexdump');
+    await expectSeekedTo(page, session.engine, '0x11f5', 'hexdump');
+  });
+
+  it('comments: a line break and a written backslash-n stay what they are through an edit', async () => {
+    const comments = async (): Promise<Array<{ offset: number; comment: string }>> => JSON.parse(await engineCmd(session.engine, 'CCj'));
+    await engineCmd(session.engine, 'CC-*');
+    await engineCmd(session.engine, `CCu base64:${Buffer.from('first line\nsecond line').toString('base64')} @ 0x11b6`);
+    await engineCmd(session.engine, '"CC C:\\new\\name" @ 0x11f5');
+    const { page } = await open('menu_comments', '#commentsTable tbody tr');
+    expect(await rows(page, 'commentsTable')).toEqual([
+      ['0x11b6', 'first line\nsecond line'],
+      ['0x11f5', 'C:\\new\\name'],
+    ]);
+    // the line break shows as one: the text of the first cell is two lines high
+    const [one, two] = await page.$$eval('#commentsTable td[contenteditable="true"]', (tds) =>
+      tds.map((td) => {
+        const range = td.ownerDocument.createRange();
+        range.selectNodeContents(td);
+        return range.getBoundingClientRect().height;
+      }),
+    );
+    expect(one).toBeGreaterThan(two * 1.8);
+    await shot(page, 'comments-lines');
+
+    // typed at the end of a cell, then Enter to keep it; an Enter before any change is a line break
+    const edits: Array<[number, string[], string]> = [
+      [0, ['Enter', 'third'], 'first line\nsecond line\nthird'],
+      [1, ['\\n'], 'C:\\new\\name\\n'],
+    ];
+    const expected = [
+      { offset: 0x11b6, comment: 'first line\nsecond line' },
+      { offset: 0x11f5, comment: 'C:\\new\\name' },
+    ];
+    for (const [row, keys, text] of edits) {
+      await page.locator('#commentsTable td[contenteditable="true"]').nth(row).click();
+      await page.keyboard.press('Control+End');
+      for (const k of keys) await (k === 'Enter' ? page.keyboard.press(k) : page.keyboard.type(k));
+      await page.keyboard.press('Enter');
+      expected[row].comment = text;
+      await expect.poll(comments).toEqual(expected);
+    }
+    expect(await rows(page, 'commentsTable')).toEqual([
+      ['0x11b6', 'first line\nsecond line\nthird'],
+      ['0x11f5', 'C:\\new\\name\\n'],
+    ]);
   });
 
   it('notes: the text stays while the page is shown, and starts empty when shown anew', async () => {
@@ -209,7 +247,7 @@ describe('tool widgets', () => {
       else await page.press('#search_input', 'Enter');
       expect(lines).toEqual([line]);
       const shown = (await output()) ?? '';
-      expect(shown).toBe(await engineCmd(engine, line));
+      expect(shown).toBe(await engineCmd(session.engine, line));
       return shown;
     };
     expect(await search('5d c3', null, '"/x 5d c3"')).toContain('0x00001183 .text 5dc3');
@@ -226,7 +264,7 @@ describe('tool widgets', () => {
     lines.length = 0;
     await page.click('#search_output a:text-is("0x000011c8")');
     expect(lines[0]).toBe('s 0x000011c8');
-    await expectSeekedTo(page, engine, '0x11c8', null);
+    await expectSeekedTo(page, session.engine, '0x11c8', null);
     // the seek redrew the search: one field, no results, still shown
     expect([await page.$$eval('#search_input', (e) => e.length), await output(), await page.textContent('#title')]).toEqual([1, '', 'Search']);
   });
@@ -237,13 +275,13 @@ describe('tool widgets', () => {
     await page.evaluate(() => (globalThis as unknown as PageGlobals).korvane.uiContext.navigateTo('scripts'));
     expect(await page.inputValue('#script')).toBe("kor.cmd('?V', log);");
     await page.click('.mdl-button:text-is("Run")');
-    const version = await engineCmd(engine, '?V');
+    const version = await engineCmd(session.engine, '?V');
     expect(await page.textContent('#scriptOutput')).toBe(version + '\n');
     const script = "log(typeof kor.cmdj);\nkor.cmd('afl~?', (n) => log(n.trim() + ' functions'));\nnull.boom;";
     await page.fill('#script', script);
     const alert = await answering(page, null, () => page.click('.mdl-button:text-is("Run")'));
     expect(alert.message()).toMatch(/^TypeError: Cannot read properties of null/);
-    const n = (await engineCmd(engine, 'afl')).trim().split('\n').length;
+    const n = (await engineCmd(session.engine, 'afl')).trim().split('\n').length;
     expect(await page.textContent('#scriptOutput')).toBe(`function\n${n} functions\n`);
     await shot(page, 'script');
     await page.click('.mdl-button:text-is("Output")');

@@ -1,14 +1,25 @@
 // The workstation page at "/" in Chromium: against the real engine on the hostile fixture, and
 // against a table of answers for replies that engine never gives.
 import { execFileSync } from 'node:child_process';
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cmdLineOf as lineOf, engineCmd, fixture, newPage, recordCmdLines, useEngineAndBrowser, type Engine } from './harness';
+import { cmdLineOf as lineOf, engineCmd, fixture, recordCmdLines, screenshot, useSession, type Session, type TestPage } from './harness';
 
-type TestPage = Awaited<ReturnType<typeof newPage>>;
-
-const REFRESH = ['drj', 'pdj 40', 'aflj', 'px 128', 's'];
+/** What a refresh sends at once, in this order; the functions' rows in view follow their count. */
+const REFRESH = ['drj', 'pdj 40', 'afl~?', 'px 128', 's'];
+const FUNCTION_ROWS = 'afl~:0..500';
 const HOSTILE = fixture('hostile');
+
+/**
+ * Waits until `lines` holds `first` in order and then exactly `later`, in any order (the lines
+ * sent when an earlier reply arrives, which come in whatever order the engine answers).
+ */
+async function sent(lines: string[], first: readonly string[], later: readonly string[] = [FUNCTION_ROWS]): Promise<void> {
+  const seen = (): string[] => lines.filter((l) => l !== 'awj');
+  await expect.poll(() => seen().length).toBeGreaterThanOrEqual(first.length + later.length);
+  expect(seen().slice(0, first.length)).toEqual(first);
+  expect(seen().slice(first.length).sort()).toEqual([...later].sort());
+}
 
 /** Instruction addresses objdump decodes from `start`, or null where objdump is not installed. */
 function objdumpAddresses(start: bigint, count: number): bigint[] | null {
@@ -44,9 +55,8 @@ interface Opened {
   consoleLines: string[];
 }
 
-async function openPage(browser: Browser, url: string, pages: TestPage[], route?: (r: Route) => unknown): Promise<Opened> {
-  const page = await newPage(browser);
-  pages.push(page);
+async function openPage(session: Session, url: string, route?: (r: Route) => unknown): Promise<Opened> {
+  const page = await session.page();
   await page.setViewportSize({ width: 1280, height: 800 });
   const lines = recordCmdLines(page);
   const consoleLines: string[] = [];
@@ -61,59 +71,53 @@ const text = (page: TestPage, selector: string): Promise<string> => page.locator
 const texts = (page: TestPage, selector: string): Promise<string[]> => page.locator(selector).allTextContents();
 
 describe('workstation page on the engine', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-
-  useEngineAndBrowser((e, b) => {
-    engine = e;
-    browser = b;
-  }, pages);
+  const session = useSession();
 
   /** Every test starts at the entry point: the engine's seek outlives a page. */
   async function open(): Promise<Opened> {
-    await engineCmd(engine, 's entry0');
-    const opened = await openPage(browser, `${engine.url}/`, pages);
+    await engineCmd(session.engine, 's entry0');
+    const opened = await openPage(session, `${session.engine.url}/`);
     await opened.page.locator('#disasm-content .insn-row').first().waitFor();
+    await opened.page.locator('#functions-content .fn-row').first().waitFor();
     return opened;
   }
 
   async function functionsByName(): Promise<Map<string, number>> {
-    const list = JSON.parse(await engineCmd(engine, 'aflj')) as Array<{ name: string; offset: number }>;
+    const list = JSON.parse(await engineCmd(session.engine, 'aflj')) as Array<{ name: string; offset: number }>;
     return new Map(list.map((f) => [f.name, f.offset]));
   }
 
   it('opens with registers, the disassembly at the entry point, the hexdump and the functions', async () => {
     const { page, lines } = await open();
     expect(await page.title()).toBe('Korvane Professional UI');
-    expect(lines).toEqual(['?V', ...REFRESH]);
+    await sent(lines, ['?V', ...REFRESH]);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('cmd-input');
     expect(await page.locator('#cmd-input').getAttribute('placeholder')).toBe('Type kor command here...');
 
-    const regs = JSON.parse(await engineCmd(engine, 'drj')) as Record<string, number>;
+    const regs = JSON.parse(await engineCmd(session.engine, 'drj')) as Record<string, number>;
     expect(await texts(page, '#registers-content .reg-name')).toEqual(Object.keys(regs));
     expect(await texts(page, '#registers-content .reg-value')).toEqual(Object.values(regs).map((v) => '0x' + v.toString(16)));
 
-    const entry = entryPoint() ?? BigInt((await engineCmd(engine, 's entry0;s')).trim());
-    await engineCmd(engine, 's entry0');
+    const entry = entryPoint() ?? BigInt((await engineCmd(session.engine, 's entry0;s')).trim());
+    await engineCmd(session.engine, 's entry0');
     const shown = (await texts(page, '#disasm-content .insn-addr')).slice(0, 12);
     const expected =
       objdumpAddresses(entry, 12) ??
-      (JSON.parse(await engineCmd(engine, 'pdj 12')) as Array<{ offset: number }>).map((i) => BigInt(i.offset));
+      (JSON.parse(await engineCmd(session.engine, 'pdj 12')) as Array<{ offset: number }>).map((i) => BigInt(i.offset));
     expect(shown.map((a) => BigInt(a))).toEqual(expected);
     expect(shown[0]).toBe('0x' + entry.toString(16));
     expect(await text(page, '#prompt-label')).toBe(`[0x${entry.toString(16)}]>`);
     const first = page.locator('#disasm-content .insn-row').first();
-    const pdj = (JSON.parse(await engineCmd(engine, 'pdj 1')) as Array<{ bytes: string; opcode: string }>)[0];
+    const pdj = (JSON.parse(await engineCmd(session.engine, 'pdj 1')) as Array<{ bytes: string; opcode: string }>)[0];
     expect(await first.locator('.insn-bytes').textContent()).toBe(pdj.bytes);
     expect(await first.locator('.insn-opcode').textContent()).toBe(pdj.opcode);
 
-    expect(await text(page, '#hexdump-content')).toBe(await engineCmd(engine, 'px 128'));
+    expect(await text(page, '#hexdump-content')).toBe(await engineCmd(session.engine, 'px 128'));
     expect(await page.locator('#hexdump-content pre').count()).toBe(1);
     expect(await texts(page, '#functions-content .fn-name')).toEqual([...(await functionsByName()).keys()]);
     expect(await text(page, '#stack-content')).toBe('');
     expect(await text(page, '#mini-graph')).toContain('main');
-    await page.screenshot({ path: '/tmp/workstation-engine.png' });
+    await page.screenshot({ path: '/tmp/workstation-session.engine.png' });
   });
 
   it('a click on a function seeks to it and redraws every panel', async () => {
@@ -127,11 +131,13 @@ describe('workstation page on the engine', () => {
     });
     lines.length = 0;
     await page.locator('#functions-content .fn-row', { hasText: 'sym.add' }).click();
-    expect(lines).toEqual([`s ${add}`, ...REFRESH]);
-    expect(await text(page, '#prompt-label')).toBe(`[0x${add.toString(16)}]>`);
-    expect(await page.locator('[data-old]').count()).toBe(0);
+    await sent(lines, [`s ${add}`, ...REFRESH]);
+    await expect.poll(() => text(page, '#prompt-label')).toBe(`[0x${add.toString(16)}]>`);
+    // the functions did not change: the list stays, and only its rows are drawn again
+    await expect.poll(() => page.locator('[data-old]').count()).toBe(1);
+    expect(await page.locator('#functions-content > [data-old]').count()).toBe(1);
     expect((await texts(page, '#disasm-content .insn-addr'))[0]).toBe('0x' + add.toString(16));
-    expect(await text(page, '#hexdump-content')).toBe(await engineCmd(engine, 'px 128'));
+    expect(await text(page, '#hexdump-content')).toBe(await engineCmd(session.engine, 'px 128'));
   });
 
   it('a click on an instruction address seeks there in decimal', async () => {
@@ -140,37 +146,37 @@ describe('workstation page on the engine', () => {
     const hex = (await third.textContent())!;
     lines.length = 0;
     await third.click();
-    expect(lines).toEqual([`s ${BigInt(hex).toString(10)}`, ...REFRESH]);
-    expect(await text(page, '#prompt-label')).toBe(`[${hex}]>`);
+    await sent(lines, [`s ${BigInt(hex).toString(10)}`, ...REFRESH]);
+    await expect.poll(() => text(page, '#prompt-label')).toBe(`[${hex}]>`);
     expect(new URL(page.url()).hash).toBe('');
   });
 
   it('Enter sends the typed line, clears the input, logs the reply and refreshes; an empty line is sent too', async () => {
     const { page, lines, consoleLines } = await open();
     const main = (await functionsByName()).get('main')!;
-    const version = (await engineCmd(engine, '?V')).replace(/\n$/, '');
+    const version = (await engineCmd(session.engine, '?V')).replace(/\n$/, '');
     const input = page.locator('#cmd-input');
     lines.length = 0;
     await input.fill('s main;?V');
     await input.press('Enter');
-    expect(lines).toEqual(['s main;?V', ...REFRESH]);
+    await sent(lines, ['s main;?V', ...REFRESH]);
     expect(await input.inputValue()).toBe('');
-    expect(await text(page, '#prompt-label')).toBe(`[0x${main.toString(16)}]>`);
+    await expect.poll(() => text(page, '#prompt-label')).toBe(`[0x${main.toString(16)}]>`);
     expect(consoleLines.map((l) => l.trim())).toContain(version.trim());
     expect(await page.locator('body').innerText()).not.toContain(version.trim());
 
     lines.length = 0;
     await input.press('Enter');
-    expect(lines).toEqual(['', ...REFRESH]);
+    await sent(lines, ['', ...REFRESH]);
   });
 
   it('"aa" typed on the command line runs on the engine and redraws the functions it found', async () => {
-    await engineCmd(engine, 'af- main');
+    await engineCmd(session.engine, 'af- main');
     const { page, lines } = await open();
     lines.length = 0;
     await page.locator('#cmd-input').fill('aa');
     await page.locator('#cmd-input').press('Enter');
-    await expect.poll(() => lines.filter((l) => l !== 'awj')).toEqual(['aa', ...REFRESH]);
+    await sent(lines, ['aa', ...REFRESH]);
     await page.waitForFunction(() => document.getElementById('cmd-status')?.textContent === '');
     await expect.poll(() => texts(page, '#functions-content .fn-name')).toContain('main');
     page.assertClean();
@@ -189,8 +195,8 @@ describe('workstation page on the engine', () => {
     expect(tags.sort()).toEqual(['DIV', 'SPAN']);
     lines.length = 0;
     await row.click();
-    expect(lines[0]).toBe(`s ${offset}`);
-    expect(await text(page, '#prompt-label')).toBe(`[0x${offset.toString(16)}]>`);
+    await expect.poll(() => lines[0]).toBe(`s ${offset}`);
+    await expect.poll(() => text(page, '#prompt-label')).toBe(`[0x${offset.toString(16)}]>`);
   });
 
   it('"File" shows the reply of "o" in a modal box', async () => {
@@ -200,23 +206,79 @@ describe('workstation page on the engine', () => {
     const box = page.locator('#message-box');
     await box.waitFor({ state: 'visible' });
     expect(lines).toEqual(['o']);
-    expect(await text(page, '#message-text')).toBe(await engineCmd(engine, 'o'));
+    expect(await text(page, '#message-text')).toBe(await engineCmd(session.engine, 'o'));
     expect(await page.evaluate(() => document.querySelector('#message-box:modal') !== null)).toBe(true);
     await page.screenshot({ path: '/tmp/workstation-file.png' });
     await page.locator('#message-ok').click();
     await box.waitFor({ state: 'hidden' });
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('cmd-input');
+    // the focus comes back with the box's close event, a task after it is hidden
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('cmd-input');
   });
 
   it('"View (Refresh)" sends the five requests in order; the other entries send nothing', async () => {
     const { page, lines } = await open();
     lines.length = 0;
     await page.locator('#menu-view').click();
-    expect(lines).toEqual(REFRESH);
+    await sent(lines, REFRESH);
     lines.length = 0;
     for (const id of ['search', 'graph', 'debugger', 'help']) await page.locator(`#menu-${id}`).click();
     expect(lines).toEqual([]);
     expect(await texts(page, '.menu-entry')).toEqual(['File', 'View (Refresh)', 'Search', 'Graph', 'Debugger', 'Help']);
+  });
+
+  it('shows no colour escapes after the console turned colours on for the whole engine: it draws them', async () => {
+    const consolePage = await session.page();
+    const consoleLines = recordCmdLines(consolePage);
+    await consolePage.goto(`${session.engine.url}/console.html`);
+    await expect.poll(() => consoleLines).toContain('e scr.color=3');
+    try {
+      const { page } = await open();
+      const hexdump = page.locator('#hexdump-content');
+      await expect.poll(() => text(page, '#hexdump-content')).toBe(await engineCmd(session.engine, 'px 128@e:scr.color=0'));
+      expect(await text(page, 'body')).not.toMatch(/\x1b|\[38;2;/);
+      // the addresses are drawn in the engine's colour for them
+      const colours = await hexdump.locator('span').evaluateAll((spans) => spans.map((s) => (s as HTMLElement).style.color));
+      expect(colours.length).toBeGreaterThan(0);
+      expect(colours.every((c) => /^rgb\(/.test(c))).toBe(true);
+    } finally {
+      await engineCmd(session.engine, 'e scr.color=0');
+    }
+  });
+
+  it('lists the functions as text after the tiled front-end turned markup on for the whole engine', async () => {
+    const tiled = await session.page();
+    const tiledLines = recordCmdLines(tiled);
+    await tiled.goto(`${session.engine.url}/t/`);
+    await expect.poll(() => tiledLines.join(';')).toContain('e scr.html=true');
+    try {
+      const { page } = await open();
+      const names = await texts(page, '#functions-content .fn-name');
+      expect(names).toContain('main');
+      expect(names.join('')).not.toMatch(/<br|<span|&lt;/);
+    } finally {
+      await engineCmd(session.engine, 'e scr.html=false;e scr.color=0');
+    }
+  });
+
+  it('at a phone\'s size stacks the columns, the disassembly first, and cuts nothing', async () => {
+    const { page } = await open();
+    await page.setViewportSize({ width: 390, height: 844 });
+    const box = (id: string) => page.locator(`#${id}`).evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return { left: Math.round(r.left), width: Math.round(r.width), top: Math.round(r.top) };
+    });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    const [centre, left, right] = [await box('column-centre'), await box('column-left'), await box('column-right')];
+    for (const c of [centre, left, right]) expect(c).toMatchObject({ left: 0, width: 390 });
+    expect(centre.top).toBeLessThan(left.top);
+    expect(left.top).toBeLessThan(right.top);
+    expect((await box('disasm-content')).width).toBe(390);
+    // every panel can be reached by scrolling the page, the command line stays at hand
+    await page.locator('#functions-content .fn-row').first().scrollIntoViewIfNeeded();
+    expect(await page.locator('#functions-content .fn-row').first().isVisible()).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await screenshot(page, 'workstation-phone');
+    expect(await page.locator('#cmd-input').isVisible()).toBe(true);
   });
 
   it('dragging the handles resizes the side columns within their limits', async () => {
@@ -244,14 +306,7 @@ describe('workstation page on the engine', () => {
 });
 
 describe('workstation page on replies the engine does not give', () => {
-  let engine: Engine;
-  let browser: Browser;
-  const pages: TestPage[] = [];
-
-  useEngineAndBrowser((e, b) => {
-    engine = e;
-    browser = b;
-  }, pages);
+  const session = useSession();
 
   const DR_TEXT = 'rax = 0x0000000000000000\n<b>rbx</b> = 0x0000000000000001\n';
   const base: Record<string, string> = {
@@ -263,7 +318,8 @@ describe('workstation page on replies the engine does not give', () => {
       { offset: 4097, opcode: '<img src=x onerror=alert(1)>' },
       'text line',
     ]),
-    aflj: '[{"offset":4096,"name":"f<&>"}]',
+    'afl~?': '1\n',
+    [FUNCTION_ROWS]: '0x00001000 1 1 f<&>\n',
     'px 128': '0x1000  90 <script>\n',
     s: '0x1000\n',
   };
@@ -271,7 +327,7 @@ describe('workstation page on replies the engine does not give', () => {
   /** Opens the page with /cmd/ answered from `answers` (the base table by default). */
   async function open(answers: Record<string, string> = {}): Promise<Opened & { table: Record<string, string> }> {
     const table = { ...base, ...answers };
-    const opened = await openPage(browser, `${engine.url}/`, pages, (r) =>
+    const opened = await openPage(session, `${session.engine.url}/`, (r) =>
       r.fulfill({ status: 200, contentType: 'text/plain', body: table[lineOf(r.request().url())!] ?? '' }),
     );
     return { ...opened, table };
@@ -279,7 +335,8 @@ describe('workstation page on replies the engine does not give', () => {
 
   it('draws exact 64-bit register values, "0x0" for zero, and cells without bytes or comment left empty', async () => {
     const { page, lines } = await open();
-    expect(lines).toEqual(['?V', ...REFRESH]);
+    await sent(lines, ['?V', ...REFRESH]);
+    await page.locator('#functions-content .fn-row').waitFor();
     expect(await texts(page, '#registers-content .reg-value')).toEqual(['0x0', '0xffffffffffffffff', '0x20000000000001']);
     expect(await page.locator('#registers-content .reg-value.changed').count()).toBe(0);
     const rows = page.locator('#disasm-content .insn-row');
@@ -300,7 +357,7 @@ describe('workstation page on replies the engine does not give', () => {
       awj: '[{"job":"aa","line":"aa","phase":"functions","done":120,"total":4000,"percent":3,"elapsed":1.5}]\n',
       aa: '12 new functions, 40 in all\n',
     };
-    const { page, lines, consoleLines } = await openPage(browser, `${engine.url}/`, pages, async (r) => {
+    const { page, lines, consoleLines } = await openPage(session, `${session.engine.url}/`, async (r) => {
       const line = lineOf(r.request().url())!;
       if (line === 'aa') await released;
       await r.fulfill({ status: 200, contentType: 'text/plain', body: table[line] ?? '' });
@@ -316,32 +373,57 @@ describe('workstation page on replies the engine does not give', () => {
     expect(lines.filter((l) => l !== 'awj')).toEqual(['aa']);
     release();
     await page.waitForFunction(() => document.getElementById('cmd-status')?.textContent === '');
-    await expect.poll(() => lines.filter((l) => l !== 'awj')).toEqual(['aa', ...REFRESH]);
+    await sent(lines, ['aa', ...REFRESH]);
     expect(consoleLines.some((l) => l.includes('12 new functions, 40 in all'))).toBe(true);
     page.assertClean();
   });
 
+  it('draws a function list of 200 000 as a window onto the rows in view, read a block at a time', async () => {
+    const COUNT = 200000;
+    const block = (from: number, to: number) =>
+      Array.from({ length: Math.min(to, COUNT) - from }, (_, i) => `0x${(0x400000 + 16 * (from + i)).toString(16)} 16 1 fcn.${from + i}\n`).join('');
+    const { page, lines } = await openPage(session, `${session.engine.url}/`, (r) => {
+      const line = lineOf(r.request().url())!;
+      const m = /^afl~:(\d+)\.\.(\d+)$/.exec(line);
+      const body = line === 'afl~?' ? `${COUNT}\n` : m ? block(Number(m[1]), Number(m[2])) : (base[line] ?? '');
+      return r.fulfill({ status: 200, contentType: 'text/plain', body });
+    });
+    await page.locator('#functions-content .fn-row').first().waitFor();
+    expect(await page.locator('#functions-content .fn-row').count()).toBeLessThan(100);
+    lines.length = 0;
+    const list = page.locator('#functions-content .row-window');
+    await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    const last = page.locator('#functions-content .fn-row', { hasText: `fcn.${COUNT - 1}` });
+    await last.waitFor();
+    expect(lines).toEqual([`afl~:${COUNT - 500}..${COUNT}`]);
+    expect(await page.locator('#functions-content .fn-row').count()).toBeLessThan(100);
+    lines.length = 0;
+    await last.click();
+    await expect.poll(() => lines[0]).toBe(`s ${0x400000 + 16 * (COUNT - 1)}`);
+  });
+
   it('draws an empty register panel for "{}" without asking for "dr"', async () => {
     const { page, lines } = await open({ drj: '{}\n' });
-    expect(lines).toEqual(['?V', ...REFRESH]);
+    await sent(lines, ['?V', ...REFRESH]);
     expect(await text(page, '#registers-content')).toBe('');
   });
 
   it('falls back to the "dr" text, preformatted, when "drj" is not JSON', async () => {
     const { page, lines } = await open({ drj: 'garbage {' });
-    expect(lines).toEqual(['?V', 'drj', 'dr', ...REFRESH.slice(1)]);
-    expect(await page.locator('#registers-content pre').textContent()).toBe(DR_TEXT);
+    await sent(lines, ['?V', ...REFRESH], ['dr', FUNCTION_ROWS]);
+    await expect.poll(() => page.locator('#registers-content pre').textContent()).toBe(DR_TEXT);
     expect(await page.locator('#registers-content b').count()).toBe(0);
   });
 
   it('keeps the disassembly and functions when their replies stop parsing', async () => {
     const { page, table } = await open();
+    await page.locator('#functions-content .fn-row').waitFor();
     const before = [await text(page, '#disasm-content'), await text(page, '#functions-content')];
     table['pdj 40'] = 'not json';
-    table.aflj = '';
+    table['afl~?'] = '';
     table.s = '0x2000\n';
     await page.locator('#menu-view').click();
-    expect(await text(page, '#prompt-label')).toBe('[0x2000]>');
+    await expect.poll(() => text(page, '#prompt-label')).toBe('[0x2000]>');
     expect([await text(page, '#disasm-content'), await text(page, '#functions-content')]).toEqual(before);
   });
 

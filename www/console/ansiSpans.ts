@@ -8,8 +8,9 @@ export interface StyledRun {
   bold?: boolean;
 }
 
-const BASIC = ['#000000', '#cd0000', '#00cd00', '#cdcd00', '#3b78ff', '#cd00cd', '#00cdcd', '#e5e5e5'];
-const BRIGHT = ['#7f7f7f', '#ff5555', '#55ff55', '#ffff55', '#7b9bff', '#ff55ff', '#55ffff', '#ffffff'];
+// the 16 terminal colours as the engine's HTML output draws them: readable on the pages' dark backgrounds
+const BASIC = ['#000000', '#ff7777', '#3fd43f', '#d7c53a', '#7c9cff', '#e878e8', '#2ec6c6', '#e5e5e5'];
+const BRIGHT = ['#9a9a9a', '#ffa0a0', '#7dff7d', '#ffff6e', '#a0b4ff', '#ff9cff', '#70ffff', '#ffffff'];
 
 function cube(n: number): string {
   if (n < 8) return BASIC[n];
@@ -76,4 +77,9 @@ export function ansiRuns(text: string): StyledRun[] {
   }
   push(text.slice(last));
   return runs;
+}
+
+/** The text alone, every escape sequence taken out: for pages that colour text their own way. */
+export function withoutEscapes(text: string): string {
+  return text.includes('\x1b') ? ansiRuns(text).map((run) => run.text).join('') : text;
 }

@@ -34,6 +34,7 @@ const api: LegacyGlobals = {
     return controls.selectId;
   },
   statusMessage: (message, seconds) => bar.statusMessage(message, seconds),
+  statusProgress: (message, fraction) => bar.statusProgress(message, fraction),
   statusNext: () => bar.statusNext(),
   statusConsole: () => bar.statusConsole(),
   statusToggle: () => bar.statusToggle(),

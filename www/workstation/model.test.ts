@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backendConnected, functionLines, instructionLines, promptText, registerRows, isWholeFileWork, workProgress } from './model';
+import { backendConnected, functionLine, instructionLines, promptText, registerRows } from './model';
 
 describe('registerRows', () => {
   it('keeps every key in reply order with exact 64-bit values', () => {
@@ -64,14 +64,19 @@ describe('instructionLines', () => {
   });
 });
 
-describe('functionLines', () => {
-  it('keeps hostile names as given and skips elements that are not objects', () => {
-    const name = 'sym.<img_src_x_onerror_alert_1_>___&__';
-    expect(functionLines(JSON.stringify([{ offset: 4505, name, size: 29 }, 'junk', { offset: 16 }]))).toEqual([
-      { address: { hex: '0x1199', decimal: '4505' }, name },
-      { address: { hex: '0x10', decimal: '16' }, name: '' },
-    ]);
-    expect(functionLines('nope')).toBeNull();
+describe('functionLine', () => {
+  it.each<[string, ReturnType<typeof functionLine>]>([
+    ['0x1199                 29    1 sym.<img_src_x_onerror_alert_1_>___&__', { address: { hex: '0x1199', decimal: '4505' }, name: 'sym.<img_src_x_onerror_alert_1_>___&__' }],
+    // 2^64-1 keeps every digit, which a double would round
+    ['0xffffffffffffffff 1 1 fcn.top', { address: { hex: '0xffffffffffffffff', decimal: '18446744073709551615' }, name: 'fcn.top' }],
+    ['Command took too long and was stopped', null],
+    ['0x10 16', null],
+  ])('%j', (line, fn) => {
+    expect(functionLine(line)).toEqual(fn);
+  });
+
+  it('shows the readable name, blanks and all: the rest of the line', () => {
+    expect(functionLine('0x000012aa   23    1 ns::Class::method(int, char const*)  ')?.name).toBe('ns::Class::method(int, char const*)');
   });
 });
 
@@ -85,29 +90,3 @@ describe('prompt and start-up check', () => {
   });
 });
 
-describe('whole-file work', () => {
-  it.each([
-    ['aa', true],
-    [' aaa ', true],
-    ['aac', true],
-    ['aa; afl', false],
-    ['aaaa', false],
-    ['af', false],
-    ['aa @e:anal.depth=2', false],
-  ])('"%s" is sent without blocking: %s', (line, expected) => {
-    expect(isWholeFileWork(line)).toBe(expected);
-  });
-
-  it.each([
-    ['[{"job":"aa","line":"aa","phase":"functions","done":1234,"total":78611,"percent":1,"elapsed":2.5}]', 'aa: functions 1234 of 78611 (1%)'],
-    ['[{"job":"strings","line":"","phase":"named","done":50,"total":0,"percent":null,"elapsed":1}]', 'strings: named 50'],
-    [
-      '[{"job":"strings","phase":"named","done":5,"total":0,"percent":null},{"job":"aa","phase":"functions","done":1,"total":2,"percent":50}]',
-      'strings: named 5 · aa: functions 1 of 2 (50%)',
-    ],
-    ['[]', ''],
-    ['Unknown command', ''],
-  ])('progress of %s', (reply, text) => {
-    expect(workProgress(reply)).toBe(text);
-  });
-});

@@ -75,38 +75,19 @@ export function instructionLines(reply: string): InstructionLine[] | null {
   return lines;
 }
 
-/** Lines of an "aflj" reply, or null when it is not a JSON array. */
-export function functionLines(reply: string): FunctionLine[] | null {
-  const v = parseJson(reply);
-  if (!Array.isArray(v)) return null;
-  return v.filter(isObject).map((f) => ({ address: addressOf(f.get('offset')), name: textOf(f.get('name')) ?? '' }));
+/**
+ * A line of the "afl" listing ("0x1000  16  1 sym._init": address, size, complexity, and the
+ * readable name, which may hold blanks: the rest of the line), read a window at a time; null
+ * for a line that is not one.
+ */
+export function functionLine(line: string): FunctionLine | null {
+  const m = /^\s*(0x[0-9a-f]+)\s+\S+\s+\S+\s+(\S.*?)\s*$/i.exec(line);
+  if (!m) return null;
+  const n = BigInt(m[1]);
+  return { address: { hex: '0x' + n.toString(16), decimal: n.toString(10) }, name: m[2] };
 }
 
 export const promptText = (seekReply: string): string => `[${seekReply.trim()}]>`;
 
 /** "?V" answers with a version; a blank reply means no engine is behind the page. */
 export const backendConnected = (versionReply: string): boolean => versionReply.trim() !== '';
-
-/** Whole-file analysis: sent without blocking the page, which shows its progress meanwhile. */
-export const isWholeFileWork = (line: string): boolean => /^\s*(aa|aaa|aac|aar|aan)\s*$/.test(line);
-
-/**
- * What an "awj" reply says of the running jobs, one "job: phase done of total (n%)" each,
- * joined by " · "; '' when nothing runs or the reply is not the list.
- */
-export function workProgress(reply: string): string {
-  const v = parseJson(reply);
-  if (!Array.isArray(v)) return '';
-  return v
-    .filter(isObject)
-    .map((w) => {
-      const job = textOf(w.get('job')) ?? '?';
-      const phase = textOf(w.get('phase'));
-      const done = textOf(w.get('done')) ?? '0';
-      const total = textOf(w.get('total'));
-      const percent = textOf(w.get('percent'));
-      const of = total && total !== '0' ? ` of ${total}` : '';
-      return `${job}: ${phase ? phase + ' ' : ''}${done}${of}${percent !== null ? ` (${percent}%)` : ''}`;
-    })
-    .join(' · ');
-}

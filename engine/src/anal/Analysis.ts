@@ -7,6 +7,7 @@ import { sortedOrder } from '../core/sort.js';
 import { drain, type Steps, type WorkStatus } from '../core/Work.js';
 import { cleanFlagName, firstAtOrAfter } from '../core/Flags.js';
 import { CodeMap } from './CodeMap.js';
+import { debugFrameVars } from './debugVars.js';
 import { FunctionAnalyzer, type AnalyzerEnv } from './FunctionAnalyzer.js';
 import { newFunction, type FunctionInfo, type NameIndex } from './types.js';
 import { Xrefs } from './Xrefs.js';
@@ -50,6 +51,9 @@ const MAX_INSERTS = 1024;
 
 /** bytes decoded at a time around a function analysed on its own */
 const SINGLE_FUNCTION_WINDOW = 256 * 1024;
+/** the registers a called function keeps for its caller (the FP ones by their 64-bit views) */
+const A64_CALLEE_SAVED = new Set([...Array.from({ length: 10 }, (_, i) => `x${19 + i}`), ...Array.from({ length: 8 }, (_, i) => `d${8 + i}`)]);
+const ARM_CALLEE_SAVED = new Set(['r4', 'r5', 'r6', 'r8', 'sb', 'sl', 'r9', 'r10', ...Array.from({ length: 8 }, (_, i) => `d${8 + i}`)]);
 
 /** The decoding state of one analysis command; freed when the command ends. */
 export interface AnalysisRun {
@@ -227,6 +231,8 @@ export class Analysis implements NameIndex {
       if (fn.noreturn || isNoreturnName(fn.name)) noreturn.add(fn.offset);
       if ((++n & 0x7fff) === 0) yield;
     }
+    const arm = dis.arch === 'arm' || dis.arch === 'arm64' || dis.arch === 'aarch64';
+    const a64 = arm && (dis.arch !== 'arm' || dis.bits === 64);
     const env: AnalyzerEnv = {
       code,
       xrefs: this.xrefs,
@@ -245,8 +251,12 @@ export class Analysis implements NameIndex {
       isMapped: (a) => core.io.isMapped(a),
       read: (a, n) => core.read(a, n),
       frameRegs: dis.frameRegs,
-      bothFrames: dis.arch === 'arm' || dis.arch === 'arm64' || dis.arch === 'aarch64',
-      wordSize: Math.max(1, dis.bits / 8),
+      bothFrames: arm,
+      // a 32-bit ARM frame record is pushed, never reached through the frame pointer, and
+      // Thumb code points r7 at its lowest local
+      fpRecord: arm && !a64 ? 0 : undefined,
+      calleeSaved: arm ? (a64 ? A64_CALLEE_SAVED : ARM_CALLEE_SAVED) : undefined,
+      wordSize: arm && !a64 ? 4 : Math.max(1, dis.bits / 8),
       littleEndian: !core.config.getBool('cfg.bigendian'),
     };
     return { code, analyzer: new FunctionAnalyzer(env), env, starts, noreturn, newFlags: [] };
@@ -311,6 +321,7 @@ export class Analysis implements NameIndex {
     fn.stack = res.stack;
     fn.usesFp = res.usesFp;
     fn.noreturn = res.noreturn;
+    fn.debugVars = debugFrameVars(this.core, fn);
     // callers analysed later in this run end their block at a call to it
     if (res.noreturn) run.noreturn.add(addr);
     return { fn, calls: res.calls, pointers: res.codePointers };

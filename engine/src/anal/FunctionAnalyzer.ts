@@ -34,6 +34,10 @@ export interface AnalyzerEnv {
   frameRegs: readonly [string, string];
   /** locals sit both above the stack pointer and below the frame pointer (ARM code): keep both */
   bothFrames?: boolean;
+  /** bytes at and above the frame pointer that hold the frame record, no variable (default two words) */
+  fpRecord?: number;
+  /** registers a function must keep: their saves in the prologue are no variables */
+  calleeSaved?: ReadonlySet<string>;
   wordSize: number;
   littleEndian: boolean;
 }
@@ -147,6 +151,8 @@ export class FunctionAnalyzer {
   private readonly leaders = new OffsetMap();
   private readonly bounds = new Map<number, number>();
   private readonly frameAccess = new Map<number, number>();
+  /** frame slots that hold a saved register */
+  private readonly saveSlots = new Set<number>();
 
   constructor(private readonly env: AnalyzerEnv) {}
 
@@ -166,6 +172,7 @@ export class FunctionAnalyzer {
     leaders.reset(span);
     bounds.clear();
     frameAccess.clear();
+    this.saveSlots.clear();
     leaders.set(0, 1);
     const stack: number[] = [entry];
     const cases = new Map<number, number[]>();
@@ -222,15 +229,18 @@ export class FunctionAnalyzer {
         const savesFp = env.bothFrames === true && op.dst === fp;
         if (fp && op.memIndex === '' && (op.memBase === fp || op.memBase === sp) && !savesFp) {
           const base = op.memBase === fp ? VAR_FP : VAR_SP;
-          if (base === VAR_SP ? op.memDisp >= 0 : op.memDisp < 0 || op.memDisp >= 2 * env.wordSize) {
+          if (base === VAR_SP ? op.memDisp >= 0 : op.memDisp < 0 || op.memDisp >= (env.fpRecord ?? 2 * env.wordSize)) {
             const key = base * 2 ** 33 + op.memDisp;
             const size = op.type === 'lea' ? 0 : op.memSize;
             frameAccess.set(key, Math.max(frameAccess.get(key) ?? 0, size));
+            if (s.n <= 8 && op.memDst && env.calleeSaved?.has(op.dst)) this.saveSlots.add(key);
           }
         }
         if (a === entry || s.n < 8) {
           // mov fp, sp; or add fp, sp, #N where the frame record sits above the locals
           if ((op.type === 'mov' || op.type === 'add') && op.dst === fp && op.src === sp && fp) usesFp = true;
+          // lea rbp, [rsp + N]: the frame pointer of Windows x64 code, set above the locals
+          if (op.type === 'lea' && op.dst === fp && op.memBase === sp && fp) usesFp = true;
           if (op.type === 'sub' && op.dst === sp && op.hasVal && stackSize === 0) stackSize = op.val;
         }
         if (op.type === 'cmp' && op.hasVal) lastCmp = op.val;
@@ -475,6 +485,7 @@ export class FunctionAnalyzer {
     const vars: number[] = [];
     const keys = [...frameAccess.keys()].sort((x, y) => x - y);
     for (const key of keys) {
+      if (this.saveSlots.has(key)) continue;
       const base = key >= 2 ** 32 ? VAR_SP : VAR_FP;
       if (!this.env.bothFrames && (usesFp ? base !== VAR_FP : base !== VAR_SP)) continue;
       vars.push(base === VAR_SP ? key - 2 ** 33 : key, frameAccess.get(key)!, base);

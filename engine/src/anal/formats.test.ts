@@ -87,6 +87,17 @@ describe('ARM code', () => {
     expect(interp.run(`afv @ ${fn}`).split('\n')).toContain(line);
   });
 
+  // gcc -O0 gives every local and parameter of sample.c a slot: main n, lengths and two i,
+  // hash_string s and h, bubble_sort v, n, i, j and t, fib n. Saved registers are no variables.
+  it.each(['sample-aarch64', 'sample-arm', 'sample-thumb', 'sample.exe'])('%s: afv finds the variables of the source, no more', (name) => {
+    const interp = open(name);
+    interp.run('aa');
+    const count = (fn: string): number => interp.run(`afv @ ${fn}`).split('\n').filter(Boolean).length;
+    expect({ main: count('main'), hash_string: count('sym.hash_string'), bubble_sort: count('sym.bubble_sort'), fib: count('sym.fib') }).toEqual({
+      main: 4, hash_string: 2, bubble_sort: 5, fib: 1,
+    });
+  });
+
   it('a Thumb program is decoded as Thumb, its symbols at even addresses', () => {
     const interp = open('sample-thumb');
     expect(interp.run('e asm.bits')).toBe('16\n');

@@ -29,6 +29,8 @@ export interface FunctionInfo {
   vars: Int32Array;
   /** user names of variables, by their default name */
   varNames?: Map<string, string>;
+  /** names and types from the debug information, by `fp:OFFSET` / `sp:OFFSET` */
+  debugVars?: Map<string, DebugFrameVar>;
   /** bytes the prologue reserves on the stack */
   stack: number;
   /** no path from the entry returns: every one ends in a call or jump that never returns */
@@ -60,6 +62,7 @@ class FunctionRecord implements FunctionInfo {
   cases?: Map<number, number[]>;
   vars = EMPTY_VARS;
   varNames?: Map<string, string>;
+  debugVars?: Map<string, DebugFrameVar>;
   stack = 0;
   noreturn = false;
   usesFp = false;
@@ -143,6 +146,12 @@ export function typeForSize(size: number): string {
   return TYPES[size] ?? (size ? `uint8_t[${size}]` : 'void');
 }
 
+export interface DebugFrameVar {
+  kind: 'arg' | 'var';
+  name: string;
+  type: string;
+}
+
 /** The frame variables of a function with their names and types. */
 export function frameVars(fn: FunctionInfo, frameRegs: readonly [string, string], wordSize: number): FrameVar[] {
   const out: FrameVar[] = [];
@@ -160,11 +169,12 @@ export function frameVars(fn: FunctionInfo, frameRegs: readonly [string, string]
     let defaultName = `${kind}_${mag}h`;
     if (taken.has(defaultName)) defaultName = `${kind}_${base}_${mag}h`;
     taken.add(defaultName);
+    const dbg = fn.debugVars?.get(`${fp ? 'fp' : 'sp'}:${offset}`);
     out.push({
-      kind,
-      name: fn.varNames?.get(defaultName) ?? defaultName,
+      kind: dbg?.kind ?? kind,
+      name: fn.varNames?.get(defaultName) ?? dbg?.name ?? defaultName,
       defaultName,
-      type: typeForSize(size),
+      type: dbg?.type ?? typeForSize(size),
       where: `${base}${offset < 0 ? '-' : '+'}0x${mag}`,
       base,
       offset,

@@ -120,6 +120,22 @@ export function capstoneFor(name: string, bits: number, bigEndian: boolean): Cap
   return new CapstoneDisassembler(name, bits, raw, family, detail, min, p.max, frame, big);
 }
 
+/**
+ * A decoder of its own for ARM (`thumb`: Thumb) or AArch64 code with full detail, for the
+ * emulator: it keeps no state shared with the disassembler's (Thumb IT blocks are state), or a
+ * one-line reason why there is none.
+ */
+export function armDecoder(aarch64: boolean, thumb: boolean): RawCapstone | string {
+  if (!cs) return `The decoder for ARM could not be loaded: ${loadError}`;
+  try {
+    const handle = new cs.Capstone(constant(aarch64 ? 'ARCH_ARM64' : 'ARCH_ARM'), aarch64 ? 0 : constant(thumb ? 'MODE_THUMB' : 'MODE_ARM'));
+    handle.option(constant('OPT_DETAIL'), 3);
+    return new RawCapstone(cs, handle.handle_ptr, (id) => handle.reg_name(id), aarch64 ? 'arm64' : 'arm');
+  } catch (e) {
+    return `The decoder for ARM cannot start: ${String(e).split('\n')[0]}`;
+  }
+}
+
 const ARM_COND = 'eq|ne|cs|hs|cc|lo|mi|pl|vs|vc|hi|ls|ge|lt|gt|le';
 const RE_ARM_CJMP = new RegExp(`^b(${ARM_COND})$`);
 const RE_MIPS_CJMP = /^b(eq|ne|eqz|nez|lez|gtz|ltz|gez|eql|nel|lezl|gtzl|ltzl|gezl|c1t|c1f|c1tl|c1fl|c1eqz|c1nez)$/;

@@ -163,6 +163,56 @@ export class RawCapstone {
     return true;
   }
 
+  /** Reads the last decoded instruction's ARM or AArch64 detail into `out`; false without detail. */
+  readArm(out: ArmRawDetail): boolean {
+    const fam = this.family;
+    if (fam !== 'arm' && fam !== 'arm64') return false;
+    const cs = this.cs;
+    const detail = cs.getValue(this.insn + INSN_DETAIL, 'i32');
+    if (!detail) return false;
+    const L = LAYOUTS[fam];
+    const X = fam === 'arm' ? ARM_EXTRA : A64_EXTRA;
+    const at = detail + DETAIL_ARCH;
+    out.cc = cs.getValue(at + X.cc, 'i32');
+    out.writeback = (cs.getValue(at + X.writeback, 'i8') & 0xff) !== 0;
+    out.postIndex = (cs.getValue(at + X.post, 'i8') & 0xff) !== 0;
+    const count = Math.min(cs.getValue(at + L.count, 'i8') & 0xff, X.maxOps, out.ops.length);
+    for (let i = 0; i < count; i++) {
+      const o = at + L.first + i * L.stride;
+      const op = out.ops[i];
+      op.type = cs.getValue(o + L.type, 'i32');
+      op.shiftType = cs.getValue(o + X.shType, 'i32');
+      op.shiftValue = cs.getValue(o + X.shValue, 'i32');
+      op.ext = X.ext >= 0 ? cs.getValue(o + X.ext, 'i32') : 0;
+      op.vas = X.vas >= 0 ? cs.getValue(o + X.vas, 'i32') : 0;
+      op.vectorIndex = X.vi >= 0 ? cs.getValue(o + X.vi, 'i32') : -1;
+      op.subtracted = X.sub >= 0 && (cs.getValue(o + X.sub, 'i8') & 0xff) !== 0;
+      op.reg = op.index = 0;
+      op.imm = 0n;
+      op.fp = 0;
+      const v = o + L.value;
+      if (op.type === L.MEM) {
+        op.reg = cs.getValue(o + L.base, 'i32');
+        op.index = cs.getValue(o + L.index, 'i32');
+        op.imm = BigInt(cs.getValue(o + L.disp, 'i32'));
+      } else if (op.type === 4) {
+        op.fp = readF64(cs, v);
+      } else if (op.type === L.REG) {
+        op.reg = cs.getValue(v, 'i32');
+      } else {
+        // immediates, and the numbers of system registers, barriers and the like
+        op.imm = L.immWide ? (BigInt(cs.getValue(v + 4, 'i32')) << 32n) | BigInt(cs.getValue(v, 'i32') >>> 0) : BigInt(cs.getValue(v, 'i32'));
+      }
+    }
+    out.count = count;
+    return true;
+  }
+
+  /** The name capstone gives a register id. */
+  registerName(id: number): string {
+    return this.reg(id);
+  }
+
   free(): void {
     const cs = this.cs;
     for (const p of [this.codePP, this.sizeP, this.addrP, this.buf]) cs._free(p);
@@ -170,8 +220,59 @@ export class RawCapstone {
   }
 }
 
+function readF64(cs: CsModule, at: number): number {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setInt32(0, cs.getValue(at, 'i32'), true);
+  view.setInt32(4, cs.getValue(at + 4, 'i32'), true);
+  return view.getFloat64(0, true);
+}
+
 function readI64(cs: CsModule, at: number): number {
   const lo = cs.getValue(at, 'i32') >>> 0;
   const hi = cs.getValue(at + 4, 'i32');
   return hi * 4294967296 + lo;
 }
+
+/** One operand of an ARM or AArch64 instruction with what executing it needs. */
+export interface ArmRawOperand {
+  /** capstone's operand type: 1 register, 2 immediate, 3 memory, 4 floating point, others system */
+  type: number;
+  /** register id (register operands), base register id (memory) */
+  reg: number;
+  /** index register id of a memory operand, 0 for none */
+  index: number;
+  /** immediate, or a memory operand's displacement */
+  imm: bigint;
+  fp: number;
+  shiftType: number;
+  /** the shift amount, or the id of the register holding it (ARM register-shifted forms) */
+  shiftValue: number;
+  /** AArch64 extender (1 uxtb … 8 sxtx) */
+  ext: number;
+  /** AArch64 vector arrangement, 0 for none */
+  vas: number;
+  vectorIndex: number;
+  subtracted: boolean;
+}
+
+/** The instruction-wide fields of an ARM or AArch64 instruction and its operands. */
+export interface ArmRawDetail {
+  /** capstone's condition: 0 none, 1 eq … 15 al */
+  cc: number;
+  writeback: boolean;
+  postIndex: boolean;
+  count: number;
+  ops: ArmRawOperand[];
+}
+
+export const newArmRawDetail = (): ArmRawDetail => ({
+  cc: 0, writeback: false, postIndex: false, count: 0,
+  ops: Array.from({ length: MAX_OPERANDS * 4 }, (): ArmRawOperand => ({ type: 0, reg: 0, index: 0, imm: 0n, fp: 0, shiftType: 0, shiftValue: 0, ext: 0, vas: 0, vectorIndex: -1, subtracted: false })),
+});
+
+// cs_arm: cc at 20, writeback 25, post_index 26; cs_arm_op: shift type 4, value 8, type 12,
+// value 16 (memory: base 16, index 20, disp 28), subtracted 40. cs_arm64: cc 0, writeback 5,
+// post_index 6; cs_arm64_op: vector_index 0, vas 4, shift type 8, value 12, ext 16, type 20,
+// value 32 (memory: base 32, index 36, disp 40).
+const ARM_EXTRA = { cc: 20, writeback: 25, post: 26, maxOps: 36, vi: -1, vas: -1, shType: 4, shValue: 8, ext: -1, sub: 40 };
+const A64_EXTRA = { cc: 0, writeback: 5, post: 6, maxOps: 8, vi: 0, vas: 4, shType: 8, shValue: 12, ext: 16, sub: -1 };

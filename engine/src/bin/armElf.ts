@@ -51,12 +51,14 @@ export function thumbAddresses(info: BinInfo): void {
     if (e.vaddr % 2 === 1) {
       e.vaddr -= 1;
       if (e.paddr) e.paddr -= 1;
+      e.thumb = true;
     }
   }
   for (const s of info.symbols) {
     if (s.type === 'FUNC' && s.vaddr % 2 === 1) {
       s.vaddr -= 1;
       if (s.paddr) s.paddr -= 1;
+      s.thumb = true;
     }
   }
   if (thumbEntry) info.bits = 16;

@@ -91,7 +91,7 @@ const SECTION_TYPES: Record<number, string> = {
   0x70000001: 'PROC_UNWIND', 0x70000003: 'PROC_ATTRIBUTES',
 };
 
-const SHF_WRITE = 1, SHF_ALLOC = 2, SHF_EXECINSTR = 4;
+const SHF_WRITE = 1, SHF_ALLOC = 2, SHF_EXECINSTR = 4, SHF_COMPRESSED = 0x800;
 
 const PT_LOAD = 1, PT_DYNAMIC = 2, PT_INTERP = 3, PT_TLS = 7;
 const SEGMENT_TYPES: Record<number, string> = {
@@ -635,6 +635,7 @@ class ElfReader {
         vsize: s.size,
         perm: permString((s.flags & SHF_ALLOC) !== 0, (s.flags & SHF_WRITE) !== 0, (s.flags & SHF_EXECINSTR) !== 0),
         type: SECTION_TYPES[s.type] ?? hex(s.type),
+        ...(s.flags & SHF_COMPRESSED ? { compressed: true } : {}),
       } satisfies BinSection);
     }
   }

@@ -108,6 +108,32 @@ describe('PE features of pefeat.dll', () => {
   });
 });
 
+describe('a damaged PE file loads what its tables can hold', () => {
+  const base = bytes('pefeat.dll');
+  const clean = loadPe(base);
+  const peAt = new DataView(base.buffer, base.byteOffset).getUint32(0x3c, true);
+  const damaged = (edit: (dv: DataView) => void): BinInfo => {
+    const b = base.slice();
+    edit(new DataView(b.buffer));
+    return loadPe(b);
+  };
+
+  it('a section count past the table takes no garbage sections', () => {
+    // what follows the table is no section table: its entries do not go upwards
+    const info = damaged((dv) => dv.setUint16(peAt + 6, 0x4011, true));
+    expect(info.sections.map((s) => s.name)).toEqual(clean.sections.map((s) => s.name));
+    expect(info.warnings.some((w) => /lies below the end of the one before/.test(w))).toBe(true);
+  });
+
+  it('an export directory read off by a few bytes gives no more exports than it can hold', () => {
+    const dir = peAt + 24 + 112;
+    const info = damaged((dv) => dv.setUint32(dir, dv.getUint32(dir, true) + 8, true));
+    const size = new DataView(base.buffer, base.byteOffset).getUint32(dir + 4, true);
+    expect(info.symbols.filter((s) => s.dynamic).length).toBeLessThanOrEqual(size / 4);
+    expect(info.warnings.some((w) => /more than its \d+ bytes hold/.test(w))).toBe(true);
+  });
+});
+
 describe('a damaged PE import directory', () => {
   it('reads a thunk table once, however many descriptors point into it', () => {
     const file = bytes('sample.exe').slice();

@@ -215,11 +215,17 @@ class PeReader {
       w.add(`section table truncated: ${present} of ${nsec} sections inside the file`);
       nsec = present;
     }
+    let end = 0;
     for (let i = 0; i < nsec; i++) {
       const o = secAt + i * 40;
-      this.secs.push({
-        name: v.fixed(o, 8), vsize: v.u32(o + 8), va: v.u32(o + 12), rawSize: v.u32(o + 16), raw: v.u32(o + 20), chars: v.u32(o + 36),
-      });
+      const sec = { name: v.fixed(o, 8), vsize: v.u32(o + 8), va: v.u32(o + 12), rawSize: v.u32(o + 16), raw: v.u32(o + 20), chars: v.u32(o + 36) };
+      // an image's sections follow one another upwards: one that does not is past a damaged count
+      if (sec.va < end) {
+        w.add(`section ${i} (at ${hex(sec.va)}) lies below the end of the one before: the table ends there`);
+        break;
+      }
+      end = sec.va + Math.max(sec.vsize, sec.rawSize);
+      this.secs.push(sec);
     }
     if (entryRva) info.entries.push({ vaddr: this.va(entryRva), paddr: Math.max(0, this.off(entryRva)), type: 'program' });
     const d = info.details = [] as NonNullable<BinInfo['details']>;
@@ -332,10 +338,12 @@ class PeReader {
     const funcs = this.off(v.u32(o + 28));
     const names = this.off(v.u32(o + 32));
     const ords = this.off(v.u32(o + 36));
-    if (nFuncs > MAX_TABLE_ENTRIES || nNames > MAX_TABLE_ENTRIES) {
-      w.add(`export directory claims ${nFuncs} functions and ${nNames} names, reading ${MAX_TABLE_ENTRIES}`);
-      nFuncs = Math.min(nFuncs, MAX_TABLE_ENTRIES);
-      nNames = Math.min(nNames, MAX_TABLE_ENTRIES);
+    // the address and name tables lie inside the export directory: it bounds what they can hold
+    const room = Math.min(MAX_TABLE_ENTRIES, Math.floor(dir.size / 4));
+    if (nFuncs > room || nNames > room) {
+      w.add(`export directory claims ${nFuncs} functions and ${nNames} names, more than its ${dir.size} bytes hold: reading ${room}`);
+      nFuncs = Math.min(nFuncs, room);
+      nNames = Math.min(nNames, room);
     }
     if (funcs < 0 && nFuncs) {
       w.add('export address table is not inside the file');

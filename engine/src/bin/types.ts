@@ -15,6 +15,8 @@ export interface BinSection {
   /** "r", "w", "x" letters, "-" where absent, e.g. "r-x" */
   perm: string;
   type: string;
+  /** the bytes in the file are compressed (ELF SHF_COMPRESSED): a header, then a zlib or zstd stream */
+  compressed?: boolean;
 }
 
 export interface BinSegment {
@@ -53,6 +55,8 @@ export interface BinSymbol {
   forwarder?: string;
   /** export ordinal, where the format numbers its exports */
   ordinal?: number;
+  /** ARM code in Thumb state (the file marked the address with bit 0) */
+  thumb?: boolean;
 }
 
 export interface BinImport {
@@ -91,6 +95,8 @@ export interface BinEntry {
   vaddr: number;
   paddr: number;
   type: 'program' | 'init' | 'fini' | 'preinit' | 'tls';
+  /** ARM code in Thumb state */
+  thumb?: boolean;
 }
 
 /** One resource of the file (icons, version records, manifests ...). */

@@ -236,6 +236,18 @@ describe('scr.html', () => {
     expect(r.run('f~my<')).toMatch(/^0x[0-9a-f]+ 1 my&lt;flag<br \/>$/);
   });
 
+  it('gives windows, counts and columns of a listing as text, and takes a statement\'s own @e:scr.html=false', () => {
+    const lines = ['afl~:0..3', 'afl~?', 'afl~[0]'];
+    const plain = lines.map((l) => r.run(l));
+    expect(plain[0]).toMatch(/^(0x[0-9a-f]+ .*\n){3}$/);
+    r.run('e scr.html=true');
+    // a page reads these line by line, whatever markup another page turned on
+    expect(lines.map((l) => r.run(l))).toEqual(plain);
+    expect(r.run('afl~:0..3|H')).toContain('<br />');
+    expect(r.run('"?e a<b"@e:scr.html=false')).toBe('a<b\n');
+    expect(r.run('"?e a<b"')).toBe('a&lt;b<br />');
+  });
+
   it('gives the tiled page replies as markup that reads back as the plain reply', () => {
     const plain = ['s', '?v entry0', 's=', 'fs *;f', 'e??', 'pxa 64 @ main', 'pd 3 @ main'].map((l) => r.run(l));
     r.run('e scr.color=3;eco sepia;e scr.html=true');

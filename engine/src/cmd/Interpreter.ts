@@ -13,7 +13,8 @@ import { evaluate, type ExprEnv } from './Expr.js';
 import { parseStatement, splitStatements, type Modifier, type Statement } from './Parser.js';
 import type { CmdContext, CommandSpec, CommandTable } from './Registry.js';
 import type { Steps } from '../core/Work.js';
-import { applyGrep } from './grep.js';
+import { applyGrep, filteredLines, finishGrep, parseGrep, type GrepSpec } from './grep.js';
+import { ListingMemo } from './ListingMemo.js';
 import { globMatcher } from './glob.js';
 import { READERS } from './readers.js';
 import { randomBytes } from 'node:crypto';
@@ -32,6 +33,7 @@ export class Interpreter {
   timeLimitMs = LINE_TIME_LIMIT_MS;
   /** the last line was stopped at its time limit */
   stopped = false;
+  private readonly listings = new ListingMemo();
 
   constructor(
     readonly core: Session,
@@ -67,7 +69,7 @@ export class Interpreter {
     this.depth++;
     const outerHtml = this.core.htmlOutput;
     try {
-      const html = stmt.pipe === 'H' || (this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
+      const html = stmt.pipe === 'H' || (this.htmlSetting(stmt) && !isJsonCommand(stmt.command));
       this.core.htmlOutput = html;
       return this.withModifiers(stmt.modifiers, () => spec.write!(this.context(this.table.lookup(stmt.command.trim())!), html).toBuffer(), (parts) => Buffer.concat(parts));
     } catch (e) {
@@ -138,7 +140,7 @@ export class Interpreter {
         const found = this.table.lookup(stmt.command.trim());
         if (!found) continue;
         if (this.slicedHere(stmt, found.spec)) sliced = true;
-        else if (!found.spec.pure && !READERS.has(found.spec.name)) writes = true;
+        else if (!found.spec.pure && !READERS.has(found.spec.name) && !found.spec.unchanged?.(this.context(found))) writes = true;
       }
     } catch {
       return 'writes';
@@ -242,7 +244,8 @@ export class Interpreter {
         const stmt = parseStatement(part);
         if (stmt.interpret || (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H')) return undefined;
         const found = stmt.command.trim() ? this.table.lookup(stmt.command.trim()) : undefined;
-        const depends = found && READERS.get(found.spec.name);
+        // a command that changes nothing with these arguments reads the session, as a listing does
+        const depends = found && (READERS.get(found.spec.name) ?? (found.spec.unchanged?.(this.context(found)) ? 'session' : undefined));
         if (!depends) return undefined;
         any = true;
         const placed = stmt.modifiers.some((m) => (m.kind === 'at' && m.expr !== '') || m.kind === 'iter');
@@ -261,23 +264,40 @@ export class Interpreter {
     if (!stmt.command && !stmt.modifiers.length) return '';
     // scr.html marks up text output only: a JSON reply must still parse. Lines run from inside
     // another command (".cmd", commands that run others) stay text: the outer one escapes them once.
-    const html = stmt.pipe === 'H' || (this.depth === 1 && this.core.config.getBool('scr.html') && !isJsonCommand(stmt.command));
+    // a window, count or columns of a listing is read line by line: text, unless |H asks for markup
+    const lines = stmt.grep !== undefined && isLineRead(stmt.grep);
+    const html = stmt.pipe === 'H' || (this.depth === 1 && this.htmlSetting(stmt) && !isJsonCommand(stmt.command) && !lines);
     // a command that writes its markup itself, when nothing reads the text in between
     const direct = html && !stmt.interpret && stmt.grep === undefined && (stmt.pipe === undefined || stmt.pipe === '' || stmt.pipe === 'H');
     const outerHtml = this.core.htmlOutput;
     this.core.htmlOutput = html && !stmt.interpret;
     let marked = false;
     let out: string;
+    const piece = this.pieceOf(stmt, html);
+    const generation = this.core.generation;
+    const kept = piece && this.listings.get(generation, piece.key);
     try {
-      out = this.withModifiers(stmt.modifiers, () => {
-        const r = this.execCommand(stmt.command, direct);
-        marked = r.html;
-        return r.text;
-      }, joinText);
+      out = kept
+        ? ''
+        : this.withModifiers(stmt.modifiers, () => {
+          const r = this.execCommand(stmt.command, direct);
+          marked = r.html;
+          return r.text;
+        }, joinText);
     } finally {
       this.core.htmlOutput = outerHtml;
     }
     if (marked) return out;
+    if (piece) {
+      let lines = kept;
+      if (!lines) {
+        lines = filteredLines(out, piece.grep);
+        // a listing that changed the session describes a state that is already gone
+        if (this.core.generation === generation) this.listings.put(generation, piece.key, lines);
+      }
+      out = finishGrep(lines, piece.grep);
+      return html ? ansiToHtml(out, () => this.core.checkDeadline()) : out;
+    }
     if (stmt.interpret) {
       let nested = '';
       for (const l of stripAnsi(out).split('\n')) {
@@ -295,6 +315,34 @@ export class Interpreter {
     // the conversion takes about as long as the command did: no start once the time is up
     this.core.checkDeadline();
     return ansiToHtml(out, () => this.core.checkDeadline());
+  }
+
+  /**
+   * Whether `scr.html` is on for the statement: a page that shows text asks for it plainly with
+   * `@e:scr.html=false`, whatever another page set for the engine.
+   */
+  private htmlSetting(stmt: Statement): boolean {
+    let on = this.core.config.getBool('scr.html');
+    for (const m of stmt.modifiers) if (m.kind === 'setting' && m.key === 'scr.html') on = /^(true|1|on|yes)$/i.test(m.value.trim());
+    return on;
+  }
+
+  /**
+   * A statement that reads a window, the count or some columns of a listing ("~:A..B", "~?",
+   * "~[0,1]") from a command that only reads: its filtered lines are kept for the next one in
+   * the same state.
+   */
+  private pieceOf(stmt: Statement, html: boolean): { grep: GrepSpec; key: string } | undefined {
+    if (stmt.grep === undefined || stmt.grep === '{}' || stmt.interpret) return undefined;
+    if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') return undefined;
+    if (!isLineRead(stmt.grep)) return undefined;
+    const grep = parseGrep(stmt.grep);
+    const command = stmt.command.trim();
+    const found = command ? this.table.lookup(command) : undefined;
+    if (!found || !(READERS.has(found.spec.name) || found.spec.unchanged?.(this.context(found)))) return undefined;
+    const core = this.core;
+    const key = [core.offset, core.blocksize, html, JSON.stringify(stmt.modifiers), command, grep.invert, grep.text].join('\u0000');
+    return { grep, key };
   }
 
   private shellPipe(command: string, input: string): string {
@@ -385,7 +433,7 @@ export class Interpreter {
       throw new CmdError(`Unknown command '${word.length > 40 ? word.slice(0, 40) + '…' : word}' (try '?' for help)`);
     }
     const ctx = this.context(found);
-    if (!found.spec.pure && !READERS.has(found.spec.name)) this.core.changed();
+    if (!found.spec.pure && !READERS.has(found.spec.name) && !found.spec.unchanged?.(ctx)) this.core.changed();
     if (html && found.spec.runHtml) return { text: found.spec.runHtml(ctx), html: true };
     if (found.spec.write) return { text: found.spec.write(ctx, html).toString(), html };
     return { text: found.spec.run(ctx), html: false };
@@ -400,6 +448,7 @@ export class Interpreter {
       num: (expr) => this.num(expr),
       addr: (expr) => this.addr(expr),
       value: (expr) => evaluate(expr, this.env),
+      commands: () => this.table.all(),
     };
   }
 
@@ -425,6 +474,13 @@ export class Interpreter {
 }
 
 const joinText = (parts: string[]): string => parts.join('');
+
+/** A grep that reads lines as such: a window ("~:A..B"), the count ("~?") or columns ("~[0,1]"). */
+function isLineRead(grep: string): boolean {
+  if (grep === '{}') return false;
+  const g = parseGrep(grep);
+  return g.rows !== undefined || g.count || g.columns !== undefined;
+}
 
 /** FNV-1a of a command line, in hex: the line is part of its validator. */
 function lineHash(line: string): string {

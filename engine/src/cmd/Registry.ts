@@ -18,6 +18,8 @@ export interface CmdContext {
   addr(expr: string): number;
   /** evaluates an expression to its exact 64-bit unsigned value */
   value(expr: string): bigint;
+  /** every command of the table, sorted by name */
+  commands(): CommandSpec[];
 }
 
 export interface CommandSpec {
@@ -32,6 +34,11 @@ export interface CommandSpec {
    * by `Core.generation` (which never depend on the seek) stay valid across it
    */
   pure?: boolean;
+  /**
+   * true when the command, with these arguments, changes nothing now (a listing, a selection
+   * of what is already selected): cached replies then stay valid across it
+   */
+  unchanged?(ctx: CmdContext): boolean;
   run(ctx: CmdContext): string;
   /**
    * The reply as HTML, for `|H` and `scr.html`: exactly what the coloured text of `run` turns

@@ -1,7 +1,7 @@
 // What the emulator (ae…) and debugger (d…) families share: the session's emulator with its
 // errors as command errors, the text of a run, and the run commands, which both families
 // answer with their own names.
-import { EmuStop } from '../emu/Cpu.js';
+import { EmuStop } from '../emu/Executor.js';
 import { EmuError, Emulator, type RunReport } from '../emu/Emulator.js';
 import { EmuFault } from '../emu/Memory.js';
 import { CmdError } from './errors.js';

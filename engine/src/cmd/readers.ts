@@ -8,6 +8,6 @@ export type ReplyDepends = 'session' | 'seek';
 export const READERS: ReadonlyMap<string, ReplyDepends> = new Map<string, ReplyDepends>([
   ...(['afl', 'aflj', 'i', 'ij', 'iS', 'iSj', 'iSq', 'iSS', 'iSSj', 'iSSq', 'is', 'isj', 'isq', 'ie', 'iej', 'ieq', 'iE', 'iEj', 'iEq',
     'ii', 'iij', 'iiq', 'il', 'ilj', 'ilq', 'ir', 'irj', 'irq', 'fsj', 'fj', 'C', 'Cl', 'Cj', 'CCj', 'ej', 'ecoj', 'ecj',
-    '?V', '?v', '?vi', 'iz', 'izj', 'izz', 'izzj'] as const).map((n) => [n, 'session'] as const),
+    '?V', '?v', '?vi', 'ip', 'ipj', 'iz', 'izj', 'izq', 'izz', 'izzj', 'izzq'] as const).map((n) => [n, 'session'] as const),
   ...(['pd', 'pdj', 'pD', 'pDj', 'pi', 'px', 'p8', 'pcj', 'fij', 'pdf', 'axt', 'axtj'] as const).map((n) => [n, 'seek'] as const),
 ]);

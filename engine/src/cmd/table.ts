@@ -18,6 +18,8 @@ import { regsCommands } from './families/regs.js';
 import { searchCommands } from './families/search.js';
 import { seekCommands } from './families/seek.js';
 import { shellCommands } from './families/shell.js';
+import { helpCommands } from './families/help.js';
+import { sourceLineCommands } from './families/sourceLines.js';
 import { writeCommands } from './families/write.js';
 import { bytesOutCommands } from './families/bytesOut.js';
 import { workCommands } from './families/work.js';
@@ -45,10 +47,12 @@ export function buildCommandTable(): CommandTable {
     asmCommands,
     logCommands,
     projectCommands,
+    helpCommands,
     writeCommands,
     bytesOutCommands,
     workCommands,
     searchCommands,
+    sourceLineCommands,
   ]) {
     table.register(family);
   }

@@ -10,6 +10,8 @@ export interface SettingDecl {
   desc: string;
   /** allowed values for a text setting */
   options?: string[];
+  /** guards the HTTP service: settable only until the engine starts serving */
+  startup?: boolean;
   /** words taken for values, such as a switch's true and false for a level */
   aliases?: Record<string, string>;
 }
@@ -23,6 +25,7 @@ export class Config {
   private readonly decls = new Map<string, SettingDecl>();
   private readonly values = new Map<string, string>();
   private readonly listeners = new Map<string, Array<(value: string) => void>>();
+  private serving = false;
 
   declare(decl: SettingDecl): void {
     if (this.decls.has(decl.key)) throw new Error(`setting declared twice: ${decl.key}`);
@@ -61,6 +64,10 @@ export class Config {
     const decl = this.decls.get(key);
     if (!decl) throw new ConfigError(`Unknown setting '${key}'`);
     const value = normalise(decl, raw);
+    if (decl.startup && this.serving && value !== this.values.get(key)) {
+      // otherwise any page of this origin could switch the sandbox off and run shell commands
+      throw new ConfigError(`'${key}' is fixed once the engine serves: set it when starting it (-e ${key}=${value}); it stays ${this.values.get(key)}`);
+    }
     this.values.set(key, value);
     for (const fn of this.listeners.get(key) ?? []) fn(value);
   }
@@ -68,8 +75,14 @@ export class Config {
   toggle(key: string): void {
     const decl = this.decls.get(key);
     if (!decl) throw new ConfigError(`Unknown setting '${key}'`);
+    if (decl.type === 'int') return this.set(key, this.getInt(key) ? '0' : '1');
     if (decl.type !== 'bool') throw new ConfigError(`'${key}' is not a boolean setting`);
     this.set(key, this.getBool(key) ? 'false' : 'true');
+  }
+
+  /** From now on the settings that guard the service keep their values. */
+  lockStartupSettings(): void {
+    this.serving = true;
   }
 
   onChange(key: string, fn: (value: string) => void): void {
@@ -83,8 +96,10 @@ export class Config {
     const saved: Array<[string, string]> = [];
     try {
       for (const [k, v] of changes) {
-        saved.push([k, this.get(k)]);
+        const old = this.get(k);
         this.set(k, v);
+        // only what was really set is restored: a refused change has nothing to undo
+        saved.push([k, old]);
       }
       return fn();
     } finally {

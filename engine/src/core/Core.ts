@@ -4,14 +4,16 @@ import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { disassemblerFor } from '../arch/registry.js';
 import type { DecodeOptions, Disassembler, Op } from '../arch/types.js';
+import { DebugInfo } from '../bin/dwarf/DebugInfo.js';
 import { loadBinary, type LoadOptions } from '../bin/load.js';
 import { goStringBreaks } from '../bin/goStrings.js';
-import { dataRanges, iterStrings } from '../bin/strings.js';
-import { importAddress, type BinInfo, type BinSection } from '../bin/types.js';
+import { dataRanges, iterStrings, scanStrings, wholeFileRanges } from '../bin/strings.js';
+import { importAddress, type BinInfo, type BinSection, type BinString } from '../bin/types.js';
 import { Config } from './Config.js';
 import { Flags, type Flag } from './Flags.js';
 import { Io, WriteError, type IoMap, type MemoryOverlay } from './Io.js';
 import { Meta } from './Meta.js';
+import { Names } from './Names.js';
 import { Registers } from './Registers.js';
 import { Seek } from './Seek.js';
 import { StringFlagNamer } from './stringFlags.js';
@@ -40,6 +42,7 @@ export class Core {
   readonly comments = new Map<number, string>();
   readonly regs = new Registers();
   readonly meta = new Meta();
+  readonly names = new Names(this.flags, this.config);
   /** long jobs running now and how far they are */
   readonly work = new Work();
   io: Io;
@@ -61,6 +64,8 @@ export class Core {
 
   /** the first file's string flags are left to `loadStringsInBackground` */
   private deferStrings: boolean;
+  /** the last scan of the strings, of the data sections and of the whole file: a large file takes a second */
+  private scanned: Partial<Record<'data' | 'whole', { io: Io; edits: number; va: boolean; list: BinString[] }>> = {};
 
   constructor(io: Io, opts: CoreOptions = {}) {
     this.deferStrings = opts.deferStrings ?? false;
@@ -234,6 +239,18 @@ export class Core {
     return d.decode(this.read(addr, d.maxOpSize), addr, 1, this.decodeOptions())[0];
   }
 
+  private debugRead?: { bin: BinInfo; info: DebugInfo | undefined };
+
+  /** The file's debug information, read when first asked for; its problems join the loader's warnings. */
+  get debug(): DebugInfo | undefined {
+    if (this.debugRead?.bin !== this.bin) {
+      const info = DebugInfo.load(this.bin, this.io.bytes);
+      if (info) this.bin.warnings.push(...info.warnings);
+      this.debugRead = { bin: this.bin, info };
+    }
+    return this.debugRead.info;
+  }
+
   /** Marks the session as changed: every cached reply is stale. Returns the new generation. */
   changed(): number {
     this.generation = ++this.generationSeq;
@@ -243,8 +260,25 @@ export class Core {
   /** Names every string of the data sections with a `str.` flag. */
   loadStrings(): void {
     const namer = new StringFlagNamer(this.flags);
-    const breaks = goStringBreaks(this.bin, this.io.bytes);
-    for (const str of iterStrings(this.io.bytes, dataRanges(this.bin, this.io.size), { breaks })) namer.add(str);
+    for (const str of this.strings(false)) namer.add(str);
+  }
+
+  /**
+   * The strings of the data sections (`whole`: of the whole file), kept until the bytes change.
+   * The list is shared: callers read it and never change it.
+   */
+  strings(whole: boolean): BinString[] {
+    const io = this.io;
+    const slot = whole ? 'whole' : 'data';
+    const kept = this.scanned[slot];
+    if (kept && kept.io === io && kept.edits === io.edits && kept.va === io.va) return kept.list;
+    const bytes = io.bytes;
+    const ranges = whole ? wholeFileRanges(this.bin, bytes.length) : dataRanges(this.bin, bytes.length);
+    const list = scanStrings(bytes, ranges, { check: () => this.checkDeadline(), breaks: goStringBreaks(this.bin, bytes) });
+    // strings outside any section may still be mapped by a segment
+    if (whole) for (const s of list) if (!s.vaddr) s.vaddr = Math.max(0, io.toVaddr(s.paddr));
+    this.scanned[slot] = { io, edits: io.edits, va: io.va, list };
+    return list;
   }
 
   /**
@@ -260,6 +294,8 @@ export class Core {
     const gathered = new Flags();
     const namer = new StringFlagNamer(gathered);
     const it = iterStrings(io.bytes, dataRanges(this.bin, io.size), { breaks: goStringBreaks(this.bin, io.bytes) });
+    const edits = io.edits;
+    const list: BinString[] = [];
     const status = this.work.begin('strings');
     this.work.phase(status, 'named');
     // the names found, ordered, then moved over a few thousand at a time, then merged into the order
@@ -285,10 +321,13 @@ export class Core {
       for (let n = 0; ; n++) {
         const r = it.next();
         if (r.done) {
+          // the scan is the one `iz` makes: it is kept for it, unless the bytes changed meanwhile
+          if (io.edits === edits) this.scanned.data = { io, edits, va: io.va, list };
           found = gathered.all();
           return void setImmediate(step);
         }
         namer.add(r.value);
+        list.push(r.value);
         if ((n & 255) === 0 && Date.now() > until) break;
       }
       this.work.advance(status, namer.count);

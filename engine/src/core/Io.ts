@@ -37,6 +37,8 @@ export class Io {
   private maps: IoMap[] = [];
   /** when false, addresses are file offsets */
   va = true;
+  /** counts the writes, so what was read from the bytes can tell it is out of date */
+  edits = 0;
 
   constructor(
     public bytes: Uint8Array,
@@ -145,6 +147,7 @@ export class Io {
    * write leaves memory and file alike.
    */
   write(addr: number, data: Uint8Array, toFile = false): number {
+    this.edits++;
     const runs: Array<{ addr: number; paddr: number; from: number; to: number }> = [];
     for (let i = 0; i < data.length; i++) {
       const p = this.toPaddr(addr + i);

@@ -8,7 +8,7 @@ const X86_16 = ['ax', 'bx', 'cx', 'dx', 'si', 'di', 'bp', 'sp', 'ip', 'flags'];
 
 export function registerNames(arch: string, bits: number): string[] {
   if (arch === 'x86') return bits === 64 ? X86_64 : bits === 32 ? X86_32 : X86_16;
-  if (arch === 'arm' && bits === 64) return [...Array.from({ length: 31 }, (_, i) => `x${i}`), 'sp', 'pc', 'nzcv'];
+  if ((arch === 'arm' && bits === 64) || arch === 'arm64' || arch === 'aarch64') return [...Array.from({ length: 31 }, (_, i) => `x${i}`), 'sp', 'pc', 'nzcv'];
   if (arch === 'arm') return [...Array.from({ length: 13 }, (_, i) => `r${i}`), 'sp', 'lr', 'pc', 'cpsr'];
   return [...Array.from({ length: 32 }, (_, i) => `r${i}`), 'pc'];
 }
@@ -54,6 +54,15 @@ function x86Parts(width: number): Array<[string, string, number, number]> {
   return parts;
 }
 
+/** Other names of the ARM registers and the 32-bit views of AArch64's: [name, register, bits]. */
+function armParts(bits: number): Array<[string, string, number]> {
+  if (bits === 64) {
+    const parts: Array<[string, string, number]> = Array.from({ length: 31 }, (_, i): [string, string, number] => [`w${i}`, `x${i}`, 32]);
+    return [...parts, ['fp', 'x29', 64], ['lr', 'x30', 64], ['wsp', 'sp', 32]];
+  }
+  return [['sb', 'r9', 32], ['sl', 'r10', 32], ['fp', 'r11', 32], ['ip', 'r12', 32], ['r13', 'sp', 32], ['r14', 'lr', 32], ['r15', 'pc', 32]];
+}
+
 export class Registers {
   private names: string[] = [];
   /** one value per register, in the order of `list`; the emulator reads and writes it in place */
@@ -76,6 +85,9 @@ export class Registers {
       for (const [name, full, shift, width] of x86Parts(this.width)) {
         this.fields.set(name, { slot: this.names.indexOf(full), shift, bits: width });
       }
+    }
+    if (arch === 'arm' || arch === 'arm64' || arch === 'aarch64') {
+      for (const [name, full, width] of armParts(this.width)) this.fields.set(name, { slot: this.names.indexOf(full), shift: 0, bits: width });
     }
     const roleOf = (role: keyof RegisterRoles): number => {
       for (const n of ROLE_NAMES[role]) {

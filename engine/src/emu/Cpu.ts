@@ -4,7 +4,9 @@
 // the result. An instruction it does not know stops it with EmuStop.
 import { Flow, OperandKind, Segment, X86Mnemonic as M, decodeX86Insn, type X86Insn, type X86Operand } from '../arch/x86insn.js';
 import type { Registers } from '../core/Registers.js';
+import { doubleOf, EmuStop, type CpuControl, type Executor } from './Executor.js';
 import { EmuFault, hexAddr, type EmuMemory } from './Memory.js';
+import type { VarArgs } from './Printf.js';
 
 export const CF = 0x1;
 export const PF = 0x4;
@@ -17,33 +19,13 @@ const ARITH = CF | PF | AF | ZF | SF | OF;
 /** bits a program may change through popf (no virtualisation flags) */
 const POPF_MASK = 0x0cd5 | 0x100 | 0x200 | 0x40000 | 0x200000;
 
-export type StopKind = 'unknown' | 'halt' | 'trap' | 'divide' | 'exit';
+export { EmuStop, type CpuControl, type StopKind } from './Executor.js';
 
-/** Emulation cannot go on: an unknown instruction, hlt, int3, a division fault, an exit. */
-export class EmuStop extends Error {
-  constructor(
-    message: string,
-    readonly kind: StopKind,
-    readonly addr: number,
-  ) {
-    super(message);
-  }
-}
-
-/** What the CPU asks of the emulator around control transfers. */
-export interface CpuControl {
-  /** the import whose stub starts at `addr` */
-  importAt(addr: number): string | undefined;
-  /** the import whose pointer slot is at `addr` (a jump or call through it enters the import) */
-  importSlot(addr: number): string | undefined;
-  /**
-   * Runs an import; `retOnStack` when a return address was already pushed for it. True when
-   * the import moved pc itself rather than returning to its caller.
-   */
-  callImport(name: string, at: number, retOnStack: boolean): boolean;
-  called(from: number, target: number, ret: number): void;
-  returned(to: number): void;
-}
+/** the x86-64 integer argument registers, in order */
+const ARG_REGS_64 = [7, 6, 2, 1, 8, 9];
+/** Windows x64: rcx, rdx, r8, r9, each argument one 8-byte slot of which the first four are registers */
+const ARG_REGS_WIN64 = [1, 2, 8, 9];
+const WIN64_SHADOW = 32;
 
 const MASK = [0n, 0xffn, 0xffffn, 0n, 0xffffffffn, 0n, 0n, 0n, 0xffffffffffffffffn];
 const SIGN = [0n, 0x80n, 0x8000n, 0n, 0x80000000n, 0n, 0n, 0n, 0x8000000000000000n];
@@ -71,7 +53,7 @@ type Handler = (ins: X86Insn) => void;
 
 const signed = (v: bigint, size: number): bigint => BigInt.asIntN(size * 8, v);
 
-export class Cpu {
+export class Cpu implements Executor {
   readonly bits: 16 | 32 | 64;
   /** bytes of a stack slot */
   readonly sw: number;
@@ -84,6 +66,8 @@ export class Cpu {
   /** string-instruction elements one step may still move before it yields (rep resumes) */
   budget = Infinity;
   private readonly v: bigint[];
+  /** the Windows x64 calling convention rather than the System V one */
+  private readonly win64: boolean;
   private readonly slot: number[];
   private readonly regMask: bigint;
   private readonly cache = new Map<number, X86Insn>();
@@ -93,8 +77,11 @@ export class Cpu {
     private readonly regs: Registers,
     private readonly mem: EmuMemory,
     private readonly ctl: CpuControl,
+    /** a Windows program (PE): its calling convention and thread block */
+    private readonly windows = false,
   ) {
     this.bits = regs.width === 64 ? 64 : regs.width === 32 ? 32 : 16;
+    this.win64 = windows && this.bits === 64;
     this.sw = this.bits / 8;
     this.regMask = MASK[this.sw];
     this.v = regs.values;
@@ -151,6 +138,108 @@ export class Cpu {
 
   unknown(ins: X86Insn): EmuStop {
     return new EmuStop(`Unknown instruction '${ins.name}' at ${hexAddr(ins.addr)}`, 'unknown', ins.addr);
+  }
+
+  skip(): void {
+    this.pc = this.fetch(this.pc).next;
+  }
+
+  overTarget(): number | undefined {
+    const ins = this.fetch(this.pc);
+    const repeats = ins.rep || ins.repne;
+    return Cpu.isCall(ins) || (repeats && ins.stringSize) ? ins.next : undefined;
+  }
+
+  start(stackTop: number, thread: number): void {
+    // as if the code was called: a return address (0) sits at the stack pointer
+    this.setReg(RSP, this.sw, BigInt(stackTop - this.sw));
+    const flags = this.regs.roles.flags;
+    if (this.v[flags] === 0n) this.v[flags] = 0x202n;
+    if (this.windows) {
+      // Windows reaches its thread block through gs (64-bit) or fs (32-bit); the block names itself
+      if (this.bits === 64) this.gsBase = BigInt(thread);
+      else this.fsBase = BigInt(thread);
+      this.mem.write(thread + (this.bits === 64 ? 0x30 : 0x18), this.sw, BigInt(thread));
+    } else if (this.bits === 64) this.fsBase = BigInt(thread);
+    else this.gsBase = BigInt(thread);
+  }
+
+  get resultName(): string {
+    return HW_NAMES[this.bits][RAX];
+  }
+
+  result(): bigint {
+    return this.reg(RAX);
+  }
+
+  setResult(value: bigint): void {
+    this.setReg(RAX, this.sw, value);
+  }
+
+  arg(n: number, retPushed: boolean): bigint {
+    const sw = this.sw;
+    const skip = retPushed ? sw : 0;
+    if (this.win64) return n < ARG_REGS_WIN64.length ? this.reg(ARG_REGS_WIN64[n], 8) : this.mem.read(this.sp + skip + 8 * n, 8);
+    if (this.bits === 64) {
+      if (n < ARG_REGS_64.length) return this.reg(ARG_REGS_64[n], 8);
+      return this.mem.read(this.sp + skip + 8 * (n - ARG_REGS_64.length), 8);
+    }
+    return this.mem.read(this.sp + skip + sw * n, sw);
+  }
+
+  varargs(from: number, retPushed: boolean): VarArgs {
+    const mem = this.mem;
+    const sw = this.sw;
+    const base = this.sp + (retPushed ? sw : 0);
+    const string = (addr: number): string => {
+      const b = mem.readCString(addr);
+      let s = '';
+      for (const c of b) s += String.fromCharCode(c);
+      return s;
+    };
+    const storeCount = (addr: number, size: number, count: number): void => mem.write(addr, size, BigInt(count));
+    if (this.win64) {
+      // a double in the first four slots travels in xmm0-3 (and, for variadic calls, the integer register too)
+      let slot = from;
+      const bits = (float: boolean): bigint => {
+        const k = slot++;
+        if (k < ARG_REGS_WIN64.length) return float ? this.xmm[2 * k] : this.reg(ARG_REGS_WIN64[k], 8);
+        return mem.read(base + 8 * k, 8);
+      };
+      return { int: (size) => bits(false) & MASK[size === 4 ? 4 : 8], double: () => doubleOf(bits(true)), string, storeCount };
+    }
+    let ints = from;
+    let floats = 0;
+    let stack = this.bits === 64 ? Math.max(0, from - ARG_REGS_64.length) : from;
+    const fromStack = (size: number): bigint => {
+      const slots = Math.max(1, size / sw);
+      const lo = mem.read(base + stack * sw, Math.min(size, sw));
+      const v = slots > 1 ? lo | (mem.read(base + (stack + 1) * sw, sw) << 32n) : lo;
+      stack += slots;
+      return v;
+    };
+    return {
+      int: (size) => {
+        if (this.bits === 64 && ints < ARG_REGS_64.length) return this.reg(ARG_REGS_64[ints++], 8) & (size === 4 ? 0xffffffffn : 0xffffffffffffffffn);
+        return fromStack(size);
+      },
+      double: () => {
+        if (this.bits === 64 && floats < 8) return doubleOf(this.xmm[2 * floats++]);
+        return doubleOf(fromStack(8));
+      },
+      string,
+      storeCount,
+    };
+  }
+
+  enter(fn: number, args: readonly bigint[], ret: number): void {
+    if (this.win64) {
+      args.slice(0, 4).forEach((a, i) => this.setReg(ARG_REGS_WIN64[i], 8, a));
+      this.sp -= WIN64_SHADOW;
+    } else if (this.bits === 64) args.forEach((a, i) => this.setReg(ARG_REGS_64[i], 8, a));
+    else for (let i = args.length - 1; i >= 0; i--) this.push(args[i]);
+    this.push(BigInt(ret));
+    this.pc = fn;
   }
 
   // --- registers and operands
@@ -792,6 +881,11 @@ export class Cpu {
       this.sp = Number((this.reg(RSP) - BigInt(size)) & this.regMask);
     });
     set(['Nop', 'Endbr64', 'Endbr32', 'Pause', 'Fnop', 'Lfence', 'Mfence', 'Sfence', 'Prefetchnta', 'Prefetcht0', 'Prefetcht1', 'Prefetcht2', 'Prefetchw'], () => {});
+    // the C runtime's start resets the x87 and SSE control state, which the emulator keeps at
+    // its defaults: setting it changes nothing, reading it gives the defaults
+    set(['Fninit', 'Fnclex', 'Fldcw', 'Ldmxcsr'], () => {});
+    set(['Fnstcw'], (ins) => this.mem.write(this.addr(ins.ops[0]), 2, 0x037fn));
+    set(['Stmxcsr'], (ins) => this.mem.write(this.addr(ins.ops[0]), 4, 0x1f80n));
     set(['Clc'], () => (this.fl &= ~CF));
     set(['Stc'], () => (this.fl |= CF));
     set(['Cmc'], () => (this.fl ^= CF));

@@ -3,11 +3,13 @@
 // and the output of the program. The step, continue and setup commands all come here.
 import { basename } from 'node:path';
 import type { AnalysedCore } from '../anal/Analysis.js';
-import { Cpu, EmuStop, type CpuControl } from './Cpu.js';
+import { A32 } from './A32.js';
+import { A64 } from './A64.js';
+import { Cpu } from './Cpu.js';
+import { EmuStop, type CpuControl, type Executor } from './Executor.js';
 import { Heap } from './Heap.js';
 import { LIBRARY, type ImportCall } from './Library.js';
 import { EmuFault, EmuMemory, hexAddr, PAGE, type EmuRegion } from './Memory.js';
-import type { VarArgs } from './Printf.js';
 
 /** A setup or run the emulator cannot do, with the reason for the user. */
 export class EmuError extends Error {}
@@ -54,39 +56,46 @@ const THREAD_SIZE = 0x2000;
 const STACK_HEADROOM = 0x8000;
 const MAX_FRAMES = 100_000;
 const HLT = 0xf4;
-
-const ARG_REGS_64 = [7, 6, 2, 1, 8, 9];
+/** bytes of the emulator's memory behind each import (a data import such as a FILE table lives there) */
+const IMPORT_BLOCK = 0x100;
+/** the Thumb state bit of cpsr */
+const THUMB_BIT = 0x20;
+/** the processors the emulator has an executor for */
+type Processor = 'x86' | 'arm64' | 'arm';
 
 interface Layout {
   stack: number;
   heap: number;
   thread: number;
   runtime: number;
+  imports: number;
 }
 
 const LAYOUTS: Record<number, Layout> = {
-  64: { stack: 0x7ffffff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000 },
-  32: { stack: 0xbff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000 },
+  64: { stack: 0x7ffffff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000, imports: 0x1f000000 },
+  32: { stack: 0xbff00000, heap: 0x20000000, thread: 0x1fff0000, runtime: 0x1ffe0000, imports: 0x1f000000 },
 };
 
 const sessions = new WeakMap<AnalysedCore, Emulator>();
 
-function doubleOf(bits: bigint): number {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setBigUint64(0, BigInt.asUintN(64, bits), true);
-  return view.getFloat64(0, true);
+function wordBytes(value: bigint, size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  for (let i = 0; i < size; i++) out[i] = Number((value >> BigInt(8 * i)) & 0xffn);
+  return out;
 }
 
 export class Emulator implements CpuControl {
   readonly breakpoints = new Set<number>();
   frames: Frame[] = [];
   private mem: EmuMemory | undefined;
-  private cpuState: Cpu | undefined;
+  private cpuState: Executor | undefined;
   private cpuValues: bigint[] | undefined;
   private heap: Heap | undefined;
   private readonly io: AnalysedCore['io'];
   private plt = new Map<number, string>();
   private slots = new Map<number, string>();
+  /** an import's name as the C library calls the function, where the two differ */
+  private functionNames = new Map<string, string>();
   /** the address main returns to when the start-up routine called it */
   private exitAddr = -1;
   private outermost = false;
@@ -112,20 +121,35 @@ export class Emulator implements CpuControl {
     return this.cpuState !== undefined && this.core.memory === this.mem && this.core.regs.values === this.cpuValues;
   }
 
-  private get cpu(): Cpu {
+  private get cpu(): Executor {
     if (!this.cpuState) throw new EmuError('The emulator is not set up (aeim)');
     return this.cpuState;
   }
 
-  private bits(): 32 | 64 {
+  /** The processor and word size to emulate, or the reason the emulator cannot. */
+  private processor(): { kind: Processor; bits: 32 | 64 } {
     const core = this.core;
-    if (core.config.get('asm.arch') !== 'x86') throw new EmuError(`The emulator runs x86 code only, not asm.arch=${core.config.get('asm.arch')}`);
-    if (core.regs.width !== core.config.getInt('asm.bits')) {
-      throw new EmuError(`The registers are ${core.regs.width}-bit but asm.bits is ${core.config.get('asm.bits')}: reopen the file to emulate it as another mode`);
+    const arch = core.config.get('asm.arch');
+    const bits = core.config.getInt('asm.bits');
+    const width = core.regs.width;
+    const reopen = `The registers are ${width}-bit but asm.bits is ${bits}: reopen the file to emulate it as another mode`;
+    if (arch === 'x86') {
+      if (width !== bits) throw new EmuError(reopen);
+      // 16-bit code addresses through segments, which the emulator does not model
+      if (width === 16) throw new EmuError('The emulator runs 32 and 64-bit x86 code, not 16-bit code');
+      return { kind: 'x86', bits: width === 64 ? 64 : 32 };
     }
-    // 16-bit code addresses through segments, which the emulator does not model
-    if (core.regs.width === 16) throw new EmuError('The emulator runs 32 and 64-bit x86 code, not 16-bit code');
-    return core.regs.width === 64 ? 64 : 32;
+    if (arch === 'arm' || arch === 'arm64' || arch === 'aarch64') {
+      const a64 = arch !== 'arm' || bits === 64;
+      // Thumb (asm.bits 16) runs on the 32-bit register file
+      if (!core.regs.registerNames().includes(a64 ? 'nzcv' : 'cpsr')) {
+        throw new EmuError(`The registers are another processor's than asm.arch=${arch}: reopen the file to emulate it as another processor`);
+      }
+      if ((a64 ? 64 : 32) !== width) throw new EmuError(reopen);
+      if (core.config.getBool('cfg.bigendian')) throw new EmuError('The emulator runs little-endian ARM code only');
+      return a64 ? { kind: 'arm64', bits: 64 } : { kind: 'arm', bits: 32 };
+    }
+    throw new EmuError(`The emulator runs x86, ARM, Thumb and AArch64 code, not asm.arch=${arch}`);
   }
 
   /**
@@ -135,7 +159,7 @@ export class Emulator implements CpuControl {
    */
   setup(stackAt?: number, stackSize = STACK_SIZE): void {
     const core = this.core;
-    const bits = this.bits();
+    const { kind, bits } = this.processor();
     if (stackAt !== undefined && (!Number.isSafeInteger(stackAt) || stackAt < 0)) throw new EmuError(`Not a stack address: ${stackAt}`);
     if (!Number.isSafeInteger(stackSize) || stackSize < PAGE || stackSize > 256 * 1024 * 1024) {
       throw new EmuError(`Stack size must be between ${hexAddr(PAGE)} and 0x10000000 bytes`);
@@ -159,35 +183,43 @@ export class Emulator implements CpuControl {
     const heap = place(layout.heap, HEAP_SIZE, 'rw-', 'heap', false);
     const thread = place(layout.thread, THREAD_SIZE, 'rw-', 'thread', false);
     const runtime = place(layout.runtime, PAGE, 'r-x', 'runtime', false);
-    mem.load(runtime, new Uint8Array(PAGE).fill(HLT));
+    if (kind === 'x86') mem.load(runtime, new Uint8Array(PAGE).fill(HLT));
+    // a block of its own for each import whose slot the code reads: ARM code calls through the
+    // slots, and Windows programs also import data (msvcrt's _iob, _fmode)
+    const imports = core.bin.imports;
+    const fillSlots = kind !== 'x86' || core.bin.format === 'pe';
+    const blocks = fillSlots && imports.length ? place(layout.imports, Math.ceil((imports.length * IMPORT_BLOCK) / PAGE) * PAGE, 'rw-', 'imports', false) : 0;
 
     core.memory = mem;
     this.mem = mem;
     this.heap = new Heap(mem, heap, heap + HEAP_SIZE);
     const regs = core.regs;
-    const cpu = new Cpu(regs, mem, this);
+    const cpu: Executor = kind === 'x86' ? new Cpu(regs, mem, this, core.bin.format === 'pe') : kind === 'arm64' ? new A64(regs, mem, this, runtime, core.bin.format === 'macho') : new A32(regs, mem, this, runtime, core.config.getInt('asm.bits') === 16, (addr) => this.thumbAt(addr));
     this.cpuState = cpu;
     this.cpuValues = regs.values;
     this.exitAddr = runtime;
-    const sw = bits / 8;
     const top = stack + Math.ceil(stackSize / PAGE) * PAGE;
-    // as if the code was called: a return address (0) sits at the stack pointer
-    const sp = top - Math.min(STACK_HEADROOM, Math.floor(stackSize / 4)) - sw;
-    regs.values[regs.roles.sp] = BigInt(sp);
     if (regs.values[regs.roles.pc] === 0n) regs.values[regs.roles.pc] = BigInt(core.offset);
-    if (regs.values[regs.roles.flags] === 0n) regs.values[regs.roles.flags] = 0x202n;
-    if (bits === 64) cpu.fsBase = BigInt(thread + PAGE);
-    else cpu.gsBase = BigInt(thread + PAGE);
+    cpu.start(top - Math.min(STACK_HEADROOM, Math.floor(stackSize / 4)), thread + PAGE);
     regs.live = true;
     this.frames = [];
     this.output = '';
     this.notes = [];
     this.plt = new Map();
     this.slots = new Map();
-    for (const imp of core.bin.imports) {
+    this.functionNames = new Map();
+    imports.forEach((imp, i) => {
+      // PE imports are named after their library too (msvcrt.dll_malloc): the C library knows the function
+      if (imp.library && imp.name.startsWith(`${imp.library}_`)) this.functionNames.set(imp.name, imp.name.slice(imp.library.length + 1));
       if (imp.plt) this.plt.set(imp.plt, imp.name);
       if (imp.got) this.slots.set(imp.got, imp.name);
-    }
+      if (blocks && imp.got) {
+        // as the dynamic loader would: the slot points at the import, so a call through it is one
+        const at = blocks + i * IMPORT_BLOCK;
+        this.plt.set(at, imp.name);
+        if (mem.isMapped(imp.got)) mem.load(imp.got, wordBytes(BigInt(at), cpu.sw));
+      }
+    });
   }
 
   /** Sets up with the defaults when nothing is set up yet. */
@@ -230,15 +262,14 @@ export class Emulator implements CpuControl {
     this.ensure();
     const cpu = this.cpu;
     cpu.load();
-    let ins;
+    let next: number | undefined;
     try {
-      ins = cpu.fetch(cpu.pc);
+      next = cpu.overTarget();
     } catch {
       return this.step(1);
     }
-    const repeats = ins.rep || ins.repne;
-    if (!Cpu.isCall(ins) && !(repeats && ins.stringSize)) return this.step(1);
-    return this.run(this.maxSteps(), { breakpoints: true, stopAtReturn: true, over: { next: ins.next, depth: this.frames.length } });
+    if (next === undefined) return this.step(1);
+    return this.run(this.maxSteps(), { breakpoints: true, stopAtReturn: true, over: { next, depth: this.frames.length } });
   }
 
   /** Moves pc past the instruction here without running it. */
@@ -246,7 +277,7 @@ export class Emulator implements CpuControl {
     this.ensure();
     const cpu = this.cpu;
     cpu.load();
-    for (let i = 0; i < count; i++) cpu.pc = cpu.fetch(cpu.pc).next;
+    for (let i = 0; i < count; i++) cpu.skip();
     cpu.store();
   }
 
@@ -291,8 +322,8 @@ export class Emulator implements CpuControl {
         cpu.step();
         steps++;
         if (this.outermost) {
-          const rv = cpu.reg(0);
-          const returned: Stop = { kind: 'return', addr: here(), message: `Returned from the outermost frame to ${hexAddr(here())} (${this.core.regs.registerNames()[0]} = 0x${rv.toString(16)})` };
+          const rv = cpu.result();
+          const returned: Stop = { kind: 'return', addr: here(), message: `Returned from the outermost frame to ${hexAddr(here())} (${cpu.resultName} = 0x${rv.toString(16)})` };
           if (opts.stopAtReturn || limit === 1) stop = returned;
           if (opts.stopAtReturn) break;
           this.outermost = false;
@@ -321,7 +352,7 @@ export class Emulator implements CpuControl {
     }
     if (e instanceof EmuStop) {
       if (e.kind === 'halt' && e.addr === this.exitAddr) {
-        const status = Number(BigInt.asIntN(32, cpu.reg(0, 4)));
+        const status = Number(BigInt.asIntN(32, cpu.result()));
         return { kind: 'exit', addr: e.addr, message: `The program returned from main with status ${status}` };
       }
       if (e.kind === 'unknown') {
@@ -395,22 +426,20 @@ export class Emulator implements CpuControl {
 
   callImport(name: string, at: number, retOnStack: boolean): boolean {
     const cpu = this.cpu;
-    const fn = LIBRARY[name];
-    const sw = cpu.sw;
-    const result = cpu.bits === 64 ? 'rax' : cpu.bits === 32 ? 'eax' : 'ax';
+    const fn = LIBRARY[this.functionNames.get(name) ?? name];
     if (!fn) {
-      cpu.setReg(0, sw, 0n);
-      this.notes.push(`Stepped over the call to ${name} at ${hexAddr(at)}: ${result} = 0`);
+      cpu.setResult(0n);
+      this.notes.push(`Stepped over the call to ${name} at ${hexAddr(at)}: ${cpu.resultName} = 0`);
       return false;
     }
     let moved = false;
     const call: ImportCall = {
       mem: this.mem!,
       heap: this.heap!,
-      wordSize: sw,
+      wordSize: cpu.sw,
       at,
-      arg: (n) => this.argument(n, retOnStack),
-      varargs: (from) => this.varargs(from, retOnStack),
+      arg: (n) => cpu.arg(n, retOnStack),
+      varargs: (from) => cpu.varargs(from, retOnStack),
       write: (text) => {
         this.output += text;
       },
@@ -420,53 +449,8 @@ export class Emulator implements CpuControl {
       },
     };
     const value = fn(call);
-    if (!moved) cpu.setReg(0, sw, value);
+    if (!moved) cpu.setResult(value);
     return moved;
-  }
-
-  private argument(n: number, retOnStack: boolean): bigint {
-    const cpu = this.cpu;
-    const sw = cpu.sw;
-    const skip = retOnStack ? sw : 0;
-    if (cpu.bits === 64) {
-      if (n < ARG_REGS_64.length) return cpu.reg(ARG_REGS_64[n], 8);
-      return this.mem!.read(cpu.sp + skip + 8 * (n - ARG_REGS_64.length), 8);
-    }
-    return this.mem!.read(cpu.sp + skip + sw * n, sw);
-  }
-
-  private varargs(from: number, retOnStack: boolean): VarArgs {
-    const cpu = this.cpu;
-    const mem = this.mem!;
-    const sw = cpu.sw;
-    const base = cpu.sp + (retOnStack ? sw : 0);
-    let ints = from;
-    let floats = 0;
-    let stack = cpu.bits === 64 ? Math.max(0, from - ARG_REGS_64.length) : from;
-    const fromStack = (size: number): bigint => {
-      const slots = Math.max(1, size / sw);
-      const lo = mem.read(base + stack * sw, Math.min(size, sw));
-      const v = slots > 1 ? lo | (mem.read(base + (stack + 1) * sw, sw) << 32n) : lo;
-      stack += slots;
-      return v;
-    };
-    return {
-      int: (size) => {
-        if (cpu.bits === 64 && ints < ARG_REGS_64.length) return cpu.reg(ARG_REGS_64[ints++], 8) & (size === 4 ? 0xffffffffn : 0xffffffffffffffffn);
-        return fromStack(size);
-      },
-      double: () => {
-        if (cpu.bits === 64 && floats < 8) return doubleOf(cpu.xmm[2 * floats++]);
-        return doubleOf(fromStack(8));
-      },
-      string: (addr) => {
-        const b = mem.readCString(addr);
-        let s = '';
-        for (const c of b) s += String.fromCharCode(c);
-        return s;
-      },
-      storeCount: (addr, size, count) => mem.write(addr, size, BigInt(count)),
-    };
   }
 
   /** The C start-up routine's job: call main(argc, argv, envp); its return ends the program. */
@@ -487,17 +471,7 @@ export class Emulator implements CpuControl {
       count = 1n;
     }
     const env = envp === 0n ? args + BigInt(sw * (Number(count) + 1)) : envp;
-    if (cpu.bits === 64) {
-      cpu.setReg(7, 8, count);
-      cpu.setReg(6, 8, args);
-      cpu.setReg(2, 8, env);
-    } else {
-      cpu.push(env);
-      cpu.push(args);
-      cpu.push(count);
-    }
-    cpu.push(BigInt(this.exitAddr));
-    cpu.pc = main;
+    cpu.enter(main, [count, args, env], this.exitAddr);
     this.called(at, main, this.exitAddr);
   }
 
@@ -508,6 +482,28 @@ export class Emulator implements CpuControl {
 
   setPc(addr: number): void {
     const regs = this.core.regs;
-    regs.values[regs.roles.pc] = BigInt.asUintN(regs.width, BigInt(addr));
+    let pc = addr;
+    const cpsr = regs.registerNames().indexOf('cpsr');
+    if (cpsr >= 0 && regs.live) {
+      // ARM code runs in the state the address has: odd addresses and Thumb symbols are Thumb
+      const thumb = addr % 2 === 1 || (this.thumbAt(addr) ?? (regs.values[cpsr] & BigInt(THUMB_BIT)) !== 0n);
+      if (addr % 2 === 1) pc = addr - 1;
+      regs.values[cpsr] = thumb ? regs.values[cpsr] | BigInt(THUMB_BIT) : regs.values[cpsr] & ~BigInt(THUMB_BIT);
+    }
+    regs.values[regs.roles.pc] = BigInt.asUintN(regs.width, BigInt(pc));
+  }
+
+  private thumbMarks: Map<number, boolean> | undefined;
+
+  /** Whether ARM code at `addr` is Thumb, as the file's functions and entry points say; undefined when they say nothing. */
+  thumbAt(addr: number): boolean | undefined {
+    if (!this.thumbMarks) {
+      const marks = new Map<number, boolean>();
+      const bin = this.core.bin;
+      for (const s of bin.symbols) if (s.type === 'FUNC' && s.vaddr) marks.set(s.vaddr, s.thumb === true);
+      for (const e of bin.entries) marks.set(e.vaddr, e.thumb === true);
+      this.thumbMarks = marks;
+    }
+    return this.thumbMarks.get(addr);
   }
 }

@@ -1,7 +1,7 @@
 // C library functions the emulator runs in place of an import: memory and string functions,
 // the malloc family over the emulator's heap, output to the emulated program's stdout, and the
 // ways out (exit, abort, failed canary or assertion). Any other import is stepped over.
-import { EmuStop } from './Cpu.js';
+import { EmuStop } from './Executor.js';
 import type { Heap } from './Heap.js';
 import type { EmuMemory } from './Memory.js';
 import { formatPrintf, type VarArgs } from './Printf.js';
@@ -112,6 +112,17 @@ function strtol(c: ImportCall): bigint {
   return BigInt.asUintN(64, value);
 }
 
+/** Blocks the Windows C runtime hands out once per run (its stdio FILE table, errno), by heap. */
+const runtimeBlocks = new WeakMap<Heap, Map<string, number>>();
+
+function runtimeBlock(c: ImportCall, name: string, size: number): bigint {
+  let blocks = runtimeBlocks.get(c.heap);
+  if (!blocks) runtimeBlocks.set(c.heap, (blocks = new Map()));
+  let at = blocks.get(name);
+  if (at === undefined) blocks.set(name, (at = c.heap.alloc(size)));
+  return BigInt(at);
+}
+
 export const LIBRARY: Readonly<Record<string, LibraryFunction>> = {
   malloc: (c) => BigInt(c.heap.alloc(size(c, 0))),
   calloc: (c) => BigInt(c.heap.alloc(size(c, 0) * size(c, 1))),
@@ -217,6 +228,30 @@ export const LIBRARY: Readonly<Record<string, LibraryFunction>> = {
     c.write(cstr(c, c.arg(0)));
     return 0n;
   },
+  fputc: (c) => {
+    c.write(String.fromCharCode(Number(c.arg(0) & 0xffn)));
+    return c.arg(0) & 0xffn;
+  },
+  fwrite: (c) => {
+    const n = size(c, 1) * size(c, 2);
+    c.write(bytesToString(c.mem.readBytes(pointer(c, 0), n)));
+    return c.arg(2);
+  },
+  // the Windows C runtime: stdin, stdout and stderr as a table of three FILE records, a lock
+  // per stream (one thread: nothing to wait for), errno
+  __iob_func: (c) => runtimeBlock(c, 'iob', 3 * 12 * c.wordSize),
+  _lock: () => 0n,
+  _unlock: () => 0n,
+  _errno: (c) => runtimeBlock(c, 'errno', 4),
+  __p__fmode: (c) => runtimeBlock(c, 'fmode', 4),
+  __p__commode: (c) => runtimeBlock(c, 'commode', 4),
+  // the command line, as the start-up code reads it: a pointer to an empty one
+  __p__acmdln: (c) => {
+    const at = runtimeBlock(c, 'acmdln', 2 * c.wordSize);
+    c.mem.write(Number(at), c.wordSize, at + BigInt(c.wordSize));
+    return at;
+  },
+  ___mb_cur_max_func: () => 1n,
   printf: printing(0),
   fprintf: printing(1),
   __printf_chk: printing(1),

@@ -17,7 +17,8 @@ vi.mock('node:fs', async (importOriginal) => {
   return guardedFs(await importOriginal<Record<string, unknown>>());
 });
 
-const FIXTURES = ['hostile', 'sample'] as const;
+// the ARM fixtures put the other decoders and executors behind the same commands
+const FIXTURES = ['hostile', 'sample', 'sample-aarch64', 'sample-thumb'] as const;
 const commands = buildCommandTable().all();
 const facts = new Map<string, Facts>();
 let sandbox: Sandbox;

@@ -18,11 +18,12 @@ vi.mock('node:fs', async (importOriginal) => {
   return guardedFs(await importOriginal<Record<string, unknown>>());
 });
 
-const FIXTURES = ['hostile', 'sample', 'sample-aarch64', 'sample.exe', 'pefeat.dll'] as const;
+// lines and lines-gz carry debug information, plain and compressed
+const FIXTURES = ['hostile', 'sample', 'sample-aarch64', 'sample.exe', 'pefeat.dll', 'sample.macho', 'sample-fat.macho', 'lines', 'lines-gz'] as const;
 const layoutOf = (f: string, bytes: Uint8Array): ElfLayout => (f.endsWith('.exe') || f.endsWith('.dll') ? peLayout(bytes) : f.endsWith('.macho') ? machoLayout(bytes) : elfLayout(bytes));
 /** a damaged file may take this long to load and answer all of SESSION_LINES */
 const FILE_LIMIT_MS = 3000;
-const WANTED = ['i', 'iS', 'iSS', 'is', 'ii', 'ie', 'ir', 'il', 'iz', 'ij', 'afl', 'aflj', 'pd 20 @ entry0', 'pdj 20 @ entry0', 'px 64', 'aa'];
+const WANTED = ['i', 'iS', 'iSS', 'is', 'ii', 'ie', 'ir', 'il', 'iz', 'ij', 'afl', 'aflj', 'pd 20 @ entry0', 'pdj 20 @ entry0', 'px 64', 'aa', 'id', 'CLL', 'CL @ main', 'afv @ main', 'pdc @ main', 'pd 20 @ main @e:asm.dwarf=true'];
 const known = new Set(buildCommandTable().all().map((c) => c.name));
 // only what the table has: "aa" and friends join as their family lands
 const SESSION_LINES = WANTED.filter((l) => known.has(l.split(' ')[0]));

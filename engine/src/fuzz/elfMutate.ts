@@ -36,7 +36,7 @@ export interface Table {
 export interface ElfLayout {
   length: number;
   tables: Table[];
-  /** byte ranges worth damaging: string tables, the interpreter path, version records, code */
+  /** byte ranges worth damaging: string tables, the interpreter path, version records, code, debug information */
   ranges: Array<{ name: string; offset: number; size: number }>;
   /** offsets where a truncation is most telling: starts and ends of tables and sections */
   cuts: number[];
@@ -76,7 +76,7 @@ export function elfLayout(buf: Uint8Array): ElfLayout {
     if (s.type === 2 || s.type === 11) tables.push({ name, offset: s.offset, entsize: 24, count: Math.floor(s.size / 24), fields: SYM });
     else if (s.type === 6) tables.push({ name, offset: s.offset, entsize: 16, count: Math.floor(s.size / 16), fields: DYN });
     else if (s.type === 4 && count) tables.push({ name, offset: s.offset, entsize: 24, count, fields: RELA });
-    else if (s.type === 3 || s.type === 0x6ffffffe || s.type === 0x6fffffff || name === '.interp' || name.startsWith('.plt')) {
+    else if (s.type === 3 || s.type === 0x6ffffffe || s.type === 0x6fffffff || name === '.interp' || name.startsWith('.plt') || /^\.z?debug_/.test(name)) {
       ranges.push({ name, offset: s.offset, size: s.size });
     }
   }
@@ -166,6 +166,7 @@ export function applyElfMutations(base: Uint8Array, layout: ElfLayout, mutations
     const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     if (m.where === 'field') {
       const t = layout.tables[m.table % layout.tables.length];
+      if (!t.count) continue;
       const entry = m.entry % t.count;
       const [name, off, size] = t.fields[m.field % t.fields.length];
       const o = t.offset + entry * t.entsize + off;

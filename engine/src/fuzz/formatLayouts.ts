@@ -71,5 +71,6 @@ export function machoLayout(buf: Uint8Array): ElfLayout {
     cuts.push(o);
     o += size;
   }
-  return { length: buf.length, tables, ranges: [{ name: 'load commands', offset: 32, size: o - 32 }], cuts: [...cuts, buf.length - 1] };
+  // a segment without sections (__PAGEZERO) gives an empty table, which has no entry to damage
+  return { length: buf.length, tables: tables.filter((t) => t.count > 0), ranges: [{ name: 'load commands', offset: 32, size: o - 32 }], cuts: [...cuts, buf.length - 1] };
 }

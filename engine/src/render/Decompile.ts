@@ -511,8 +511,15 @@ export function decompile(core: AnalysedCore, fn: FunctionInfo): string {
     if (i === 0) entryArgs = conv.args.filter((r) => tr.argsRead.has(r));
   });
   const w = new Writer();
-  w.line(0, `// ${fn.name} @ 0x${u64Hex(fn.offset)}: ${fn.nbbs} blocks, cc ${fn.cc}`);
-  w.line(0, `int64_t ${fn.name} (${entryArgs.length ? entryArgs.map((r) => `int64_t ${r}`).join(', ') : 'void'}) {`);
+  const title = core.names.inListing(fn.name);
+  w.line(0, `// ${title} @ 0x${u64Hex(fn.offset)}: ${fn.nbbs} blocks, cc ${fn.cc}`);
+  // the debug information knows the declaration: its return type and named parameters
+  const decl = core.debug?.functionAt(fn.offset);
+  if (decl && decl.low === fn.offset) {
+    w.line(0, `${decl.returnType} ${title} (${decl.params.map((p) => `${p.type} ${p.name}`).join(', ') || 'void'}) {`);
+  } else {
+    w.line(0, `int64_t ${title} (${entryArgs.length ? entryArgs.map((r) => `int64_t ${r}`).join(', ') : 'void'}) {`);
+  }
   for (const v of vars) w.line(1, `${v.type} ${v.name}; // ${v.where}`);
   const structured = g.blocks.length <= MAX_STRUCTURED_BLOCKS;
   const ipdom = structured ? postDominators(g) : [];

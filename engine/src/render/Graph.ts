@@ -12,6 +12,29 @@ export function blockOps(core: AnalysedCore, b: BlockView): AnnotatedOp[] {
   return annotate(core, decodeBytes(core, b.addr, b.size));
 }
 
+/** The characters a graph is drawn with: ASCII, or UTF-8 lines with square or round corners. */
+interface BoxChars {
+  h: string;
+  v: string;
+  tl: string;
+  tr: string;
+  bl: string;
+  br: string;
+  /** where an edge turns down into a lane, and up */
+  down: string;
+  up: string;
+}
+
+const ASCII_BOX: BoxChars = { h: '-', v: '|', tl: '+', tr: '+', bl: '+', br: '+', down: '`', up: ',' };
+const UTF8_BOX: BoxChars = { h: '─', v: '│', tl: '┌', tr: '┐', bl: '└', br: '┘', down: '└', up: '┌' };
+const CURVY_BOX: BoxChars = { h: '─', v: '│', tl: '╭', tr: '╮', bl: '╰', br: '╯', down: '╰', up: '╭' };
+
+function boxChars(core: AnalysedCore): BoxChars {
+  const cfg = core.config;
+  if (!cfg.getBool('scr.utf8')) return ASCII_BOX;
+  return cfg.getBool('scr.utf8.curvy') ? CURVY_BOX : UTF8_BOX;
+}
+
 interface Edge {
   from: number;
   to: number;
@@ -39,7 +62,7 @@ export function graphText(core: AnalysedCore, fn: FunctionInfo): string {
   // box contents
   const boxes = blocks.map((b, i) => {
     const lines: string[] = [];
-    lines.push(c(P.offset, `[0x${u64Hex(b.addr)}]`) + (i === 0 ? ' ' + c(P.fname, `${fn.name} (fcn) ${fn.size}`) : ''));
+    lines.push(c(P.offset, `[0x${u64Hex(b.addr)}]`) + (i === 0 ? ' ' + c(P.fname, `${core.names.inListing(fn.name)} (fcn) ${fn.size}`) : ''));
     if (i === 0) for (const v of vars) lines.push(c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`));
     for (const op of blockOps(core, b)) {
       let l = '';
@@ -86,18 +109,19 @@ export function graphText(core: AnalysedCore, fn: FunctionInfo): string {
     e.lane = l;
   }
   const width = lanes.length * 2 + 2;
+  const g = boxChars(core);
   const margin = (r: number): string => {
     const cells = new Array<string>(width).fill(' ');
     const col = (e: Edge): number => width - 3 - e.lane * 2;
-    for (const e of edges) if (e.lo < r && r < e.hi) cells[col(e)] = '|';
+    for (const e of edges) if (e.lo < r && r < e.hi) cells[col(e)] = g.v;
     for (const e of edges) {
       if (e.from !== r && e.to !== r) continue;
       const x = col(e);
       const source = e.from === r;
       const down = e.to > e.from;
       // the edge leaves a box at its label and enters the target at an arrow
-      cells[x] = source ? e.label : down ? '`' : ',';
-      for (let k = x + 1; k < width; k++) if (cells[k] === ' ' || cells[k] === '|') cells[k] = '-';
+      cells[x] = source ? e.label : down ? g.down : g.up;
+      for (let k = x + 1; k < width; k++) if (cells[k] === ' ' || cells[k] === g.v) cells[k] = g.h;
       if (!source) cells[width - 1] = '>';
     }
     return cells.join('');
@@ -105,12 +129,12 @@ export function graphText(core: AnalysedCore, fn: FunctionInfo): string {
   let out = '';
   boxes.forEach((lines, i) => {
     const inner = Math.max(...lines.map((l) => stripAnsi(l).length)) + 2;
-    const border = '+' + '-'.repeat(inner) + '+';
-    out += margin(top[i]) + border + '\n';
+    const rule = g.h.repeat(inner);
+    out += margin(top[i]) + g.tl + rule + g.tr + '\n';
     lines.forEach((l, k) => {
-      out += margin(top[i] + 1 + k) + '| ' + l + ' '.repeat(inner - 1 - stripAnsi(l).length) + '|\n';
+      out += margin(top[i] + 1 + k) + g.v + ' ' + l + ' '.repeat(inner - 1 - stripAnsi(l).length) + g.v + '\n';
     });
-    out += margin(bottom[i]) + border + '\n';
+    out += margin(bottom[i]) + g.bl + rule + g.br + '\n';
     if (i < boxes.length - 1) {
       out += margin(bottom[i] + 1) + '\n';
       out += margin(bottom[i] + 2) + '\n';

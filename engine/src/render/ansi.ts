@@ -74,8 +74,8 @@ export function escapeHtml(text: string): string {
   return HTML_SPECIAL.test(text) ? text.replace(/[&<>"']/g, (c) => HTML_ENTITIES[c]) : text;
 }
 
-const BASIC = ['#000000', '#cd0000', '#00cd00', '#cdcd00', '#0000ee', '#cd00cd', '#00cdcd', '#e5e5e5'];
-const BRIGHT = ['#7f7f7f', '#ff0000', '#00ff00', '#ffff00', '#5c5cff', '#ff00ff', '#00ffff', '#ffffff'];
+const BASIC = ['#000000', '#ff7777', '#3fd43f', '#d7c53a', '#7c9cff', '#e878e8', '#2ec6c6', '#e5e5e5'];
+const BRIGHT = ['#9a9a9a', '#ffa0a0', '#7dff7d', '#ffff6e', '#a0b4ff', '#ff9cff', '#70ffff', '#ffffff'];
 /** the 16 terminal colours, codes 30–37 then 90–97 */
 export const ANSI16: readonly string[] = [...BASIC, ...BRIGHT];
 

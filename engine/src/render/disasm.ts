@@ -59,6 +59,8 @@ export interface AnnotatedOp extends ListingOp {
   xrefCount?: number;
   /** what this instruction refers to */
   refs?: Array<{ addr: number; type: string }>;
+  /** `FILE:LINE` where the code of a new source line begins (asm.dwarf) */
+  source?: string;
 }
 
 const MAX_COUNT = 1 << 20;
@@ -498,6 +500,8 @@ class ListingLookup {
   private readonly frames = new Map<number, FrameLookup | undefined>();
   private lastFrame?: { fn: FunctionInfo; frame: FrameLookup | undefined };
   private countXrefs?: (addr: number) => number;
+  /** the source line of the last instruction written, so a listing says each line once */
+  lastSource?: string;
 
   constructor(private readonly core: AnalysedCore) {
     this.flagList = core.flags.all();
@@ -595,8 +599,8 @@ class ListingLookup {
     if (text !== undefined) {
       const flag = stringFlagAt(core, target);
       r.note = flag ? `${flag.name} "${text}"` : `"${text}"`;
-    } else if (isPtr) r.note = name ? `0x${u64Hex(target)} ; ${name}` : `0x${u64Hex(target)}`;
-    else if (name) r.note = name;
+    } else if (isPtr) r.note = name ? `0x${u64Hex(target)} ; ${core.names.inListing(name)}` : `0x${u64Hex(target)}`;
+    else if (name) r.note = core.names.inListing(name);
     if (isPtr || text !== undefined || name) r.ref = { addr: target, type: refType(core, target, REF_DATA) };
     this.notes.set(key, r);
     return r;
@@ -641,6 +645,7 @@ class Row {
   xrefs: XrefNote[] | undefined = undefined;
   xrefCount: number | undefined = undefined;
   refs: Array<{ addr: number; type: string }> | undefined = undefined;
+  source: string | undefined = undefined;
 
   fromRows(t: ListingRows, i: number): this {
     this.addr = t.addr[i];
@@ -695,6 +700,7 @@ class Row {
     this.xrefs = a.xrefs;
     this.xrefCount = a.xrefCount;
     this.refs = a.refs;
+    this.source = a.source;
     return this;
   }
 
@@ -727,6 +733,7 @@ class Row {
     this.xrefs = undefined;
     this.xrefCount = undefined;
     this.refs = undefined;
+    this.source = undefined;
     return this;
   }
 
@@ -746,6 +753,7 @@ class Row {
     if (this.xrefs !== undefined) a.xrefs = this.xrefs;
     if (this.xrefCount !== undefined) a.xrefCount = this.xrefCount;
     if (this.refs !== undefined) a.refs = this.refs;
+    if (this.source !== undefined) a.source = this.source;
     return a;
   }
 }
@@ -760,6 +768,9 @@ class Annotator {
   private readonly showXrefs: boolean;
   private readonly withPseudo: boolean;
   private readonly withDescribe: boolean;
+  /** data notes beside the instructions (asm.slow) */
+  private readonly slow: boolean;
+  private readonly lines: AnalysedCore['debug'] | undefined;
   private readonly hints: Map<number, ImmBase> | undefined;
   private readonly comments: Map<number, string> | undefined;
 
@@ -772,12 +783,20 @@ class Annotator {
     this.showXrefs = cfg.getBool('asm.xrefs');
     this.withPseudo = cfg.getBool('asm.pseudo');
     this.withDescribe = cfg.getBool('asm.describe');
+    this.slow = cfg.getBool('asm.slow');
+    this.lines = cfg.getBool('asm.dwarf') ? core.debug : undefined;
     this.hints = core.anal.hints.size ? core.anal.hints : undefined;
     this.comments = core.comments.size ? core.comments : undefined;
   }
 
   fill(a: Row): void {
     const { core, look, withRefs } = this;
+    if (this.lines) {
+      const l = this.lines.lineAt(a.addr);
+      const source = l && `${l.file.path}:${l.line}`;
+      if (source && source !== look.lastSource) a.source = source;
+      look.lastSource = source;
+    }
     const hint = this.hints?.get(a.addr);
     if (hint && a.val !== undefined) {
       a.text = applyImmBase(a.fullText(), hint);
@@ -787,14 +806,22 @@ class Annotator {
     let refs: Array<{ addr: number; type: string }> | undefined;
     if (a.jump !== undefined) {
       const name = look.nameAt(a.jump);
-      if (name) a.showAs(replaceNumber(a.fullDisasm(), a.jump, name));
+      if (name) {
+        const shown = core.names.inListing(name);
+        a.showAs(replaceNumber(a.fullDisasm(), a.jump, shown));
+        // a demangled target is no name to seek: its address goes beside it to click on
+        if (shown !== name) a.refNote = `0x${u64Hex(a.jump)}`;
+      }
       if (withRefs) refs = [{ addr: a.jump, type: a.type === 'call' ? 'call' : 'code' }];
     }
-    const target = a.ptr ?? (a.val !== undefined && a.val >= 0x100 && a.type !== 'cjmp' && a.type !== 'jmp' && a.type !== 'call' && look.sectionAt(a.val) ? a.val : undefined);
-    if (target !== undefined && !a.meta) {
-      const { note, ref } = look.dataNote(target, a.ptr !== undefined);
-      if (note !== undefined) a.refNote = note;
-      if (ref && withRefs) (refs ??= []).push(ref);
+    // the notes show with asm.slow, the references in the records: without either nothing is looked up
+    if (!a.meta && (this.slow || withRefs)) {
+      const target = a.ptr ?? (a.val !== undefined && a.val >= 0x100 && a.type !== 'cjmp' && a.type !== 'jmp' && a.type !== 'call' && look.sectionAt(a.val) ? a.val : undefined);
+      if (target !== undefined) {
+        const { note, ref } = look.dataNote(target, a.ptr !== undefined);
+        if (note !== undefined && this.slow) a.refNote = note;
+        if (ref && withRefs) (refs ??= []).push(ref);
+      }
     }
     a.refs = refs;
     const cmt = this.comments?.get(a.addr);
@@ -822,7 +849,7 @@ class Annotator {
         a.xrefs = anal.xrefs.refsTo(a.addr, MAX_XREF_LINES).map((r) => {
           const note: XrefNote = { from: r.from, type: refType(core, r.to, r.kind) };
           const owner = anal.functionAt(r.from);
-          if (owner) note.fcnName = owner.name;
+          if (owner) note.fcnName = core.names.inListing(owner.name);
           return note;
         });
       }
@@ -1201,14 +1228,20 @@ class RowWriter {
     const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight, nbytes } = this;
     const out = w.out;
     const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
+    const names = this.core.names;
     if (op.fcnStart && showFns) {
-      w.cf(this.nameFrame, `/ (fcn) ${op.fcnStart.name} ${op.fcnStart.size}`);
+      w.cf(this.nameFrame, `/ (fcn) ${printable(names.inListing(op.fcnStart.name))} ${op.fcnStart.size}`);
       w.nl();
       for (const v of op.vars ?? []) {
         this.side(bar, row);
         w.cf(this.commentFrame, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`);
         w.nl();
       }
+    }
+    if (op.source) {
+      this.side(bar, row);
+      w.cf(this.commentFrame, `; ${printable(op.source)}`);
+      w.nl();
     }
     if (op.xrefs) {
       for (const x of op.xrefs) {
@@ -1226,7 +1259,7 @@ class RowWriter {
       const name = op.flags[i];
       if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
       this.side(bar, row);
-      w.cf(this.labelFrame, `;-- ${name}:`);
+      w.cf(this.labelFrame, `;-- ${printable(names.inListing(name))}:`);
       w.nl();
     }
     let notes: string | undefined;
@@ -1369,6 +1402,10 @@ function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
     out.str(',"comment":');
     writeJsonString(out, op.comment);
   }
+  if (op.source !== undefined) {
+    out.str(',"source":');
+    writeJsonString(out, op.source);
+  }
   if (op.refs) writeRefList(out, ',"refs":[', op.refs);
   if (op.xrefs) writeRefList(out, ',"xrefs":[', op.xrefs);
   out.char(0x7d);
@@ -1391,6 +1428,7 @@ export function opRecords(ops: AnnotatedOp[]): object[] {
     if (op.comment !== undefined) r.comment = op.comment;
     if (op.refs) r.refs = op.refs;
     if (op.xrefs) r.xrefs = op.xrefs.map((x) => ({ addr: x.from, type: x.type }));
+    if (op.source) r.source = op.source;
     return r;
   });
 }

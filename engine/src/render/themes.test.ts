@@ -1,14 +1,75 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Config } from '../core/Config.js';
 import { SETTINGS } from '../core/settings.js';
 import { ansiToHtml, DEFAULT_PALETTE } from './ansi.js';
-import { encodeColour, paletteFor, randomColours, ROLES, THEMES, ThemeState, type Rgb } from './themes.js';
+import { contrastRatio } from './contrast.js';
+import { BYTE_COLOURS, encodeColour, LIGHTEST_BACKGROUND, paletteFor, randomColours, ROLES, THEMES, ThemeState, type Rgb, type ThemeColours } from './themes.js';
+
+const css = (path: string): string => readFileSync(new URL(`../../../www/${path}`, import.meta.url), 'utf8');
+
+/** The background a style sheet gives the rule with `selector` in its list; custom properties of :root resolved. */
+function backgroundIn(sheet: string, selector: string): Rgb {
+  const rules = [...sheet.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{([^{}]*)\}/g)].map((m) => ({ selectors: m[1].split(',').map((x) => x.trim()), body: m[2] }));
+  const root = rules.find((r) => r.selectors.includes(':root'))?.body ?? '';
+  // the last declaration of the rules that name it, as the cascade takes it
+  let value = rules
+    .filter((r) => r.selectors.includes(selector))
+    .flatMap((r) => [...r.body.matchAll(/background(?:-color)?:\s*([^;]+)/g)].map((m) => m[1].trim()))
+    .pop();
+  const variable = value && /^var\((--[\w-]+)\)$/.exec(value);
+  if (variable) value = new RegExp(`${variable[1]}:\\s*([^;]+)`).exec(root)?.[1].trim();
+  const hex = value && /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(value);
+  if (!hex) throw new Error(`no background colour for ${selector}: ${value}`);
+  const digits = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join('') : hex[1];
+  return [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16)) as Rgb;
+}
+
+/** Where the pages draw the engine's colours. */
+const BACKGROUNDS: Array<[string, Rgb]> = (() => {
+  const material = css('m/css/korvane.css');
+  const tiled = css('t/stylesheet.css');
+  return [
+    ['material disassembly', backgroundIn(material, '.flex-body.disasm')],
+    ['material current line', backgroundIn(material, '.disasm-lines > span.currentOffset')],
+    ['material line under the pointer', backgroundIn(material, '.disasm-lines > span.offset:hover')],
+    ['material dark panels', backgroundIn(material, '.rwidget.dark')],
+    ['material console', backgroundIn(material, '#terminal_output')],
+    ['tiled page', backgroundIn(tiled, 'html')],
+    ['tiled frame', backgroundIn(tiled, '.frame')],
+    ['tiled box', backgroundIn(tiled, '.modal')],
+  ];
+})();
+
+/** The colour the HTML output gives a text written in `c` at `level`. */
+function htmlColour(c: Rgb, level: number): Rgb {
+  const style = /color:(?:#([0-9a-f]{6})|rgb\((\d+),(\d+),(\d+)\))/.exec(ansiToHtml(encodeColour(c, level) + 'x'));
+  if (!style) throw new Error(`no colour for ${c} at level ${level}`);
+  return style[1] ? ([0, 2, 4].map((i) => parseInt(style[1].slice(i, i + 2), 16)) as Rgb) : ([style[2], style[3], style[4]].map(Number) as Rgb);
+}
+
+/** Every colour of a theme that reads below 4.5:1 somewhere, as "name level: ratio on background". */
+function unreadable(colours: ThemeColours): string[] {
+  const out: string[] = [];
+  for (const name of [...ROLES, ...BYTE_COLOURS]) {
+    // the hexdump takes the byte colours from ecj as they are; the text roles go through a level
+    const shown = (BYTE_COLOURS as readonly string[]).includes(name) ? [[3, colours[name]] as const] : [1, 2, 3].map((l) => [l, htmlColour(colours[name], l)] as const);
+    for (const [level, rgb] of shown) {
+      for (const [where, bg] of BACKGROUNDS) {
+        const ratio = contrastRatio(rgb, bg);
+        if (ratio < 4.5) out.push(`${name} at level ${level}: ${ratio.toFixed(2)} on the ${where}`);
+      }
+    }
+  }
+  return out;
+}
 
 describe('colour levels', () => {
   it.each([
     [[0, 205, 0], 1, '\x1b[32m'],
     [[127, 127, 127], 1, '\x1b[90m'],
-    [[250, 10, 10], 1, '\x1b[91m'],
+    [[250, 150, 150], 1, '\x1b[91m'],
+    [[250, 10, 10], 1, '\x1b[31m'],
     [[0, 0, 0], 2, '\x1b[38;5;16m'],
     [[255, 255, 255], 2, '\x1b[38;5;231m'],
     [[128, 128, 128], 2, '\x1b[38;5;244m'],
@@ -43,10 +104,21 @@ describe('themes', () => {
     }
   });
 
-  it('makes random colours bright enough to read on a dark page', () => {
-    let seed = 1;
-    const rand = (): number => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-    for (const rgb of Object.values(randomColours(rand))) expect(Math.max(...rgb)).toBeGreaterThan(120);
+  it.each(Object.keys(THEMES))('%s reads at 4.5:1 or better on every background the pages draw it on, at every colour level', (name) => {
+    expect(unreadable(THEMES[name])).toEqual([]);
+  });
+
+  it('makes random colours that read as well, whatever hues come out', () => {
+    for (const start of [1, 7, 42, 1234, 99991]) {
+      let seed = start;
+      const rand = (): number => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+      expect(unreadable(randomColours(rand)), `seed ${start}`).toEqual([]);
+    }
+  });
+
+  it('measures against the lightest of those backgrounds', () => {
+    const lightest = Math.max(...BACKGROUNDS.map(([, bg]) => contrastRatio(bg, [0, 0, 0])));
+    expect(contrastRatio(LIGHTEST_BACKGROUND, [0, 0, 0])).toBeGreaterThanOrEqual(lightest);
   });
 
   it('keeps the shared palette in step with the theme and scr.color', () => {

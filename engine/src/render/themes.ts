@@ -2,6 +2,7 @@
 // colour is written into the text (16 colours, 256 colours or true colour).
 import type { Config } from '../core/Config.js';
 import { ANSI16, setPalette, type Palette } from './ansi.js';
+import { contrastRatio } from './contrast.js';
 
 export type Rgb = [number, number, number];
 
@@ -23,63 +24,65 @@ function theme(c: Record<ColourName, string>): ThemeColours {
   return out;
 }
 
+// The pages draw these colours on near-black backgrounds; every colour of every theme reads at
+// 4.5:1 or better on each of them at every colour level (themes.test.ts holds them to it).
 // "default" uses exactly the 16 terminal colours, so level 1 gives the codes it always gave
 export const THEMES: Readonly<Record<string, ThemeColours>> = {
   default: theme({
-    offset: '#00cd00', comment: '#7f7f7f', label: '#cdcd00', fname: '#cd0000', call: '#00ff00',
-    jmp: '#00cd00', cjmp: '#00cd00', ret: '#ff0000', push: '#ff00ff', pop: '#ff00ff', mov: '#e5e5e5',
-    math: '#cdcd00', cmp: '#00cdcd', nop: '#0000ee', invalid: '#ff0000', trap: '#ff0000',
-    other: '#e5e5e5', bytes: '#e5e5e5', num: '#cdcd00', reg: '#00cdcd', ai_read: '#00cd00',
-    b0x00: '#00cd00', b0x7f: '#00cdcd', b0xff: '#cd0000',
+    offset: '#3fd43f', comment: '#9a9a9a', label: '#d7c53a', fname: '#ff7777', call: '#7dff7d',
+    jmp: '#3fd43f', cjmp: '#3fd43f', ret: '#ffa0a0', push: '#ff9cff', pop: '#ff9cff', mov: '#e5e5e5',
+    math: '#d7c53a', cmp: '#2ec6c6', nop: '#7c9cff', invalid: '#ffa0a0', trap: '#ffa0a0',
+    other: '#e5e5e5', bytes: '#e5e5e5', num: '#d7c53a', reg: '#2ec6c6', ai_read: '#3fd43f',
+    b0x00: '#3fd43f', b0x7f: '#2ec6c6', b0xff: '#ff7777',
   }),
   sepia: theme({
-    offset: '#a0785a', comment: '#8c7b6b', label: '#c9a66b', fname: '#b5651d', call: '#d2a679',
-    jmp: '#c08552', cjmp: '#c08552', ret: '#a0522d', push: '#cc9966', pop: '#cc9966', mov: '#e6d5b8',
-    math: '#d9b38c', cmp: '#bfa07a', nop: '#7a6a5a', invalid: '#8b4513', trap: '#8b4513',
-    other: '#dccbb0', bytes: '#b8a58c', num: '#e0b080', reg: '#c4a484', ai_read: '#a68a64',
-    b0x00: '#8c7b6b', b0x7f: '#c9a66b', b0xff: '#b5651d',
+    offset: '#c59b7c', comment: '#ae9c8b', label: '#c9a66b', fname: '#d88543', call: '#d2a679',
+    jmp: '#c78b58', cjmp: '#c78b58', ret: '#d7835e', push: '#cc9966', pop: '#cc9966', mov: '#e6d5b8',
+    math: '#d9b38c', cmp: '#bfa07a', nop: '#ae9d8c', invalid: '#d38659', trap: '#d38659',
+    other: '#dccbb0', bytes: '#b8a58c', num: '#e0b080', reg: '#c4a484', ai_read: '#b99c76',
+    b0x00: '#a89685', b0x7f: '#c9a66b', b0xff: '#d88543',
   }),
   dusk: theme({
-    offset: '#7f9fcf', comment: '#6a6a8a', label: '#d7a7ff', fname: '#ff9f7f', call: '#8fd7ff',
+    offset: '#7f9fcf', comment: '#999abc', label: '#d7a7ff', fname: '#ff9f7f', call: '#8fd7ff',
     jmp: '#7fb7ff', cjmp: '#7fb7ff', ret: '#ff7f9f', push: '#b78fff', pop: '#b78fff', mov: '#d0d0e8',
-    math: '#ffcf7f', cmp: '#7fdfcf', nop: '#5f5f8f', invalid: '#ff5f7f', trap: '#ff5f7f',
+    math: '#ffcf7f', cmp: '#7fdfcf', nop: '#9b9cd0', invalid: '#fd6582', trap: '#fd6582',
     other: '#c8c8e0', bytes: '#9f9fbf', num: '#ffd78f', reg: '#9fdfff', ai_read: '#7fcfaf',
-    b0x00: '#5f5f8f', b0x7f: '#d7a7ff', b0xff: '#ff9f7f',
+    b0x00: '#9394c8', b0x7f: '#d7a7ff', b0xff: '#ff9f7f',
   }),
   forest: theme({
-    offset: '#6b8e23', comment: '#5f7f5f', label: '#bdb76b', fname: '#d2b48c', call: '#9acd32',
-    jmp: '#8fbc8f', cjmp: '#8fbc8f', ret: '#cd853f', push: '#66cdaa', pop: '#66cdaa', mov: '#dfe8d0',
-    math: '#daa520', cmp: '#20b2aa', nop: '#556b2f', invalid: '#b22222', trap: '#b22222',
+    offset: '#7fa43d', comment: '#7fa07f', label: '#bdb76b', fname: '#d2b48c', call: '#9acd32',
+    jmp: '#8fbc8f', cjmp: '#8fbc8f', ret: '#d08842', push: '#66cdaa', pop: '#66cdaa', mov: '#dfe8d0',
+    math: '#daa520', cmp: '#20b2aa', nop: '#87a062', invalid: '#fe7469', trap: '#fe7469',
     other: '#d0dcc0', bytes: '#a9ba9d', num: '#eee8aa', reg: '#98fb98', ai_read: '#3cb371',
-    b0x00: '#556b2f', b0x7f: '#bdb76b', b0xff: '#cd853f',
+    b0x00: '#87a062', b0x7f: '#bdb76b', b0xff: '#d08842',
   }),
   harbor: theme({
-    offset: '#4f9fbf', comment: '#6f8f9f', label: '#f0c060', fname: '#f08060', call: '#60d0f0',
-    jmp: '#50b0e0', cjmp: '#50b0e0', ret: '#e06070', push: '#90a0f0', pop: '#90a0f0', mov: '#d8e8f0',
-    math: '#f0d080', cmp: '#70e0d0', nop: '#406070', invalid: '#ff4060', trap: '#ff4060',
+    offset: '#51a1c1', comment: '#7c9dad', label: '#f0c060', fname: '#f08060', call: '#60d0f0',
+    jmp: '#50b0e0', cjmp: '#50b0e0', ret: '#f06e7d', push: '#90a0f0', pop: '#90a0f0', mov: '#d8e8f0',
+    math: '#f0d080', cmp: '#70e0d0', nop: '#7b9dae', invalid: '#fd6776', trap: '#fd6776',
     other: '#c8d8e0', bytes: '#8fafbf', num: '#f8e0a0', reg: '#80d8ff', ai_read: '#50c0a0',
-    b0x00: '#406070', b0x7f: '#f0c060', b0xff: '#f08060',
+    b0x00: '#7b9dae', b0x7f: '#f0c060', b0xff: '#f08060',
   }),
   ember: theme({
-    offset: '#ff8c00', comment: '#8b7d6b', label: '#ffd700', fname: '#ff4500', call: '#ffa54f',
-    jmp: '#ff7f50', cjmp: '#ff7f50', ret: '#dc143c', push: '#ff69b4', pop: '#ff69b4', mov: '#f5deb3',
-    math: '#ffb90f', cmp: '#f08080', nop: '#8b4500', invalid: '#ff0000', trap: '#ff0000',
+    offset: '#ff8c00', comment: '#ab9d8a', label: '#ffd700', fname: '#fb7856', call: '#ffa54f',
+    jmp: '#ff7f50', cjmp: '#ff7f50', ret: '#fc7075', push: '#ff69b4', pop: '#ff69b4', mov: '#f5deb3',
+    math: '#ffb90f', cmp: '#f08080', nop: '#d38651', invalid: '#fd7462', trap: '#fd7462',
     other: '#eedfcc', bytes: '#cdaa7d', num: '#ffec8b', reg: '#ffa07a', ai_read: '#ee9a49',
-    b0x00: '#8b4500', b0x7f: '#ffd700', b0xff: '#ff4500',
+    b0x00: '#d38651', b0x7f: '#ffd700', b0xff: '#fc6a45',
   }),
   paper: theme({
-    offset: '#1f5f9f', comment: '#707070', label: '#8f5f00', fname: '#9f1f1f', call: '#006f00',
-    jmp: '#005f8f', cjmp: '#005f8f', ret: '#af0000', push: '#6f2f9f', pop: '#6f2f9f', mov: '#202020',
-    math: '#8f4f00', cmp: '#00707f', nop: '#909090', invalid: '#cf0000', trap: '#cf0000',
-    other: '#303030', bytes: '#505050', num: '#7f3f00', reg: '#00507f', ai_read: '#2f6f2f',
-    b0x00: '#909090', b0x7f: '#8f5f00', b0xff: '#9f1f1f',
+    offset: '#5d9ce0', comment: '#a39d8f', label: '#c59247', fname: '#f8746a', call: '#51ab4b',
+    jmp: '#54a0d4', cjmp: '#54a0d4', ret: '#fd7766', push: '#bb7df2', pop: '#bb7df2', mov: '#e8e0cc',
+    math: '#ce894b', cmp: '#4ca4b3', nop: '#a29c90', invalid: '#fe7564', trap: '#fe7564',
+    other: '#d8d0bc', bytes: '#b5ad98', num: '#ce8755', reg: '#5c9ed2', ai_read: '#67a765',
+    b0x00: '#a29c90', b0x7f: '#c28f44', b0xff: '#f36f65',
   }),
   mono: theme({
-    offset: '#c0c0c0', comment: '#808080', label: '#ffffff', fname: '#ffffff', call: '#e0e0e0',
+    offset: '#c0c0c0', comment: '#9a9a9a', label: '#ffffff', fname: '#ffffff', call: '#e0e0e0',
     jmp: '#d0d0d0', cjmp: '#d0d0d0', ret: '#ffffff', push: '#b0b0b0', pop: '#b0b0b0', mov: '#c8c8c8',
-    math: '#b8b8b8', cmp: '#a8a8a8', nop: '#606060', invalid: '#ffffff', trap: '#ffffff',
-    other: '#c0c0c0', bytes: '#909090', num: '#e8e8e8', reg: '#d8d8d8', ai_read: '#a0a0a0',
-    b0x00: '#606060', b0x7f: '#a0a0a0', b0xff: '#ffffff',
+    math: '#b8b8b8', cmp: '#a8a8a8', nop: '#a4a4a4', invalid: '#ffffff', trap: '#ffffff',
+    other: '#c0c0c0', bytes: '#acacac', num: '#e8e8e8', reg: '#d8d8d8', ai_read: '#a0a0a0',
+    b0x00: '#a4a4a4', b0x7f: '#a0a0a0', b0xff: '#ffffff',
   }),
 };
 
@@ -130,11 +133,27 @@ export function paletteFor(colours: ThemeColours, level: number): Palette {
   return p;
 }
 
-/** Bright, readable colours of random hues (for a dark background). */
+/** The colour a page shows for `c` at colour level 1, 2 or 3: the terminal colour it is written as. */
+export function shownColour(c: Rgb, level: number): Rgb {
+  if (level >= 3) return c;
+  return level === 2 ? TERM256[nearest(TERM256, c)] : TERM16[nearest(TERM16, c)];
+}
+
+/** The lightest background the pages draw engine colours on: the disassembly's current line. */
+export const LIGHTEST_BACKGROUND: Rgb = [0x2a, 0x30, 0x33];
+export const MIN_CONTRAST = 4.5;
+
+const readableAtEveryLevel = (c: Rgb): boolean => [1, 2, 3].every((level) => contrastRatio(shownColour(c, level), LIGHTEST_BACKGROUND) >= MIN_CONTRAST);
+
+/** Colours of random hues, lightened until they read on the pages' backgrounds at every level. */
 export function randomColours(rand: () => number = Math.random): ThemeColours {
   const out = {} as ThemeColours;
   for (const name of [...ROLES, ...BYTE_COLOURS]) {
-    out[name] = hsl(rand() * 360, 0.55 + rand() * 0.35, 0.55 + rand() * 0.15);
+    const [hue, saturation] = [rand() * 360, 0.55 + rand() * 0.35];
+    let lightness = 0.55 + rand() * 0.15;
+    let c = hsl(hue, saturation, lightness);
+    while (!readableAtEveryLevel(c) && lightness < 1) c = hsl(hue, saturation, (lightness = Math.min(1, lightness + 0.02)));
+    out[name] = c;
   }
   return out;
 }

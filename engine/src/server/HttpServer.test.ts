@@ -7,11 +7,13 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Interpreter } from '../cmd/Interpreter.js';
 import { buildCommandTable } from '../cmd/table.js';
-import { commandService, HttpServer } from './HttpServer.js';
+import { commandService, HttpServer, pageHeaders } from './HttpServer.js';
+import { CMD_HANDLER, SEEK_HANDLER } from '../../../client/src/linkifier.js';
 import { Session } from '../cmd/Session.js';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -59,8 +61,18 @@ function rawRequest(port: number, path: string, opts: RequestOptions = {}): Prom
   });
 }
 
-async function startTestServer(opts: { file?: string; root?: string; uploadDir?: string; writable?: boolean } = {}): Promise<TestServer> {
+interface TestServerOptions {
+  file?: string;
+  root?: string;
+  uploadDir?: string;
+  writable?: boolean;
+  /** settings made before serving, as -e makes them */
+  settings?: Record<string, string>;
+}
+
+async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const core = Session.open(opts.file ?? fixture('hostile'), opts.writable ?? false);
+  for (const [k, v] of Object.entries(opts.settings ?? {})) core.config.set(k, v);
   const interp = new Interpreter(core, buildCommandTable());
   const logs: string[] = [];
   const server = new HttpServer({
@@ -129,6 +141,20 @@ describe('GET /cmd/', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(r.text).toMatch(expected);
+  });
+
+  it('answers a page that loads a line as a script with comments only: the command runs, nothing in its output does', async () => {
+    const script = { 'Sec-Fetch-Dest': 'script', 'Sec-Fetch-Site': 'same-origin' };
+    const af = await t.get('/cmd/af', script);
+    expect([af.status, af.headers['content-type'], af.text]).toEqual([200, 'text/javascript; charset=utf-8', '']);
+    for (const line of ['?e x\u2028globalThis.hit=1', '?e x\rglobalThis.hit=1', '?e */ globalThis.hit=1 /*', 'pd 8 @ main', 'af @ 0x10']) {
+      const r = await t.get('/cmd/' + encodeURIComponent(line), script);
+      const context: { hit?: number } = {};
+      runInNewContext(r.text, context);
+      expect([line, context.hit]).toEqual([line, undefined]);
+      expect(r.text.split('\n').filter(Boolean).every((l) => l.startsWith('// '))).toBe(true);
+    }
+    expect((await t.get('/cmd/af', { ...script, 'Sec-Fetch-Site': 'cross-site' })).status).toBe(403);
   });
 
   it('gives 200 with an empty body when the command prints nothing', async () => {
@@ -205,6 +231,26 @@ describe('static files', () => {
     const r = await t.get(path);
     expect([r.status, r.headers['content-type'], r.text]).toEqual([200, type, body]);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets no other site frame a page, and lets pages load only their own scripts and styles', async () => {
+    const policy = async (path: string): Promise<Record<string, string>> => {
+      const r = await t.get(path);
+      expect([path, r.status, r.headers['x-frame-options']]).toEqual([path, 200, 'SAMEORIGIN']);
+      return Object.fromEntries(String(r.headers['content-security-policy']).split(/;\s*/).map((d) => {
+        const [k, ...v] = d.split(' ');
+        return [k, v.join(' ')];
+      }));
+    };
+    const top = await policy('/');
+    expect(top).toMatchObject({ 'frame-ancestors': "'self'", 'script-src': "'self'", 'style-src': "'self'", 'object-src': "'none'" });
+    expect(top['style-src-attr']).toBeUndefined();
+    // the material front-end draws the engine's coloured markup and runs the user's scripts
+    expect(await policy('/m/')).toMatchObject({ 'frame-ancestors': "'self'", 'script-src': "'self' 'unsafe-eval'", 'style-src-attr': "'unsafe-inline'" });
+    expect((await policy('/m/app.js'))['frame-ancestors']).toBe("'self'");
+    // the tiled front-end's links run the client's two fixed handlers, known by their hashes
+    const hash = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(pageHeaders('/t/index.html')['Content-Security-Policy']).toContain(`script-src-attr 'unsafe-hashes' ${[SEEK_HANDLER, CMD_HANDLER].map(hash).join(' ')}`);
   });
 
   it('redirects a folder without its trailing slash, on this host only', async () => {
@@ -289,13 +335,12 @@ describe('who may ask', () => {
   });
 
   it('accepts a name listed in http.allow', async () => {
-    const headers = { Host: `box.lan:${t.port}` };
-    expect((await t.get('/cmd/?V', headers)).status).toBe(403);
-    await t.cmd('e http.allow=other.lan, box.lan');
+    expect((await t.get('/cmd/?V', { Host: `box.lan:${t.port}` })).status).toBe(403);
+    const allowing = await startTestServer({ settings: { 'http.allow': 'other.lan, box.lan' } });
     try {
-      expect((await t.get('/cmd/?V', headers)).status).toBe(200);
+      expect((await allowing.get('/cmd/?V', { Host: `box.lan:${allowing.port}` })).status).toBe(200);
     } finally {
-      await t.cmd('e http.allow=');
+      await allowing.close();
     }
   });
 
@@ -345,7 +390,18 @@ describe('POST /up/', () => {
     rmSync(up, { recursive: true, force: true });
     await t.cmd(`o ${fixture('hostile')}`);
   });
-  afterEach(() => t.cmd('e http.maxsize=67108864;e http.upload=true'));
+  /** runs `fn` against a server of its own that started with `settings` */
+  const withSettings = async (settings: Record<string, string>, fn: () => Promise<void>): Promise<void> => {
+    const shared = t;
+    t = await startTestServer({ uploadDir: up, settings });
+    try {
+      await t.cmd(`o ${fixture('hostile')}`);
+      await fn();
+    } finally {
+      await t.close();
+      t = shared;
+    }
+  };
 
   const upload = (path: string, fields: Parameters<typeof multipart>[0], extra: Record<string, string> = {}): Promise<Reply> => {
     const m = multipart(fields);
@@ -397,18 +453,18 @@ describe('POST /up/', () => {
     expect(await t.cmd('o')).toContain(join(dir, where));
   });
 
-  it('refuses an upload over http.maxsize and writes nothing', async () => {
-    await t.cmd('e http.maxsize=1000');
-    const r = await upload('/up/test.bin', [{ name: 'file', filename: 'big', data: Buffer.alloc(5000, 0x41) }]);
-    expect(r.status).toBe(413);
-    expect(stored()).toEqual([]);
-    expect(await t.cmd('o')).toContain(fixture('hostile'));
-    const ok = await upload('/up/test.bin', [{ name: 'file', filename: 'small', data: Buffer.alloc(1000, 0x41) }]);
-    expect(ok.status).toBe(200);
-  });
+  it('refuses an upload over http.maxsize and writes nothing', () =>
+    withSettings({ 'http.maxsize': '1000' }, async () => {
+      const r = await upload('/up/test.bin', [{ name: 'file', filename: 'big', data: Buffer.alloc(5000, 0x41) }]);
+      expect(r.status).toBe(413);
+      expect(stored()).toEqual([]);
+      expect(await t.cmd('o')).toContain(fixture('hostile'));
+      const ok = await upload('/up/test.bin', [{ name: 'file', filename: 'small', data: Buffer.alloc(1000, 0x41) }]);
+      expect(ok.status).toBe(200);
+    }));
 
-  it('refuses a declared huge upload before its body arrives', async () => {
-    await t.cmd('e http.maxsize=1000');
+  it('refuses a declared huge upload before its body arrives', () =>
+    withSettings({ 'http.maxsize': '1000' }, async () => {
     const status = await new Promise<number>((resolve, reject) => {
       const req = httpRequest(
         {
@@ -430,7 +486,7 @@ describe('POST /up/', () => {
     expect(status).toBe(413);
     expect(stored()).toEqual([]);
     expect(await t.cmd('?V')).toMatch(/^korvane/);
-  });
+  }));
 
   it.each<[string, number, () => Promise<Reply>]>([
     ['no field "file"', 400, () => upload('/up/test.bin', [{ name: 'other', filename: 'a', data: sample }])],
@@ -446,11 +502,11 @@ describe('POST /up/', () => {
     expect(await t.cmd('o')).toContain(fixture('hostile'));
   });
 
-  it('refuses uploads while http.upload is false', async () => {
-    await t.cmd('e http.upload=false');
-    expect((await upload('/up/test.bin', [{ name: 'file', filename: 'a', data: sample }])).status).toBe(403);
-    expect(stored()).toEqual([]);
-  });
+  it('refuses uploads while http.upload is false', () =>
+    withSettings({ 'http.upload': 'false' }, async () => {
+      expect((await upload('/up/test.bin', [{ name: 'file', filename: 'a', data: sample }])).status).toBe(403);
+      expect(stored()).toEqual([]);
+    }));
 
   it('answers 500 and keeps serving when the upload folder cannot be made', async () => {
     writeFileSync(up, 'a file where the folder should be');
@@ -474,36 +530,72 @@ describe('POST /up/', () => {
 });
 
 describe('http.sandbox', () => {
-  let t: TestServer;
   let dir: string;
-  beforeAll(async () => {
+  beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'kor-sh-'));
-    t = await startTestServer();
   });
-  afterAll(async () => {
-    await t.close();
-    rmSync(dir, { recursive: true, force: true });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('refuses shell commands and pipes while on (the default), and no command line turns it off', async () => {
+    const t = await startTestServer();
+    const mark = join(dir, 'ran');
+    try {
+      const shell = [`!!touch ${mark}`, `!touch ${mark}`, `?V|touch ${mark}`, `?e x;!!touch ${mark}`];
+      // every way a line could loosen the sandbox before its shell command runs
+      const loosen = ['e http.sandbox=false;', 'e!http.sandbox;', 'e http.sandbox=0;', '"e http.sandbox=false";', ':e http.sandbox=no;'];
+      expect(await t.cmd('e http.sandbox')).toBe('true\n');
+      for (const line of [...shell, ...loosen.map((l) => l + shell[0])]) {
+        expect(await t.cmd(line)).toMatch(/disabled while http\.sandbox is true\n$/);
+        expect(existsSync(mark)).toBe(false);
+      }
+      expect(await t.cmd(`!!touch ${mark} @e:http.sandbox=false`)).toMatch(/^'http\.sandbox' is fixed once the engine serves/);
+      expect(existsSync(mark)).toBe(false);
+      expect(await t.cmd('e http.sandbox')).toBe('true\n');
+    } finally {
+      await t.close();
+    }
   });
 
-  it('refuses shell commands and pipes while on (the default), runs them once turned off', async () => {
-    const mark = join(dir, 'ran');
-    const lines = [`!!touch ${mark}`, `!touch ${mark}`, `?V|touch ${mark}`, `?e x;!!touch ${mark}`];
-    expect(await t.cmd('e http.sandbox')).toBe('true\n');
-    for (const line of lines) {
-      expect(await t.cmd(line)).toMatch(/disabled while http\.sandbox is true\n$/);
-      expect(existsSync(mark)).toBe(false);
+  it('says in one line why a guarding setting does not change over HTTP; the others still do', async () => {
+    const t = await startTestServer();
+    try {
+      for (const [key, value] of [
+        ['http.sandbox', 'false'],
+        ['http.allow', 'evil.example'],
+        ['http.bind', '0.0.0.0'],
+        ['http.root', '/'],
+        ['http.upload', 'false'],
+        ['http.maxsize', '1'],
+        ['http.port', '1'],
+        // where project files are written: a page must not move them anywhere on disk
+        ['dir.projects', '/tmp'],
+      ]) {
+        const before = await t.cmd(`e ${key}`);
+        const reply = await t.cmd(`e ${key}=${value}`);
+        expect(reply).toMatch(new RegExp(`^'${key.replace('.', '\\.')}' is fixed once the engine serves: [^\n]*-e ${key}=[^\n]*\n$`));
+        expect(await t.cmd(`e ${key}`)).toBe(before);
+      }
+      // setting the value it has already changes nothing and is no error
+      expect(await t.cmd('e http.sandbox=true')).toBe('');
+      expect(await t.cmd('e http.ui=t;e http.ui')).toBe('t\n');
+    } finally {
+      await t.close();
     }
-    expect(await t.cmd('e http.sandbox=false')).toBe('');
+  });
+
+  it('runs shell commands and pipes when the engine started with it off', async () => {
+    const t = await startTestServer({ settings: { 'http.sandbox': 'false' } });
+    const mark = join(dir, 'ran-off');
     try {
       expect(await t.cmd('!!echo hi')).toBe('hi\n');
       expect(await t.cmd('!echo hi')).toBe('hi\n');
       expect(await t.cmd('?e abc|tr a-z A-Z')).toBe('ABC\n');
       expect(await t.cmd(`!!touch ${mark}`)).toBe('');
       expect(existsSync(mark)).toBe(true);
+      expect(await t.cmd('e http.sandbox=true')).toMatch(/is fixed once the engine serves/);
     } finally {
-      await t.cmd('e http.sandbox=true');
+      await t.close();
     }
-    expect(await t.cmd('!!echo hi')).toMatch(/http\.sandbox/);
   });
 });
 

@@ -66,6 +66,51 @@ const TYPES: Record<string, string> = {
   '.sh': 'text/plain; charset=utf-8',
 };
 
+/**
+ * What a page may load and who may frame it. Pages load only their own scripts and styles;
+ * no other site may frame them (a framed console could be made to change the engine's
+ * settings). The front-ends that draw the engine's coloured markup take its style attributes,
+ * and the material front-end runs the script widget's user scripts.
+ */
+const BASE_POLICY: Record<string, string> = {
+  'default-src': "'self'",
+  'script-src': "'self'",
+  'style-src': "'self'",
+  'img-src': "'self' data:",
+  'font-src': "'self'",
+  'connect-src': "'self'",
+  'worker-src': "'self'",
+  'object-src': "'none'",
+  'base-uri': "'self'",
+  'form-action': "'self'",
+  'frame-ancestors': "'self'",
+};
+const MARKUP_STYLES = { 'style-src-attr': "'unsafe-inline'" };
+/**
+ * The hashes of the two fixed click handlers of the client's linkified markup (the seek and
+ * the command link): the links of the front-ends that show it (tiled, touch terminal, compact
+ * mobile) run these and no other inline code.
+ */
+export const LINK_HANDLER_HASHES = ["'sha256-tBCf+BL3Q39B1jm7LrEqi2HMiArPxMtSGAJTI4JeMgI='", "'sha256-R2mpYzsvZukH4sPKBrL7euHijtPv/VYGUOKl/qH6fMI='"];
+/** the linkified markup of the client: coloured spans and the two fixed link handlers */
+const LINKED_MARKUP = { ...MARKUP_STYLES, 'script-src-attr': `'unsafe-hashes' ${LINK_HANDLER_HASHES.join(' ')}` };
+const PAGE_POLICIES: Array<[prefix: string, extra: Record<string, string>]> = [
+  ['/m/', { ...MARKUP_STYLES, 'script-src': "'self' 'unsafe-eval'" }],
+  ['/t/', LINKED_MARKUP],
+  ['/f/', LINKED_MARKUP],
+  ['/old/', LINKED_MARKUP],
+];
+
+/** The security headers of a static file or page of the server at `path`. */
+export function pageHeaders(path: string): Record<string, string> {
+  const extra = PAGE_POLICIES.find(([prefix]) => path.startsWith(prefix))?.[1] ?? {};
+  const policy = { ...BASE_POLICY, ...extra };
+  return {
+    'Content-Security-Policy': Object.entries(policy).map(([k, v]) => `${k} ${v}`).join('; '),
+    'X-Frame-Options': 'SAMEORIGIN',
+  };
+}
+
 const FRONT_ENDS: Array<[href: string, file: string, label: string]> = [
   ['/', 'index.html', 'Workstation'],
   ['/m/', 'm/index.html', 'Material'],
@@ -74,6 +119,7 @@ const FRONT_ENDS: Array<[href: string, file: string, label: string]> = [
   ['/old/', 'old/index.html', 'Mobile'],
   ['/console.html', 'console.html', 'Console'],
   ['/index_backup.html', 'index_backup.html', 'Projects'],
+  ['/d3/', 'd3/index.html', 'Call graph'],
 ];
 
 export class HttpServer {
@@ -99,7 +145,12 @@ export class HttpServer {
       this.server.once('error', reject);
       this.server.listen(port, host, () => {
         const addr = this.server.address();
-        resolve(typeof addr === 'object' && addr ? addr.port : port);
+        const bound = typeof addr === 'object' && addr ? addr.port : port;
+        const config = this.opts.core.config;
+        config.set('http.port', String(bound));
+        // from the first request on, no command line may loosen what guards the service
+        config.lockStartupSettings();
+        resolve(bound);
       });
     });
   }
@@ -196,6 +247,9 @@ export class HttpServer {
    * Large replies go out compressed as the client allows.
    */
   private answerCmd(req: IncomingMessage, res: ServerResponse, line: string): void {
+    // a page may load a command as a script for its effect (the call graph runs "af" so):
+    // the reply then comes as comments, which no text from the binary can break out of
+    if (req.headers['sec-fetch-dest'] === 'script') return send(res, 200, asScriptComment(this.opts.run(line)), 'text/javascript; charset=utf-8');
     const tag = this.opts.validator?.(line);
     const coding = chooseCoding(req.headers['accept-encoding']);
     if (tag === undefined) return sendReply(res, this.reply(line), coding, undefined);
@@ -284,7 +338,7 @@ export class HttpServer {
 <p>Uploaded <b>${escapeHtml(file.filename || name)}</b> (${file.data.length} bytes) and opened it.</p>
 <p>${this.frontEndLinks()}</p>
 </body></html>\n`;
-        send(res, 200, page, 'text/html; charset=utf-8');
+        send(res, 200, page, 'text/html; charset=utf-8', pageHeaders('/up/'));
       })),
     );
   }
@@ -353,6 +407,7 @@ export class HttpServer {
       'Content-Length': body.length,
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...pageHeaders(path),
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   }
@@ -397,13 +452,20 @@ function encode(body: string): Buffer {
   return bytes;
 }
 
-function send(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
+/** Text as JavaScript line comments; every kind of line terminator starts a new comment. */
+export function asScriptComment(text: string): string {
+  if (!text) return '';
+  return text.replace(/\n$/, '').split(/\r\n|[\n\r\u2028\u2029]/).map((l) => `// ${l}\n`).join('');
+}
+
+function send(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8', extra: Record<string, string> = {}): void {
   const buf = encode(body);
   res.writeHead(status, {
     'Content-Type': type,
     'Content-Length': buf.length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    ...extra,
   });
   res.end(buf);
 }

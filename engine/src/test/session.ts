@@ -10,3 +10,16 @@ export const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', '..'
 export function session(name = 'hostile'): Interpreter {
   return new Interpreter(Session.open(join(FIXTURES, name)), buildCommandTable());
 }
+
+/** What the "i" linkifier makes of a quiet line: the last addr= and the last name=/string=. */
+export function linkified(line: string): { addr: string; name: string } {
+  let addr = '';
+  let name = '';
+  for (const tok of line.split(' ')) {
+    const kv = tok.split('=');
+    if (kv.length !== 2) continue;
+    if (kv[0] === 'addr') addr = kv[1];
+    if (kv[0] === 'name' || kv[0] === 'string') name = kv[1];
+  }
+  return { addr, name };
+}

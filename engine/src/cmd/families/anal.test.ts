@@ -175,8 +175,8 @@ describe('function views', () => {
     expect(lines[4]).toBe('0x00001314 call sym.imp.printf');
   });
 
-  it('pdr prints the blocks in flow order with their edges', () => {
-    const out = session('aa').run('pdr @ sym.factorial');
+  it.each(['', '@e:scr.color=3', '@e:scr.color=3|H'])('pdr%s prints the blocks in flow order with their edges', (suffix) => {
+    const out = session('aa').run('pdr @ sym.factorial' + suffix);
     const blocks = [...out.matchAll(/;-- block (0x[0-9a-f]+)/g)].map((m) => m[1]);
     expect(blocks).toEqual(['0x11ca', '0x11e2', '0x11f3', '0x11db']);
     expect(out).toContain('; true 0x11e2, false 0x11db');

@@ -23,6 +23,11 @@ import { u64Hex } from '../../bin/u64.js';
 const ANALYSIS_TIME_LIMIT_MS = 120_000;
 const MAX_ENTROPY_BLOCKS = 4096;
 
+function findPreludes(ctx: CmdContext): string {
+  const n = longWork(ctx.core, () => analysePreludes(ctx.core));
+  return n ? `${n} new functions\n` : '';
+}
+
 function longWork<T>(core: Session, fn: () => T): T {
   const saved = core.deadline;
   core.deadline = Math.max(saved, Date.now() + ANALYSIS_TIME_LIMIT_MS);
@@ -128,6 +133,7 @@ function functionRecord(core: Session, fn: FunctionInfo): Record<string, unknown
   return {
     offset: fn.offset,
     name: fn.name,
+    realname: core.names.shown(fn.name),
     size: fn.size,
     realsz: blocksOf(fn).reduce((s, b) => s + b.size, 0) || fn.size,
     nbbs: fn.nbbs,
@@ -260,6 +266,9 @@ function entropyArgs(ctx: CmdContext): { count: number; from: number; len: numbe
 
 const IMM_BASES: readonly ImmBase[] = ['b', 'o', 'd', 'h', 's'];
 
+/** The first line of a function's listing, in its colour or not. */
+const FUNCTION_HEADER = /^((?:\x1b\[[0-9;]*m)*\/ \(fcn\)[^\n]*\n)/;
+
 export const analCommands: CommandSpec[] = [
   {
     name: 'af',
@@ -324,14 +333,8 @@ export const analCommands: CommandSpec[] = [
       return n ? `${n} references\n` : '';
     },
   }),
-  {
-    name: 'aap',
-    help: 'Find functions by their preludes (push rbp; mov rbp, rsp / endbr64 and the like)',
-    run: (ctx) => {
-      const n = longWork(ctx.core, () => analysePreludes(ctx.core));
-      return n ? `${n} new functions\n` : '';
-    },
-  },
+  { name: 'aap', help: 'Find functions by their preludes (push rbp; mov rbp, rsp / endbr64 and the like)', run: findPreludes },
+  { name: 'ap', help: 'Same as aap', run: findPreludes },
   wholeFile({
     name: 'aan',
     help: 'Name the fcn.* functions from what they jump to or call',
@@ -355,7 +358,7 @@ export const analCommands: CommandSpec[] = [
     run: (ctx) =>
       ctx.core.anal
         .list()
-        .map((f) => `${hex(f.offset).padEnd(18)} ${String(f.size).padStart(6)} ${String(f.cc).padStart(4)} ${f.name}\n`)
+        .map((f) => `${hex(f.offset).padEnd(18)} ${String(f.size).padStart(6)} ${String(f.cc).padStart(4)} ${printable(ctx.core.names.shown(f.name))}\n`)
         .join(''),
   },
   {
@@ -493,6 +496,13 @@ export const analCommands: CommandSpec[] = [
     },
   },
   {
+    name: '/r',
+    pure: true,
+    usage: '/r [ADDR]',
+    help: 'Search the references to ADDR (default: the current address), as axt prints them',
+    run: (ctx) => ctx.run(`axt ${ctx.args ? ctx.num(ctx.args) : ctx.core.offset}`),
+  },
+  {
     name: 'axtj',
     pure: true,
     usage: 'axtj [ADDR]',
@@ -572,7 +582,7 @@ export const analCommands: CommandSpec[] = [
           .map((b) => {
             const ops = blockOps(core, b);
             const head = `| ;-- block ${hex(b.addr)} (${ops.length} instructions, ${b.size} bytes)\n`;
-            return (b.addr === fn.offset ? '' : head) + renderLines(core, ops).replace(/^(\/ \(fcn\)[^\n]*\n)/, `$1${head}`) + `| ${blockEdgeText(b)}\n`;
+            return (b.addr === fn.offset ? '' : head) + renderLines(core, ops).replace(FUNCTION_HEADER, `$1${head}`) + `| ${blockEdgeText(b)}\n`;
           })
           .join(''),
       );

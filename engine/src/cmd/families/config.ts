@@ -2,6 +2,7 @@
 import { CmdError } from '../errors.js';
 import { MAX_BLOCK } from '../Interpreter.js';
 import { json } from '../args.js';
+import { familyList } from './help.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
 
 function listMatching(ctx: CmdContext, prefix: string): string {
@@ -52,10 +53,11 @@ export const configCommands: CommandSpec[] = [
   },
   {
     name: 'e?',
-    usage: 'e? KEY',
-    help: 'Describe a setting',
+    usage: 'e? [KEY]',
+    help: 'Describe a setting; alone, list the e commands',
     glued: true,
     run: (ctx) => {
+      if (!ctx.args.trim()) return familyList(ctx.commands(), 'e');
       const d = ctx.core.config.decl(ctx.args.trim());
       if (!d) throw new CmdError(`Unknown setting '${ctx.args.trim()}'`);
       return `${d.desc}${d.options ? ` (${d.options.join(', ')})` : ''}\n`;

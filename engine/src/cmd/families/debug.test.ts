@@ -148,7 +148,8 @@ describe('imports and stops', () => {
   });
 
   it.each([
-    ['e asm.arch=arm', /^The emulator runs x86 code only, not asm.arch=arm/],
+    ['e asm.arch=arm', /^The registers are another processor's than asm.arch=arm: reopen the file/],
+    ['e asm.arch=mips', /^The emulator runs x86, ARM, Thumb and AArch64 code, not asm.arch=mips/],
     ['e asm.bits=32', /^The registers are 64-bit but asm.bits is 32/],
   ])('refuses what it cannot run: %s', (setting, message) => {
     r.run(setting);

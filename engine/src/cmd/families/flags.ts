@@ -1,6 +1,7 @@
 // Flags and flag spaces: f, f NAME, f-, fr, fj, fij, fs, fs-, fsr, fsj.
 import type { Session } from '../Session.js';
 import { cleanFlagName, type Flag, type Flags } from '../../core/Flags.js';
+import { printable } from '../../render/text.js';
 import { hex, json } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
@@ -26,12 +27,15 @@ function spaceList(flags: Flags): Array<{ name: string; count: number; selected:
   return flags.spaces().map((s) => ({ name: s.name, count: s.count, selected: s.name !== '*' && s.name === flags.selected }));
 }
 
-function flagRecord(f: Flag): object {
-  return { name: f.name, realname: f.realname ?? f.name, offset: f.offset, size: f.size, space: f.space };
+function flagRecord(core: Session, f: Flag): object {
+  const dem = core.config.getBool('bin.demangle') ? core.names.readable(f.name) : undefined;
+  return { name: f.name, realname: dem ?? f.realname ?? f.name, offset: f.offset, size: f.size, space: f.space };
 }
 
-function listLine(f: Flag): string {
-  return `${hex(f.offset)} ${f.size} ${f.name}\n`;
+/** The flag, then its demangled name when it has one: shown and searchable, never the name to type. */
+function listLine(core: Session, f: Flag): string {
+  const dem = core.config.getBool('bin.demangle') ? core.names.readable(f.name) : undefined;
+  return `${hex(f.offset)} ${f.size} ${f.name}${dem === undefined ? '' : ` ${printable(dem)}`}\n`;
 }
 
 /** The flag to rename at an address: the one the disassembly shows there. */
@@ -56,10 +60,11 @@ export const flagsCommands: CommandSpec[] = [
   {
     name: 'f',
     usage: 'f [NAME [SIZE [ADDR]]]',
+    unchanged: (ctx) => !ctx.args,
     help: 'List the flags of the selected space ("0xADDR SIZE NAME"), or set flag NAME at the current address',
     run: (ctx) => {
       const core = ctx.core;
-      if (!ctx.args) return core.flags.listSelected().map(listLine).join('');
+      if (!ctx.args) return core.flags.listSelected().map((f) => listLine(core, f)).join('');
       const [rawName, sizeText, addrText, ...extra] = ctx.args.split(/\s+/);
       if (extra.length) throw new CmdError('Usage: f NAME [SIZE [ADDR]]');
       const name = userFlagName(ctx, rawName);
@@ -127,7 +132,7 @@ export const flagsCommands: CommandSpec[] = [
     name: 'fj',
     pure: true,
     help: 'Flags of the selected space as JSON records: name, realname, offset, size, space',
-    run: (ctx) => json(ctx.core.flags.listSelected().map(flagRecord)),
+    run: (ctx) => json(ctx.core.flags.listSelected().map((f) => flagRecord(ctx.core, f))),
   },
   {
     name: 'fij',
@@ -140,12 +145,16 @@ export const flagsCommands: CommandSpec[] = [
       const from = ctx.addr(parts[0]);
       const to = ctx.addr(parts[1]);
       const sel = ctx.core.flags.selected;
-      return json(ctx.core.flags.inRange(from, to).filter((f) => sel === '*' || f.space === sel).map(flagRecord));
+      return json(ctx.core.flags.inRange(from, to).filter((f) => sel === '*' || f.space === sel).map((f) => flagRecord(ctx.core, f)));
     },
   },
   {
     name: 'fs',
     usage: 'fs [NAME | *]',
+    unchanged: (ctx) => {
+      const arg = ctx.args.trim();
+      return !arg || arg === ctx.core.flags.selected;
+    },
     help: 'List flag spaces ("COUNT MARK NAME", "*" marks the selected one), or select NAME (made when new); "*" selects all',
     run: (ctx) => {
       const flags = ctx.core.flags;

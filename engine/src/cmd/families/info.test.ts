@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HAVE_BINUTILS, readelfDynamicSymbols, tool } from '../../test/binutils.js';
-import { FIXTURES, session } from '../../test/session.js';
+import { FIXTURES, linkified, session } from '../../test/session.js';
 import { Interpreter } from '../Interpreter.js';
 import { buildCommandTable } from '../table.js';
 import { Session } from '../Session.js';
@@ -21,18 +21,6 @@ beforeEach(() => {
 
 const lines = (text: string): string[] => text.split('\n').filter(Boolean);
 
-/** What the "i" linkifier makes of a quiet line: the last addr= and the last name=/string=. */
-function linkified(line: string): { addr: string; name: string } {
-  let addr = '';
-  let name = '';
-  for (const tok of line.split(' ')) {
-    const kv = tok.split('=');
-    if (kv.length !== 2) continue;
-    if (kv[0] === 'addr') addr = kv[1];
-    if (kv[0] === 'name' || kv[0] === 'string') name = kv[1];
-  }
-  return { addr, name };
-}
 
 describe('binary summary', () => {
   it('lists the header facts as "key value" lines', () => {
@@ -274,6 +262,17 @@ describe('open files', () => {
     expect(r.run(`o ${join(FIXTURES, 'sample')}`)).toBe('');
     expect(JSON.parse(r.run('oj'))[0]).toMatchObject({ uri: join(FIXTURES, 'sample'), writable: false });
     expect(r.run('o /no/such/file')).toBe("Cannot open '/no/such/file': no such file\n");
+    expect(r.run('o /')).toBe("Cannot open '/': is a directory\n");
+    // a path that cannot be opened leaves the file open as it was
+    expect(JSON.parse(r.run('oj'))[0]).toMatchObject({ uri: join(FIXTURES, 'sample'), writable: false });
+    // the line itself: the fixture's path may hold "format" too
+    expect(r.run('i').split('\n').find((l) => l.startsWith('format '))).toMatch(/^format +elf$/);
+  });
+
+  it('answers the launcher\'s "open file" line: the project forgotten, the file closed, the path opened', () => {
+    r.run('e file.project=demo');
+    expect(r.run(`:e file.project=;o--;o ${join(FIXTURES, 'sample')}`)).toBe('');
+    expect(r.run('Pl;o')).toBe(` 3 * r-- 0x4000 ${join(FIXTURES, 'sample')}\n`);
   });
 });
 

@@ -6,9 +6,9 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { hasStackCanary } from '../../bin/canary.js';
-import { goStringBreaks } from '../../bin/goStrings.js';
 import { importAddress, type BinResource, type BinString } from '../../bin/types.js';
-import { dataRanges, scanStrings, stringLength, wholeFileRanges } from '../../bin/strings.js';
+import { stringLength } from '../../bin/strings.js';
+import { fileShares, type FileShares } from '../../anal/shares.js';
 import { readFileBytes, type Core } from '../../core/Core.js';
 import { cleanFlagName } from '../../core/Flags.js';
 import { stringFlagName } from '../../core/stringFlags.js';
@@ -168,31 +168,47 @@ function symbolRecords(core: Core): SymRecord[] {
   return out;
 }
 
-function symbolJson(s: SymRecord): object {
+/** The demangled form of a name from the file while `bin.demangle` is on. */
+function demangledName(core: Core, name: string): string | undefined {
+  return core.config.getBool('bin.demangle') ? core.names.demangled(name) : undefined;
+}
+
+function demangledSymbol(core: Core, s: SymRecord): string | undefined {
+  return demangledName(core, s.imported ? s.name.slice(4) : s.name);
+}
+
+function symbolJson(core: Core, s: SymRecord): object {
   return {
-    ordinal: s.ordinal, name: s.name, realname: s.name, flagname: s.flagname, version: s.version,
-    version_default: s.defaultVersion, vaddr: s.vaddr, paddr: s.paddr, size: s.size, type: s.type, bind: s.bind,
-    is_imported: s.imported,
+    ordinal: s.ordinal, name: s.name, realname: s.name, flagname: s.flagname, demname: demangledSymbol(core, s) ?? '',
+    version: s.version, version_default: s.defaultVersion, vaddr: s.vaddr, paddr: s.paddr, size: s.size, type: s.type,
+    bind: s.bind, is_imported: s.imported,
   };
 }
 
-/** The name with its version as symbol tables write it: `memcpy@@GLIBC_2.14` for the default one. */
-function versionedName(s: SymRecord): string {
-  return s.version ? `${s.name}@${s.defaultVersion ? '@' : ''}${s.version}` : s.name;
+/** The version as symbol tables write it after a name: `@@GLIBC_2.14` for the default one. */
+function versionSuffix(s: SymRecord): string {
+  return s.version ? `@${s.defaultVersion ? '@' : ''}${s.version}` : '';
 }
 
-function symbolTable(list: SymRecord[]): string {
+function symbolTable(core: Core, list: SymRecord[]): string {
   const rows = [['nth', 'paddr', 'vaddr', 'bind', 'type', 'size', 'name']];
   for (const s of list) {
-    rows.push([String(s.ordinal), addr8(s.paddr), addr8(s.vaddr), s.bind, s.type, String(s.size), printable(versionedName(s))]);
+    const dem = demangledSymbol(core, s);
+    const name = (dem === undefined ? s.name : s.imported ? `imp.${dem}` : dem) + versionSuffix(s);
+    rows.push([String(s.ordinal), addr8(s.paddr), addr8(s.vaddr), s.bind, s.type, String(s.size), printable(name)]);
   }
   return columns(rows);
 }
 
-function symbolQuiet(list: SymRecord[]): string {
-  // an import without a PLT stub has no address to link to
+function symbolQuiet(core: Core, list: SymRecord[]): string {
+  // an import without a PLT stub has no address to link to; the demangled text may hold
+  // blanks, so it comes before the trusted tokens, which a reader takes from the end
   return list
-    .map((s) => `size=${s.size} type=${s.type} bind=${s.bind}${s.imported && !s.vaddr ? '' : ` addr=${addr8(s.vaddr)}`} name=${s.flagname}\n`)
+    .map((s) => {
+      const dem = demangledSymbol(core, s);
+      const shown = dem === undefined ? '' : ` demname=${printable(dem)}`;
+      return `size=${s.size} type=${s.type} bind=${s.bind}${shown}${s.imported && !s.vaddr ? '' : ` addr=${addr8(s.vaddr)}`} name=${s.flagname}\n`;
+    })
     .join('');
 }
 
@@ -234,15 +250,27 @@ function sectionsIn(core: Core, vaddr: number, vsize: number): Region[] {
 // ---- strings ----
 
 function stringsOf(ctx: CmdContext, whole: boolean): BinString[] {
+  return ctx.core.strings(whole);
+}
+
+/** Code and data by the kind of their sections, strings by their bytes, functions by the code they cover. */
+function sharesOf(ctx: CmdContext): FileShares {
   const core = ctx.core;
-  const bytes = core.io.bytes;
-  const ranges = whole ? wholeFileRanges(core.bin, bytes.length) : dataRanges(core.bin, bytes.length);
-  const list = scanStrings(bytes, ranges, { check: () => core.checkDeadline(), breaks: goStringBreaks(core.bin, bytes) });
-  if (whole) {
-    // strings outside any section may still be mapped by a segment
-    for (const s of list) if (!s.vaddr) s.vaddr = Math.max(0, core.io.toVaddr(s.paddr));
-  }
-  return list;
+  const bin = core.bin;
+  const sections = bin.sections.filter((s) => s.size > 0 || s.vsize > 0);
+  // a file without section headers still has its load segments
+  const regions = sections.length ? sections : bin.segments;
+  const exec = regions.filter((r) => r.perm.includes('x'));
+  const data = regions.filter((r) => !r.perm.includes('x') && r.perm.includes('r'));
+  const inFile = (list: typeof regions) => list.map((r) => ({ start: r.paddr, size: Math.min(r.size, Math.max(0, core.io.size - r.paddr)) }));
+  return fileShares({
+    fileSize: core.io.size,
+    codeFile: inFile(exec),
+    dataFile: inFile(data),
+    strings: core.strings(false).map((st) => ({ start: st.paddr, size: st.size })),
+    codeMemory: exec.map((r) => ({ start: r.vaddr, size: r.vsize || r.size })),
+    functions: ctx.core.anal.list().map((f) => ({ start: f.offset, size: f.size })),
+  });
 }
 
 function stringName(core: Core, s: BinString): string {
@@ -308,6 +336,33 @@ export const infoCommands: CommandSpec[] = [
     run: (ctx) => {
       ctx.core.reopen(new Io(new Uint8Array(0), EMPTY_URI, true));
       return '';
+    },
+  },
+  {
+    name: 'om',
+    pure: true,
+    help: 'The maps of the open file: "N fd: 3 +0xPADDR 0xFROM-0xTO PERM NAME"',
+    run: (ctx) =>
+      ctx.core.io
+        .getMaps()
+        .map((m, i) => `${i + 1} fd: 3 +${hex(m.paddr)} ${hex(m.vaddr)}-${hex(m.vaddr + m.vsize)} ${m.perm} ${printable(m.name)}\n`)
+        .join(''),
+  },
+  {
+    name: 'oo+',
+    help: 'Reopen the file for writing: only a file the engine was started on with -w can be',
+    run: (ctx) => {
+      const io = ctx.core.io;
+      if (io.writable) return '';
+      // the file on disk changes only when whoever started the engine said so
+      throw new CmdError(`oo+: ${printable(io.path)} was opened read-only; start the engine with -w to write to it`);
+    },
+  },
+  {
+    name: 'ood',
+    help: 'Reopen the file as a process under the debugger: not here, the engine emulates code instead',
+    run: () => {
+      throw new CmdError('ood: this engine runs no processes; it analyses the file and emulates its code (aeim, aes, aec)');
     },
   },
   {
@@ -397,9 +452,9 @@ export const infoCommands: CommandSpec[] = [
     run: (ctx) => entryRecords(ctx.core).map((e) => `type=${e.type} addr=${addr8(e.vaddr)} name=${e.name}\n`).join(''),
   },
   { name: 'iej', help: 'Entry points as JSON records', run: (ctx) => json(entryRecords(ctx.core)) },
-  { name: 'iE', help: 'Exports (global symbols defined here): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(exports(ctx.core)) },
-  { name: 'iEq', help: 'Exports, quietly', run: (ctx) => symbolQuiet(exports(ctx.core)) },
-  { name: 'iEj', help: 'Exports as JSON records', run: (ctx) => json(exports(ctx.core).map(symbolJson)) },
+  { name: 'iE', help: 'Exports (global symbols defined here): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(ctx.core, exports(ctx.core)) },
+  { name: 'iEq', help: 'Exports, quietly', run: (ctx) => symbolQuiet(ctx.core, exports(ctx.core)) },
+  { name: 'iEj', help: 'Exports as JSON records', run: (ctx) => json(exports(ctx.core).map((s) => symbolJson(ctx.core, s))) },
   {
     name: 'iM',
     help: 'The address of main',
@@ -482,7 +537,7 @@ export const infoCommands: CommandSpec[] = [
       const b = ctx.core.bin;
       b.imports.forEach((i, n) => {
         const at = importAddress(b, i);
-        rows.push([String(n + 1), at ? addr8(at) : '----------', i.bind, i.type, printable(i.library ?? ''), printable(i.name)]);
+        rows.push([String(n + 1), at ? addr8(at) : '----------', i.bind, i.type, printable(i.library ?? ''), printable(demangledName(ctx.core, i.name) ?? i.name)]);
       });
       return columns(rows);
     },
@@ -493,7 +548,8 @@ export const infoCommands: CommandSpec[] = [
     run: (ctx) => ctx.core.bin.imports
       .map((i, n) => {
         const at = importAddress(ctx.core.bin, i);
-        return `ordinal=${n + 1} bind=${i.bind} type=${i.type}${at ? ` addr=${addr8(at)}` : ''} name=${cleanFlagName(`sym.imp.${i.name}`)}\n`;
+        const dem = demangledName(ctx.core, i.name);
+        return `ordinal=${n + 1} bind=${i.bind} type=${i.type}${dem === undefined ? '' : ` demname=${printable(dem)}`}${at ? ` addr=${addr8(at)}` : ''} name=${cleanFlagName(`sym.imp.${i.name}`)}\n`;
       })
       .join(''),
   },
@@ -502,13 +558,14 @@ export const infoCommands: CommandSpec[] = [
     pure: true,
     help: 'Imports as JSON records: ordinal, name, plt, got, bind, type, libname',
     run: (ctx) => json(ctx.core.bin.imports.map((i, n) => ({
-      ordinal: n + 1, name: i.name, plt: i.plt, got: i.got, bind: i.bind, type: i.type, version: i.version, libname: i.library ?? '',
+      ordinal: n + 1, name: i.name, demname: demangledName(ctx.core, i.name) ?? '', plt: i.plt, got: i.got, bind: i.bind, type: i.type,
+      version: i.version, libname: i.library ?? '',
       ...(i.delay ? { delay: true } : {}), ...(i.ordinal !== undefined ? { import_ordinal: i.ordinal } : {}),
     }))),
   },
-  { name: 'is', help: 'Symbols (imports as imp.NAME at their PLT stub): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(symbolRecords(ctx.core)) },
-  { name: 'isq', help: 'Symbols, quietly: size= type= bind= addr= name=sym.…', run: (ctx) => symbolQuiet(symbolRecords(ctx.core)) },
-  { name: 'isj', help: 'Symbols as JSON records', run: (ctx) => json(symbolRecords(ctx.core).map(symbolJson)) },
+  { name: 'is', help: 'Symbols (imports as imp.NAME at their PLT stub): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(ctx.core, symbolRecords(ctx.core)) },
+  { name: 'isq', help: 'Symbols, quietly: size= type= bind= [demname=] addr= name=sym.…', run: (ctx) => symbolQuiet(ctx.core, symbolRecords(ctx.core)) },
+  { name: 'isj', help: 'Symbols as JSON records', run: (ctx) => json(symbolRecords(ctx.core).map((s) => symbolJson(ctx.core, s))) },
   { name: 'iS', help: 'Sections: nth paddr size vaddr vsize perm type name', run: (ctx) => regionTable(ctx.core.bin.sections) },
   { name: 'iSq', help: 'Sections, quietly: size= perm= addr= name=', run: (ctx) => regionQuiet(ctx.core.bin.sections) },
   { name: 'iSj', help: 'Sections as JSON records (addr, size, flags for address typing)', run: (ctx) => regionJson(ctx.core.bin.sections) },
@@ -553,6 +610,17 @@ export const infoCommands: CommandSpec[] = [
     help: 'Resources as JSON records: index, name, type, lang, vaddr, paddr, size',
     run: (ctx) => json(resources(ctx.core).map((r, index) => ({ index, name: r.name, type: r.type, lang: r.lang, vaddr: r.vaddr, paddr: r.paddr, size: r.size }))),
   },
+  {
+    name: 'ip',
+    help: 'Shares of the file: code and data (by section kind), strings (bytes they cover), functions (code they cover)',
+    run: (ctx) => {
+      const s = sharesOf(ctx);
+      return (['code', 'data', 'strings', 'functions'] as const)
+        .map((k) => `${k.padEnd(9)} ${s[k].percent.toFixed(1).padStart(5)}%  ${s[k].bytes} of ${s[k].total} bytes\n`)
+        .join('');
+    },
+  },
+  { name: 'ipj', help: 'Shares of the file as JSON: code, data, strings, functions, each {bytes, total, percent}', run: (ctx) => json(sharesOf(ctx)) },
   ...stringCommands('iz', false, 'in the data sections'),
   ...stringCommands('izz', true, 'in the whole file'),
   { name: 'ic', help: 'Classes (none in C programs)', run: () => 'no classes\n' },

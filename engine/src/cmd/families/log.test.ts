@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Interpreter } from '../Interpreter';
 import { buildCommandTable } from '../table';
-import { MAX_MESSAGES } from './log';
+import { MAX_MESSAGE, MAX_MESSAGES } from './log';
 import { Session } from '../Session.js';
 
 const fixture = join(__dirname, '../../../../test/fixtures/bin/hostile');
@@ -50,6 +50,15 @@ describe('text log', () => {
     const all = JSON.parse(e.run('Tj')) as Array<[number, string]>;
     expect(all).toHaveLength(MAX_MESSAGES);
     expect(all.at(-1)).toEqual([MAX_MESSAGES + 6, `m${MAX_MESSAGES + 4}`]);
+  });
+
+  it('keeps a message of the longest length whole and refuses a longer one with a message, writing nothing', () => {
+    const e = session();
+    const longest = 'x'.repeat(MAX_MESSAGE - 1) + 'y';
+    expect(e.run(`"T ${longest}"`)).toBe('');
+    expect(e.run(`"T ${longest}z"`)).toBe(`Message of ${MAX_MESSAGE + 1} characters is longer than the log takes (${MAX_MESSAGE}): nothing was written\n`);
+    expect(JSON.parse(e.run('Tj'))).toEqual([[1, longest]]);
+    expect(e.run('Tl')).toBe('1\n');
   });
 
   it.each(['Tj -1', 'Tj banana'])('%s is refused with one line', (line) => {

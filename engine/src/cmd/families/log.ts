@@ -14,9 +14,13 @@ export class TextLog {
   /** id of the last message written; never goes back, so a reader's position stays valid after T- */
   last = 0;
 
+  /** Writes a message whole; one longer than MAX_MESSAGE is refused, never cut. */
   add(text: string): number {
+    if (text.length > MAX_MESSAGE) {
+      throw new CmdError(`Message of ${text.length} characters is longer than the log takes (${MAX_MESSAGE}): nothing was written`);
+    }
     this.last++;
-    this.entries.push([this.last, text.slice(0, MAX_MESSAGE)]);
+    this.entries.push([this.last, text]);
     if (this.entries.length > MAX_MESSAGES) this.entries.splice(0, this.entries.length - MAX_MESSAGES);
     return this.last;
   }

@@ -105,9 +105,12 @@ export function saying(rand: () => number = Math.random): string {
 export const SAYING_COUNT = SAYINGS.length;
 
 export const miscCommands: CommandSpec[] = [
+  // consoles empty their screen themselves and still send the line
+  { name: 'clear', pure: true, help: 'Clear the screen: prints nothing (a console empties its output)', run: () => '' },
   {
     name: 'k',
     usage: 'k [PATH | PATH=VALUE | NS/* | NS/** | NS/***]',
+    unchanged: (ctx) => !ctx.args.includes('='),
     help: 'Key-value store: a value, set one (an empty value removes it), the keys of NS (*), its sub-spaces (**) or every key below it (***)',
     run: (ctx) => {
       const core = ctx.core;

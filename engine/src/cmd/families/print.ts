@@ -4,6 +4,7 @@ import { DEFAULT_PALETTE as P, RESET, ansiToHtml } from '../../render/ansi.js';
 import { TextBuffer } from '../../render/TextBuffer.js';
 import { annotate, decodeBytes, decodeCount, decodeCountRows, decodeListingRows, writeListing, writeListingJson, type ListingRows } from '../../render/disasm.js';
 import type { CmdContext } from '../Registry.js';
+import { findMagic } from '../../bin/magic.js';
 import { countArg } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
 import { u64Hex } from '../../bin/u64.js';
@@ -26,7 +27,21 @@ export function hexdumpHeader(cols: number): string {
   return `${head.padEnd(12 + cols * 2 + Math.ceil(cols / 2))} ${ascii}`;
 }
 
-function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
+/** The character column of a hexdump: printable ASCII, "." for the rest. */
+const asciiChar = (b: number): string => (b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '.');
+
+// EBCDIC (code page 037) to text, for the character column of pxe
+const EBCDIC =
+  '                                                                ' +
+  '           .<(+|&         !$*); -/         ,%_>?         `:#@\'="' +
+  ' abcdefghi       jklmnopqr       ~stuvwxyz                      ' +
+  '{ABCDEFGHI      }JKLMNOPQR      \\ STUVWXYZ      0123456789      ';
+const ebcdicChar = (b: number): string => {
+  const c = EBCDIC[b] ?? ' ';
+  return c === ' ' && b !== 0x40 ? '.' : c;
+};
+
+function hexdump(core: Core, addr: number, bytes: Uint8Array, charOf: (b: number) => string = asciiChar): string {
   const cols = Math.max(1, Math.min(256, core.config.getInt('hex.cols')));
   const colour = core.config.getInt('scr.color') > 0;
   const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
@@ -40,7 +55,7 @@ function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
       if (i < row.length) {
         const b = row[i];
         hexPart += (b < 16 ? '0' : '') + b.toString(16);
-        text += b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '.';
+        text += charOf(b);
       } else hexPart += '  ';
       if (i & 1) hexPart += ' ';
     }
@@ -48,6 +63,43 @@ function hexdump(core: Core, addr: number, bytes: Uint8Array): string {
     lines.push(`${c(P.offset, '0x' + u64Hex(a).padStart(8, '0'))}  ${hexPart.padEnd(cols * 2 + Math.ceil(cols / 2))} ${text}`);
   }
   return lines.join('\n') + '\n';
+}
+
+function wordDump(core: Core, addr: number, bytes: Uint8Array): string {
+  const big = core.config.getBool('cfg.bigendian');
+  const colour = core.config.getInt('scr.color') > 0;
+  const lines: string[] = [];
+  for (let off = 0; off < bytes.length; off += 16) {
+    if ((off & 0xffff) === 0) core.checkDeadline();
+    const row = bytes.subarray(off, off + 16);
+    const words: string[] = [];
+    for (let w = 0; w + 4 <= row.length; w += 4) {
+      const b = row.subarray(w, w + 4);
+      const v = big ? ((b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3]) >>> 0 : ((b[3] << 24) | (b[2] << 16) | (b[1] << 8) | b[0]) >>> 0;
+      words.push('0x' + v.toString(16).padStart(8, '0'));
+    }
+    // a tail shorter than a word shows as its bytes
+    if (row.length % 4) words.push(toHex(core, row.subarray(row.length - (row.length % 4))));
+    const offset = '0x' + u64Hex(addr + off).padStart(8, '0');
+    lines.push(`${colour ? P.offset + offset + RESET : offset}  ${words.join(' ').padEnd(43)}  ${Array.from(row, asciiChar).join('')}`);
+  }
+  return lines.join('\n') + '\n';
+}
+
+/** A dump of the N bytes of the count argument, in one of the hexdump forms. */
+function dumpCommand(name: string, help: string, dump: (core: Core, addr: number, bytes: Uint8Array) => string): CommandSpec {
+  return {
+    name,
+    pure: true,
+    usage: `${name} [N]`,
+    help,
+    run: (ctx) => {
+      const n = countArg(ctx);
+      if (n === 0) return '';
+      const { addr, bytes } = bytesAround(ctx.core, n);
+      return dump(ctx.core, addr, bytes);
+    },
+  };
 }
 
 /** bytes written between two looks at the time limit */
@@ -121,16 +173,28 @@ export const printCommands: CommandSpec[] = [
       return annotate(ctx.core, ops).map((o) => o.disasm + '\n').join('');
     },
   },
+  dumpCommand('px', 'Hexdump of N bytes (negative: the N before the current address)', (core, addr, bytes) => hexdump(core, addr, bytes)),
+  dumpCommand('pxe', 'Hexdump of N bytes with the characters read as EBCDIC (code page 037)', (core, addr, bytes) => hexdump(core, addr, bytes, ebcdicChar)),
+  dumpCommand('pxw', 'N bytes as 32-bit words (cfg.bigendian order), four a line, with their characters', wordDump),
   {
-    name: 'px',
+    name: 'pid',
     pure: true,
-    usage: 'px [N]',
-    help: 'Hexdump of N bytes (negative: the N before the current address)',
+    usage: 'pid [N]',
+    help: 'N instructions as address, bytes and text',
+    run: (ctx) =>
+      annotate(ctx.core, decodeCount(ctx.core, ctx.core.offset, countArg(ctx)))
+        .map((o) => `0x${u64Hex(o.addr).padStart(8, '0')}  ${toHex(ctx.core, o.bytes).padEnd(16)}  ${o.disasm}\n`)
+        .join(''),
+  },
+  {
+    name: 'pm',
+    pure: true,
+    usage: 'pm',
+    help: 'What the bytes at the current address are, by their file-type signature ("data" when none matches)',
     run: (ctx) => {
-      const n = countArg(ctx);
-      if (n === 0) return '';
-      const { addr, bytes } = bytesAround(ctx.core, n);
-      return hexdump(ctx.core, addr, bytes);
+      // a window is enough for every signature's header fields; hits further in are other files
+      const hit = findMagic(ctx.core.read(ctx.core.offset, 4096), { limit: 1 }).find((h) => h.offset === 0);
+      return `${hit?.description ?? 'data'}\n`;
     },
   },
   {

@@ -4,6 +4,7 @@ import type { Core } from '../../core/Core.js';
 import { CmdError } from '../errors.js';
 import { hex, json } from '../args.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
+import { decodeCount } from '../../render/disasm.js';
 
 /** One past the highest address any map covers (the file size with io.va off). */
 function addressEnd(core: Core): number {
@@ -64,6 +65,22 @@ export const seekCommands: CommandSpec[] = [
     pure: true,
     help: 'Move one block forward',
     run: (ctx) => seekTo(ctx, ctx.core.offset + ctx.core.blocksize),
+  },
+  {
+    name: 'so',
+    pure: true,
+    usage: 'so [N]',
+    help: 'Seek N instructions forward (default 1; negative: back)',
+    glued: true,
+    run: (ctx) => {
+      const n = ctx.args ? ctx.num(ctx.args) : 1;
+      if (n === 0) return '';
+      const core = ctx.core;
+      const ops = decodeCount(core, core.offset, n > 0 ? n + 1 : n);
+      const target = n > 0 ? ops[Math.min(n, ops.length - 1)]?.addr : ops[0]?.addr;
+      if (target === undefined) return 'No instruction to seek to\n';
+      return seekTo(ctx, target);
+    },
   },
   {
     name: 's..',

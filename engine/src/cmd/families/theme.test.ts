@@ -38,7 +38,7 @@ describe('colour themes', () => {
 
   it('applies a temporary colour level to one command only', () => {
     const once = r.run('pD 1 @e:scr.color=3@ 0x131c|H');
-    expect(once).toMatch(/rgb\(0,205,0\)/);
+    expect(once).toMatch(/rgb\(63,212,63\)/);
     expect(r.run('pd 1 @ 0x131c')).not.toContain('\x1b[');
     expect(r.run('pd 1 @e:scr.color=1 @ 0x131c')).toContain('\x1b[32m0x0000131c');
   });

@@ -47,6 +47,14 @@ describe('where writes go', () => {
     expect(JSON.parse(r.run('ij')).core.iorw).toBe(false);
   });
 
+  it('w writes the bytes of a text where wx writes hex pairs', () => {
+    const { r, path } = writableCopy();
+    expect(r.run(`w héllo @${AT}`)).toBe('');
+    expect(onDisk(path, AT, 7)).toBe(Buffer.from('héllo', 'utf8').toString('hex') + onDisk(SAMPLE, AT + 6, 1));
+    expect(r.run('w')).toBe('Usage: w TEXT\n');
+    expect(session('sample').run(`w x @${AT}`)).toMatch(/^Cannot write: the file is open read-only/);
+  });
+
   it('a file opened for writing gets the bytes on disk, and wcj lists each write', () => {
     const { r, path } = writableCopy();
     expect(JSON.parse(r.run('ij')).core.iorw).toBe(true);

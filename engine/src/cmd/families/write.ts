@@ -100,6 +100,15 @@ export const writeCommands: CommandSpec[] = [
     run: (ctx) => writeAt(ctx.core, ctx.core.offset, hexBytes(ctx.args, 'wx')),
   },
   {
+    name: 'w',
+    usage: 'w TEXT',
+    help: 'Writes TEXT (its UTF-8 bytes, without a terminating NUL) at the current address',
+    run: (ctx) => {
+      if (!ctx.args) throw new CmdError('Usage: w TEXT');
+      return writeAt(ctx.core, ctx.core.offset, new TextEncoder().encode(ctx.args));
+    },
+  },
+  {
     name: 'wc',
     pure: true,
     usage: 'wc',

@@ -30,15 +30,16 @@ describe('SettingsManager', () => {
     expect(logged).toEqual(['OS is now: Linux', 'analHasNext is true', 'analSkipNops is true', 'analNonCode is false']);
   });
 
-  // after a reload: a new manager on the same storage
+  // after a reload: a new manager on the same storage; the colour level goes out at every start
   it.each<[string, SettingValue, string[]]>([
     ['colors', 3, ['e scr.color=3']],
-    ['utf8', true, ['e scr.utf8=true']],
-    ['analHasNext', true, []],
-    ['theme', 'none', []],
-    ['theme', 'matrix', ['eco matrix']],
-    ['mode', 'Debug', ['e io.va=true', 'e io.debug=true', 'e io.pava=false']],
-    ['size', 'XL', []],
+    ['colors', 0, ['e scr.color=0']],
+    ['utf8', true, ['e scr.utf8=true', 'e scr.color=3']],
+    ['analHasNext', true, ['e scr.color=3']],
+    ['theme', 'none', ['e scr.color=3']],
+    ['theme', 'matrix', ['e scr.color=3', 'eco matrix']],
+    ['mode', 'Debug', ['e io.va=true', 'e io.debug=true', 'e io.pava=false', 'e scr.color=3']],
+    ['size', 'XL', ['e scr.color=3']],
   ])('loadAll after storing %s=%j sends %j', (key, value, expected) => {
     const first = manager();
     first.settings.setItem(key, value);
@@ -47,10 +48,11 @@ describe('SettingsManager', () => {
     expect(reloaded.sent).toEqual(expected);
   });
 
-  it('loadAll with nothing stored sends nothing; with force it applies the defaults', () => {
+  it('loadAll with nothing stored sends only the colour level the settings show, which the engine starts without; with force it applies the defaults', () => {
     const { settings, sent } = manager();
     settings.loadAll();
-    expect(sent).toEqual([]);
+    expect([sent, settings.getItem('colors')]).toEqual([['e scr.color=3'], 3]);
+    sent.length = 0;
     settings.loadAll(true);
     expect(sent[0]).toBe('e asm.arch=x86');
   });

@@ -29,6 +29,8 @@ export interface ConfItem {
   name: string;
   defVal: SettingValue;
   apply(value: SettingValue): void;
+  /** applied at every start, stored or not: the engine does not start with this default */
+  alwaysApplied: boolean;
 }
 
 /** Where settings live between page loads: the page's localStorage, or a map in tests. */
@@ -47,10 +49,12 @@ const choice = (send: (line: string) => void, table: Record<string, string[]>) =
 /** The configuration table; its order is the order of `loadAll`. */
 export function makeKorConf({ send, log }: ConfSinks): Map<string, ConfItem> {
   const set = (key: string) => (value: SettingValue) => send(`e ${key}=${String(value)}`);
-  const item = (key: string, defVal: SettingValue, apply: (v: SettingValue) => void, name = key): [string, ConfItem] => [
-    key,
-    { name, defVal, apply },
-  ];
+  const item = (
+    key: string,
+    defVal: SettingValue,
+    apply: (v: SettingValue) => void,
+    { name = key, alwaysApplied = false }: { name?: string; alwaysApplied?: boolean } = {},
+  ): [string, ConfItem] => [key, { name, defVal, apply, alwaysApplied }];
   return new Map<string, ConfItem>([
     item('platform', 'x86', set('asm.arch')),
     item('bits', '32', set('asm.bits')),
@@ -92,10 +96,12 @@ export function makeKorConf({ send, log }: ConfSinks): Map<string, ConfItem> {
     item('analHasNext', true, (v) => log('analHasNext is ' + String(v))),
     item('analSkipNops', true, (v) => log('analSkipNops is ' + String(v))),
     item('analNonCode', false, (v) => log('analNonCode is ' + String(v))),
-    item('colors', 3, set('scr.color')),
+    // the engine starts without colours, for the pages that show its text as it comes; a fresh
+    // page must still run at the level its settings show
+    item('colors', 3, set('scr.color'), { alwaysApplied: true }),
     item('theme', 'none', (v) => send('eco ' + String(v))),
     // read by the speech output; nothing to tell the engine
-    item('useTTS', true, () => {}, 'tts'),
+    item('useTTS', true, () => {}, { name: 'tts' }),
   ]);
 }
 
@@ -137,7 +143,7 @@ export class SettingsManager {
   loadAll(force = false): void {
     for (const [key, item] of this.conf) {
       const value = this.getItem(key);
-      if (force || value !== item.defVal) item.apply(value);
+      if (force || item.alwaysApplied || value !== item.defVal) item.apply(value);
     }
   }
 

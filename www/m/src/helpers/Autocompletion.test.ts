@@ -1,24 +1,25 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../test/FakeEngine';
+import { FakeEngine, listingAnswers } from '../test/FakeEngine';
 import { Autocompletion } from './Autocompletion';
 
-const flagList = JSON.stringify([
-  ...['sym.main', 'sym.imp.puts', 'entry0'].map((name, i) => ({ name, offset: 0x1000 + i, size: 1 })),
-  ...Array.from({ length: 12 }, (_, i) => ({ name: `str.text${i}`, offset: i, size: 4 })),
-]);
+const names = ['sym.main', 'sym.imp.puts', 'entry0', ...Array.from({ length: 12 }, (_, i) => `str.text${i}`)];
+/** the engine's flag listing "0xADDR SIZE NAME", which the search box reads a block of names at a time */
+const listing = (all: readonly string[]) => listingAnswers({ 'fs *;f': all.map((n, i) => `0x${i.toString(16)} 1 ${n}`).join('\n') });
+const LOAD = ['fs *;f~?', 'fs *;f~:0..20000[2]'];
 
 describe('Autocompletion', () => {
   let engine: FakeEngine;
   let ac: Autocompletion;
   let prepared: string[];
 
-  beforeEach(() => {
-    engine = new FakeEngine({ 'fs *;fj': flagList }).install();
+  beforeEach(async () => {
+    engine = new FakeEngine(listing(names)).install();
     document.body.innerHTML = '<input id="search"><ul id="search_autocomplete"><li>Autocompletion...</li></ul>';
-    ac = new Autocompletion('search', 'search_autocomplete', 'fs *;fj');
+    ac = new Autocompletion('search', 'search_autocomplete', 'fs *;f');
     prepared = [];
     ac.setPrepareView(() => prepared.push(`prepare after ${engine.lines.length} lines`));
+    await ac.loaded;
   });
 
   const field = () => document.getElementById('search') as HTMLInputElement;
@@ -36,7 +37,7 @@ describe('Autocompletion', () => {
     expect(list().style.display).toBe('block');
     type('m');
     expect(list().style.display).toBe('none');
-    expect(engine.lines).toEqual(['fs *;fj']);
+    expect(engine.lines).toEqual(LOAD);
   });
 
   it('offers ten entries at most, and "No match!" where nothing matches', () => {
@@ -45,7 +46,7 @@ describe('Autocompletion', () => {
     type('zzz');
     expect(entries()).toEqual(['No match!']);
     key(13);
-    expect([list().style.display, engine.lines, prepared]).toEqual(['none', ['fs *;fj'], []]);
+    expect([list().style.display, engine.lines, prepared]).toEqual(['none', LOAD, []]);
   });
 
   it('moves the highlight with the arrows without wrapping, and Enter seeks the highlighted name', () => {
@@ -63,7 +64,7 @@ describe('Autocompletion', () => {
     key(40);
     expect(entries()[2].startsWith('*')).toBe(true);
     key(13);
-    expect([prepared, engine.lines]).toEqual([['prepare after 1 lines'], ['fs *;fj', 's str.text2']]);
+    expect([prepared, engine.lines]).toEqual([['prepare after 2 lines'], [...LOAD, 's str.text2']]);
   });
 
   it('a mouse press chooses an entry at once; refocusing shows the list again', () => {
@@ -75,9 +76,26 @@ describe('Autocompletion', () => {
     expect(list().style.display).toBe('block');
   });
 
-  it('offers nothing when the candidate reply is not a flag list', () => {
-    engine.answer({ 'fs *;fj': 'Unknown command' });
-    ac = new Autocompletion('search', 'search_autocomplete', 'fs *;fj');
+  it('reads the names after the page has drawn, a block per request, and matches those read so far', async () => {
+    const many = Array.from({ length: 20003 }, (_, i) => `fcn.${i}`);
+    engine = new FakeEngine(listing(many)).install();
+    ac = new Autocompletion('search', 'search_autocomplete', 'fs *;f');
+    // nothing goes out before the page's first frame
+    expect(engine.lines).toEqual([]);
+    field().value = 'fcn.2000';
+    field().dispatchEvent(new FocusEvent('focus'));
+    type('fcn.2000');
+    expect(entries()).toEqual(['No match!']);
+    await ac.loaded;
+    expect(engine.lines).toEqual([...LOAD, 'fs *;f~:20000..40000[2]']);
+    // the open list was brought up to date as blocks came in
+    expect(entries()).toEqual(['*<b>fcn.2000</b>', ...['0', '1', '2'].map((d) => `<b>fcn.2000</b>${d}`)]);
+  });
+
+  it('offers nothing when the engine has no listing to give', async () => {
+    engine.answer({ 'fs *;f~?': 'Unknown command' });
+    ac = new Autocompletion('search', 'search_autocomplete', 'fs *;f');
+    await ac.loaded;
     type('sym');
     expect(entries()).toEqual(['No match!']);
   });

@@ -1,7 +1,14 @@
 // The header's flag finder: up to ten flag names holding the typed text, the match in bold.
+// The names of a large binary run to hundreds of thousands: they are read after the page has
+// drawn, a block at a time, without blocking it, and typing meanwhile searches those read.
+import { Listing } from '../../../../client/src/listing';
 import { korWrapper } from '../core/KorWrapper';
 import { Widgets } from '../widgets/Widgets';
-import { ACKeys, ACNodes, findCompletions, flagNames, type Completion } from './completion';
+import { afterPaint } from './afterPaint';
+import { ACKeys, ACNodes, findCompletions, type Completion } from './completion';
+
+/** names per request: about a megabyte */
+const NAMES_PER_BLOCK = 20000;
 
 export class Autocompletion {
   readonly form_: HTMLInputElement;
@@ -9,7 +16,7 @@ export class Autocompletion {
   readonly cmd_: string;
   readonly minChar_: number;
   readonly maxProp_: number;
-  /** names of the candidates; a reply that is not a flag list offers nothing but "No match!" */
+  /** names of the candidates, in the engine's order, as far as they are read */
   flags_: string[] = [];
   completions_: Completion[] = [];
   activeChoice_ = 0;
@@ -30,9 +37,29 @@ export class Autocompletion {
       if (this.prevLength_ >= this.minChar_) this.show();
     });
     form.addEventListener('blur', () => this.hide());
-    kor.cmdj(cmd, (reply) => {
-      this.flags_ = flagNames(reply);
-    });
+    this.loaded = new Promise((done) => afterPaint(() => void this.load_().then(done, done)));
+  }
+
+  /** Resolves once every name is read, or reading them failed. */
+  readonly loaded: Promise<void>;
+
+  /**
+   * `cmd_` lists "0xADDR SIZE NAME" lines; the names are read in blocks, one request after
+   * another so the page's other requests get their turn.
+   */
+  private async load_(): Promise<void> {
+    const listing = new Listing(kor, this.cmd_, '', NAMES_PER_BLOCK, '[2]');
+    try {
+      await listing.countLines();
+      for (let b = 0; b < (listing.blockCount ?? 0); b++) {
+        await listing.load(b * NAMES_PER_BLOCK, (b + 1) * NAMES_PER_BLOCK);
+        this.flags_.push(...(listing.block(b) ?? []));
+        // the list is open on what was typed: more names may match now
+        if (this.dropdown_.style.display === 'block' && this.completions_.length < this.maxProp_) this.keyHandler(new KeyboardEvent('keyup'));
+      }
+    } catch (e) {
+      console.error('Autocompletion: cannot read the flag names', e);
+    }
   }
 
   setPrepareView(callback: () => void): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findCompletions, flagNames } from './completion';
+import { findCompletions } from './completion';
 
 const flags = ['sym.main', 'sym.imp.puts', 'entry0'];
 
@@ -15,15 +15,5 @@ describe('findCompletions', () => {
     const found = findCompletions(many, 'str', 10);
     expect(found.map((c) => c.name)).toEqual(many.slice(0, 10));
     expect(found.map((c) => c.pos)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
-  });
-});
-
-describe('flagNames', () => {
-  it.each<[unknown, string[]]>([
-    [[{ name: 'a', offset: 1 }, { offset: 2 }, null, { name: 3 }, { name: 'b' }], ['a', 'b']],
-    [null, []],
-    [{ name: 'a' }, []],
-  ])('%j gives %j', (reply, names) => {
-    expect(flagNames(reply)).toEqual(names);
   });
 });

@@ -28,11 +28,3 @@ export function findCompletions(names: readonly string[], text: string, max: num
   }
   return found;
 }
-
-/** The candidate names of a `fj` reply; anything that is not a list of flags gives none. */
-export function flagNames(reply: unknown): string[] {
-  if (!Array.isArray(reply)) return [];
-  return reply
-    .map((f: unknown) => (f !== null && typeof f === 'object' ? (f as { name?: unknown }).name : undefined))
-    .filter((n): n is string => typeof n === 'string');
-}

@@ -36,6 +36,8 @@ export interface FlagRecord {
   offset: number;
   size: number | string;
   name: string;
+  /** the readable name (demangled, or as the file wrote it) when the engine gives one */
+  realname?: string;
 }
 
 export interface FlagSpaceRecord {
@@ -77,14 +79,40 @@ function parseList<T>(value: unknown, fields: Record<keyof T & string, Field>): 
   return out;
 }
 
-/** The records of "fj": offset (a number), size and name. */
+/** The records of "fj": offset (a number), size and name, and the realname when it is a text. */
 export function parseFlagList(value: unknown): FlagRecord[] | null {
-  return parseList<FlagRecord>(value, { offset: 'number', size: 'shown', name: 'text' });
+  const list = parseList<Omit<FlagRecord, 'realname'>>(value, { offset: 'number', size: 'shown', name: 'text' });
+  if (!list || !Array.isArray(value)) return list;
+  return list.map((f, i): FlagRecord => {
+    const item: unknown = value[i];
+    const real = isRecord(item) ? item.realname : undefined;
+    return typeof real === 'string' && real ? { ...f, realname: real } : f;
+  });
 }
 
 /** The records of "fsj": name, count and whether the engine has the space selected. */
 export function parseFlagSpaces(value: unknown): FlagSpaceRecord[] | null {
   return parseList<FlagSpaceRecord>(value, { name: 'text', count: 'shown', selected: 'boolean' });
+}
+
+export interface CommentRecord {
+  offset: number;
+  comment: string;
+}
+
+/**
+ * The records of "CCj"; an empty reply is no comments. The JSON carries a comment's line
+ * breaks and backslashes as they are, which the "CC" listing cannot keep apart.
+ */
+export function parseCommentList(reply: string): CommentRecord[] | null {
+  if (reply.trim() === '') return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(reply);
+  } catch {
+    return null;
+  }
+  return parseList<CommentRecord>(value, { offset: 'number', comment: 'text' });
 }
 
 /** The theme names of "ecoj". */

@@ -46,6 +46,21 @@ describe('StatusBar', () => {
     expect([document.getElementById('terminal_output')!.textContent, engine.lines.length]).toEqual(['', 1]);
   });
 
+  it('shows a reply\'s colour escapes as coloured text and its markup as text, also when the console opens again', () => {
+    engine.answer({ 'pd 1': '\x1b[38;2;0;205;0m0x00001000\x1b[0m  <b>nop</b>\n' });
+    document.getElementById('statusbar_scroll')!.click();
+    bar.submit('pd 1');
+    const shown = () => {
+      const out = document.getElementById('terminal_output')!;
+      return [out.textContent, [...out.querySelectorAll('span')].map((s) => [s.textContent, s.style.color]), out.querySelector('b')];
+    };
+    const once = shown();
+    expect(once).toEqual([' > pd 1\n0x00001000  <b>nop</b>\n\n', [['0x00001000', 'rgb(0, 205, 0)']], null]);
+    bar.statusToggle();
+    bar.statusConsole();
+    expect(shown()).toEqual(once);
+  });
+
   it('the logs tab lists the messages; closing puts the classes away', () => {
     bar.statusMessage('<b>bold</b> note');
     bar.statusNext();

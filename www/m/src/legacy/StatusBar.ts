@@ -1,5 +1,6 @@
 // The footer: a one-line message area that opens to half or full height on the message log
 // or a command console.
+import { appendAnsiText } from '../../../console/ansiText';
 import { consoleStep, Mode, nextStep, Tab, toggleStep, type StatusMode, type StatusStep, type StatusTab } from './statusModes';
 
 export class StatusBar {
@@ -51,6 +52,31 @@ export class StatusBar {
     }
   }
 
+  /**
+   * A bar in the footer while long work runs, with what the engine says of it; the footer's
+   * message line stays free for messages. A null message takes the bar away.
+   */
+  statusProgress(message: string | null, fraction: number | null = null): void {
+    const footer = this.footer;
+    if (!footer) return;
+    let box = this.doc.getElementById('statusbar_progress');
+    if (message === null) {
+      box?.remove();
+      return;
+    }
+    if (!box) {
+      box = this.doc.createElement('div');
+      box.id = 'statusbar_progress';
+      box.setAttribute('role', 'status');
+      box.append(this.doc.createElement('progress'), this.doc.createElement('span'));
+      footer.insertBefore(box, this.body);
+    }
+    const bar = box.querySelector('progress')!;
+    if (fraction === null) bar.removeAttribute('value');
+    else bar.value = fraction;
+    box.querySelector('span')!.textContent = message;
+  }
+
   statusToggle(): void {
     this.apply_(toggleStep(this.state_()));
   }
@@ -71,7 +97,7 @@ export class StatusBar {
       if (body.querySelector('#terminal_input')) return;
       const output = this.doc.createElement('pre');
       output.id = 'terminal_output';
-      output.textContent = this.consoleText;
+      appendAnsiText(output, this.consoleText);
       const input = this.doc.createElement('input');
       input.id = 'terminal_input';
       input.type = 'text';
@@ -123,8 +149,10 @@ export class StatusBar {
       return;
     }
     kor.cmd(command, (reply) => {
-      this.consoleText += ' > ' + command + '\n' + reply + '\n';
-      output.textContent = this.consoleText;
+      // the reply's colour escapes show as colours; its text is never read as markup
+      const piece = ' > ' + command + '\n' + reply + '\n';
+      this.consoleText += piece;
+      appendAnsiText(output, piece);
       input.value = '';
       this.scrollToEnd_();
     });

@@ -11,6 +11,8 @@ export interface LegacyGlobals {
   readonly idSwitch: number;
   readonly selectId: number;
   statusMessage(message: string, seconds?: number): void;
+  /** shows how far long work is (fraction 0-1, null when unknown); null text hides it */
+  statusProgress(message: string | null, fraction?: number | null): void;
   statusNext(): void;
   statusConsole(): void;
   statusToggle(): void;

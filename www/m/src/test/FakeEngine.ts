@@ -88,3 +88,21 @@ export class MemoryStorage {
     this.map.delete(key);
   }
 }
+
+/**
+ * Answers for listings read a window at a time: for each command and its full text, the lines
+ * "CMD~FILTER?" (the count) and "CMD~FILTER:A..B[COLS]" (a window) ask for, with the engine's
+ * "~" rules for a plain or "!" filter.
+ */
+export function listingAnswers(listings: Record<string, string>): (line: string) => string | undefined {
+  return (line) => {
+    const m = /^(.*?)~(!?)(.*?)(?:(\?)|:(\d+)\.\.(\d+)(?:\[(\d+)\])?)$/.exec(line);
+    if (!m || !(m[1] in listings)) return undefined;
+    const [, cmd, invert, text, count, from, to, col] = m;
+    const lines = listings[cmd].split('\n').filter((l) => l !== '');
+    const kept = text ? lines.filter((l) => l.includes(text) !== (invert === '!')) : lines;
+    if (count) return `${kept.length}\n`;
+    const cut = kept.slice(Number(from), Number(to)).map((l) => (col === undefined ? l : l.trim().split(/\s+/)[Number(col)] ?? ''));
+    return cut.map((l) => l + '\n').join('');
+  };
+}

@@ -3,9 +3,9 @@
 import { uiContext } from '../core/UIContext';
 import { commentTransferForm } from '../helpers/commentTransfer';
 import { Inputs } from '../helpers/Inputs';
-import { parseKeyValues } from '../helpers/replies';
+import { parseCommentList } from '../helpers/replies';
 import { Table, type Cell } from '../helpers/Table';
-import { toolPanel } from '../helpers/ToolPanel';
+import { replyProblem, toolPanel } from '../helpers/ToolPanel';
 import { ListWidget } from './ListWidget';
 import { Widgets } from './Widgets';
 
@@ -17,10 +17,15 @@ export class CommentsWidget extends ListWidget {
   override getPanel(): HTMLElement {
     const { panel, content } = toolPanel(70, Inputs.button('Notes', () => uiContext.navigateTo(Widgets.NOTES)));
     const table = new Table(['+Offset', '~Comment'], [true, false], 'commentsTable', (row, text) => this.edit(row, text), Widgets.HEXDUMP);
-    kor.cmd('CC', (reply) => {
-      for (const [address, comment] of parseKeyValues(reply)) table.addRow([address, comment]);
+    kor.cmd('CCj', (reply) => {
+      const comments = parseCommentList(reply);
+      if (!comments) {
+        content.append(replyProblem('The comments cannot be listed: the reply of "CCj" is not a list of comments.'));
+        return;
+      }
+      for (const c of comments) table.addRow(['0x' + c.offset.toString(16), c.comment]);
+      table.insertInto(content);
     });
-    table.insertInto(content);
     return panel;
   }
 

@@ -1,7 +1,7 @@
 // Steps and continues the program, sets breakpoints and registers, and shows the stack and the
 // registers above the code at the current address. The engine's native debugger drives it
 // when a process is being debugged, its emulator otherwise; the back end is chosen once.
-import { ansiRuns } from '../../../console/ansiSpans';
+import { withoutEscapes } from '../../../console/ansiSpans';
 import { korWrapper, KorActions } from '../core/KorWrapper';
 import { formatOffsets } from '../helpers/Format';
 import { Inputs } from '../helpers/Inputs';
@@ -103,7 +103,7 @@ export class DebuggerWidget extends BaseWidget {
     // marks the current address, names the registers, shows the stack; the code block below returns there
     kor.cmd(`f cur;.${r}*;sr sp;px 64`, (reply) => {
       // shown as plain text: colour escapes of the engine's text output are dropped
-      stack.append(formatOffsets(ansiRuns(reply).map((run) => run.text).join('')));
+      stack.append(formatOffsets(withoutEscapes(reply)));
     });
     const code = doc.createElement('pre');
     code.className = 'debugger-code';

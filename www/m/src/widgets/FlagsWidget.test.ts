@@ -24,6 +24,15 @@ describe('FlagsWidget', () => {
     expect([engine.lines.slice(0, 2), navigations]).toEqual([['fj', 's 0x1000'], ['hexdump']]);
   });
 
+  it('shows the readable name of a mangled symbol and seeks by its offset', () => {
+    const fj = JSON.stringify([{ name: 'sym._ZN2ns5Class6methodEi', realname: 'ns::Class::method(int)', offset: 4778, size: 23, space: 'symbols' }]);
+    const engine = new FakeEngine({ fj }).install();
+    const { slot } = mountWidget(() => new FlagsWidget());
+    expect(rowsOf(slot, 'flagsTable')).toEqual([['0x12aa', '23', 'ns::Class::method(int)']]);
+    byText(slot, '#flagsTable a', '0x12aa').click();
+    expect(engine.lines).toContain('s 0x12aa');
+  });
+
   it('"Delete All" sends f-* and lists again; "Spaces" shows the flag spaces', () => {
     let flags = FJ;
     const engine = new FakeEngine((line) => (line === 'f-*' ? ((flags = '[]'), '') : line === 'fj' ? flags : '')).install();

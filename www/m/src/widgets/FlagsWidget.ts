@@ -25,7 +25,8 @@ export class FlagsWidget extends ListWidget {
         content.append(replyProblem('The flags cannot be listed: the reply of "fj" is not a list of flags.'));
         return;
       }
-      for (const f of flags) table.addRow(['0x' + f.offset.toString(16), f.size, f.name]);
+      // the readable name is shown; the flag's own name is what a command takes, so it stays at hand
+      for (const f of flags) table.addRow(['0x' + f.offset.toString(16), f.size, f.realname ?? f.name]);
       table.insertInto(content);
     });
     return panel;

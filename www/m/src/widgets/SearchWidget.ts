@@ -31,6 +31,8 @@ export class SearchWidget extends BaseWidget {
     input.type = 'text';
     input.spellcheck = false;
     input.autocomplete = 'off';
+    input.placeholder = 'Bytes (90 90), "text" or an instruction';
+    input.setAttribute('aria-label', 'Search text');
     input.addEventListener('keydown', (e) => this.searchKey(e.keyCode || (e.key === 'Enter' ? 13 : 0)));
     header.append(
       input,

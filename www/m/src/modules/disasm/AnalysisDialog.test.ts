@@ -8,15 +8,12 @@ function dialog() {
   const engine = new FakeEngine().install();
   const events: string[] = [];
   let finish: () => void = () => {};
-  const d = new AnalysisDialog(
-    {
-      rebuildAfterAnalysis: (done) => {
-        events.push(`rebuild after ${engine.lines.join(',')}`);
-        finish = done;
-      },
+  const d = new AnalysisDialog({
+    rebuildAfterAnalysis: (done) => {
+      events.push(`rebuild after ${engine.lines.join(',')}`);
+      finish = done;
     },
-    () => Promise.resolve(),
-  );
+  });
   return { d, engine, events, finish: () => finish() };
 }
 

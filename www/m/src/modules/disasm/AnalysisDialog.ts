@@ -1,5 +1,8 @@
 // The analysis dialog of the disassembly: seven methods, ticked or not, run in table order;
 // then the navigation map is rebuilt and the panel redrawn, with the dialog open until done.
+// The lines run without blocking the page; the dialog and the status bar show how far the
+// engine is.
+import { progressView, runAnalysis, statusBarView, type ProgressView } from '../../helpers/analysisRun';
 import { buildDialog } from '../../helpers/dialog';
 
 export interface AnalysisMethod {
@@ -29,23 +32,18 @@ export function defaultAnalysisMethods(): AnalysisMethod[] {
   ];
 }
 
-/** Lets the page paint (the dialog's progress line) between two synchronous engine calls. */
-const nextPaint = (): Promise<void> =>
-  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
 export class AnalysisDialog {
   readonly analysisMethods = defaultAnalysisMethods();
   readonly analysisDialog: HTMLDialogElement;
   private readonly status: HTMLElement;
+  private readonly progress: ProgressView;
   private readonly buttons: HTMLButtonElement[] = [];
   running = false;
 
-  constructor(
-    private readonly host: AnalysisHost,
-    private readonly paint: () => Promise<void> = nextPaint,
-  ) {
+  constructor(private readonly host: AnalysisHost) {
     this.analysisDialog = this.drawAnalysisDialog();
     this.status = this.analysisDialog.querySelector('.analysis-status')!;
+    this.progress = progressView(this.analysisDialog.querySelector('.analysis-progress')!, this.status);
   }
 
   drawAnalysisDialog(): HTMLDialogElement {
@@ -57,9 +55,12 @@ export class AnalysisDialog {
       const list = document.createElement('ul');
       list.className = 'analysis-methods';
       for (const method of this.analysisMethods) list.append(this.methodItem_(method));
+      const bar = document.createElement('progress');
+      bar.className = 'analysis-progress';
+      bar.hidden = true;
       const status = document.createElement('p');
       status.className = 'analysis-status';
-      content.append(list, status);
+      content.append(list, bar, status);
     });
     this.buttons.push(...made);
     return dialog;
@@ -96,20 +97,14 @@ export class AnalysisDialog {
     this.running = true;
     for (const b of this.buttons) b.disabled = true;
     try {
-      for (const method of this.analysisMethods) {
-        const line = method.action(method.ticked);
-        if (line === null) continue;
-        this.status.textContent = `Running ${line} …`;
-        await this.paint();
-        kor.cmd(line);
-      }
-      this.status.textContent = 'Reading the functions and flags …';
-      await this.paint();
+      const lines = this.analysisMethods.map((m) => m.action(m.ticked)).filter((l): l is string => l !== null);
+      await runAnalysis(kor, lines, [this.progress, statusBarView]);
+      this.progress.show('Reading the functions and flags …', null);
       await new Promise<void>((resolve) => this.host.rebuildAfterAnalysis(resolve));
     } finally {
       this.running = false;
       for (const b of this.buttons) b.disabled = false;
-      this.status.textContent = '';
+      this.progress.done();
     }
     if (this.analysisDialog.open) this.analysisDialog.close();
     endCallback?.();

@@ -73,7 +73,7 @@ describe('Disassembly panel', () => {
     const block = document.querySelector('.flex-body.disasm pre.disasm-chunk')!;
     expect([block.id, block.getAttribute('title')]).toEqual(['block3896', '3896']);
     expect(document.querySelector('.currentOffset')?.id).toBe(String(0x1000));
-    maps[0].reply({ map: { 4096: 40 } });
+    maps[0].reply({ offsets: Float64Array.of(4096), sizes: Float64Array.of(40) });
     expect([wait.open, maps[0].terminated, panel.nav.navigationData?.get(4096)]).toEqual([false, true, 40]);
     expect(panel.offsetHistory).toEqual(['0x00001000']);
   });
@@ -153,7 +153,7 @@ describe('Disassembly panel', () => {
     const { panel, providers, maps } = rig(0x1000);
     panel.draw();
     answer(providers[0]);
-    maps[0].reply({ map: {} });
+    maps[0].reply({ offsets: new Float64Array(0), sizes: new Float64Array(0) });
     await new Promise((r) => setTimeout(r, 80));
     expect(providers[0].posted).toEqual([
       { offset: 3896, size: 600 },

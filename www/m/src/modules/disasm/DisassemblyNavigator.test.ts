@@ -110,7 +110,7 @@ describe('DisassemblyNavigator', () => {
     const ready: Array<string | undefined> = [];
     nav.crunchingData((failure) => ready.push(failure));
     expect(navs[0].posted).toEqual([true]);
-    navs[0].reply({ map: { 4096: 16, 4200: 8 } });
+    navs[0].reply({ offsets: Float64Array.of(4096, 4200), sizes: Float64Array.of(16, 8) });
     expect([...nav.navigationData!]).toEqual([
       [4096, 16],
       [4200, 8],

@@ -7,7 +7,7 @@ import { ProviderNavigator } from '../../core/ProviderNavigator';
 import type { ProviderPort } from '../../core/ProviderPort';
 import { workerPort } from '../../helpers/workerPort';
 import { DISASM_PROVIDER_URL, type DisasmReply, type DisasmRequest } from './disasmProtocol';
-import { NAV_PROVIDER_URL, type NavReply, type NavRequest } from './navProtocol';
+import { NAV_PROVIDER_URL, type NavigationColumns, type NavReply, type NavRequest } from './navProtocol';
 
 export type EntryCallback = (entry: CacheEntry) => unknown;
 
@@ -48,7 +48,9 @@ export class DisassemblyNavigator extends ProviderNavigator<DisasmRequest, Disas
   currentOffset: number;
   readonly items: CacheEntry[] = [];
   currentlyShown: ShownChunk[] = [];
-  navigationData: Map<number, number> | undefined;
+  /** the map as the provider sent it; made into a Map when first read (a large file's has hundreds of thousands of entries) */
+  private navigationColumns: NavigationColumns | undefined;
+  private navigationMap: Map<number, number> | undefined;
 
   constructor(
     howManyLines: number,
@@ -83,12 +85,24 @@ export class DisassemblyNavigator extends ProviderNavigator<DisasmRequest, Disas
     port.listen(
       (reply) => {
         if ('error' in reply) return done(reply.error);
-        this.navigationData = new Map(Object.entries(reply.map).map(([k, v]) => [Number(k), v]));
+        this.navigationColumns = reply;
+        this.navigationMap = undefined;
         done();
       },
       (reason) => done(reason),
     );
     port.post(true);
+  }
+
+  /** The navigation map: offset to size, once the provider has answered. */
+  get navigationData(): Map<number, number> | undefined {
+    const columns = this.navigationColumns;
+    if (!this.navigationMap && columns) {
+      const map = new Map<number, number>();
+      for (let i = 0; i < columns.offsets.length; i++) map.set(columns.offsets[i], columns.sizes[i]);
+      this.navigationMap = map;
+    }
+    return this.navigationMap;
   }
 
   populateFirst(): void {

@@ -4,9 +4,15 @@ import type { ChunkFailure } from '../../core/chunks';
 /** The one request: its content is not read. */
 export type NavRequest = true;
 
-/** Offset (decimal key) to the largest size among the flags and functions starting there. */
-export type NavigationMap = Record<string, number>;
+/**
+ * The map, offset to the largest size among the flags and functions starting there, as two
+ * columns of equal length: typed arrays cross to the page without being copied.
+ */
+export interface NavigationColumns {
+  offsets: Float64Array;
+  sizes: Float64Array;
+}
 
-export type NavReply = { map: NavigationMap } | ChunkFailure;
+export type NavReply = NavigationColumns | ChunkFailure;
 
 export const NAV_PROVIDER_URL = 'disasmNavProvider.js';

@@ -52,7 +52,8 @@ describe('Hexdump drawing', () => {
     drawn(r);
     expect([0, 1, 2, 3, 4, 5].map((i) => cell(0x1000 + i).className)).toEqual(['b00', 'bff', 'b7f', 'bpr', 'bpr', '']);
     expect([3, 4, 5].map((i) => cell(0x1000 + i, true).textContent)).toEqual(['A', '<', '.']);
-    expect(document.getElementById('hexdump-palette')!.textContent).toContain('.hex .bff { color: rgb(205,0,0); }');
+    const rules = document.adoptedStyleSheets.flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText));
+    expect(rules.join('\n')).toMatch(/\.hex \.bff \{ color: rgb\(205, ?0, ?0\); \}/);
   });
 
   it('shows a chunk the worker could not make as a line that says why', () => {

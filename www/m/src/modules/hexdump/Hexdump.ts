@@ -53,6 +53,8 @@ export interface HexdumpOptions {
   makePort?: () => HexPort;
 }
 
+/** the byte colours' style sheet of each page */
+const palettes = new WeakMap<Document, CSSStyleSheet>();
 export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
   container: FlexContainer;
   bigEndian: boolean;
@@ -665,12 +667,18 @@ export class Hexdump extends KorvaneInfiniteBlock<HexChunk, HexLine> {
     }
   }
 
+  /**
+   * The theme's byte colours as a style sheet made in script: the page's content security
+   * policy takes no style elements, and one sheet per page serves every hexdump.
+   */
   private installPalette_(doc: Document): void {
-    const id = 'hexdump-palette';
-    const style = (doc.getElementById(id) as HTMLStyleElement | null) ?? doc.createElement('style');
-    style.id = id;
-    style.textContent = paletteCss(this.colors);
-    doc.head.append(style);
+    let sheet = palettes.get(doc);
+    if (!sheet) {
+      sheet = new (doc.defaultView ?? window).CSSStyleSheet();
+      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+      palettes.set(doc, sheet);
+    }
+    sheet.replaceSync(paletteCss(this.colors));
   }
 
   // ---- a chunk that takes long ----

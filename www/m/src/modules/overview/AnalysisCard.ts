@@ -1,4 +1,7 @@
 // Analysis options: the ticked methods are sent in table order, then the overview refreshes.
+// The lines run without blocking the page, with the engine's progress on the card and in the
+// status bar.
+import { progressView, runAnalysis, statusBarView } from '../../helpers/analysisRun';
 import { el, card } from './dom';
 import type { AnalysisMethod, Card } from './types';
 
@@ -16,6 +19,9 @@ export class AnalysisCard implements Card {
     { id: 'autoname', name: 'Autoname fcns', cmd: 'aan' },
   ];
   readonly DOM: HTMLDivElement;
+  private readonly bar: HTMLProgressElement;
+  private readonly status: HTMLParagraphElement;
+  private readonly button: HTMLButtonElement;
   private onAnalysis_: (() => void) | null = null;
 
   constructor() {
@@ -34,10 +40,14 @@ export class AnalysisCard implements Card {
       item.append(label);
       list.append(item);
     }
-    body.append(list);
+    this.bar = el('progress', 'analysis-progress');
+    this.bar.hidden = true;
+    this.status = el('p', 'analysis-status');
+    body.append(list, this.bar, this.status);
     const button = el('button', 'mdl-button mdl-js-button mdl-js-ripple-effect analyse-button', 'Analyse');
     button.type = 'button';
-    button.addEventListener('click', () => this.analyse());
+    button.addEventListener('click', () => void this.analyse());
+    this.button = button;
     actions.append(button, el('div', 'mdl-layout-spacer'), el('i', 'material-icons', 'room'));
   }
 
@@ -45,15 +55,24 @@ export class AnalysisCard implements Card {
     this.onAnalysis_ = callback;
   }
 
-  analyse(): void {
+  /** Resolves once the engine has run every line and the overview has been asked to refresh. */
+  async analyse(): Promise<void> {
+    if (this.button.disabled) return;
     let ticked = false;
+    const lines: string[] = [];
     for (const method of this.analysisMethods) {
       if (this.box_(method.id)?.checked) {
-        kor.cmd(method.cmd);
+        lines.push(method.cmd);
         ticked = true;
       } else if (method.disabledCmd) {
-        kor.cmd(method.disabledCmd);
+        lines.push(method.disabledCmd);
       }
+    }
+    this.button.disabled = true;
+    try {
+      await runAnalysis(kor, lines, [progressView(this.bar, this.status), statusBarView]);
+    } finally {
+      this.button.disabled = false;
     }
     if (ticked) this.onAnalysis_?.();
   }

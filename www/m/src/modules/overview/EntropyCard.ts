@@ -1,4 +1,5 @@
 // The file's entropy in 50 blocks as a strip of bars; a bar seeks to its block.
+import { cmdAsync } from '../../../../../client/src/async';
 import { korWrapper } from '../../core/KorWrapper';
 import { Widgets } from '../../widgets/Widgets';
 import { el, svg } from './dom';
@@ -24,15 +25,18 @@ export class EntropyCard implements Card {
     waiting.textContent = 'No entropy data yet';
     this.graph.append(title, waiting);
     this.DOM.append(this.graph);
-    this.refresh();
   }
 
-  refreshEntropy(): void {
-    // read right after the call: the client is synchronous
-    kor.cmdj(ENTROPY_CMD, (reply) => {
-      const records = parseEntropy(reply);
-      if (records) this.entropy = records;
-    });
+  /** The entropy of a large file takes the engine a while: it comes without blocking the page. */
+  async refreshEntropy(): Promise<void> {
+    let reply: unknown = null;
+    try {
+      reply = JSON.parse(await cmdAsync(kor, ENTROPY_CMD));
+    } catch {
+      return;
+    }
+    const records = parseEntropy(reply);
+    if (records) this.entropy = records;
   }
 
   draw(): void {
@@ -60,8 +64,7 @@ export class EntropyCard implements Card {
     }
   }
 
-  refresh(): void {
-    this.refreshEntropy();
-    this.draw();
+  refresh(): Promise<void> {
+    return this.refreshEntropy().then(() => this.draw());
   }
 }

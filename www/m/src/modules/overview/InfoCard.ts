@@ -1,9 +1,17 @@
 // Tabs of what the engine knows about the loaded file; each tab loads on its first showing.
+// A listing tab is a window onto its lines, read from the engine a block at a time: the
+// strings of a large file are hundreds of thousands of lines.
+import { cmdAsync } from '../../../../../client/src/async';
+import { Listing } from '../../../../../client/src/listing';
 import { formatOffsets } from '../../helpers/Format';
 import { parseKeyValues } from '../../helpers/replies';
+import { RowWindow } from '../../helpers/RowWindow';
 import { Widgets } from '../../widgets/Widgets';
 import { el } from './dom';
 import { TabFormats, type Card, type InfoTab } from './types';
+
+/** height of a listing line, px (the code font's line height) */
+export const LINE_HEIGHT = 18;
 
 const tab = (name: string, title: string, cmd: string, grep: string | null = null): InfoTab => ({
   name,
@@ -17,8 +25,9 @@ const tab = (name: string, title: string, cmd: string, grep: string | null = nul
 export class InfoCard implements Card {
   readonly headersCmd: InfoTab[] = [
     tab('HDR', 'Headers', 'i|'),
-    tab('SYM', 'Symbols', 'isq', '!imp'),
-    tab('IMP', 'Imports', 'isq', 'imp.'),
+    // imports are the lines naming their stub sym.imp.*; a symbol may well hold "imp" elsewhere
+    tab('SYM', 'Symbols', 'isq', '!name=sym.imp.'),
+    tab('IMP', 'Imports', 'isq', 'name=sym.imp.'),
     tab('REL', 'Relocations', 'ir'),
     tab('SEC', 'Sections', 'iSq'),
     tab('STR', 'Strings', 'izq'),
@@ -67,11 +76,53 @@ export class InfoCard implements Card {
 
   loadTab(panel: HTMLElement, record: InfoTab): void {
     if (record.ready) return;
-    const line = record.grep ? `${record.cmd}~${record.grep}` : record.cmd;
-    kor.cmd(line, (reply) => {
-      panel.replaceChildren(record.format === TabFormats.KEY_VALUE ? keyValueList(reply) : codeBlock(reply));
-    });
     record.ready = true;
+    if (record.format === TabFormats.KEY_VALUE) {
+      const line = record.grep ? `${record.cmd}~${record.grep}` : record.cmd;
+      // without blocking: the engine may still be busy with a long reply another card asked for
+      cmdAsync(kor, line).then(
+        (reply) => panel.replaceChildren(keyValueList(reply)),
+        (e: Error) => panel.replaceChildren(el('p', 'listing-error', `Could not read the headers: ${e.message}`)),
+      );
+      return;
+    }
+    void this.showListing_(panel, new Listing(kor, record.cmd, record.grep ?? ''));
+  }
+
+  /** The listing's line count, then the window onto its lines, filled as their blocks arrive. */
+  private async showListing_(panel: HTMLElement, listing: Listing): Promise<void> {
+    panel.replaceChildren(el('p', 'loading', 'Loading…'));
+    panel.classList.add('listing-panel');
+    let count: number;
+    try {
+      count = await listing.countLines();
+    } catch (e) {
+      panel.replaceChildren(el('p', 'listing-error', `Could not read the list: ${(e as Error).message}`));
+      return;
+    }
+    if (count === 0) {
+      panel.replaceChildren(el('p', 'listing-empty', 'Nothing to list'));
+      return;
+    }
+    const rows: RowWindow = new RowWindow({
+      rowHeight: LINE_HEIGHT,
+      className: 'infocard-code',
+      draw: (i) => {
+        const text = listing.line(i);
+        if (text === undefined) return null;
+        const row = el('div', 'listing-line');
+        row.append(formatOffsets(text, Widgets.DISASSEMBLY));
+        return row;
+      },
+      need: (from, to) => {
+        listing.load(from, to).then(
+          () => rows.refresh(),
+          (e: Error) => window.statusMessage?.(`Could not read the list: ${e.message}`, 5),
+        );
+      },
+    });
+    panel.replaceChildren(rows.element);
+    rows.setCount(count);
   }
 
   refresh(): void {
@@ -108,8 +159,3 @@ function keyValueList(reply: string): HTMLDListElement {
   return dl;
 }
 
-function codeBlock(reply: string): HTMLPreElement {
-  const pre = el('pre', 'infocard-code');
-  pre.append(formatOffsets(reply, Widgets.DISASSEMBLY));
-  return pre;
-}

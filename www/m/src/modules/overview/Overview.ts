@@ -16,7 +16,7 @@ export class Overview {
   private fitsOnResize = false;
 
   constructor() {
-    // this order is the order of the start-up requests: entropy, fortune, headers
+    // the start-up requests: fortune, headers, then the entropy and the shares
     this.analysisCard = new AnalysisCard();
     this.entropyCard = new EntropyCard(600, 120);
     this.fortuneCard = new FortunesCard();
@@ -31,17 +31,21 @@ export class Overview {
     this.DOM.append(this.infoCard.DOM, column, this.entropyCard.DOM, this.graphCard.DOM);
 
     this.analysisCard.onAnalysis = () => {
-      this.entropyCard.refresh();
-      this.graphCard.refresh();
+      void this.entropyCard.refresh();
+      void this.graphCard.refresh();
       this.infoCard.refresh();
     };
+    // the entropy and the shares of a large file take the engine a while: they are asked for
+    // after the small requests of the other cards, which would otherwise wait behind them
+    void this.entropyCard.refresh();
+    void this.graphCard.refresh();
   }
 
   refresh(): void {
     this.analysisCard.refresh();
-    this.entropyCard.refresh();
+    void this.entropyCard.refresh();
     this.fortuneCard.refresh();
-    this.graphCard.refresh();
+    void this.graphCard.refresh();
     this.infoCard.refresh();
   }
 

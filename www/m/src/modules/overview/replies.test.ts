@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entropyBars, FLAT_OPACITY, parseEntropy } from './replies';
+import { entropyBars, FLAT_OPACITY, parseEntropy, ringSector, shareText } from './replies';
 
 describe('parseEntropy', () => {
   it.each<[unknown, unknown]>([
@@ -32,5 +32,24 @@ describe('entropyBars', () => {
       [FLAT_OPACITY, 300],
     ]);
     expect(entropyBars([], 600)).toEqual([]);
+  });
+});
+
+describe('ring shares', () => {
+  it.each([
+    [82.44, '82'],
+    [9.96, '10'],
+    [6.84, '6.8'],
+    [0.6, '0.6'],
+    [0.004, '0.01'],
+    [0, '0'],
+  ])('%d %% reads %s', (percent, text) => {
+    expect(shareText(percent)).toBe(text);
+  });
+
+  it('fades the disc for nothing, nothing for everything, and the small arc past half', () => {
+    expect(ringSector(0)).toEqual({ circle: true });
+    expect(ringSector(100)).toBeNull();
+    expect(ringSector(75)).toEqual({ circle: false, d: 'M0.5,0.5 L0,0.5 A0.5,0.5 0 0 1 0.5,0 Z' });
   });
 });

@@ -42,3 +42,9 @@ export interface Card {
   readonly DOM: HTMLElement;
   refresh(): void;
 }
+
+/** The four shares the ring charts show. */
+export type ShareKey = 'code' | 'data' | 'strings' | 'functions';
+
+/** Percentages, 0-100, from the engine's "ipj". */
+export type Shares = Record<ShareKey, number>;
