@@ -76,7 +76,11 @@ export class Client {
       get({ host: '127.0.0.1', port: this.port, path: '/cmd/' + encodeURIComponent(line), agent: this.agent }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ text: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - t0, status: res.statusCode ?? 0 }));
+        res.on('end', () => {
+          // the time to the last byte: turning megabytes into text here is the client's work
+          const ms = performance.now() - t0;
+          resolve({ text: Buffer.concat(chunks).toString('utf8'), ms, status: res.statusCode ?? 0 });
+        });
         res.on('error', reject);
       }).on('error', reject);
     });

@@ -3,8 +3,9 @@
 // cross-references, frame variables and immediate-base hints.
 import { newAnalOp, type AnalOp } from '../arch/types.js';
 import type { Core } from '../core/Core.js';
+import { sortedOrder } from '../core/sort.js';
 import { drain, type Steps, type WorkStatus } from '../core/Work.js';
-import { cleanFlagName } from '../core/Flags.js';
+import { cleanFlagName, firstAtOrAfter } from '../core/Flags.js';
 import { CodeMap } from './CodeMap.js';
 import { debugFrameVars } from './debugVars.js';
 import { FunctionAnalyzer, type AnalyzerEnv } from './FunctionAnalyzer.js';
@@ -28,9 +29,25 @@ const NORETURN = new Set([
 ]);
 
 export function isNoreturnName(name: string): boolean {
-  const bare = name.replace(/^(sym\.imp\.|sym\.|reloc\.|imp\.)/, '').replace(/@.*$/, '');
-  return NORETURN.has(bare) || /^_ZSt\d+__throw_/.test(bare) || /^__ubsan_handle_.*_abort$/.test(bare);
+  // asked for every function of the file when analysis starts: no pattern runs on most names
+  let bare = name;
+  for (const prefix of NAME_PREFIXES) {
+    if (bare.startsWith(prefix)) {
+      bare = bare.slice(prefix.length);
+      break;
+    }
+  }
+  const at = bare.indexOf('@');
+  if (at >= 0) bare = bare.slice(0, at);
+  if (NORETURN.has(bare)) return true;
+  if (bare.startsWith('_ZSt')) return /^_ZSt\d+__throw_/.test(bare);
+  return bare.startsWith('__ubsan_handle_') && bare.length >= 21 && bare.endsWith('_abort');
 }
+
+const NAME_PREFIXES = ['sym.imp.', 'sym.', 'reloc.', 'imp.'];
+
+/** functions put into the ordered list one by one before it is ordered again whole */
+const MAX_INSERTS = 1024;
 
 /** bytes decoded at a time around a function analysed on its own */
 const SINGLE_FUNCTION_WINDOW = 256 * 1024;
@@ -56,6 +73,8 @@ export class Analysis implements NameIndex {
   private readonly byAddr = new Map<number, FunctionInfo>();
   private readonly names = new Map<string, FunctionInfo>();
   private sorted: FunctionInfo[] | null = null;
+  /** functions put into `sorted` one by one since it was last ordered whole */
+  private inserted = 0;
   readonly xrefs = new Xrefs();
   readonly hints = new Map<number, ImmBase>();
 
@@ -99,7 +118,14 @@ export class Analysis implements NameIndex {
     const fn = newFunction(offset, cleanFlagName(name), size, this);
     this.byAddr.set(offset, fn);
     if (!this.names.has(fn.name)) this.names.set(fn.name, fn);
-    this.sorted = null;
+    // one more function goes into its place in the order, a new array: tens of thousands need
+    // no sort; many added at once are ordered together at the next read
+    const sorted = this.sorted;
+    if (sorted && ++this.inserted <= MAX_INSERTS) {
+      const at = firstAtOrAfter(sorted, offset);
+      const replaced = old !== undefined && sorted[at] === old ? 1 : 0;
+      this.sorted = sorted.slice(0, at).concat(fn, sorted.slice(at + replaced));
+    } else this.sorted = null;
     return fn;
   }
 
@@ -109,7 +135,18 @@ export class Analysis implements NameIndex {
   }
 
   list(): readonly FunctionInfo[] {
-    if (!this.sorted) this.sorted = [...this.byAddr.values()].sort((a, b) => a.offset - b.offset);
+    if (!this.sorted) {
+      this.inserted = 0;
+      const all = [...this.byAddr.values()];
+      const offsets = new Float64Array(all.length);
+      let exact = true;
+      for (let i = 0; i < all.length; i++) {
+        offsets[i] = all[i].offset;
+        exact &&= offsets[i] < 2 ** 53;
+      }
+      // tens of thousands of functions: radix passes, where every offset is an exact integer
+      this.sorted = exact ? Array.from(sortedOrder(all.length, offsets), (i) => all[i]) : all.sort((a, b) => a.offset - b.offset);
+    }
     return this.sorted;
   }
 
@@ -173,10 +210,15 @@ export class Analysis implements NameIndex {
    * decoded at once, for work on one function in a large binary.
    */
   openRun(window = Infinity): AnalysisRun {
+    return drain(this.openRunSteps(window));
+  }
+
+  /** `openRun` in steps: the noreturn names of a large file's functions are a step or two of their own. */
+  *openRunSteps(window = Infinity): Steps<AnalysisRun> {
     const core = this.core;
     const dis = core.disassembler();
     const code = new CodeMap(core, dis, window);
-    const starts = Float64Array.from(this.byAddr.keys()).sort();
+    const starts = Float64Array.from(this.list(), (f) => f.offset);
     const noreturn = new Set<number>();
     // stubs and GOT slots both: code built without a PLT calls through the slot
     for (const imp of core.bin.imports) {
@@ -184,7 +226,11 @@ export class Analysis implements NameIndex {
       if (imp.plt) noreturn.add(imp.plt);
       if (imp.got) noreturn.add(imp.got);
     }
-    for (const fn of this.byAddr.values()) if (fn.noreturn || isNoreturnName(fn.name)) noreturn.add(fn.offset);
+    let n = 0;
+    for (const fn of this.byAddr.values()) {
+      if (fn.noreturn || isNoreturnName(fn.name)) noreturn.add(fn.offset);
+      if ((++n & 0x7fff) === 0) yield;
+    }
     const arm = dis.arch === 'arm' || dis.arch === 'arm64' || dis.arch === 'aarch64';
     const a64 = arm && (dis.arch !== 'arm' || dis.bits === 64);
     const env: AnalyzerEnv = {
@@ -234,6 +280,7 @@ export class Analysis implements NameIndex {
     yield* this.xrefs.commitSteps();
     yield;
     this.list();
+    yield;
     // sort the flags now so the first listing after analysis does not pay for it
     this.core.flags.all();
   }
@@ -277,7 +324,6 @@ export class Analysis implements NameIndex {
     fn.debugVars = debugFrameVars(this.core, fn);
     // callers analysed later in this run end their block at a call to it
     if (res.noreturn) run.noreturn.add(addr);
-    this.sorted = null;
     return { fn, calls: res.calls, pointers: res.codePointers };
   }
 
@@ -303,8 +349,13 @@ export class Analysis implements NameIndex {
     let level = targets;
     for (let d = depth; d <= maxDepth && level.length; d++) {
       const next: number[] = [];
+      let passed = 0;
       for (const t of level) {
-        if (done.has(t) || this.byAddr.get(t)?.analysed || !run.code.isExec(t)) continue;
+        if (done.has(t) || this.byAddr.get(t)?.analysed || !run.code.isExec(t)) {
+          // most calls reach functions known by then: passing them over is work too
+          if ((++passed & 0x1fff) === 0) yield;
+          continue;
+        }
         done.add(t);
         this.core.checkDeadline();
         const res = this.analyseIn(run, t);
@@ -326,7 +377,13 @@ export class Analysis implements NameIndex {
 
   /** `analyseAll` a function at a time, with its progress in the session's work list. */
   *analyseAllSteps(line = 'aa'): Steps<{ analysed: number; found: number }> {
-    const run = this.openRun();
+    // ordering the functions and the flags of a large file, then setting up the run: each a step of its own
+    this.list();
+    yield;
+    this.core.flags.all();
+    yield;
+    const run = yield* this.openRunSteps();
+    yield;
     let analysed = 0;
     const before = this.byAddr.size;
     const done = new Set<number>();
@@ -408,11 +465,9 @@ export function* sweepSteps(run: AnalysisRun, core: Core, visit: (op: AnalOp) =>
   if (status) core.work.phase(status, 'bytes', total);
   let swept = 0;
   for (const r of ranges) {
-    const scanner = run.code.scannerAt(r.start);
-    if (!scanner) continue;
     let n = 0;
     for (let a = r.start; a < r.end; ) {
-      if (!scanner.decodeAt(a, op)) break;
+      if (!run.code.decodeAt(a, op)) break;
       visit(op);
       a += Math.max(1, op.size);
       if ((++n & 0xfff) === 0) {

@@ -1,6 +1,6 @@
 // Where code can be decoded during one analysis run: the executable sections (or maps), each
 // with one scanner made on first use, and the address ranges that count as data targets.
-import type { Disassembler, Scanner } from '../arch/types.js';
+import type { AnalOp, Disassembler, Scanner } from '../arch/types.js';
 import type { Core } from '../core/Core.js';
 
 interface Region {
@@ -18,6 +18,12 @@ const CHUNK_SLACK = 16;
 /** Largest window decoded around an address outside every executable region. */
 const LOOSE_WINDOW = 4 * 1024 * 1024;
 
+/**
+ * A region larger than this is decoded a chunk of it at a time: setting a decoder up over the
+ * whole code of a large binary at once holds up every other client for a third of a second.
+ */
+const CHUNK_BYTES = 2 * 1024 * 1024;
+
 export class CodeMap {
   private readonly regions: Region[] = [];
   private readonly loose: Region[] = [];
@@ -25,11 +31,12 @@ export class CodeMap {
   /** sorted [start, end) pairs of the sections, for immediates that look like addresses */
   private readonly sectionRanges: Float64Array;
 
-  /** `window`: most bytes decoded at once around an address (a whole region when Infinity) */
+  /** `window`: most bytes decoded at once around an address (a whole region, a chunk at a time, when Infinity) */
   constructor(
     private readonly core: Core,
     readonly dis: Disassembler,
     private readonly window = Infinity,
+    private readonly chunkBytes = CHUNK_BYTES,
   ) {
     const found: Region[] = [];
     if (core.io.va) {
@@ -113,12 +120,33 @@ export class CodeMap {
       r = { start, end };
       this.loose.push(r);
     }
-    const start = Number.isFinite(this.window) ? Math.max(r.start, addr - Math.floor(this.window / 4)) : r.start;
-    const end = Number.isFinite(this.window) ? Math.min(r.end, addr + this.window) : r.end;
+    let start: number;
+    let end: number;
+    if (Number.isFinite(this.window)) {
+      start = Math.max(r.start, addr - Math.floor(this.window / 4));
+      end = Math.min(r.end, addr + this.window);
+    } else {
+      start = r.start + Math.floor((addr - r.start) / this.chunkBytes) * this.chunkBytes;
+      end = Math.min(r.end, start + this.chunkBytes);
+    }
     const bytesEnd = Math.min(r.end, end + CHUNK_SLACK);
     const chunk: Chunk = { start, end, scanner: this.dis.scanner(this.core.read(start, bytesEnd - start), start) };
     this.chunks.push(chunk);
     return chunk.scanner;
+  }
+
+  private last: Scanner | undefined;
+  private lastStart = 0;
+  private lastEnd = 0;
+
+  /** Decodes the instruction at `addr` into `out`, whatever chunk holds it; false where nothing decodes. */
+  decodeAt(addr: number, out: AnalOp): boolean {
+    if (addr < this.lastStart || addr >= this.lastEnd || !this.last) {
+      this.last = this.scannerAt(addr);
+      this.lastStart = addr;
+      this.lastEnd = this.scanEnd(addr);
+    }
+    return this.last !== undefined && this.last.decodeAt(addr, out);
   }
 
   /** Whether an immediate value points into one of the binary's sections. */
@@ -138,5 +166,6 @@ export class CodeMap {
   free(): void {
     for (const c of this.chunks) c.scanner.free();
     this.chunks.length = 0;
+    this.last = undefined;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sortedOrder } from './sort.js';
+import { sortedOrder, sortedOrderSteps } from '../core/sort.js';
 import { REF_CALL, REF_CODE, REF_DATA, Xrefs } from './Xrefs.js';
 
 describe('sortedOrder', () => {
@@ -21,6 +21,20 @@ describe('sortedOrder', () => {
     }
     const expected = [...Array(n).keys()].sort((a, b) => primary[a] - primary[b] || secondary[a] - secondary[b] || a - b);
     expect(Array.from(sortedOrder(n, primary, secondary))).toEqual(expected);
+  });
+
+  it('gives the same order in steps, a bounded part of the work in each', () => {
+    const rnd = lcg(3);
+    const n = 600_000;
+    const primary = Float64Array.from({ length: n }, () => 0x400000 + Math.floor(rnd() * 2 ** 20));
+    const secondary = Float64Array.from({ length: n }, () => Math.floor(rnd() * 64));
+    const steps = sortedOrderSteps(n, primary, secondary);
+    let yields = 0;
+    let r = steps.next();
+    for (; !r.done; r = steps.next()) yields++;
+    expect(Array.from(r.value)).toEqual(Array.from(sortedOrder(n, primary, secondary)));
+    // four passes over 600 000 records, a few hundred thousand at a time
+    expect(yields).toBeGreaterThan(8);
   });
 });
 
@@ -83,6 +97,29 @@ describe('Xrefs committed in steps', () => {
     return x;
   };
   const answers = (x: Xrefs): unknown[] => [x.size, x.refsTo(0x8010), x.countTo(0x8123), x.refsFrom(0x1000, 0x1400), x.refsFrom(0x9000, 0x9100)];
+
+  it('give what one commit gives with a reader in the middle of ordering and merging a large batch', () => {
+    const big = (): Xrefs => {
+      const x = new Xrefs();
+      for (let i = 0; i < 200_000; i++) x.add(0x1000 + ((i * 7919) % 400_000), 0x800000 + ((i * 104729) % 50_000), (i % 3) as 0 | 1 | 2);
+      x.commit();
+      for (let i = 0; i < 300_000; i++) x.add(0x900000 + ((i * 31) % 90_000), 0x800000 + ((i * 17) % 70_000), REF_DATA);
+      return x;
+    };
+    const probe = (x: Xrefs): unknown[] => [x.size, x.refsTo(0x800010), x.countTo(0x801234), x.refsFrom(0x1000, 0x1100), x.refsFrom(0x900000, 0x900040)];
+    const whole = big();
+    whole.commit();
+    const expected = probe(whole);
+    let total = 0;
+    for (const steps = big().commitSteps(); !steps.next().done; ) total++;
+    expect(total).toBeGreaterThan(6);
+    for (const readerAfter of [1, Math.floor(total / 2), total - 1]) {
+      const x = big();
+      const steps = x.commitSteps();
+      for (let i = 0; !steps.next().done; i++) if (i === readerAfter) expect(probe(x), `reader after step ${i}`).toEqual(expected);
+      expect(probe(x)).toEqual(expected);
+    }
+  });
 
   it.each([0, 1])('give what one commit gives, whatever a reader asks after step %i', (readerAfter) => {
     const expected = answers((() => {

@@ -1,7 +1,7 @@
 // Cross-references kept in flat typed arrays: a large executable has millions of them, and one
 // object per reference would cost more memory than the file itself. After `commit` the records
 // are ordered by target (for "who refers to X") with a second index ordered by source.
-import { sortedOrder } from './sort.js';
+import { sortedOrderSteps } from '../core/sort.js';
 import { drain, type Steps } from '../core/Work.js';
 
 export const REF_CODE = 0;
@@ -15,6 +15,9 @@ export interface Ref {
   to: number;
   kind: RefKind;
 }
+
+/** records merged between two steps of a commit in slices */
+const MERGE_STEP = 1 << 17;
 
 export class Xrefs {
   private from = new Float64Array(1024);
@@ -94,10 +97,11 @@ export class Xrefs {
     const n = this.n;
     const head = this.sortedCount;
     const before = this.from;
-    const tail = sortedOrder(n - head, this.to.subarray(head, n), this.from.subarray(head, n));
-    yield;
     // a reader between the steps commits at once: then the work is done
-    if (this.from !== before || this.n !== n || this.sortedCount !== head) return;
+    const overtaken = (): boolean => this.from !== before || this.n !== n || this.sortedCount !== head;
+    const tail = yield* sortedOrderSteps(n - head, this.to.subarray(head, n), this.from.subarray(head, n));
+    yield;
+    if (overtaken()) return;
     const cap = Math.max(1024, n);
     const f = new Float64Array(cap);
     const t = new Float64Array(cap);
@@ -115,7 +119,12 @@ export class Xrefs {
     };
     let i = 0;
     let j = 0;
+    let step = 0;
     while (i < head || j < tail.length) {
+      if ((++step & (MERGE_STEP - 1)) === 0) {
+        yield;
+        if (overtaken()) return;
+      }
       if (j >= tail.length) put(i++);
       else if (i >= head) put(head + tail[j++]);
       else {
@@ -138,7 +147,9 @@ export class Xrefs {
     this.byFrom = new Uint32Array(0);
     yield;
     if (this.from !== f) return;
-    this.byFrom = sortedOrder(w, this.from);
+    const byFrom = yield* sortedOrderSteps(w, this.from);
+    if (this.from !== f) return;
+    this.byFrom = byFrom;
   }
 
   private lowerBound(keys: Float64Array, addr: number, index?: Uint32Array): number {
@@ -170,6 +181,26 @@ export class Xrefs {
     let c = 0;
     for (let i = this.lowerBound(this.to, addr); i < this.n && this.to[i] === addr; i++) c++;
     return c;
+  }
+
+  /**
+   * `countTo` for addresses asked in ascending order, as a listing asks: a cursor walks along
+   * the targets instead of a search for each address. A step back searches again.
+   */
+  counterTo(): (addr: number) => number {
+    this.commit();
+    const to = this.to;
+    const n = this.n;
+    let i = 0;
+    let last = -Infinity;
+    return (addr) => {
+      if (addr < last || last === -Infinity) i = this.lowerBound(to, addr);
+      else while (i < n && to[i] < addr) i++;
+      last = addr;
+      let c = 0;
+      for (let j = i; j < n && to[j] === addr; j++) c++;
+      return c;
+    };
   }
 
   /** References whose source lies in [lo, hi), in source order. */

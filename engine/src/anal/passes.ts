@@ -153,11 +153,9 @@ export function analyseEmulated(core: AnalysedCore): number {
     for (const fn of anal.list()) {
       if ((++n & 1023) === 0) core.checkDeadline();
       for (const b of blocksOf(fn)) {
-        const scanner = run.code.scannerAt(b.addr);
-        if (!scanner) continue;
         const regs = new Map<string, number>();
         for (let a = b.addr; a < b.addr + b.size; a += Math.max(1, op.size)) {
-          if (!scanner.decodeAt(a, op)) break;
+          if (!run.code.decodeAt(a, op)) break;
           emulateStep(op, regs, (to, kind) => {
             if (io.isMapped(to)) anal.xrefs.add(op.addr, to, kind);
           });

@@ -2,7 +2,8 @@
 // the mnemonic and operand text; for ARM, AArch64, MIPS, PowerPC and RISC-V the operands come
 // from capstone's detail records too (registers, memory references, immediates), which frame
 // variables, data references and the register-tracking passes need.
-import MCapstone, { type CsHandle, type CsModule } from '@alexaltea/capstone-js';
+import type { CsHandle, CsModule } from '@alexaltea/capstone-js';
+import { MCapstone } from './packages.js';
 import { RawCapstone, type DetailFamily } from './capstoneDetail.js';
 import { applyOperands, fullRegister } from './operands.js';
 import { clearAnalOp, newAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';

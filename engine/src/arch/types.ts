@@ -1,4 +1,5 @@
 // What every decoder gives for one instruction, whatever the architecture.
+import type { OpTable } from './OpTable.js';
 
 export type OpType =
   | 'call' | 'ucall' | 'jmp' | 'ujmp' | 'cjmp' | 'ret' | 'trap' | 'swi' | 'invalid' | 'nop'
@@ -100,11 +101,28 @@ export interface Scanner {
   free(): void;
 }
 
+export interface RowReader {
+  /** Up to `count` instructions from offset `from`, as if the bytes ended at `to`; returns how many rows were added. */
+  decode(from: number, to: number, count: number, out: OpTable): number;
+  free(): void;
+}
+
 export interface Disassembler {
   readonly arch: string;
   readonly bits: number;
   /** Decodes up to `count` instructions from `bytes` placed at `addr`, stopping at the bytes' end. */
   decode(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions): Op[];
+  /**
+   * A decoder over all of `bytes` (placed at `addr`) that decodes pieces of them in turn into
+   * rows (see OpTable), each as `decode` would decode those bytes cut out alone.
+   */
+  reader?(bytes: Uint8Array, addr: number, opts: DecodeOptions): RowReader;
+  /**
+   * A linear sweep of `bytes` (placed at `addr`) from offset `from` over the instructions that
+   * start before `to`, as `decode` would step through them, told to `visit` by their start;
+   * returns the offset where the last of them ends. Nothing is formatted.
+   */
+  walk?(bytes: Uint8Array, addr: number, from: number, to: number, visit: (start: number) => void): number;
   /** Longest instruction in bytes, for sizing reads. */
   readonly maxOpSize: number;
   /** Smallest instruction step, so an undecodable position is skipped by one unit. */

@@ -42,6 +42,11 @@ describe('x86 listings that format each distinct instruction once', () => {
     ['rip-relative load', '48 8b 05 f0 0f 00 00', 0x1000, 0x600000],
     ['rip-relative store of an immediate that repeats the displacement', 'c7 05 10 00 00 00 10 00 00 00', 0x1000, 0x2000],
     ['lea rip-relative with a negative displacement', '48 8d 3d f9 ff ff ff', 0x400000, 0x10],
+    // the address size wraps the target at 4 GiB, where the same bytes lower down do not
+    ['eip-relative load above 4 GiB', '67 8b 05 f0 0f 00 00', 0x1000, 0x1fffff000],
+    ['eip-relative store whose text hides the target', '67 c7 05 f0 0f 00 00 01 00 00 00', 0x1000, 0x1fffff000],
+    ['jmp rel32 with an operand-size prefix', '66 e9 10 00 00 00', 0x1000, 0x12345678],
+    ['locked add to a rip-relative counter', 'f0 48 83 05 10 00 00 00 01', 0x1000, 0x600000],
   ])('move %s to each new address', (_what, code, first, second) => {
     const bytes = hex(code.replace(/ /g, ''));
     for (const opts of OPTIONS) {

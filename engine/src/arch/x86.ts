@@ -1,8 +1,10 @@
 // x86 (16/32/64-bit) decoding through iced-x86. One decoder and formatter pair is kept per
 // mode and syntax: creating wasm objects per request would dominate the reply time.
-import iced from 'iced-x86';
+import { iced } from './packages.js';
 import { u64, u64Value } from '../bin/u64.js';
-import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type Scanner } from './types.js';
+import { decodeRows, OpTable, opTypeCode, type OpText } from './OpTable.js';
+import { guessX86 } from './x86length.js';
+import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type RowReader, type Scanner } from './types.js';
 
 const { Decoder, DecoderOptions, Formatter, FormatterSyntax, Instruction, FlowControl, OpKind, Mnemonic, Register, RegisterExt, MemorySizeExt, ConditionCode } = iced;
 type IcedInstruction = InstanceType<typeof Instruction>;
@@ -195,12 +197,17 @@ interface Decoded {
   key: Uint8Array;
   mnemonic: string;
   type: OpType;
+  /** `type` as OpTable writes it */
+  typeCode: number;
   text: string;
   /** where it was decoded */
   at: number;
   /** the branch target / the rip-relative operand move with the address */
   branchRel: boolean;
   memoryRel: boolean;
+  /** a shape's displacement: where it starts and how many bytes it has */
+  field: number;
+  fieldLen: number;
   /** text before and after the one address it shows, when it shows one (else undefined) */
   template?: { pre: string; post: string; target: number };
   /** the text does not show the rip-relative target (`[rip + 0x10]`): `ptr` moves with the address */
@@ -211,27 +218,72 @@ interface Decoded {
   conditional: boolean;
 }
 
+const INVALID_CODE = opTypeCode('invalid');
+const INVALID_TEXT: OpText = { mnemonic: 'invalid', text: 'invalid' };
+const INVALID_UPPER: OpText = { mnemonic: 'invalid', text: 'INVALID' };
+/** where a rip-relative displacement starts, counted back from the instruction's end */
+const IP_REL_FIELDS = [4, 5, 6, 8];
+
 /** distinct sequences kept per formatter; the table starts afresh when full */
-const MEMO_LIMIT = 1 << 16;
+const MEMO_LIMIT = 1 << 17;
 
-function remember(table: Map<number, Decoded>, key: number, d: Decoded): void {
-  if (table.size >= MEMO_LIMIT) table.clear();
-  table.set(key, d);
-}
+const TABLE_SLOTS = MEMO_LIMIT * 2;
 
-/** Hash of `len` bytes from `from`, the `maskLen` bytes at `mask` (relative) read as zero. */
-function bytesHash(bytes: Uint8Array, from: number, len: number, mask: number, maskLen: number): number {
-  let h = 0x811c9dc5 ^ len ^ (mask << 8);
-  for (let i = 0; i < len; i++) h = Math.imul(h ^ (i >= mask && i < mask + maskLen ? 0 : bytes[from + i]), 0x01000193);
-  // a small integer, so the map keys stay unboxed
-  return (h >>> 2) & 0x3fffffff;
-}
+/** The key of the bytes last asked for: the length, the displacement's start, then the bytes (the displacement as zeros), in four words. */
+const KEY = new Int32Array(4);
 
-function sameBytes(key: Uint8Array, bytes: Uint8Array, from: number, mask: number, maskLen: number): boolean {
-  for (let i = 0; i < key.length; i++) {
-    if (key[i] !== (i >= mask && i < mask + maskLen ? 0 : bytes[from + i])) return false;
+/** Fills KEY for the `len` bytes at `pos`, those at `field`..`field + fieldLen` read as zero; returns its hash. */
+function keyOf(bytes: Uint8Array, pos: number, len: number, field: number, fieldLen: number): number {
+  KEY[0] = len | (field << 4);
+  KEY[1] = 0;
+  KEY[2] = 0;
+  KEY[3] = 0;
+  for (let i = 0; i < len; i++) {
+    if (i >= field && i < field + fieldLen) continue;
+    const k = i + 1;
+    KEY[k >> 2] |= bytes[pos + i] << ((k & 3) << 3);
   }
-  return true;
+  let h = Math.imul(KEY[0], 0x85ebca6b) ^ Math.imul(KEY[1], 0xc2b2ae35) ^ Math.imul(KEY[2], 0x27d4eb2f) ^ Math.imul(KEY[3], 0x165667b1);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x2c1b3c6d);
+  return h ^ (h >>> 12);
+}
+
+/**
+ * Decoded instructions by their bytes (shapes: by their bytes less the displacement), in one
+ * open-addressed table whose keys sit in a typed array: asked once for every instruction of a
+ * listing, a hit touches the key's one slot and the entry.
+ */
+class ByBytes {
+  private keys = new Int32Array(TABLE_SLOTS * 4);
+  private entries = new Array<Decoded | undefined>(TABLE_SLOTS);
+  private count = 0;
+
+  /** The slot of KEY with hash `h`: the one holding it, or the empty one where it goes. */
+  private slot(h: number): number {
+    const keys = this.keys;
+    for (let s = h & (TABLE_SLOTS - 1); ; s = (s + 1) & (TABLE_SLOTS - 1)) {
+      const k = s * 4;
+      const w0 = keys[k];
+      if (w0 === 0 || (w0 === KEY[0] && keys[k + 1] === KEY[1] && keys[k + 2] === KEY[2] && keys[k + 3] === KEY[3])) return s;
+    }
+  }
+
+  find(bytes: Uint8Array, pos: number, len: number, field = 0, fieldLen = 0): Decoded | undefined {
+    return this.entries[this.slot(keyOf(bytes, pos, len, field, fieldLen))];
+  }
+
+  put(bytes: Uint8Array, pos: number, len: number, d: Decoded, field = 0, fieldLen = 0): void {
+    if (this.count >= MEMO_LIMIT) {
+      this.keys = new Int32Array(TABLE_SLOTS * 4);
+      this.entries = new Array<Decoded | undefined>(TABLE_SLOTS);
+      this.count = 0;
+    }
+    const s = this.slot(keyOf(bytes, pos, len, field, fieldLen));
+    if (this.entries[s] === undefined) this.count++;
+    this.keys.set(KEY, s * 4);
+    this.entries[s] = d;
+  }
 }
 
 /** The target of a near branch or a rip-relative operand, the address that moves with the instruction. */
@@ -264,26 +316,34 @@ function displacementField(bytes: Uint8Array, pos: number, size: number, disp: n
   return found;
 }
 
-function fromDecoded(d: Decoded, at: number, size: number, bytes: Uint8Array): Op {
-  const op: Op = { addr: at, size, bytes, mnemonic: d.mnemonic, text: d.text, type: d.type };
-  if (d.jump !== undefined) op.jump = d.jump;
-  if (d.conditional) op.fail = at + size;
-  if (d.ptr !== undefined) op.ptr = d.ptrMoves ? d.ptr + (at - d.at) : d.ptr;
-  if (d.val !== undefined) op.val = d.val;
-  return op;
+/** Appends the instruction `d` decoded again at `at`, its bytes at `pos` in `src`. */
+function addDecoded(out: OpTable, d: Decoded, at: number, size: number, src: Uint8Array, pos: number): void {
+  const ptr = d.ptr === undefined ? NaN : d.ptrMoves ? d.ptr + (at - d.at) : d.ptr;
+  out.add(at, size, src, pos, d, d.typeCode, d.jump ?? NaN, d.conditional ? at + size : NaN, ptr, d.val ?? NaN);
 }
 
 /** An address-dependent instruction from the shape it shares with others: its own target written in. */
-function fromTemplate(d: Decoded, at: number, size: number, bytes: Uint8Array, target: number): Op {
-  const t = d.template!;
-  const op: Op = { addr: at, size, bytes, mnemonic: d.mnemonic, text: t.pre + '0x' + target.toString(16) + t.post, type: d.type };
-  if (d.branchRel) op.jump = target;
-  else if (d.jump !== undefined) op.jump = d.jump;
-  if (d.conditional) op.fail = at + size;
-  if (d.memoryRel) op.ptr = target;
-  else if (d.ptr !== undefined) op.ptr = d.ptr;
-  if (d.val !== undefined) op.val = d.val;
-  return op;
+function addTemplate(out: OpTable, d: Decoded, at: number, size: number, src: Uint8Array, pos: number, target: number): void {
+  const jump = d.branchRel ? target : d.jump ?? NaN;
+  const ptr = d.memoryRel ? target : d.ptr ?? NaN;
+  out.add(at, size, src, pos, d, d.typeCode, jump, d.conditional ? at + size : NaN, ptr, d.val ?? NaN, target);
+}
+
+/** Whether the legacy prefixes of the instruction at `pos` hold `prefix`. */
+function hasPrefix(bytes: Uint8Array, pos: number, prefix: number): boolean {
+  for (let i = pos; i < pos + 15 && i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b === prefix) return true;
+    if (!LEGACY_PREFIXES.has(b)) return false;
+  }
+  return false;
+}
+
+const LEGACY_PREFIXES = new Set([0x26, 0x2e, 0x36, 0x3e, 0x64, 0x65, 0x66, 0x67, 0xf0, 0xf2, 0xf3]);
+
+/** jcc, jmp, loop and jrcxz with an 8-bit displacement: the opcode just before it. */
+function isRel8Opcode(b: number): boolean {
+  return (b >= 0x70 && b <= 0x7f) || b === 0xeb || (b >= 0xe0 && b <= 0xe3);
 }
 
 /** Addresses well inside exact integers, where a moved target is plain addition. */
@@ -305,9 +365,9 @@ function splitAtHex(text: string, value: number): [string, string] | undefined {
 interface Formatting {
   fmt: IcedFormatter;
   /** instructions by their bytes */
-  memo: Map<number, Decoded>;
+  memo: ByBytes;
   /** address-dependent instructions by their bytes less the displacement */
-  shapes: Map<number, Decoded>;
+  shapes: ByBytes;
   /** templates are built only from lower-case 64-bit text, where the target is written as `0x…` */
   templates: boolean;
   ucase: boolean;
@@ -319,7 +379,10 @@ export class X86Disassembler implements Disassembler {
   readonly minOpSize = 1;
   readonly frameRegs: readonly [string, string];
   private readonly instr: IcedInstruction = new Instruction();
+  /** rows of `decode`, made into records before it returns */
+  private readonly scratch = new OpTable();
   private readonly formatters = new Map<string, Formatting>();
+  private recent?: Formatting;
   private readonly t = lookupTables();
   private readonly mnemonics: string[];
 
@@ -336,52 +399,134 @@ export class X86Disassembler implements Disassembler {
   private formatting(opts: DecodeOptions): Formatting {
     const key = `${opts.syntax}/${opts.ucase}`;
     let f = this.formatters.get(key);
+    if (f) this.recent = f;
     if (!f) {
       // narrower modes wrap targets at 64 or 4 KiB below their top: those are formatted afresh
-      f = { fmt: formatterFor(opts.syntax, opts.ucase), memo: new Map(), shapes: new Map(), templates: !opts.ucase && this.bits === 64, ucase: opts.ucase };
+      f = { fmt: formatterFor(opts.syntax, opts.ucase), memo: new ByBytes(), shapes: new ByBytes(), templates: !opts.ucase && this.bits === 64, ucase: opts.ucase };
       this.formatters.set(key, f);
+      this.recent = f;
     }
     return f;
   }
 
   decode(bytes: Uint8Array, addr: number, count: number, opts: DecodeOptions): Op[] {
-    const ops: Op[] = [];
-    if (bytes.length === 0 || count <= 0) return ops;
+    const rows = this.scratch;
+    rows.clear();
+    decodeRows(this, bytes, addr, count, opts, rows);
+    return rows.toOps();
+  }
+
+  reader(bytes: Uint8Array, addr: number, opts: DecodeOptions): RowReader {
     const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
     const f = this.formatting(opts);
+    const ins = this.instr;
+    const invalid = opts.ucase ? INVALID_UPPER : INVALID_TEXT;
+    const guessing = this.bits === 64;
+    /** where the decoder stands: it runs on by itself, and is moved after instructions it did not decode */
+    let next = -1;
+    return {
+      decode: (from, to, count, out) => {
+        const before = out.length;
+        let pos = from;
+        for (let n = 0; n < count && pos < to; n++) {
+          if (guessing) {
+            const g = guessX86(bytes, pos, to);
+            const len = g & 15;
+            if (len !== 0 && this.known(f, bytes, pos, len, (g >> 4) & 15, g >> 8, addr + pos, out)) {
+              pos += len;
+              continue;
+            }
+          }
+          if (pos !== next) {
+            decoder.position = pos;
+            decoder.ip = u64Value(addr + pos);
+          }
+          decoder.decodeOut(ins);
+          const size = ins.length;
+          // near the cut, what the bytes past it make of an instruction is not what the bytes cut there make
+          if (pos + 15 > to && (pos + size > to || size === 0 || ins.isInvalid)) {
+            this.decodeCut(f, bytes.subarray(pos, to), addr + pos, count - n, invalid, out);
+            next = -1;
+            return out.length - before;
+          }
+          const at = addr + pos;
+          if (this.put(f, ins, bytes, pos, size, at, out)) {
+            pos += size;
+            next = pos;
+            continue;
+          }
+          out.add(at, 1, bytes, pos, invalid, INVALID_CODE, NaN, NaN, NaN, NaN);
+          pos += 1;
+        }
+        return out.length - before;
+      },
+      free: () => decoder.free(),
+    };
+  }
+
+  walk(bytes: Uint8Array, addr: number, from: number, to: number, visit: (start: number) => void): number {
+    // lengths are the same in every syntax: the memo in use knows the most
+    const f = this.recent ?? this.formatting({ syntax: 'intel', ucase: false });
+    const ins = this.instr;
+    const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
+    try {
+      let pos = from;
+      let next = -1;
+      while (pos < to) {
+        visit(pos);
+        // an instruction met before: its length needs no decoder
+        const g = this.bits === 64 ? guessX86(bytes, pos, bytes.length) : 0;
+        const len = g & 15;
+        if (len !== 0 && this.metBefore(f, bytes, pos, len, (g >> 4) & 15, g >> 8)) {
+          pos += len;
+          continue;
+        }
+        if (pos !== next) {
+          decoder.position = pos;
+          decoder.ip = u64Value(addr + pos);
+        }
+        decoder.decodeOut(ins);
+        const size = ins.length;
+        pos += size === 0 || ins.isInvalid ? 1 : size;
+        next = size === 0 || ins.isInvalid ? -1 : pos;
+      }
+      return pos;
+    } finally {
+      decoder.free();
+    }
+  }
+
+  /** Whether the `len` bytes at `pos` are an instruction the memo holds, whole or as a shape with its displacement at `field`. */
+  private metBefore(f: Formatting, bytes: Uint8Array, pos: number, len: number, field: number, fieldLen: number): boolean {
+    if (f.memo.find(bytes, pos, len) !== undefined) return true;
+    return field !== 0 && f.shapes.find(bytes, pos, len, field, fieldLen)?.fieldLen === fieldLen;
+  }
+
+  /** Decodes `bytes` alone, up to their end: the last few bytes before a cut. */
+  private decodeCut(f: Formatting, bytes: Uint8Array, addr: number, count: number, invalid: OpText, out: OpTable): void {
+    const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
     const ins = this.instr;
     try {
       decoder.ip = u64Value(addr);
       let pos = 0;
-      while (ops.length < count && pos < bytes.length) {
-        // the decoder runs on by itself; it is moved only after an invalid byte
+      for (let n = 0; n < count && pos < bytes.length; n++) {
         decoder.decodeOut(ins);
         const size = ins.length;
         const at = addr + pos;
-        if (ins.isInvalid || size === 0) {
-          // a truncated instruction at the end of the bytes is left for the next read
-          if (pos + 15 > bytes.length && pos + 1 < bytes.length && decoder.lastError === 2) break;
-          const invalidSize = 1;
-          ops.push({
-            addr: at,
-            size: invalidSize,
-            bytes: bytes.subarray(pos, pos + invalidSize),
-            mnemonic: 'invalid',
-            text: opts.ucase ? 'INVALID' : 'invalid',
-            type: 'invalid',
-          });
-          pos += invalidSize;
-          decoder.position = pos;
-          decoder.ip = u64Value(at + invalidSize);
+        if (this.put(f, ins, bytes, pos, size, at, out)) {
+          pos += size;
           continue;
         }
-        ops.push(this.op(f, ins, bytes, pos, size, at));
-        pos += size;
+        // a truncated instruction at the end of the bytes is left for the next read
+        if (pos + 15 > bytes.length && pos + 1 < bytes.length && decoder.lastError === 2) break;
+        out.add(at, 1, bytes, pos, invalid, INVALID_CODE, NaN, NaN, NaN, NaN);
+        pos += 1;
+        decoder.position = pos;
+        decoder.ip = u64Value(at + 1);
       }
     } finally {
       decoder.free();
     }
-    return ops;
   }
 
   *sweep(
@@ -393,6 +538,7 @@ export class X86Disassembler implements Disassembler {
     at?: readonly number[],
   ): Generator<Op> {
     const wanted = Uint8Array.from(this.mnemonics, (n) => (want(n) ? 1 : 0));
+    const rows = new OpTable(4);
     const decoder = new Decoder(this.bits, bytes, DecoderOptions.None);
     const f = this.formatting(opts);
     const ins = new Instruction();
@@ -412,7 +558,10 @@ export class X86Disassembler implements Disassembler {
           decoder.ip = u64Value(addr + pos + 1);
           continue;
         }
-        if (wanted[ins.mnemonic]) yield this.op(f, ins, bytes, pos, size, addr + pos);
+        if (!wanted[ins.mnemonic]) continue;
+        rows.clear();
+        this.put(f, ins, bytes, pos, size, addr + pos, rows);
+        yield rows.op(0);
       }
     } finally {
       decoder.free();
@@ -420,41 +569,91 @@ export class X86Disassembler implements Disassembler {
     }
   }
 
-  private op(f: Formatting, ins: IcedInstruction, bytes: Uint8Array, pos: number, size: number, at: number): Op {
-    const h = bytesHash(bytes, pos, size, -1, 0);
-    const hit = f.memo.get(h);
-    if (hit && hit.key.length === size && sameBytes(hit.key, bytes, pos, -1, 0) && (!hit.ptrMoves || (inTemplateRange(at) && inTemplateRange(hit.ptr! + at - hit.at)))) {
-      return fromDecoded(hit, at, size, hit.key);
+  /**
+   * Appends the decoded instruction at `pos` of `bytes`; false when it is invalid. Most code
+   * is instructions met before (a map hit on their bytes) or branches and rip-relative
+   * operands of a shape met before, whose target is read from the bytes: neither asks the
+   * decoder more than the length.
+   */
+  private put(f: Formatting, ins: IcedInstruction, bytes: Uint8Array, pos: number, size: number, at: number, out: OpTable): boolean {
+    if (this.fromMemo(f, bytes, pos, size, at, out)) return true;
+    if (size === 0 || ins.isInvalid) return false;
+    if (f.templates && inTemplateRange(at)) {
+      const fc = ins.flowControl;
+      if (fc === FlowControl.UnconditionalBranch || fc === FlowControl.ConditionalBranch || fc === FlowControl.Call) {
+        if (size >= 5 && this.fromShape(f, bytes, pos, size, at, size - 4, 4, out)) return true;
+        if (size >= 2 && isRel8Opcode(bytes[pos + size - 2]) && this.fromShape(f, bytes, pos, size, at, size - 1, 1, out)) return true;
+      } else if (ins.isIpRelMemoryOperand) {
+        // the displacement is followed by nothing or by an immediate of 1, 2 or 4 bytes
+        for (const back of IP_REL_FIELDS) if (size > back && this.fromShape(f, bytes, pos, size, at, size - back, 4, out)) return true;
+      }
     }
+    this.putNew(f, ins, bytes, pos, size, at, out);
+    return true;
+  }
+
+  /** The `size` bytes at `pos` as the instruction they were met as before, when they were. */
+  private fromMemo(f: Formatting, bytes: Uint8Array, pos: number, size: number, at: number, out: OpTable): boolean {
+    const hit = f.memo.find(bytes, pos, size);
+    if (hit === undefined) return false;
+    if (hit.ptrMoves && !(inTemplateRange(at) && inTemplateRange(hit.ptr! + at - hit.at))) return false;
+    addDecoded(out, hit, at, size, bytes, pos);
+    return true;
+  }
+
+  /**
+   * A guessed instruction of `len` bytes, taken when those bytes are an instruction met before,
+   * whole or as a shape with its displacement at `field`: bytes the decoder took whole as one
+   * instruction are that instruction wherever they stand, whatever follows them.
+   */
+  private known(f: Formatting, bytes: Uint8Array, pos: number, len: number, field: number, fieldLen: number, at: number, out: OpTable): boolean {
+    if (this.fromMemo(f, bytes, pos, len, at, out)) return true;
+    return field !== 0 && f.templates && inTemplateRange(at) && this.fromShape(f, bytes, pos, len, at, field, fieldLen, out);
+  }
+
+  /** The instruction from a shape with its displacement at `field`, when one was met. */
+  private fromShape(f: Formatting, bytes: Uint8Array, pos: number, size: number, at: number, field: number, len: number, out: OpTable): boolean {
+    const shape = f.shapes.find(bytes, pos, size, field, len);
+    if (shape === undefined || shape.fieldLen !== len) return false;
+    const p = pos + field;
+    const disp = len === 4 ? bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24) : (bytes[p] << 24) >> 24;
+    const target = at + size + disp;
+    if (!inTemplateRange(target)) return false;
+    addTemplate(out, shape, at, size, bytes, pos, target);
+    return true;
+  }
+
+  /** An instruction not met before (or not in a shape): formatted, and kept for the next time. */
+  private putNew(f: Formatting, ins: IcedInstruction, bytes: Uint8Array, pos: number, size: number, at: number, out: OpTable): void {
     const moving = f.templates ? movingTarget(ins) : undefined;
     // a shape is written in with plain hex digits: addresses past them are formatted afresh
     if (moving && inTemplateRange(moving.target) && inTemplateRange(at)) {
       // an address-dependent instruction: its shape is the bytes less the displacement
-      const field = displacementField(bytes, pos, size, moving.target - (at + size), moving.branch);
+      // an address size prefix wraps a rip-relative target, an operand size prefix may cut a branch's
+      const field = hasPrefix(bytes, pos, moving.branch ? 0x66 : 0x67) ? -1 : displacementField(bytes, pos, size, moving.target - (at + size), moving.branch);
       if (field >= 0) {
         const len = moving.branch && size - field === 1 ? 1 : 4;
-        const sh = bytesHash(bytes, pos, size, field, len);
-        let shape = f.shapes.get(sh);
-        if (!shape || shape.key.length !== size || !sameBytes(shape.key, bytes, pos, field, len)) {
+        let shape = f.shapes.find(bytes, pos, size, field, len);
+        if (!shape) {
           const key = bytes.slice(pos, pos + size);
           shape = this.describe(f, ins, key, at);
           if (!shape.template) {
             // a text without the target is the same wherever the bytes stand
-            if (shape.ptrMoves) remember(f.memo, h, shape);
-            return fromDecoded(shape, at, size, key);
+            if (shape.ptrMoves) f.memo.put(bytes, pos, size, shape);
+            return addDecoded(out, shape, at, size, bytes, pos);
           }
           key.fill(0, field, field + len);
-          remember(f.shapes, sh, shape);
+          shape.field = field;
+          shape.fieldLen = len;
+          f.shapes.put(bytes, pos, size, shape, field, len);
         }
-        return fromTemplate(shape, at, size, bytes.slice(pos, pos + size), moving.target);
+        return addTemplate(out, shape, at, size, bytes, pos, moving.target);
       }
-      const d = this.describe(f, ins, bytes.slice(pos, pos + size), at);
-      return fromDecoded(d, at, size, d.key);
+      return addDecoded(out, this.describe(f, ins, bytes.slice(pos, pos + size), at), at, size, bytes, pos);
     }
     const d = this.describe(f, ins, bytes.slice(pos, pos + size), at);
-    if (d.branchRel || d.memoryRel) return fromDecoded(d, at, size, d.key);
-    remember(f.memo, h, d);
-    return fromDecoded(d, at, size, d.key);
+    if (!d.branchRel && !d.memoryRel) f.memo.put(bytes, pos, size, d);
+    addDecoded(out, d, at, size, bytes, pos);
   }
 
   private describe(f: Formatting, ins: IcedInstruction, key: Uint8Array, at: number): Decoded {
@@ -463,8 +662,11 @@ export class X86Disassembler implements Disassembler {
       key,
       mnemonic,
       type: this.t.types[ins.mnemonic] ?? 'other',
+      typeCode: 0,
       text: withSegmentPrefix(key, f.fmt.format(ins), f.ucase),
       at,
+      field: -1,
+      fieldLen: 0,
       branchRel: false,
       memoryRel: false,
       conditional: false,
@@ -500,6 +702,7 @@ export class X86Disassembler implements Disassembler {
         break;
     }
     d.branchRel = d.jump !== undefined;
+    d.typeCode = opTypeCode(d.type);
     const opCount = ins.opCount;
     for (let i = 0; i < opCount; i++) {
       const kind = ins.opKind(i);
@@ -517,7 +720,7 @@ export class X86Disassembler implements Disassembler {
       const target = d.branchRel ? d.jump! : d.ptr!;
       const parts = splitAtHex(d.text, target);
       if (parts && inTemplateRange(target)) d.template = { pre: parts[0], post: parts[1], target };
-      else if (d.memoryRel && inTemplateRange(target) && !d.text.includes('0x' + target.toString(16))) d.ptrMoves = true;
+      else if (d.memoryRel && inTemplateRange(target) && !d.text.includes('0x' + target.toString(16)) && !hasPrefix(key, 0, 0x67)) d.ptrMoves = true;
     }
     return d;
   }

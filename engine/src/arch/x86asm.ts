@@ -2,7 +2,7 @@
 // parser, so the mnemonic and operand shapes pick candidate `Code`s from a table built out of
 // `OpCodeInfo`; every candidate that encodes is tried and the shortest wins, which gives the
 // usual choices (imm8 forms, rel8 branches, `b8` for `mov eax, 1`).
-import iced from 'iced-x86';
+import { iced } from './packages.js';
 
 const { Code, CodeExt, Encoder, EncodingKind, Instruction, MemoryOperand, MemorySize, MemorySizeExt, Mnemonic, OpCodeOperandKind: K, Register, RegisterExt } = iced;
 type IcedInstruction = InstanceType<typeof Instruction>;

@@ -1,7 +1,7 @@
 // x86 instructions with every operand spelled out, for the emulator: registers as hardware
 // numbers, immediates already extended, memory operands as base, index, scale and displacement.
 // Decoding goes through wasm, so a caller keeps the records it has made.
-import iced from 'iced-x86';
+import { iced } from './packages.js';
 
 const { Decoder, DecoderOptions, Instruction, OpKind, Register, RegisterExt, MemorySizeExt, Mnemonic, FlowControl } = iced;
 

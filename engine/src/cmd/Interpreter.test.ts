@@ -260,6 +260,34 @@ describe('scr.html', () => {
   });
 });
 
+describe('replies as bytes', () => {
+  it.each([
+    ['pD 0x40 @ main'],
+    ['pd 12 @ main@e:scr.color=3'],
+    ['pD 0x40@e:scr.color=3@main|H'],
+    ['pdj 5 @ main'],
+    ['pdj 5 @ main|H'],
+    ['pDj 0x20 @ main'],
+    ['pd 2 @@ sym.*'],
+    ['pd 4 @ main~push'],
+    ['pd 3 @ main;?e done'],
+    ['pd 3 @ 0xffffffffffffffff'],
+    ['pd 2 @ nosuchflag'],
+    ['?V'],
+  ])('are the text reply, encoded: %s', (line) => {
+    r.run('f <b>odd</b> @ main+1');
+    const text = r.run(line);
+    expect(Buffer.from(r.runBytes(line)).toString('utf8')).toBe(text);
+  });
+
+  it('are the markup of every text reply under scr.html, JSON replies aside', () => {
+    const json = r.run('pdj 3 @ main');
+    r.run('e scr.html=true;e scr.color=2');
+    for (const line of ['pd 8 @ main', 'pD 0x20 @ main', 'pdj 3 @ main']) expect(Buffer.from(r.runBytes(line)).toString('utf8'), line).toBe(r.run(line));
+    expect(Buffer.from(r.runBytes('pdj 3 @ main')).toString('utf8')).toBe(json);
+  });
+});
+
 describe('cached replies', () => {
   it('answers the function list again after any change, and not after a seek', () => {
     const before = r.run('aflj');

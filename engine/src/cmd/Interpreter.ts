@@ -56,6 +56,47 @@ export class Interpreter {
     }
   }
 
+  /**
+   * `run`, the reply as UTF-8 bytes. A line of one command that writes its reply as bytes
+   * (`write`), with nothing after it that reads the text, is answered without a string.
+   */
+  runBytes(line: string): Uint8Array {
+    const writer = this.byteWriter(line);
+    if (!writer) return Buffer.from(this.run(line), 'utf8');
+    const { stmt, spec } = writer;
+    this.core.deadline = Date.now() + this.timeLimitMs;
+    this.stopped = false;
+    this.depth++;
+    const outerHtml = this.core.htmlOutput;
+    try {
+      const html = stmt.pipe === 'H' || (this.htmlSetting(stmt) && !isJsonCommand(stmt.command));
+      this.core.htmlOutput = html;
+      return this.withModifiers(stmt.modifiers, () => spec.write!(this.context(this.table.lookup(stmt.command.trim())!), html).toBuffer(), (parts) => Buffer.concat(parts));
+    } catch (e) {
+      if (e instanceof DeadlineError) this.stopped = true;
+      return Buffer.from(errorLine(e), 'utf8');
+    } finally {
+      this.core.htmlOutput = outerHtml;
+      this.depth--;
+      this.core.deadline = Infinity;
+    }
+  }
+
+  /** The one statement of `line` when its command writes bytes and nothing reads its text after. */
+  private byteWriter(line: string): { stmt: Statement; spec: CommandSpec } | undefined {
+    if (this.depth !== 0 || line.startsWith('""')) return undefined;
+    try {
+      const parts = splitStatements(line).filter((p) => p.trim());
+      if (parts.length !== 1) return undefined;
+      const stmt = parseStatement(parts[0]);
+      if (stmt.interpret || stmt.grep !== undefined || (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H')) return undefined;
+      const spec = stmt.command.trim() ? this.table.lookup(stmt.command.trim())?.spec : undefined;
+      return spec?.write ? { stmt, spec } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   private runLine(line: string): string {
     if (this.depth >= MAX_DEPTH) return 'Commands nest too deep\n';
     this.depth++;
@@ -242,7 +283,7 @@ export class Interpreter {
           const r = this.execCommand(stmt.command, direct);
           marked = r.html;
           return r.text;
-        });
+        }, joinText);
     } finally {
       this.core.htmlOutput = outerHtml;
     }
@@ -312,10 +353,11 @@ export class Interpreter {
     return (res.stdout ?? '') + (res.stderr ?? '');
   }
 
-  private withModifiers(mods: Modifier[], fn: () => string): string {
+  /** Runs `fn` under the modifiers; `join` puts together the replies of `@@` iterations. */
+  private withModifiers<T>(mods: Modifier[], fn: () => T, join: (parts: T[]) => T): T {
     if (!mods.length) return fn();
     const [mod, ...rest] = mods;
-    const next = (): string => this.withModifiers(rest, fn);
+    const next = (): T => this.withModifiers(rest, fn, join);
     const core = this.core;
     switch (mod.kind) {
       case 'setting': {
@@ -342,7 +384,7 @@ export class Interpreter {
             // the overlay starts wherever the command finally runs
             core.overlay = { bytes, addr: core.offset };
             return fn();
-          });
+          }, join);
         } finally {
           core.overlay = saved;
         }
@@ -358,17 +400,17 @@ export class Interpreter {
       case 'iter': {
         const matches = globMatcher(mod.pattern);
         const targets = core.flags.all().filter((f) => matches(f.name));
-        let out = '';
+        const parts: T[] = [];
         for (const f of targets) {
           core.checkDeadline();
-          out += this.atAddress(f.offset, undefined, next);
+          parts.push(this.atAddress(f.offset, undefined, next));
         }
-        return out;
+        return join(parts);
       }
     }
   }
 
-  private atAddress(addr: number, blocksize: number | undefined, fn: () => string): string {
+  private atAddress<T>(addr: number, blocksize: number | undefined, fn: () => T): T {
     const core = this.core;
     const savedOffset = core.seek.offset;
     const savedBlock = core.blocksize;
@@ -393,6 +435,7 @@ export class Interpreter {
     const ctx = this.context(found);
     if (!found.spec.pure && !READERS.has(found.spec.name) && !found.spec.unchanged?.(ctx)) this.core.changed();
     if (html && found.spec.runHtml) return { text: found.spec.runHtml(ctx), html: true };
+    if (found.spec.write) return { text: found.spec.write(ctx, html).toString(), html };
     return { text: found.spec.run(ctx), html: false };
   }
 
@@ -429,6 +472,8 @@ export class Interpreter {
     return Number(v);
   }
 }
+
+const joinText = (parts: string[]): string => parts.join('');
 
 /** A grep that reads lines as such: a window ("~:A..B"), the count ("~?") or columns ("~[0,1]"). */
 function isLineRead(grep: string): boolean {

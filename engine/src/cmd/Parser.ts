@@ -19,8 +19,30 @@ export interface Statement {
   interpret: boolean;
 }
 
+/**
+ * The last lines and statements parsed: a request's line is parsed to schedule it, to name its
+ * validator and to run it. The records are shared and never changed after parsing.
+ */
+const SPLIT = new Map<string, readonly string[]>();
+const PARSED = new Map<string, Statement>();
+const PARSED_AT_MOST = 256;
+
+function kept<V>(table: Map<string, V>, key: string, make: (key: string) => V): V {
+  let v = table.get(key);
+  if (v === undefined) {
+    v = make(key);
+    if (table.size >= PARSED_AT_MOST) table.clear();
+    table.set(key, v);
+  }
+  return v;
+}
+
 /** Splits on ";" outside double quotes. A leading `""` makes the whole rest one literal statement. */
-export function splitStatements(line: string): string[] {
+export function splitStatements(line: string): readonly string[] {
+  return kept(SPLIT, line, split);
+}
+
+function split(line: string): string[] {
   const out: string[] = [];
   let cur = '';
   let quoted = false;
@@ -72,6 +94,10 @@ function unquoteWhole(text: string): { inner: string; rest: string } | undefined
 }
 
 export function parseStatement(raw: string): Statement {
+  return kept(PARSED, raw, parse);
+}
+
+function parse(raw: string): Statement {
   let text = raw.replace(/^\s+/, '');
   let interpret = false;
   // ":" only marks a line for the engine; it changes nothing here

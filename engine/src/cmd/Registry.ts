@@ -2,6 +2,7 @@
 // twice is a programming error and stops the engine at start.
 import type { Session } from './Session.js';
 import type { Steps } from '../core/Work.js';
+import type { TextBuffer } from '../render/TextBuffer.js';
 
 export interface CmdContext {
   core: Session;
@@ -44,6 +45,11 @@ export interface CommandSpec {
    * into, written directly (a large listing would otherwise be converted a second time)
    */
   runHtml?(ctx: CmdContext): string;
+  /**
+   * The reply as UTF-8 bytes, written by the command itself (as `runHtml` gives it when
+   * `html`): a listing of megabytes then never becomes a string on its way to the client.
+   */
+  write?(ctx: CmdContext, html: boolean): TextBuffer;
   /**
    * the same work a slice at a time (long whole-file work): the server runs it so, and answers
    * other clients between the slices. `run` then does the same at once.

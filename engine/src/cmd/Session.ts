@@ -29,8 +29,8 @@ export class Session extends Core {
 
   /** The name to show for an address: a function starting there, else the best flag. */
   override nameAt(addr: number): string | undefined {
-    const fn = this.anal.functionAt(addr);
-    if (fn && fn.offset === addr) return fn.name;
+    const fn = this.anal.get(addr);
+    if (fn) return fn.name;
     return super.nameAt(addr);
   }
 }

@@ -10,7 +10,7 @@ import { goStringBreaks } from '../bin/goStrings.js';
 import { dataRanges, iterStrings, scanStrings, wholeFileRanges } from '../bin/strings.js';
 import { importAddress, type BinInfo, type BinSection, type BinString } from '../bin/types.js';
 import { Config } from './Config.js';
-import { Flags } from './Flags.js';
+import { Flags, type Flag } from './Flags.js';
 import { Io, WriteError, type IoMap, type MemoryOverlay } from './Io.js';
 import { Meta } from './Meta.js';
 import { Names } from './Names.js';
@@ -184,17 +184,21 @@ export class Core {
 
   /** Reads bytes at a virtual address, through the "@b:" overlay when one is set. */
   read(addr: number, len: number): Uint8Array {
+    return this.readInto(addr, new Uint8Array(len));
+  }
+
+  /** `read` into `out`, as many bytes as it holds. */
+  readInto(addr: number, out: Uint8Array): Uint8Array {
     const ov = this.overlay;
     if (ov && ov.addr !== undefined) {
-      const out = new Uint8Array(len);
       const start = addr - ov.addr;
-      for (let i = 0; i < len; i++) {
+      for (let i = 0; i < out.length; i++) {
         const j = start + i;
         out[i] = j >= 0 && j < ov.bytes.length ? ov.bytes[j] : 0;
       }
       return out;
     }
-    const out = this.io.read(addr, len);
+    this.io.readInto(addr, out);
     this.memory?.patch(addr, out);
     return out;
   }
@@ -280,9 +284,10 @@ export class Core {
   /**
    * The same spread over the event loop in slices of a few milliseconds, so a large file
    * answers its first commands at once; `done` gets the number of strings named. The names
-   * are gathered aside and added in one step at the end: flags that change under every
-   * request would make each one pay for re-ordering them. A file opened meanwhile stops the
-   * old scan.
+   * are gathered aside and moved over at the end, a few thousand per slice, then merged into
+   * the order of the flags in a slice of its own: flags that changed under every request would
+   * make each one pay for re-ordering them, and moving them all at once holds up every client.
+   * A file opened meanwhile stops the old scan.
    */
   loadStringsInBackground(done: (count: number) => void, sliceMs = 2): void {
     const io = this.io;
@@ -293,21 +298,33 @@ export class Core {
     const list: BinString[] = [];
     const status = this.work.begin('strings');
     this.work.phase(status, 'named');
+    // the names found, ordered, then moved over a few thousand at a time, then merged into the order
+    let found: readonly Flag[] | undefined;
+    let moved = 0;
     const step = (): void => {
       if (this.io !== io) return this.work.end(status);
+      if (found) {
+        if (moved >= found.length) {
+          this.flags.all();
+          this.work.end(status);
+          return done(namer.count);
+        }
+        for (const end = Math.min(found.length, moved + MOVED_PER_STEP); moved < end; moved++) {
+          const f = found[moved];
+          // a flag the user made meanwhile keeps its name
+          if (!this.flags.get(f.name)) this.flags.set(f.name, f.offset, f.size, f.space);
+        }
+        this.changed();
+        return void setImmediate(step);
+      }
       const until = Date.now() + sliceMs;
       for (let n = 0; ; n++) {
         const r = it.next();
         if (r.done) {
-          this.work.end(status);
           // the scan is the one `iz` makes: it is kept for it, unless the bytes changed meanwhile
           if (io.edits === edits) this.scanned.data = { io, edits, va: io.va, list };
-          for (const f of gathered.all()) {
-            // a flag the user made meanwhile keeps its name
-            if (!this.flags.get(f.name)) this.flags.set(f.name, f.offset, f.size, f.space);
-          }
-          this.changed();
-          return done(namer.count);
+          found = gathered.all();
+          return void setImmediate(step);
         }
         namer.add(r.value);
         list.push(r.value);
@@ -323,6 +340,9 @@ export class Core {
     if (Date.now() > this.deadline) throw new DeadlineError('Command took too long and was stopped');
   }
 }
+
+/** string flags moved into the session's flags in one slice of the background naming */
+const MOVED_PER_STEP = 16384;
 
 /** The file at `path` as the engine opens it; throws OpenError with a one-line reason. */
 export function openFile(path: string, writable = false): Io {

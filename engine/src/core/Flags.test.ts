@@ -46,6 +46,26 @@ describe('Flags', () => {
 });
 
 describe('Flags order', () => {
+  it('orders many flags by address, then by name at one address, as a plain sort does', () => {
+    let seed = 11;
+    const rnd = (): number => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (const top of [2 ** 32, 2 ** 53 + 2 ** 40]) {
+      const f = new Flags();
+      const given = new Map<string, number>();
+      const set = (name: string): void => {
+        const at = Math.floor(rnd() * 40) * Math.floor(top / 40);
+        f.set(name, at);
+        given.set(name, at);
+      };
+      // few distinct addresses, so most sit beside others; the second set reaches past exact integers
+      for (let i = 0; i < 3000; i++) set(`n${Math.floor(rnd() * 1e6)}`);
+      f.all();
+      for (let i = 0; i < 500; i++) set(`late${i}`);
+      const expected = [...given].sort(([an, ao], [bn, bo]) => ao - bo || (an < bn ? -1 : an > bn ? 1 : 0)).map(([n]) => n);
+      expect(f.all().map((x) => x.name)).toEqual(expected);
+    }
+  });
+
   it('stays sorted when flags are added after a read, moved or removed', () => {
     const f = new Flags();
     for (const [n, a] of [['m', 0x50], ['a', 0x10], ['z', 0x90]] as const) f.set(n, a);

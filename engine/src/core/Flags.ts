@@ -2,6 +2,8 @@
 // the command language gives a meaning to, so a command line built from a flag name can never
 // turn into a second command.
 
+import { sortedOrder } from './sort.js';
+
 export interface Flag {
   name: string;
   offset: number;
@@ -112,10 +114,10 @@ export class Flags {
    */
   all(): readonly Flag[] {
     if (!this.sorted) {
-      this.sorted = [...this.byName.values()].sort(byOffsetThenName);
+      this.sorted = sortFlags([...this.byName.values()]);
       this.added = [];
     } else if (this.added.length) {
-      this.sorted = mergeSorted(this.sorted, this.added.sort(byOffsetThenName));
+      this.sorted = mergeSorted(this.sorted, sortFlags(this.added));
       this.added = [];
     }
     return this.sorted;
@@ -126,9 +128,27 @@ export class Flags {
     return this.all().filter((f) => this.selected === '*' || f.space === this.selected);
   }
 
+  /** the offsets of `all()` in a typed array, for searches that touch no flag record */
+  private offsets?: { list: readonly Flag[]; at: Float64Array };
+
   /** Index of the first flag with offset >= addr. */
   private lowerBound(addr: number): number {
-    return firstAtOrAfter(this.all(), addr);
+    const list = this.all();
+    let index = this.offsets;
+    if (index?.list !== list) {
+      const at = new Float64Array(list.length);
+      for (let i = 0; i < list.length; i++) at[i] = list[i].offset;
+      index = this.offsets = { list, at };
+    }
+    const at = index.at;
+    let lo = 0;
+    let hi = at.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (at[mid] < addr) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** Flags exactly at `addr`. */
@@ -137,6 +157,13 @@ export class Flags {
     const out: Flag[] = [];
     for (let i = this.lowerBound(addr); i < list.length && list[i].offset === addr; i++) out.push(list[i]);
     return out;
+  }
+
+  /** The first flag at `addr` that `pred` accepts, in the order of `all()`. */
+  find(addr: number, pred: (f: Flag) => boolean): Flag | undefined {
+    const list = this.all();
+    for (let i = this.lowerBound(addr); i < list.length && list[i].offset === addr; i++) if (pred(list[i])) return list[i];
+    return undefined;
   }
 
   /** Flags with from <= offset < to. */
@@ -149,6 +176,10 @@ export class Flags {
 
   /** The preferred flag to name `addr`, chosen by space priority. */
   bestAt(addr: number, priority: readonly string[] = DEFAULT_PRIORITY): Flag | undefined {
+    const i = this.lowerBound(addr);
+    const list = this.all();
+    if (i >= list.length || list[i].offset !== addr) return undefined;
+    if (i + 1 >= list.length || list[i + 1].offset !== addr) return list[i];
     const here = this.at(addr);
     if (here.length < 2) return here[0];
     const rank = (f: Flag): number => {
@@ -216,6 +247,34 @@ export function firstAtOrAfter(list: readonly { offset: number }[], addr: number
     else hi = mid;
   }
   return lo;
+}
+
+/**
+ * `list` ordered by address then name. A large binary has hundreds of thousands of flags: they
+ * are ordered by address in radix passes, then each run at one address by name.
+ */
+function sortFlags(list: Flag[]): Flag[] {
+  const n = list.length;
+  const offsets = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const o = list[i].offset;
+    // only exact non-negative integers take the radix passes
+    if (!(o >= 0 && o < 2 ** 53 && Number.isInteger(o))) return list.sort(byOffsetThenName);
+    offsets[i] = o;
+  }
+  const order = sortedOrder(n, offsets);
+  const out = new Array<Flag>(n);
+  for (let i = 0; i < n; i++) out[i] = list[order[i]];
+  for (let i = 0; i < n; ) {
+    let j = i + 1;
+    while (j < n && out[j].offset === out[i].offset) j++;
+    if (j - i > 1) {
+      const run = out.slice(i, j).sort(byOffsetThenName);
+      for (let k = 0; k < run.length; k++) out[i + k] = run[k];
+    }
+    i = j;
+  }
+  return out;
 }
 
 function byOffsetThenName(a: Flag, b: Flag): number {

@@ -96,7 +96,12 @@ export class Io {
   }
 
   read(addr: number, len: number): Uint8Array {
-    const out = new Uint8Array(len);
+    return this.readInto(addr, new Uint8Array(len));
+  }
+
+  /** `read` into `out`, as many bytes as it holds. */
+  readInto(addr: number, out: Uint8Array): Uint8Array {
+    const len = out.length;
     if (!this.va) {
       out.fill(UNMAPPED_BYTE);
       const start = Math.max(0, addr);
@@ -120,8 +125,9 @@ export class Io {
       const delta = a - m.vaddr;
       const fileAvail = Math.max(0, Math.min(m.size - delta, this.bytes.length - (m.paddr + delta)));
       const take = Math.min(mapEnd - pos, fileAvail);
-      if (take > 0) out.set(this.bytes.subarray(m.paddr + delta, m.paddr + delta + take), pos);
-      // past the file-backed part (bss) stays zero
+      if (take > 0) copyBytes(this.bytes, m.paddr + delta, take, out, pos);
+      // past the file-backed part (bss) is zero
+      if (mapEnd > pos + Math.max(0, take)) out.fill(0, pos + Math.max(0, take), mapEnd);
       pos = mapEnd;
     }
     return out;
@@ -176,4 +182,10 @@ export class Io {
       closeSync(fd);
     }
   }
+}
+
+/** Copies `n` bytes from `from` in `src` to `at` in `out`: short runs without a view made for them. */
+function copyBytes(src: Uint8Array, from: number, n: number, out: Uint8Array, at: number): void {
+  if (n > 64) return out.set(src.subarray(from, from + n), at);
+  for (let i = 0; i < n; i++) out[at + i] = src[from + i];
 }

@@ -4,6 +4,8 @@
 
 const ENTITIES: Array<string | undefined> = [];
 for (const [c, e] of [['&', '&amp;'], ['<', '&lt;'], ['>', '&gt;'], ['"', '&quot;'], ["'", '&#39;']]) ENTITIES[c.charCodeAt(0)] = e;
+/** 1 for the ASCII characters markup gives a meaning to */
+const SPECIAL = Uint8Array.from({ length: 128 }, (_, c) => (ENTITIES[c] === undefined ? 0 : 1));
 const escapeRest = (s: string): string => s.replace(/[&<>"']/g, (c) => ENTITIES[c.charCodeAt(0)]!);
 
 import { u64Hex } from '../bin/u64.js';
@@ -62,17 +64,16 @@ export class TextBuffer {
     let len = this.len;
     for (let i = 0; i < n; i++) {
       const c = s.charCodeAt(i);
-      const entity = c < 0x80 ? ENTITIES[c] : undefined;
-      if (entity !== undefined) {
-        this.len = len;
-        this.str(entity);
-        this.room(n - i);
-        len = this.len;
-        continue;
-      }
       if (c >= 0x80) {
         this.len = len;
         return this.wideStr(escapeRest(s.slice(i)));
+      }
+      if (SPECIAL[c]) {
+        this.len = len;
+        this.str(ENTITIES[c]!);
+        this.room(n - i);
+        len = this.len;
+        continue;
       }
       this.buf[len++] = c;
     }
@@ -83,6 +84,49 @@ export class TextBuffer {
     this.wide = true;
     this.room(s.length * 3);
     this.len += utf8.encodeInto(s, this.buf.subarray(this.len)).written;
+  }
+
+  /** A JSON string of `s`, as JSON.stringify writes it. */
+  json(s: string): void {
+    const start = this.len;
+    this.char(0x22);
+    if (!this.jsonBody(s)) {
+      this.len = start;
+      return this.str(JSON.stringify(s));
+    }
+    this.char(0x22);
+  }
+
+  /**
+   * `s` as the inside of a JSON string when it needs no escape and is ASCII (then
+   * JSON.stringify writes it as it is); otherwise false, and nothing is written.
+   */
+  jsonBody(s: string): boolean {
+    const n = s.length;
+    this.room(n);
+    const buf = this.buf;
+    let len = this.len;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c < 0x20 || c === 0x22 || c === 0x5c || c >= 0x80) return false;
+      buf[len++] = c;
+    }
+    this.len = len;
+    return true;
+  }
+
+  /** Drops what was written past `len`. */
+  truncate(len: number): void {
+    if (len < this.len) this.len = len;
+  }
+
+  /** Bytes already encoded, all of them ASCII (markup, colour codes). */
+  ascii(b: Uint8Array): void {
+    const n = b.length;
+    this.room(n);
+    if (n > 16) this.buf.set(b, this.len);
+    else for (let i = 0, len = this.len; i < n; i++) this.buf[len++] = b[i];
+    this.len += n;
   }
 
   /** Bytes already encoded. */
@@ -131,37 +175,89 @@ export class TextBuffer {
     this.str(String(n));
   }
 
-  /** `0x` and at least eight lower-case hex digits. */
-  addr8(n: number): void {
+  /** `0x` and the lower-case hex digits of `n`, as `'0x' + n.toString(16)` writes it. */
+  hex(n: number): void {
+    if (!(n >= 0 && n < 2 ** 32 && Number.isInteger(n))) return this.str('0x' + n.toString(16));
+    let digits = 1;
+    while (digits < 8 && n >>> (digits * 4) !== 0) digits++;
+    this.room(digits + 2);
+    const buf = this.buf;
+    let len = this.len;
+    buf[len++] = 0x30;
+    buf[len++] = 0x78;
+    for (let shift = (digits - 1) * 4; shift >= 0; shift -= 4) buf[len++] = HEX[(n >>> shift) & 15];
+    this.len = len;
+  }
+
+  /** `0x` and at least eight lower-case hex digits, then `spaces` spaces. */
+  addr8(n: number, spaces = 0): void {
     if (n >= 0 && n < 2 ** 32 && Number.isInteger(n)) {
-      this.room(10);
+      this.room(10 + spaces);
       const buf = this.buf;
-      buf[this.len++] = 0x30;
-      buf[this.len++] = 0x78;
-      for (let shift = 28; shift >= 0; shift -= 4) buf[this.len++] = HEX[(n >>> shift) & 15];
+      let len = this.len;
+      buf[len++] = 0x30;
+      buf[len++] = 0x78;
+      for (let shift = 28; shift >= 0; shift -= 4) buf[len++] = HEX[(n >>> shift) & 15];
+      for (let i = 0; i < spaces; i++) buf[len++] = 0x20;
+      this.len = len;
       return;
     }
     const h = u64Hex(n);
     this.str('0x' + (h.length < 8 ? '0'.repeat(8 - h.length) + h : h));
+    this.spaces(spaces);
   }
 
-  /** The first `max` bytes as hex pairs. */
-  hexBytes(bytes: Uint8Array, max = bytes.length): void {
-    const n = Math.min(max, bytes.length);
+  /**
+   * The column of an instruction's bytes: at most `max` of the `size` bytes at `from` as hex
+   * pairs, `+` when there are more, then spaces to the width of `max` bytes and two more.
+   */
+  hexField(bytes: Uint8Array, from: number, size: number, max: number): void {
+    const width = max * 2 + 2;
+    this.room(width);
+    const buf = this.buf;
+    let len = this.len;
+    const n = Math.min(max, size);
+    for (let i = from, end = from + n; i < end; i++) {
+      const b = bytes[i];
+      buf[len++] = HEX[b >> 4];
+      buf[len++] = HEX[b & 15];
+    }
+    if (size > max) buf[len++] = 0x2b;
+    for (let stop = this.len + width; len < stop; ) buf[len++] = 0x20;
+    this.len = len;
+  }
+
+  /** At most `max` of the `size` bytes at `from` in `bytes` as hex pairs. */
+  hexBytes(bytes: Uint8Array, max = bytes.length, from = 0, size = bytes.length - from): void {
+    const n = Math.min(max, size);
     this.room(n * 2);
     const buf = this.buf;
-    for (let i = 0; i < n; i++) {
+    let len = this.len;
+    for (let i = from, end = from + n; i < end; i++) {
       const b = bytes[i];
-      buf[this.len++] = HEX[b >> 4];
-      buf[this.len++] = HEX[b & 15];
+      buf[len++] = HEX[b >> 4];
+      buf[len++] = HEX[b & 15];
     }
+    this.len = len;
+  }
+
+  /** The bytes written (UTF-8), copied out; the buffer goes back to be used by the next reply. */
+  toBuffer(): Buffer {
+    const out = Buffer.allocUnsafe(this.len);
+    out.set(this.buf.subarray(0, this.len));
+    this.release();
+    return out;
+  }
+
+  private release(): void {
+    if (this.buf.length <= KEEP_AT_MOST && (!spare || spare.length < this.buf.length)) spare = this.buf;
   }
 
   /** The text written; the buffer goes back to be used by the next reply. */
   toString(): string {
     const view = Buffer.from(this.buf.buffer, this.buf.byteOffset, this.len);
     const text = this.wide ? view.toString('utf8') : view.toString('latin1');
-    if (this.buf.length <= KEEP_AT_MOST && (!spare || spare.length < this.buf.length)) spare = this.buf;
+    this.release();
     return text;
   }
 }

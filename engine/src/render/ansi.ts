@@ -54,8 +54,11 @@ export const DEFAULT_PALETTE: Palette = {
   ai_read: '\x1b[32m',
 };
 
+const PALETTE_KEYS = Object.keys(DEFAULT_PALETTE) as Array<keyof Palette>;
+
 export function setPalette(p: Palette): void {
-  Object.assign(DEFAULT_PALETTE, p);
+  // one store per role: the palette is switched for every line that sets scr.color for itself
+  for (const k of PALETTE_KEYS) DEFAULT_PALETTE[k] = p[k];
 }
 
 const ANSI = /\x1b\[[0-9;]*m/g;

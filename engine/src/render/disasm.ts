@@ -2,7 +2,8 @@
 // (names of targets, flags, functions and their variables, cross-references, comments, strings,
 // metadata), as text lines and as JSON records. Every lookup here is a map hit or a binary
 // search: the views draw on every scroll step, so nothing is analysed while printing.
-import type { Op } from '../arch/types.js';
+import type { Op, OpType, RowReader } from '../arch/types.js';
+import { decodeRows, OP_TYPES, OpTable, opTypeCode, present, rowReader } from '../arch/OpTable.js';
 import { describe } from '../anal/Describe.js';
 import type { ImmBase, AnalysedCore } from '../anal/Analysis.js';
 import { pseudo } from '../anal/Pseudo.js';
@@ -22,6 +23,16 @@ import { U64_LOW_END, u64Dec, u64Hex } from '../bin/u64.js';
 export interface ListingOp extends Op {
   meta?: MetaRange['kind'];
 }
+
+/** The rows of a listing: instructions, and bytes that metadata marks as a string or data. */
+export type ListingRows = OpTable<MetaRange['kind']>;
+
+const OTHER_CODE = opTypeCode('other');
+const INVALID_CODE = opTypeCode('invalid');
+const JMP_CODE = opTypeCode('jmp');
+const CJMP_CODE = opTypeCode('cjmp');
+const NO_BYTES = new Uint8Array(0);
+const INVALID_BYTE = { mnemonic: 'invalid', text: 'invalid' };
 
 export interface XrefNote {
   from: number;
@@ -84,7 +95,7 @@ function nextMetaStart(list: MetaRange[], addr: number): number {
 }
 
 /** The line of a metadata range that starts at `at`: a whole string, or up to 16 data bytes. */
-function metaOp(core: AnalysedCore, r: MetaRange, at: number, ucase: boolean): ListingOp {
+function addMeta(core: AnalysedCore, r: MetaRange, at: number, ucase: boolean, out: ListingRows): number {
   const end = r.addr + r.size;
   const size = r.kind === 'string' ? end - at : Math.min(DATA_PER_LINE, end - at);
   const bytes = core.read(at, size);
@@ -97,113 +108,130 @@ function metaOp(core: AnalysedCore, r: MetaRange, at: number, ucase: boolean): L
     const list = Array.from(bytes, (b) => '0x' + b.toString(16).padStart(2, '0')).join(', ');
     text = `.byte ${ucase ? list.toUpperCase().replace(/0X/g, '0x') : list}`;
   }
-  return { addr: at, size, bytes, mnemonic: r.kind === 'string' ? '.string' : '.byte', text, type: 'other', meta: r.kind };
+  const i = out.add(at, size, bytes, 0, { mnemonic: r.kind === 'string' ? '.string' : '.byte', text }, OTHER_CODE, NaN, NaN, NaN, NaN);
+  out.setMeta(i, r.kind);
+  return size;
 }
 
-function byteOp(core: AnalysedCore, at: number): ListingOp {
-  const bytes = core.read(at, 1);
-  return { addr: at, size: 1, bytes, mnemonic: 'invalid', text: 'invalid', type: 'invalid' };
+function addByte(core: AnalysedCore, at: number, out: ListingRows): void {
+  out.add(at, 1, core.read(at, 1), 0, INVALID_BYTE, INVALID_CODE, NaN, NaN, NaN, NaN);
 }
 
 /** Decodes `count` instructions from `addr` (negative: the instructions just before it). */
-export function decodeCount(core: AnalysedCore, addr: number, count: number): ListingOp[] {
-  if (count < 0) return decodeBefore(core, addr, -count);
+export function decodeCountRows(core: AnalysedCore, addr: number, count: number): ListingRows {
+  if (count < 0) return decodeBeforeRows(core, addr, -count);
   const n = Math.min(count, MAX_COUNT);
   const d = core.disassembler();
-  const ops: ListingOp[] = [];
+  const rows: ListingRows = new OpTable(Math.min(n, 1 << 16));
   let at = addr;
   const opts = core.decodeOptions();
   const meta = sortedMeta(core);
-  while (ops.length < n) {
+  while (rows.length < n) {
     core.checkDeadline();
     let limit = Infinity;
     if (meta) {
       const r = metaCovering(meta, at);
       if (r) {
-        const m = metaOp(core, r, at, opts.ucase);
-        ops.push(m);
-        at += m.size;
+        at += addMeta(core, r, at, opts.ucase, rows);
         continue;
       }
       limit = nextMetaStart(meta, at) - at;
     }
-    const want = n - ops.length;
+    const want = n - rows.length;
     const len = Math.min(want * d.maxOpSize, 64 * 1024, core.readableFrom(at), limit);
     if (len <= 0) break;
-    const got = d.decode(core.read(at, len), at, want, opts);
-    if (!got.length) {
+    if (!decodeRows(d, core.read(at, len), at, want, opts, rows)) {
       // an instruction cut by the start of a data range
       if (limit === len) {
-        ops.push(byteOp(core, at));
+        addByte(core, at, rows);
         at++;
         continue;
       }
       break;
     }
-    for (const op of got) ops.push(op);
-    const last = got[got.length - 1];
-    at = last.addr + last.size;
+    const last = rows.length - 1;
+    at = rows.addr[last] + rows.size[last];
   }
-  return ops;
+  return rows;
 }
 
-function decodePlain(core: AnalysedCore, addr: number, len: number, slackAllowed: boolean): ListingOp[] {
-  const d = core.disassembler();
-  const opts = core.decodeOptions();
-  const avail = Math.min(len, core.readableFrom(addr));
-  if (avail <= 0) return [];
-  // read a little past the end so the last instruction that starts inside is whole
-  const slack = slackAllowed && !Number.isFinite(core.readableFrom(addr)) ? d.maxOpSize - 1 : 0;
-  const bytes = core.read(addr, avail + slack);
-  const ops: ListingOp[] = [];
-  let pos = 0;
-  while (pos < avail) {
-    core.checkDeadline();
-    // a window of bytes per call: the decoder copies what it is given
-    const got = d.decode(bytes.subarray(pos, pos + 4096 * d.maxOpSize), addr + pos, 4096, opts);
-    if (!got.length) break;
-    for (const op of got) {
-      if (op.addr - addr >= avail) break;
-      ops.push(op);
-    }
-    const last = got[got.length - 1];
-    pos = last.addr + last.size - addr;
-    if (got.length < 4096) break;
+/**
+ * Code bytes of a range, read once and decoded a piece at a time (between the function starts
+ * and data ranges in it) by one decoder: a listing of a mebibyte has thousands of pieces.
+ */
+class CodeRange {
+  private readonly bytes: Uint8Array;
+  private readonly reader: RowReader;
+  private readonly slack: number;
+
+  constructor(private readonly core: AnalysedCore, private readonly addr: number, len: number) {
+    const d = core.disassembler();
+    // a little past the end, so the last instruction that starts inside is whole
+    this.slack = Number.isFinite(core.readableFrom(addr)) ? 0 : d.maxOpSize - 1;
+    this.bytes = core.read(addr, Math.min(len, core.readableFrom(addr)) + this.slack);
+    this.reader = rowReader(d, this.bytes, addr, core.decodeOptions());
   }
-  return ops;
+
+  /** The instructions one after the other from `at` within `len` bytes, into `out`; the last may run past them when `slackAllowed`. */
+  decode(at: number, len: number, slackAllowed: boolean, out: ListingRows): void {
+    const core = this.core;
+    const avail = Math.min(len, core.readableFrom(at));
+    if (avail <= 0) return;
+    const from = at - this.addr;
+    const to = from + avail + (slackAllowed ? this.slack : 0);
+    const end = at + avail;
+    let pos = from;
+    while (pos < from + avail) {
+      core.checkDeadline();
+      const got = this.reader.decode(pos, to, 4096, out);
+      if (!got) break;
+      const last = out.length - 1;
+      pos = out.addr[last] + out.size[last] - this.addr;
+      while (out.length && out.addr[out.length - 1] >= end) out.length--;
+      if (got < 4096) break;
+    }
+  }
+
+  free(): void {
+    this.reader.free();
+  }
 }
 
 /** Decodes the instructions that lie within `len` bytes from `addr`. */
-export function decodeBytes(core: AnalysedCore, addr: number, len: number, atFunctionStarts = false): ListingOp[] {
+export function decodeBytesRows(core: AnalysedCore, addr: number, len: number, atFunctionStarts = false): ListingRows {
   const meta = sortedMeta(core);
   const fns = atFunctionStarts ? core.anal.list() : undefined;
-  if (!meta && !fns?.length) return decodePlain(core, addr, len, true);
-  const end = addr + len;
-  const ops: ListingOp[] = [];
-  const ucase = core.decodeOptions().ucase;
-  let at = addr;
-  while (at < end) {
-    const r = meta && metaCovering(meta, at);
-    if (r) {
-      const m = metaOp(core, r, at, ucase);
-      ops.push(m);
-      at += m.size;
-      continue;
+  const rows: ListingRows = new OpTable(Math.min(1 << 20, Math.max(16, len >> 2)));
+  const code = new CodeRange(core, addr, len);
+  try {
+    if (!meta && !fns?.length) {
+      code.decode(addr, len, true, rows);
+      return rows;
     }
-    const stop = Math.min(end, meta ? nextMetaStart(meta, at) : Infinity, fns ? nextFunctionStart(fns, at) : Infinity);
-    const code = decodePlain(core, at, stop - at, stop === end);
-    // one by one: a spread of a whole section's instructions overflows the stack
-    for (const op of code) ops.push(op);
-    const last = code[code.length - 1];
-    let next = last ? last.addr + last.size : at;
-    // bytes before a data range that no instruction fits into
-    while (next < stop) {
-      ops.push(byteOp(core, next));
-      next++;
+    const end = addr + len;
+    const ucase = core.decodeOptions().ucase;
+    let at = addr;
+    while (at < end) {
+      const r = meta && metaCovering(meta, at);
+      if (r) {
+        at += addMeta(core, r, at, ucase, rows);
+        continue;
+      }
+      const stop = Math.min(end, meta ? nextMetaStart(meta, at) : Infinity, fns ? nextFunctionStart(fns, at) : Infinity);
+      const before = rows.length;
+      code.decode(at, stop - at, stop === end, rows);
+      let next = rows.length > before ? rows.addr[rows.length - 1] + rows.size[rows.length - 1] : at;
+      // bytes before a data range that no instruction fits into
+      while (next < stop) {
+        addByte(core, next, rows);
+        next++;
+      }
+      at = next;
     }
-    at = next;
+    return rows;
+  } finally {
+    code.free();
   }
-  return ops;
 }
 
 function nextFunctionStart(fns: readonly FunctionInfo[], addr: number): number {
@@ -234,11 +262,74 @@ export function instructionBoundary(core: AnalysedCore, addr: number): number {
   const meta = sortedMeta(core);
   // data marked inside the run: its bytes are no instructions to count through
   if (meta && nextMetaStart(meta, from - 1) <= addr) return addr;
-  const ops = decodePlain(core, from, addr - from, true);
-  const last = ops[ops.length - 1];
-  const end = last ? last.addr + last.size : from;
+  // decoding starts at the last instruction start known before `addr` in the run from `from`
+  const points = resyncPoints(core, from);
+  let k = points.length - 1;
+  while (points[k] > addr) k--;
+  const start = points[k];
+  if (start === addr) return addr;
+  const grow = k === points.length - 1;
+  const end = walk(core, start, addr, (at) => {
+    // the first walk through the run leaves starts behind for the next
+    if (grow && at - points[points.length - 1] >= RESYNC_STEP) points.push(at);
+  });
   return end >= addr ? end : addr;
 }
+
+/**
+ * Where the linear sweep from `start` ends with the last instruction starting before `addr`,
+ * told each start on the way: the steps of `CodeRange.decode` without their rows.
+ */
+function walk(core: AnalysedCore, start: number, addr: number, visit: (at: number) => void): number {
+  const d = core.disassembler();
+  if (d.walk) {
+    const bytes = core.read(start, addr - start + d.maxOpSize - 1);
+    return start + d.walk(bytes, start, 0, addr - start, (at) => visit(start + at));
+  }
+  const rows = BOUNDARY_ROWS;
+  rows.clear();
+  const code = new CodeRange(core, start, addr - start);
+  try {
+    code.decode(start, addr - start, true, rows);
+  } finally {
+    code.free();
+  }
+  for (let i = 0; i < rows.length; i++) visit(rows.addr[i]);
+  const last = rows.length - 1;
+  const end = last >= 0 ? rows.addr[last] + rows.size[last] : start;
+  rows.clear();
+  return end;
+}
+
+/** Rows of the boundary search, one table for all of them. */
+const BOUNDARY_ROWS: ListingRows = new OpTable(1024);
+/** how far apart the known instruction starts of a run are kept */
+const RESYNC_STEP = 256;
+
+/**
+ * Instruction starts met in the run of code from `from`, ascending, `from` first: a view that
+ * scrolls through a long function asks for the boundary near each chunk, and decoding from the
+ * function's start every time would grow with the distance. A linear run depends on nothing
+ * but the bytes and the decoder: the starts hold while the same decoder reads the same maps
+ * of the same file, unwritten since, with no emulator memory over it.
+ */
+function resyncPoints(core: AnalysedCore, from: number): number[] {
+  const io = core.io;
+  const d = core.disassembler();
+  if (core.memory) return [from];
+  let known = RESYNC.get(io);
+  if (!known || known.d !== d || known.maps !== io.getMaps() || known.va !== io.va || known.writes !== io.writes.length) {
+    RESYNC.set(io, (known = { d, maps: io.getMaps(), va: io.va, writes: io.writes.length, runs: new Map() }));
+  }
+  let points = known.runs.get(from);
+  if (!points) {
+    if (known.runs.size >= 1 << 16) known.runs.clear();
+    known.runs.set(from, (points = [from]));
+  }
+  return points;
+}
+
+const RESYNC = new WeakMap<object, { d: object; maps: readonly object[]; va: boolean; writes: number; runs: Map<number, number[]> }>();
 
 /**
  * Where decoding must start to reach `addr` in step: the block holding it, else (padding
@@ -267,17 +358,25 @@ function blockStartHolding(fn: FunctionInfo, addr: number): number | undefined {
  * boundary and no instruction runs across the start of a known function, so the same bytes
  * list the same way whatever the window's start.
  */
-export function decodeListing(core: AnalysedCore, addr: number, len: number): ListingOp[] {
-  if (core.overlay) return decodeBytes(core, addr, len);
+export function decodeListingRows(core: AnalysedCore, addr: number, len: number): ListingRows {
+  if (core.overlay) return decodeBytesRows(core, addr, len);
   const from = Math.min(instructionBoundary(core, addr), addr + len);
-  return decodeBytes(core, from, len - (from - addr), true);
+  return decodeBytesRows(core, from, len - (from - addr), true);
+}
+
+/** The last `n` rows of `rows`. */
+function lastRows(rows: ListingRows, n: number): ListingRows {
+  if (rows.length <= n) return rows;
+  const out: ListingRows = new OpTable(n);
+  out.append(rows, rows.length - n);
+  return out;
 }
 
 /**
  * The `count` instructions that end at `addr`. Variable-length code cannot be read backwards,
  * so decoding starts at several earlier points and keeps the first run that lands on `addr`.
  */
-export function decodeBefore(core: AnalysedCore, addr: number, count: number): ListingOp[] {
+export function decodeBeforeRows(core: AnalysedCore, addr: number, count: number): ListingRows {
   const d = core.disassembler();
   const n = Math.min(count, 4096);
   const span = n * d.maxOpSize;
@@ -287,14 +386,18 @@ export function decodeBefore(core: AnalysedCore, addr: number, count: number): L
   for (let back = span; back >= n; back -= Math.max(1, Math.floor(span / 16))) starts.push(addr - back);
   for (const start of starts) {
     if (start < 0) continue;
-    const ops = decodeBytes(core, start, addr - start);
-    const last = ops[ops.length - 1];
-    if (last && last.addr + last.size === addr && ops.length >= n) return ops.slice(-n);
+    const rows = decodeBytesRows(core, start, addr - start);
+    const last = rows.length - 1;
+    if (last >= 0 && rows.addr[last] + rows.size[last] === addr && rows.length >= n) return lastRows(rows, n);
   }
   // no sync: fall back to single bytes decoded as they come
-  const ops = decodeBytes(core, Math.max(0, addr - n), Math.min(n, addr));
-  return ops.slice(-n);
+  return lastRows(decodeBytesRows(core, Math.max(0, addr - n), Math.min(n, addr)), n);
 }
+
+export const decodeCount = (core: AnalysedCore, addr: number, count: number): ListingOp[] => decodeCountRows(core, addr, count).toOps();
+export const decodeBytes = (core: AnalysedCore, addr: number, len: number, atFunctionStarts = false): ListingOp[] => decodeBytesRows(core, addr, len, atFunctionStarts).toOps();
+export const decodeListing = (core: AnalysedCore, addr: number, len: number): ListingOp[] => decodeListingRows(core, addr, len).toOps();
+export const decodeBefore = (core: AnalysedCore, addr: number, count: number): ListingOp[] => decodeBeforeRows(core, addr, count).toOps();
 
 /** The immediate written as `ahi` asked: the last number of the instruction is the immediate. */
 export function applyImmBase(text: string, base: ImmBase): string {
@@ -362,6 +465,18 @@ function withFrameNames(frame: FrameLookup, text: string): string {
   return named;
 }
 
+/** Whether the ascending `list` holds `v`. */
+function hasValue(list: Float64Array, v: number): boolean {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < list.length && list[lo] === v;
+}
+
 function refType(core: AnalysedCore, to: number, kind: number): string {
   if (kind === REF_DATA && stringFlagAt(core, to)) return 'string';
   return REF_NAMES[kind] ?? 'data';
@@ -379,17 +494,35 @@ class ListingLookup {
   private readonly fnList: readonly FunctionInfo[];
   private fnIdx = -1;
   private lastFnAddr = -Infinity;
-  private readonly names = new Map<number, string | undefined>();
   private readonly notes = new Map<number, { note?: string; ref?: { addr: number; type: string } }>();
   private readonly sections = new Map<number, BinSection | undefined>();
   /** frame variables of the functions met so far */
-  readonly frames = new Map<number, FrameLookup>();
-  /** the source line of the last instruction written, so a listing in parts says each line once */
+  private readonly frames = new Map<number, FrameLookup | undefined>();
+  private lastFrame?: { fn: FunctionInfo; frame: FrameLookup | undefined };
+  private countXrefs?: (addr: number) => number;
+  /** the source line of the last instruction written, so a listing says each line once */
   lastSource?: string;
 
   constructor(private readonly core: AnalysedCore) {
     this.flagList = core.flags.all();
     this.fnList = core.anal.list();
+  }
+
+  /** The frame variables of `fn`, undefined when it has none. */
+  frameOf(fn: FunctionInfo): FrameLookup | undefined {
+    // a listing meets the rows of one function after the other
+    if (this.lastFrame?.fn === fn) return this.lastFrame.frame;
+    let frame = this.frames.get(fn.offset);
+    if (frame === undefined && fn.vars.length) {
+      frame = varLookup(this.core, fn);
+      this.frames.set(fn.offset, frame);
+    }
+    this.lastFrame = { fn, frame };
+    return frame;
+  }
+
+  xrefCountTo(addr: number): number {
+    return (this.countXrefs ??= this.core.anal.xrefs.counterTo())(addr);
   }
 
   /** Flags at `addr`, section and segment names aside. */
@@ -406,7 +539,7 @@ class ListingLookup {
       const f = list[i];
       if (f.space !== 'sections' && f.space !== 'segments') (out ??= []).push(f.name);
     }
-    return out ?? [];
+    return out ?? NO_FLAGS;
   }
 
   functionAt(addr: number): FunctionInfo | undefined {
@@ -421,8 +554,27 @@ class ListingLookup {
     return f && (addr === f.offset || addr < f.offset + f.size) ? f : undefined;
   }
 
+  /**
+   * Addresses of the listing's own range where a function starts or a flag sits, ascending:
+   * nothing else there has a name, and most branch targets lie there, unnamed.
+   */
+  private namedHere?: { lo: number; hi: number; at: Float64Array };
+  /** names of targets outside the range: calls reach the same few functions again and again */
+  private readonly names = new Map<number, string | undefined>();
+
+  /** The listing runs from `lo` to `hi`. */
+  setRange(lo: number, hi: number): void {
+    const at: number[] = [];
+    for (let i = firstAtOrAfter(this.flagList, lo); i < this.flagList.length && this.flagList[i].offset <= hi; i++) at.push(this.flagList[i].offset);
+    for (let i = firstAtOrAfter(this.fnList, lo); i < this.fnList.length && this.fnList[i].offset <= hi; i++) at.push(this.fnList[i].offset);
+    this.namedHere = { lo, hi, at: Float64Array.from(at).sort() };
+  }
+
   nameAt(addr: number): string | undefined {
-    if (this.names.has(addr)) return this.names.get(addr);
+    const here = this.namedHere;
+    if (here && addr >= here.lo && addr <= here.hi) return hasValue(here.at, addr) ? this.core.nameAt(addr) : undefined;
+    const known = this.names.get(addr);
+    if (known !== undefined || this.names.has(addr)) return known;
     const name = this.core.nameAt(addr);
     this.names.set(addr, name);
     return name;
@@ -455,92 +607,246 @@ class ListingLookup {
   }
 }
 
-/** What the engine knows about each instruction; `look` carries the lookups of a listing written in parts. */
-export function annotate(core: AnalysedCore, ops: ListingOp[], look = new ListingLookup(core)): AnnotatedOp[] {
-  const cfg = core.config;
-  const showFlags = cfg.getBool('asm.flags');
-  const showXrefs = cfg.getBool('asm.xrefs');
-  const withPseudo = cfg.getBool('asm.pseudo');
-  const withDescribe = cfg.getBool('asm.describe');
-  const slow = cfg.getBool('asm.slow');
-  const anal = core.anal;
-  const hints = anal.hints.size ? anal.hints : undefined;
-  const comments = core.comments.size ? core.comments : undefined;
-  const frames = look.frames;
-  const lines = cfg.getBool('asm.dwarf') ? core.debug : undefined;
-  const out = new Array<AnnotatedOp>(ops.length);
-  for (let i = 0; i < ops.length; i++) {
-    if ((i & 4095) === 4095) core.checkDeadline();
-    const op = ops[i];
-    const a: AnnotatedOp = {
-      addr: op.addr,
-      size: op.size,
-      bytes: op.bytes,
-      mnemonic: op.mnemonic,
-      text: op.text,
-      type: op.type,
-      disasm: op.text,
-      flags: NO_FLAGS,
-    };
-    if (op.jump !== undefined) a.jump = op.jump;
-    if (op.fail !== undefined) a.fail = op.fail;
-    if (op.ptr !== undefined) a.ptr = op.ptr;
-    if (op.val !== undefined) a.val = op.val;
-    if (op.meta !== undefined) a.meta = op.meta;
-    if (lines) {
-      const l = lines.lineAt(op.addr);
+/**
+ * One row as the writers read it: an instruction, where its bytes lie, and what the engine
+ * knows about it. A listing fills the same one again for each of its rows.
+ */
+class Row {
+  addr = 0;
+  size = 0;
+  type: OpType = 'other';
+  /** `type` as OpTable writes it */
+  typeCode = 0;
+  meta: MetaRange['kind'] | undefined = undefined;
+  mnemonic = '';
+  /** the bytes are `size` bytes at `at` in `src` */
+  src: Uint8Array = NO_BYTES;
+  at = 0;
+  /**
+   * The instruction's text and the text shown for it (`disasm`). When `target` is there, each
+   * is the part before `0x` and the hex of `target`, and `textPost` / `disasmPost` the part
+   * after it: a template is written in pieces, never made into one string.
+   */
+  text = '';
+  textPost: string | undefined = undefined;
+  disasm = '';
+  disasmPost: string | undefined = undefined;
+  target = NaN;
+  jump: number | undefined = undefined;
+  fail: number | undefined = undefined;
+  ptr: number | undefined = undefined;
+  val: number | undefined = undefined;
+  comment: string | undefined = undefined;
+  flags: string[] = NO_FLAGS;
+  fcnAddr: number | undefined = undefined;
+  fcnStart: { name: string; size: number } | undefined = undefined;
+  vars: FrameVar[] | undefined = undefined;
+  refNote: string | undefined = undefined;
+  xrefs: XrefNote[] | undefined = undefined;
+  xrefCount: number | undefined = undefined;
+  refs: Array<{ addr: number; type: string }> | undefined = undefined;
+  source: string | undefined = undefined;
+
+  fromRows(t: ListingRows, i: number): this {
+    this.addr = t.addr[i];
+    this.size = t.size[i];
+    this.typeCode = t.type[i];
+    this.type = OP_TYPES[this.typeCode];
+    this.meta = t.metaOf(i);
+    this.mnemonic = t.info[i].mnemonic;
+    this.src = t.sources[t.src[i]];
+    this.at = t.at[i];
+    const info = t.info[i];
+    const target = t.target[i];
+    const template = target === target ? info.template : undefined;
+    this.text = template ? template.pre : info.text;
+    this.textPost = template?.post;
+    this.target = template ? target : NaN;
+    this.jump = present(t.jump[i]);
+    this.fail = present(t.fail[i]);
+    this.ptr = present(t.ptr[i]);
+    this.val = present(t.val[i]);
+    return this.unknown();
+  }
+
+  fromOp(op: ListingOp): this {
+    this.addr = op.addr;
+    this.size = op.size;
+    this.type = op.type;
+    this.typeCode = opTypeCode(op.type);
+    this.meta = op.meta;
+    this.mnemonic = op.mnemonic;
+    this.src = op.bytes;
+    this.at = 0;
+    this.text = op.text;
+    this.textPost = undefined;
+    this.jump = op.jump;
+    this.fail = op.fail;
+    this.ptr = op.ptr;
+    this.val = op.val;
+    return this.unknown();
+  }
+
+  fromAnnotated(a: AnnotatedOp): this {
+    this.fromOp(a);
+    this.disasm = a.disasm;
+    this.disasmPost = undefined;
+    this.comment = a.comment;
+    this.flags = a.flags;
+    this.fcnAddr = a.fcnAddr;
+    this.fcnStart = a.fcnStart;
+    this.vars = a.vars;
+    this.refNote = a.refNote;
+    this.xrefs = a.xrefs;
+    this.xrefCount = a.xrefCount;
+    this.refs = a.refs;
+    this.source = a.source;
+    return this;
+  }
+
+  /** The whole text of the instruction. */
+  fullText(): string {
+    return this.textPost === undefined ? this.text : this.text + '0x' + this.target.toString(16) + this.textPost;
+  }
+
+  /** The whole text shown for the instruction. */
+  fullDisasm(): string {
+    return this.disasmPost === undefined ? this.disasm : this.disasm + '0x' + this.target.toString(16) + this.disasmPost;
+  }
+
+  /** Sets the text shown for the instruction to `text`, whole. */
+  showAs(text: string): void {
+    this.disasm = text;
+    this.disasmPost = undefined;
+  }
+
+  /** Nothing known yet beyond the instruction. */
+  private unknown(): this {
+    this.disasm = this.text;
+    this.disasmPost = this.textPost;
+    this.comment = undefined;
+    this.flags = NO_FLAGS;
+    this.fcnAddr = undefined;
+    this.fcnStart = undefined;
+    this.vars = undefined;
+    this.refNote = undefined;
+    this.xrefs = undefined;
+    this.xrefCount = undefined;
+    this.refs = undefined;
+    this.source = undefined;
+    return this;
+  }
+
+  toAnnotated(): AnnotatedOp {
+    const bytes = this.at === 0 && this.src.length === this.size ? this.src : this.src.subarray(this.at, this.at + this.size);
+    const a: AnnotatedOp = { addr: this.addr, size: this.size, bytes, mnemonic: this.mnemonic, text: this.fullText(), type: this.type, disasm: this.fullDisasm(), flags: this.flags };
+    if (this.jump !== undefined) a.jump = this.jump;
+    if (this.fail !== undefined) a.fail = this.fail;
+    if (this.ptr !== undefined) a.ptr = this.ptr;
+    if (this.val !== undefined) a.val = this.val;
+    if (this.meta !== undefined) a.meta = this.meta;
+    if (this.comment !== undefined) a.comment = this.comment;
+    if (this.fcnAddr !== undefined) a.fcnAddr = this.fcnAddr;
+    if (this.fcnStart !== undefined) a.fcnStart = this.fcnStart;
+    if (this.vars !== undefined) a.vars = this.vars;
+    if (this.refNote !== undefined) a.refNote = this.refNote;
+    if (this.xrefs !== undefined) a.xrefs = this.xrefs;
+    if (this.xrefCount !== undefined) a.xrefCount = this.xrefCount;
+    if (this.refs !== undefined) a.refs = this.refs;
+    if (this.source !== undefined) a.source = this.source;
+    return a;
+  }
+}
+
+/**
+ * What the engine knows about each row of one listing, looked up as the rows go by. `refs`
+ * are made only for the records that carry them: the text shows none.
+ */
+class Annotator {
+  private readonly look: ListingLookup;
+  private readonly showFlags: boolean;
+  private readonly showXrefs: boolean;
+  private readonly withPseudo: boolean;
+  private readonly withDescribe: boolean;
+  /** data notes beside the instructions (asm.slow) */
+  private readonly slow: boolean;
+  private readonly lines: AnalysedCore['debug'] | undefined;
+  private readonly hints: Map<number, ImmBase> | undefined;
+  private readonly comments: Map<number, string> | undefined;
+
+  /** `lo`..`hi`: the addresses the listing runs over, when known */
+  constructor(private readonly core: AnalysedCore, private readonly withRefs: boolean, lo?: number, hi?: number) {
+    const cfg = core.config;
+    this.look = new ListingLookup(core);
+    if (lo !== undefined && hi !== undefined && lo <= hi) this.look.setRange(lo, hi);
+    this.showFlags = cfg.getBool('asm.flags');
+    this.showXrefs = cfg.getBool('asm.xrefs');
+    this.withPseudo = cfg.getBool('asm.pseudo');
+    this.withDescribe = cfg.getBool('asm.describe');
+    this.slow = cfg.getBool('asm.slow');
+    this.lines = cfg.getBool('asm.dwarf') ? core.debug : undefined;
+    this.hints = core.anal.hints.size ? core.anal.hints : undefined;
+    this.comments = core.comments.size ? core.comments : undefined;
+  }
+
+  fill(a: Row): void {
+    const { core, look, withRefs } = this;
+    if (this.lines) {
+      const l = this.lines.lineAt(a.addr);
       const source = l && `${l.file.path}:${l.line}`;
       if (source && source !== look.lastSource) a.source = source;
       look.lastSource = source;
     }
-    const hint = hints?.get(op.addr);
-    if (hint && op.val !== undefined) {
-      a.text = applyImmBase(op.text, hint);
-      a.disasm = a.text;
+    const hint = this.hints?.get(a.addr);
+    if (hint && a.val !== undefined) {
+      a.text = applyImmBase(a.fullText(), hint);
+      a.textPost = undefined;
+      a.showAs(a.text);
     }
     let refs: Array<{ addr: number; type: string }> | undefined;
-    if (op.jump !== undefined) {
-      const name = look.nameAt(op.jump);
+    if (a.jump !== undefined) {
+      const name = look.nameAt(a.jump);
       if (name) {
         const shown = core.names.inListing(name);
-        a.disasm = replaceNumber(a.disasm, op.jump, shown);
+        a.showAs(replaceNumber(a.fullDisasm(), a.jump, shown));
         // a demangled target is no name to seek: its address goes beside it to click on
-        if (shown !== name) a.refNote = `0x${u64Hex(op.jump)}`;
+        if (shown !== name) a.refNote = `0x${u64Hex(a.jump)}`;
       }
-      refs = [{ addr: op.jump, type: op.type === 'call' ? 'call' : 'code' }];
+      if (withRefs) refs = [{ addr: a.jump, type: a.type === 'call' ? 'call' : 'code' }];
     }
-    const target = op.ptr ?? (op.val !== undefined && op.val >= 0x100 && op.type !== 'cjmp' && op.type !== 'jmp' && op.type !== 'call' && look.sectionAt(op.val) ? op.val : undefined);
-    if (target !== undefined && !op.meta) {
-      const { note, ref } = look.dataNote(target, op.ptr !== undefined);
-      if (note !== undefined && slow) a.refNote = note;
-      if (ref) (refs ??= []).push(ref);
+    // the notes show with asm.slow, the references in the records: without either nothing is looked up
+    if (!a.meta && (this.slow || withRefs)) {
+      const target = a.ptr ?? (a.val !== undefined && a.val >= 0x100 && a.type !== 'cjmp' && a.type !== 'jmp' && a.type !== 'call' && look.sectionAt(a.val) ? a.val : undefined);
+      if (target !== undefined) {
+        const { note, ref } = look.dataNote(target, a.ptr !== undefined);
+        if (note !== undefined && this.slow) a.refNote = note;
+        if (ref && withRefs) (refs ??= []).push(ref);
+      }
     }
-    if (refs) a.refs = refs;
-    const cmt = comments?.get(op.addr);
+    a.refs = refs;
+    const cmt = this.comments?.get(a.addr);
     if (cmt !== undefined) a.comment = cmt;
-    if (showFlags) {
-      const names = look.flagsAt(op.addr);
-      if (names.length) a.flags = names;
-    }
-    const fn = look.functionAt(op.addr);
+    if (this.showFlags) a.flags = look.flagsAt(a.addr);
+    const fn = look.functionAt(a.addr);
     if (fn) {
       a.fcnAddr = fn.offset;
-      let frame = frames.get(fn.offset);
-      if (!frame && fn.vars.length) {
-        frame = varLookup(core, fn);
-        frames.set(fn.offset, frame);
-      }
-      if (fn.offset === op.addr) {
+      const frame = look.frameOf(fn);
+      if (fn.offset === a.addr) {
         a.fcnStart = { name: fn.name, size: fn.size };
         if (frame) a.vars = frame.vars;
       }
-      if (frame && !op.meta && a.disasm.includes('[')) a.disasm = withFrameNames(frame, a.disasm);
+      // no frame operand runs across a template's target: the pieces are named apart
+      if (frame && !a.meta) {
+        if (a.disasm.includes('[')) a.disasm = withFrameNames(frame, a.disasm);
+        if (a.disasmPost?.includes('[')) a.disasmPost = withFrameNames(frame, a.disasmPost);
+      }
     }
-    if (showXrefs) {
-      const count = anal.xrefs.countTo(op.addr);
+    if (this.showXrefs) {
+      const count = look.xrefCountTo(a.addr);
       if (count) {
+        const anal = core.anal;
         a.xrefCount = count;
-        a.xrefs = anal.xrefs.refsTo(op.addr, MAX_XREF_LINES).map((r) => {
+        a.xrefs = anal.xrefs.refsTo(a.addr, MAX_XREF_LINES).map((r) => {
           const note: XrefNote = { from: r.from, type: refType(core, r.to, r.kind) };
           const owner = anal.functionAt(r.from);
           if (owner) note.fcnName = core.names.inListing(owner.name);
@@ -548,15 +854,26 @@ export function annotate(core: AnalysedCore, ops: ListingOp[], look = new Listin
         });
       }
     }
-    if (withPseudo && !op.meta) {
-      const p = pseudo(a.disasm);
-      if (p) a.disasm = p;
+    if (this.withPseudo && !a.meta) {
+      const p = pseudo(a.fullDisasm());
+      if (p) a.showAs(p);
     }
-    if (withDescribe && !op.meta) {
-      const text = describe(op.mnemonic);
+    if (this.withDescribe && !a.meta) {
+      const text = describe(a.mnemonic);
       if (text) a.comment = a.comment === undefined ? text : `${a.comment} ; ${text}`;
     }
-    out[i] = a;
+  }
+}
+
+/** What the engine knows about each instruction. */
+export function annotate(core: AnalysedCore, ops: ListingOp[]): AnnotatedOp[] {
+  const annotator = new Annotator(core, true);
+  const row = new Row();
+  const out = new Array<AnnotatedOp>(ops.length);
+  for (let i = 0; i < ops.length; i++) {
+    if ((i & 4095) === 4095) core.checkDeadline();
+    annotator.fill(row.fromOp(ops[i]));
+    out[i] = row.toAnnotated();
   }
   return out;
 }
@@ -566,7 +883,9 @@ function replaceNumber(text: string, value: number, name: string): string {
   const i = text.lastIndexOf(hex);
   if (i < 0) return text;
   const end = i + hex.length;
-  if (/[0-9a-fx]/i.test(text[end] ?? '')) return text;
+  const next = text.charCodeAt(end) | 0x20;
+  // a longer number that merely starts with these digits
+  if ((next >= 0x30 && next <= 0x39) || (next >= 0x61 && next <= 0x66) || next === 0x78) return text;
   // ARM writes immediates after '#': a name takes the mark's place too
   const start = text[i - 1] === '#' ? i - 1 : i;
   return text.slice(0, start) + name + text.slice(end);
@@ -609,36 +928,38 @@ export function colourFor(type: Op['type'], p: Palette): string {
 }
 
 /** The jumps of a listing whose source and target are both on show, as row numbers. */
-function listingJumps(ops: readonly ListingOp[], check: () => void): Jump[] {
+function listingJumps(rows: ListingRows, check: () => void): Jump[] {
+  const n = rows.length;
+  const addrs = rows.addr;
   // listings run forwards: a target's row is found by search; anything else through a map
   let ascending = true;
-  for (let i = 1; i < ops.length && ascending; i++) ascending = ops[i - 1].addr < ops[i].addr;
+  for (let i = 1; i < n && ascending; i++) ascending = addrs[i - 1] < addrs[i];
   let rowOf: (addr: number) => number | undefined;
   if (ascending) {
-    const addrs = Float64Array.from(ops, (op) => op.addr);
     rowOf = (addr) => {
       let lo = 0;
-      let hi = addrs.length;
+      let hi = n;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
         if (addrs[mid] < addr) lo = mid + 1;
         else hi = mid;
       }
-      return lo < addrs.length && addrs[lo] === addr ? lo : undefined;
+      return lo < n && addrs[lo] === addr ? lo : undefined;
     };
   } else {
     const map = new Map<number, number>();
-    for (let i = 0; i < ops.length; i++) {
+    for (let i = 0; i < n; i++) {
       if ((i & 0xffff) === 0xffff) check();
-      map.set(ops[i].addr, i);
+      map.set(addrs[i], i);
     }
     rowOf = (addr) => map.get(addr);
   }
   const jumps: Jump[] = [];
-  for (let i = 0; i < ops.length; i++) {
-    const op = ops[i];
-    if (op.jump === undefined || (op.type !== 'jmp' && op.type !== 'cjmp')) continue;
-    const to = rowOf(op.jump);
+  for (let i = 0; i < n; i++) {
+    const type = rows.type[i];
+    const target = rows.jump[i];
+    if (target !== target || (type !== JMP_CODE && type !== CJMP_CODE)) continue;
+    const to = rowOf(target);
     if (to !== undefined && to !== i) jumps.push({ from: i, to });
   }
   return jumps;
@@ -650,64 +971,105 @@ function xrefLine(x: XrefNote): string {
 }
 
 /**
+ * What every listing writes again and again, kept from one listing to the next: the views ask
+ * for a small one on every scroll step. Colour codes and gutters are few; the tables start
+ * afresh should random themes or wide gutters make them large.
+ */
+const MARKUP_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
+const COLOUR_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
+const ESCAPED = new Map<string, string>();
+const RESET_BYTES = Buffer.from(RESET, 'latin1');
+const BREAK = Buffer.from('<br />', 'latin1');
+
+/** The bytes before and after a text in one colour. */
+interface Frame {
+  open: Uint8Array;
+  close: Uint8Array;
+}
+
+const NO_FRAME: Frame = { open: new Uint8Array(0), close: new Uint8Array(0) };
+const KEPT_AT_MOST = 4096;
+
+function remember<V>(table: Map<string, V>, key: string, value: V): void {
+  if (table.size >= KEPT_AT_MOST) table.clear();
+  table.set(key, value);
+}
+
+/**
  * How a listing is written: plain or coloured text, or HTML markup. Markup is what
  * `ansiToHtml` makes of the coloured text, written at once instead of through colour codes.
  */
 class LineWriter {
-  private readonly frames = new Map<string, { open: Uint8Array; close: Uint8Array }>();
-  private readonly escaped = new Map<string, string>();
-  private readonly reset = Buffer.from(RESET, 'latin1');
+  private readonly frames: Map<string, Frame>;
 
   constructor(
     private readonly colour: boolean,
     readonly markup: boolean,
     readonly out: TextBuffer,
-  ) {}
+  ) {
+    this.frames = markup ? MARKUP_FRAMES : COLOUR_FRAMES;
+  }
 
-  private frame(code: string): { open: Uint8Array; close: Uint8Array } {
+  /** What starts and ends text in the colour of `code`; nothing without colours. */
+  frame(code: string): Frame {
+    if (!this.colour) return NO_FRAME;
     let f = this.frames.get(code);
     if (!f) {
       const html = htmlColourFrame(code);
       f = this.markup
         ? { open: Buffer.from(html.open, 'utf8'), close: Buffer.from(html.close, 'utf8') }
-        : { open: Buffer.from(code, 'utf8'), close: this.reset };
-      this.frames.set(code, f);
+        : { open: Buffer.from(code, 'utf8'), close: RESET_BYTES };
+      remember(this.frames, code, f);
     }
     return f;
   }
 
-  /** Starts text in the colour of `code`; `close` ends it. Without colours both write nothing. */
-  open(code: string): void {
-    if (this.colour) this.out.bytes(this.frame(code).open);
-  }
-
-  close(code: string): void {
-    if (this.colour) this.out.bytes(this.frame(code).close);
-  }
-
   /** Text in the colour of `code`. */
   c(code: string, text: string): void {
-    // markup opens a colour with its first character: an empty text leaves no span
-    if (this.markup && !text) return;
-    this.open(code);
-    if (this.markup) this.out.html(text);
-    else this.out.str(text);
-    this.close(code);
+    this.cf(this.frame(code), text);
   }
 
-  /** Uncoloured text that repeats (gutters, padding): escaped once. */
-  plain(text: string): void {
-    if (!this.markup) return this.out.str(text);
-    let e = this.escaped.get(text);
+  /** Text in the colour `f` frames. */
+  cf(f: Frame, text: string): void {
+    // markup opens a colour with its first character: an empty text leaves no span
+    if (this.markup && !text) return;
+    const out = this.out;
+    out.ascii(f.open);
+    if (this.markup) out.html(text);
+    else out.str(text);
+    out.ascii(f.close);
+  }
+
+  /** `cf` of the text around `0x` and the hex of `target`. */
+  template(f: Frame, pre: string, target: number, post: string): void {
+    const out = this.out;
+    out.ascii(f.open);
+    if (this.markup) out.html(pre);
+    else out.str(pre);
+    out.hex(target);
+    if (this.markup) out.html(post);
+    else out.str(post);
+    out.ascii(f.close);
+  }
+
+  /** Uncoloured text as this writer writes it: escaped for markup, once for each text. */
+  escaped(text: string): string {
+    if (!this.markup) return text;
+    let e = ESCAPED.get(text);
     if (e === undefined) {
       e = escapeHtml(text);
-      this.escaped.set(text, e);
+      remember(ESCAPED, text, e);
     }
-    this.out.str(e);
+    return e;
+  }
+
+  /** Uncoloured text that repeats (gutters, padding). */
+  plain(text: string): void {
+    this.out.str(this.escaped(text));
   }
 
   nl(): void {
-    if (this.markup) this.out.str('<br />');
+    if (this.markup) this.out.ascii(BREAK);
     else this.out.char(10);
   }
 }
@@ -715,30 +1077,63 @@ class LineWriter {
 /** Text lines of a disassembly listing; with `markup`, the HTML that `|H` gives for them. */
 export function renderLines(core: AnalysedCore, ops: AnnotatedOp[], markup = false): string {
   const out = new TextBuffer();
-  new RowWriter(core, ops, markup, out).write(ops, 0);
+  const writer = new RowWriter(core, OpTable.fromOps(ops), markup, out);
+  const row = new Row();
+  for (let i = 0; i < ops.length; i++) {
+    if ((i & 4095) === 4095) core.checkDeadline();
+    writer.write(row.fromAnnotated(ops[i]), i);
+  }
   return out.toString();
 }
 
-/** instructions annotated and written at a time: their records die young, and cheaply */
-const CHUNK = 2048;
-
-/** `renderLines(core, annotate(core, ops), markup)`, a chunk at a time. */
-export function renderListing(core: AnalysedCore, ops: ListingOp[], markup = false): string {
+/**
+ * The listing of `rows` as text (with `markup`, the HTML that `|H` gives for it), each row
+ * annotated and written straight into the reply's bytes.
+ */
+export function writeListing(core: AnalysedCore, rows: ListingRows, markup = false): TextBuffer {
   const out = new TextBuffer();
-  const rows = new RowWriter(core, ops, markup, out);
-  const look = new ListingLookup(core);
-  for (let i = 0; i < ops.length; i += CHUNK) rows.write(annotate(core, ops.slice(i, i + CHUNK), look), i);
-  return out.toString();
+  const writer = new RowWriter(core, rows, markup, out);
+  const annotator = new Annotator(core, false, ...rowRange(rows));
+  const row = new Row();
+  for (let i = 0; i < rows.length; i++) {
+    if ((i & 4095) === 4095) core.checkDeadline();
+    annotator.fill(row.fromRows(rows, i));
+    writer.write(row, i);
+  }
+  return out;
 }
 
-/** `opRecordsJson(annotate(core, ops))`, a chunk at a time. */
-export function listingJson(core: AnalysedCore, ops: ListingOp[]): string {
+/** The JSON records of `rows` (as `opRecordsJson` writes them), written straight into the reply's bytes. */
+export function writeListingJson(core: AnalysedCore, rows: ListingRows): TextBuffer {
   const out = new TextBuffer();
+  const annotator = new Annotator(core, true, ...rowRange(rows));
+  const row = new Row();
   out.char(0x5b);
-  const look = new ListingLookup(core);
-  for (let i = 0; i < ops.length; i += CHUNK) writeRecords(annotate(core, ops.slice(i, i + CHUNK), look), out, i === 0);
+  for (let i = 0; i < rows.length; i++) {
+    if ((i & 4095) === 4095) core.checkDeadline();
+    annotator.fill(row.fromRows(rows, i));
+    writeRecord(row, out, i === 0);
+  }
   out.char(0x5d);
-  return out.toString();
+  return out;
+}
+
+/** The first and last address of a listing that runs forwards. */
+function rowRange(rows: ListingRows): [number?, number?] {
+  const n = rows.length;
+  if (n === 0) return [];
+  for (let i = 1; i < n; i++) if (rows.addr[i] <= rows.addr[i - 1]) return [];
+  return [rows.addr[0], rows.addr[n - 1]];
+}
+
+/** `renderLines(core, annotate(core, ops), markup)`. */
+export function renderListing(core: AnalysedCore, ops: ListingOp[], markup = false): string {
+  return writeListing(core, OpTable.fromOps(ops), markup).toString();
+}
+
+/** `opRecordsJson(annotate(core, ops))`. */
+export function listingJson(core: AnalysedCore, ops: ListingOp[]): string {
+  return writeListingJson(core, OpTable.fromOps(ops)).toString();
 }
 
 /** Writes the rows of one listing; the jump lines are those of the whole listing. */
@@ -754,11 +1149,27 @@ class RowWriter {
   private readonly colour: boolean;
   /** the instruction the emulator runs next, marked while it is set up (-1: none) */
   private readonly pc: number;
+  /** the colours of the fields, looked up once for the listing */
+  private readonly offsetFrame: Frame;
+  private readonly bytesFrame: Frame;
+  private readonly commentFrame: Frame;
+  private readonly labelFrame: Frame;
+  private readonly nameFrame: Frame;
+  private readonly dataFrame: Frame;
+  /** by OpTable's type code */
+  private readonly typeFrames: Frame[];
 
-  constructor(private readonly core: AnalysedCore, all: readonly ListingOp[], markup: boolean, out: TextBuffer) {
+  constructor(private readonly core: AnalysedCore, all: ListingRows, markup: boolean, out: TextBuffer) {
     const cfg = core.config;
     this.colour = cfg.getInt('scr.color') > 0;
-    this.w = new LineWriter(this.colour, markup, out);
+    const w = (this.w = new LineWriter(this.colour, markup, out));
+    this.offsetFrame = w.frame(P.offset);
+    this.bytesFrame = w.frame(P.bytes);
+    this.commentFrame = w.frame(P.comment);
+    this.labelFrame = w.frame(P.label);
+    this.nameFrame = w.frame(P.fname);
+    this.dataFrame = w.frame(P.other);
+    this.typeFrames = OP_TYPES.map((t) => w.frame(colourFor(t, P)));
     this.showBytes = cfg.getBool('asm.bytes');
     this.showOffset = cfg.getBool('asm.offset');
     this.showComments = cfg.getBool('asm.comments');
@@ -776,7 +1187,7 @@ class RowWriter {
    * each address keeps the shade on the pieces between them. Written as coloured text first:
    * the one line of a listing that needs it.
    */
-  private pcLine(op: AnnotatedOp, row: number, bar: string, notes: string | undefined): void {
+  private pcLine(op: Row, row: number, bar: string, notes: string | undefined): void {
     const { w, colour, core } = this;
     const shade = colour || core.htmlOutput;
     const c = (code: string, text: string): string => (colour ? code + text + RESET : text);
@@ -785,103 +1196,111 @@ class RowWriter {
     let line = gap(`${bar}${this.gutter.row(row)} > `);
     if (this.showOffset) line += f(P.offset, addr8(op.addr)) + gap('    ');
     if (this.showBytes) {
-      let hex = hexBytes(op.bytes.subarray(0, this.nbytes));
-      if (op.bytes.length > this.nbytes) hex += '+';
+      let hex = hexBytes(op.src.subarray(op.at, op.at + Math.min(this.nbytes, op.size)));
+      if (op.size > this.nbytes) hex += '+';
       line += f(P.bytes, pad(hex, this.nbytes * 2 + 2));
     }
-    line += f(op.meta ? P.other : colourFor(op.type, P), op.disasm);
+    line += f(op.meta ? P.other : colourFor(op.type, P), op.fullDisasm());
     if (notes !== undefined && this.cmtRight) line += gap('  ') + f(P.comment, '; ' + notes);
     w.out.str(w.markup ? ansiToHtml(line) : line);
   }
 
-  /** Writes `ops`, rows `first` on of the listing. */
-  write(ops: readonly AnnotatedOp[], first: number): void {
-    const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight, nbytes, core } = this;
+  private lastLead = { bar: '', gutter: '', text: '   ' };
+
+  /** The start of an instruction's line: the function bar, the jump lines, the indent, as written. */
+  private lead(bar: string, gutter: string): string {
+    const last = this.lastLead;
+    // the jump lines stay the same from row to row but where a line starts, ends or turns
+    if (last.bar !== bar || last.gutter !== gutter) this.lastLead = { bar, gutter, text: this.w.escaped(bar + gutter + '   ') };
+    return this.lastLead.text;
+  }
+
+  /** The start of an extra line above row `row`: the function bar, the jump lines, the indent. */
+  private side(bar: string, row: number): void {
+    const w = this.w;
+    w.plain(bar);
+    w.plain(this.gutter.above(row));
+    w.plain('   ');
+  }
+
+  /** Writes `op` as row `row` of the listing, with the extra lines above it. */
+  write(op: Row, row: number): void {
+    const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight, nbytes } = this;
     const out = w.out;
-    const bytesWidth = nbytes * 2 + 2;
-    for (let k = 0; k < ops.length; k++) {
-      const row = first + k;
-      if ((row & 4095) === 4095) core.checkDeadline();
-      const op = ops[k];
-      const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
-      const side = (): void => {
-        w.plain(bar);
-        w.plain(gutter.above(row));
-        w.plain('   ');
-      };
-      if (op.fcnStart && showFns) {
-        w.c(P.fname, `/ (fcn) ${printable(core.names.inListing(op.fcnStart.name))} ${op.fcnStart.size}`);
-        w.nl();
-        for (const v of op.vars ?? []) {
-          side();
-          w.c(P.comment, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`);
-          w.nl();
-        }
-      }
-      if (op.source) {
-        side();
-        w.c(P.comment, `; ${printable(op.source)}`);
+    const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
+    const names = this.core.names;
+    if (op.fcnStart && showFns) {
+      w.cf(this.nameFrame, `/ (fcn) ${printable(names.inListing(op.fcnStart.name))} ${op.fcnStart.size}`);
+      w.nl();
+      for (const v of op.vars ?? []) {
+        this.side(bar, row);
+        w.cf(this.commentFrame, `; ${v.kind} ${v.type} ${v.name} @ ${v.where}`);
         w.nl();
       }
-      if (op.xrefs) {
-        for (const x of op.xrefs) {
-          side();
-          w.c(P.comment, xrefLine(x));
-          w.nl();
-        }
-        if (op.xrefCount !== undefined && op.xrefCount > op.xrefs.length) {
-          side();
-          w.c(P.comment, `; (${op.xrefCount - op.xrefs.length} more XREFs)`);
-          w.nl();
-        }
-      }
-      for (const name of op.flags) {
-        if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
-        side();
-        w.c(P.label, `;-- ${printable(core.names.inListing(name))}:`);
-        w.nl();
-      }
-      let notes: string | undefined;
-      if (op.refNote) notes = op.refNote;
-      if (showComments && op.comment !== undefined) {
-        const cmt = printable(op.comment, true);
-        notes = notes === undefined ? cmt : notes + ' ; ' + cmt;
-      }
-      if (notes !== undefined && !cmtRight) {
-        side();
-        w.c(P.comment, '; ' + notes);
-        w.nl();
-      }
-      if (op.addr === this.pc) {
-        this.pcLine(op, row, bar, notes);
-        w.nl();
-        continue;
-      }
-      w.plain(bar);
-      w.plain(gutter.row(row));
-      w.plain('   ');
-      // the offset and the bytes need no escape: written straight in, inside their colour
-      if (showOffset) {
-        w.open(P.offset);
-        out.addr8(op.addr);
-        w.close(P.offset);
-        w.plain('    ');
-      }
-      if (showBytes) {
-        const more = op.bytes.length > nbytes;
-        w.open(P.bytes);
-        out.hexBytes(op.bytes, nbytes);
-        if (more) out.char(0x2b);
-        out.spaces(bytesWidth - Math.min(nbytes, op.bytes.length) * 2 - (more ? 1 : 0));
-        w.close(P.bytes);
-      }
-      w.c(op.meta ? P.other : colourFor(op.type, P), op.disasm);
-      if (notes !== undefined && cmtRight) {
-        w.plain('  ');
-        w.c(P.comment, '; ' + notes);
-      }
+    }
+    if (op.source) {
+      this.side(bar, row);
+      w.cf(this.commentFrame, `; ${printable(op.source)}`);
       w.nl();
     }
+    if (op.xrefs) {
+      for (const x of op.xrefs) {
+        this.side(bar, row);
+        w.cf(this.commentFrame, xrefLine(x));
+        w.nl();
+      }
+      if (op.xrefCount !== undefined && op.xrefCount > op.xrefs.length) {
+        this.side(bar, row);
+        w.cf(this.commentFrame, `; (${op.xrefCount - op.xrefs.length} more XREFs)`);
+        w.nl();
+      }
+    }
+    for (let i = 0; i < op.flags.length; i++) {
+      const name = op.flags[i];
+      if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
+      this.side(bar, row);
+      w.cf(this.labelFrame, `;-- ${printable(names.inListing(name))}:`);
+      w.nl();
+    }
+    let notes: string | undefined;
+    if (op.refNote) notes = op.refNote;
+    if (showComments && op.comment !== undefined) {
+      const cmt = printable(op.comment, true);
+      notes = notes === undefined ? cmt : notes + ' ; ' + cmt;
+    }
+    if (notes !== undefined && !cmtRight) {
+      this.side(bar, row);
+      w.cf(this.commentFrame, '; ' + notes);
+      w.nl();
+    }
+    if (op.addr === this.pc) {
+      this.pcLine(op, row, bar, notes);
+      w.nl();
+      return;
+    }
+    out.str(this.lead(bar, gutter.row(row)));
+    // the offset and the bytes need no escape: written straight in, inside their colour
+    if (showOffset) {
+      if (this.colour) {
+        out.ascii(this.offsetFrame.open);
+        out.addr8(op.addr);
+        out.ascii(this.offsetFrame.close);
+        out.spaces(4);
+      } else out.addr8(op.addr, 4);
+    }
+    if (showBytes) {
+      out.ascii(this.bytesFrame.open);
+      out.hexField(op.src, op.at, op.size, nbytes);
+      out.ascii(this.bytesFrame.close);
+    }
+    const frame = op.meta ? this.dataFrame : this.typeFrames[op.typeCode];
+    if (op.disasmPost === undefined) w.cf(frame, op.disasm);
+    else w.template(frame, op.disasm, op.target, op.disasmPost);
+    if (notes !== undefined && cmtRight) {
+      out.spaces(2);
+      w.cf(this.commentFrame, '; ' + notes);
+    }
+    w.nl();
   }
 }
 
@@ -893,14 +1312,21 @@ export function addOperandFields(r: Record<string, unknown>, op: Op): void {
   if (op.val !== undefined) r.val = op.val;
 }
 
-const JSON_SPECIAL = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-/** A JSON string: written as it is when nothing in it needs an escape. */
 function writeJsonString(out: TextBuffer, text: string): void {
-  if (JSON_SPECIAL.test(text)) return out.str(JSON.stringify(text));
+  out.json(text);
+}
+
+/** `text` as a JSON string; with `post`, the text around `0x` and the hex of `target`. */
+function writeJsonText(out: TextBuffer, text: string, target: number, post: string | undefined): void {
+  if (post === undefined) return out.json(text);
+  const start = out.length;
   out.char(0x22);
-  out.str(text);
-  out.char(0x22);
+  if (out.jsonBody(text)) {
+    out.hex(target);
+    if (out.jsonBody(post)) return out.char(0x22);
+  }
+  out.truncate(start);
+  out.json(text + '0x' + target.toString(16) + post);
 }
 
 /** A number as the engine's JSON writes it: 64-bit addresses with every digit. */
@@ -924,66 +1350,68 @@ function numberField(out: TextBuffer, key: string, n: number | undefined): void 
  */
 export function opRecordsJson(ops: AnnotatedOp[]): string {
   const out = new TextBuffer();
+  const row = new Row();
   out.char(0x5b);
-  writeRecords(ops, out, true);
+  for (let i = 0; i < ops.length; i++) writeRecord(row.fromAnnotated(ops[i]), out, i === 0);
   out.char(0x5d);
   return out.toString();
 }
 
-function writeRecords(ops: readonly AnnotatedOp[], out: TextBuffer, first: boolean): void {
-  for (let i = 0; i < ops.length; i++) {
-    const op = ops[i];
-    out.str(first && i === 0 ? '{"offset":' : ',{"offset":');
-    writeJsonNumber(out, op.addr);
-    out.str(',"size":');
-    writeJsonNumber(out, op.size);
-    out.str(',"opcode":');
-    writeJsonString(out, op.text);
-    out.str(',"disasm":');
-    writeJsonString(out, op.disasm);
-    out.str(',"bytes":"');
-    out.hexBytes(op.bytes);
-    out.str('","type":"');
-    out.str(op.meta ?? op.type);
-    out.char(0x22);
-    numberField(out, ',"jump":', op.jump);
-    numberField(out, ',"fail":', op.fail);
-    numberField(out, ',"ptr":', op.ptr);
-    numberField(out, ',"val":', op.val);
-    numberField(out, ',"fcn_addr":', op.fcnAddr);
-    if (op.flags.length) {
-      out.str(',"flags":[');
-      op.flags.forEach((f, k) => {
-        if (k) out.char(0x2c);
-        writeJsonString(out, f);
-      });
-      out.char(0x5d);
-    }
-    if (op.comment !== undefined) {
-      out.str(',"comment":');
-      writeJsonString(out, op.comment);
-    }
-    if (op.source !== undefined) {
-      out.str(',"source":');
-      writeJsonString(out, op.source);
-    }
-    for (const [key, list] of [['refs', op.refs?.map((x) => [x.addr, x.type] as const)], ['xrefs', op.xrefs?.map((x) => [x.from, x.type] as const)]] as const) {
-      if (!list) continue;
-      out.str(`,"${key}":[`);
-      list.forEach(([addr, type], k) => {
-        out.str(k ? ',{"addr":' : '{"addr":');
-        writeJsonNumber(out, addr);
-        out.str(',"type":');
-        writeJsonString(out, type);
-        out.char(0x7d);
-      });
-      out.char(0x5d);
-    }
+/** `{"addr":…,"type":…}` records of references, after `key`. */
+function writeRefList(out: TextBuffer, key: string, list: ReadonlyArray<{ addr?: number; from?: number; type: string }>): void {
+  out.str(key);
+  for (let k = 0; k < list.length; k++) {
+    const x = list[k];
+    out.str(k ? ',{"addr":' : '{"addr":');
+    writeJsonNumber(out, (x.addr ?? x.from)!);
+    out.str(',"type":');
+    writeJsonString(out, x.type);
     out.char(0x7d);
   }
+  out.char(0x5d);
 }
 
-/** The same records as values, for replies that nest them (`writeRecords` writes the same fields). */
+function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
+  out.str(first ? '{"offset":' : ',{"offset":');
+  writeJsonNumber(out, op.addr);
+  out.str(',"size":');
+  writeJsonNumber(out, op.size);
+  out.str(',"opcode":');
+  writeJsonText(out, op.text, op.target, op.textPost);
+  out.str(',"disasm":');
+  writeJsonText(out, op.disasm, op.target, op.disasmPost);
+  out.str(',"bytes":"');
+  out.hexBytes(op.src, op.size, op.at, op.size);
+  out.str('","type":"');
+  out.str(op.meta ?? op.type);
+  out.char(0x22);
+  numberField(out, ',"jump":', op.jump);
+  numberField(out, ',"fail":', op.fail);
+  numberField(out, ',"ptr":', op.ptr);
+  numberField(out, ',"val":', op.val);
+  numberField(out, ',"fcn_addr":', op.fcnAddr);
+  if (op.flags.length) {
+    out.str(',"flags":[');
+    for (let k = 0; k < op.flags.length; k++) {
+      if (k) out.char(0x2c);
+      writeJsonString(out, op.flags[k]);
+    }
+    out.char(0x5d);
+  }
+  if (op.comment !== undefined) {
+    out.str(',"comment":');
+    writeJsonString(out, op.comment);
+  }
+  if (op.source !== undefined) {
+    out.str(',"source":');
+    writeJsonString(out, op.source);
+  }
+  if (op.refs) writeRefList(out, ',"refs":[', op.refs);
+  if (op.xrefs) writeRefList(out, ',"xrefs":[', op.xrefs);
+  out.char(0x7d);
+}
+
+/** The same records as values, for replies that nest them (`writeRecord` writes the same fields). */
 export function opRecords(ops: AnnotatedOp[]): object[] {
   return ops.map((op) => {
     const r: Record<string, unknown> = {

@@ -45,6 +45,29 @@ describe('pD from any start', () => {
     }
   });
 
+  it('follows the bytes when they change under a function known only from its symbol', () => {
+    // starts found walking from the function's start are kept for the next window: a write must not leave them stale
+    const fresh = session('sample');
+    const main = (JSON.parse(fresh.run('aflj')) as Array<{ name: string; offset: number }>).find((f) => f.name === 'main')!;
+    const starts = offsets(fresh, `pDj 384 @ ${main.offset}`);
+    const past = starts.findIndex((a) => a >= main.offset + 256);
+    const kept = starts[past];
+    const before = starts[past - 1];
+    // a window starting just past the kept start: the walk to it starts there
+    const at = kept + 1;
+    expect(offsets(fresh, `pDj 16 @ ${at}`)[0]).toBe(starts[past + 1]);
+    // a ten-byte mov where an instruction began just before the kept start covers that start;
+    // decoded from inside, its immediate reads as other instructions
+    const mov = '48b890909090909090e9';
+    const expected = session('sample');
+    for (const s of [fresh, expected]) {
+      s.run('e io.cache=true');
+      s.run(`wx ${mov} @ ${before}`);
+    }
+    expect(offsets(fresh, `pDj 16 @ ${at}`)).toEqual(offsets(expected, `pDj 16 @ ${at}`));
+    expect(offsets(fresh, `pDj 16 @ ${at}`)[0]).toBe(before + 10);
+  });
+
   it('leaves bytes given with @b: where they are', () => {
     expect(r.run('pi @b:4889e5 @ main+2')).toBe('mov rbp, rsp\n');
   });

@@ -8,30 +8,43 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 const MAX_SHOWN = 96;
 /** shorter texts are too often bytes of code or numbers that happen to print */
 const MIN_UNFLAGGED = 3;
+const SCRATCH = new Uint8Array(MAX_SHOWN + 1);
+
+const isStringFlag = (f: Flag): boolean => f.name.startsWith('str.');
 
 export function stringFlagAt(core: Core, addr: number): Flag | undefined {
-  return core.flags.at(addr).find((f) => f.name.startsWith('str.'));
+  return core.flags.find(addr, isStringFlag);
 }
 
 /** The C string at `addr` on one line, when the bytes there read as text; undefined otherwise. */
 export function stringAt(core: Core, addr: number): string | undefined {
   if (addr < 0 || !core.io.isMapped(addr)) return undefined;
-  const bytes = core.read(addr, MAX_SHOWN + 1);
+  // notes of a listing read thousands of these: one buffer for all
+  const bytes = core.readInto(addr, SCRATCH);
   let end = bytes.indexOf(0);
   const cut = end < 0;
   if (cut) end = MAX_SHOWN;
   const flagged = stringFlagAt(core, addr) !== undefined;
-  if (end < (flagged ? 1 : MIN_UNFLAGGED)) return undefined;
-  let text: string;
-  try {
-    text = utf8.decode(bytes.subarray(0, end));
-  } catch {
-    return undefined;
+  if (end < (flagged ? 1 : MIN_UNFLAGGED) || (cut && !flagged)) return undefined;
+  // most pointers lead to no text: control bytes say so before any decoding
+  let ascii = true;
+  for (let i = 0; i < end; i++) {
+    const b = bytes[i];
+    if ((b < 0x20 && b !== 9 && b !== 10 && b !== 13) || b === 0x7f) return undefined;
+    if (b >= 0x80) ascii = false;
   }
-  if (cut && !flagged) return undefined;
-  for (const ch of text) {
-    const c = ch.codePointAt(0)!;
-    if ((c < 0x20 && c !== 9 && c !== 10 && c !== 13) || (c >= 0x7f && c < 0xa0)) return undefined;
+  let text: string;
+  if (ascii) text = Buffer.from(bytes.buffer, bytes.byteOffset, end).toString('latin1');
+  else {
+    try {
+      text = utf8.decode(bytes.subarray(0, end));
+    } catch {
+      return undefined;
+    }
+    for (const ch of text) {
+      const c = ch.codePointAt(0)!;
+      if (c >= 0x7f && c < 0xa0) return undefined;
+    }
   }
   return printable(text) + (cut ? '…' : '');
 }

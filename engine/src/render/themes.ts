@@ -176,6 +176,8 @@ export class ThemeState {
   name = DEFAULT_THEME;
   colours: ThemeColours = THEMES[DEFAULT_THEME];
   private level = 1;
+  /** the palettes made so far, per colours and level: a line may switch the level for itself alone */
+  private readonly made = new WeakMap<ThemeColours, Palette[]>();
 
   constructor(config: Config) {
     config.onChange('scr.color', (v) => {
@@ -203,6 +205,8 @@ export class ThemeState {
   }
 
   apply(): void {
-    setPalette(paletteFor(this.colours, this.level));
+    let byLevel = this.made.get(this.colours);
+    if (!byLevel) this.made.set(this.colours, (byLevel = []));
+    setPalette((byLevel[this.level] ??= paletteFor(this.colours, this.level)));
   }
 }

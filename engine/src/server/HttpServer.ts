@@ -19,6 +19,8 @@ export interface ServerOptions {
   root: string;
   /** runs one command line */
   run(line: string): string;
+  /** `run`, the reply as UTF-8 bytes (a large listing is written as bytes and never is a string) */
+  runBytes?(line: string): Uint8Array;
   /** the validator of a line's reply when the reply may be kept, before it runs */
   validator?(line: string): string | undefined;
   /** the last line ran into its time limit (its reply is not kept) */
@@ -34,9 +36,10 @@ export interface ServerOptions {
 }
 
 /** The command service of an interpreter: lines, their validators, and whole-file work in slices. */
-export function commandService(interp: Interpreter): Pick<ServerOptions, 'run' | 'validator' | 'stopped' | 'classify' | 'task'> {
+export function commandService(interp: Interpreter): Pick<ServerOptions, 'run' | 'runBytes' | 'validator' | 'stopped' | 'classify' | 'task'> {
   return {
     run: (line) => interp.run(line),
+    runBytes: (line) => interp.runBytes(line),
     validator: (line) => interp.validator(line),
     stopped: () => interp.stopped,
     classify: (line) => interp.classify(line),
@@ -174,15 +177,24 @@ export class HttpServer {
     else res.destroy();
   }
 
+  /** the names allowed for the settings they were made from: every request asks */
+  private allowed = { bind: '', allow: '', names: new Set<string>() };
+  private readonly machine = hostname().toLowerCase();
+
   /** Host names this server answers to: loopback, this machine, the bound address, http.allow. */
   private hostAllowed(hostHeader: string | undefined): boolean {
     if (hostHeader === undefined) return true; // not a browser: no rebinding through DNS
     const host = hostHeader.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1').toLowerCase();
-    const allowed = new Set(['localhost', '127.0.0.1', '::1', hostname().toLowerCase()]);
-    const bind = this.opts.core.config.get('http.bind').toLowerCase();
-    if (bind && bind !== '0.0.0.0' && bind !== '::') allowed.add(bind);
-    for (const h of this.opts.core.config.get('http.allow').split(',')) if (h.trim()) allowed.add(h.trim().toLowerCase());
-    if (allowed.has(host)) return true;
+    const config = this.opts.core.config;
+    const bind = config.get('http.bind').toLowerCase();
+    const allow = config.get('http.allow');
+    if (this.allowed.bind !== bind || this.allowed.allow !== allow || !this.allowed.names.size) {
+      const names = new Set(['localhost', '127.0.0.1', '::1', this.machine]);
+      if (bind && bind !== '0.0.0.0' && bind !== '::') names.add(bind);
+      for (const h of allow.split(',')) if (h.trim()) names.add(h.trim().toLowerCase());
+      this.allowed = { bind, allow, names };
+    }
+    if (this.allowed.names.has(host)) return true;
     return /^127\.\d+\.\d+\.\d+$/.test(host);
   }
 
@@ -205,7 +217,7 @@ export class HttpServer {
         this.guarded(res, () => {
           if (!body) return send(res, 413, 'Command too long\n');
           const text = line || body.toString('utf8');
-          this.dispatch(req, res, text, () => send(res, 200, this.opts.run(text)));
+          this.dispatch(req, res, text, () => sendBytes(res, this.reply(text), 'identity', undefined));
         }),
       );
       return;
@@ -240,7 +252,7 @@ export class HttpServer {
     if (req.headers['sec-fetch-dest'] === 'script') return send(res, 200, asScriptComment(this.opts.run(line)), 'text/javascript; charset=utf-8');
     const tag = this.opts.validator?.(line);
     const coding = chooseCoding(req.headers['accept-encoding']);
-    if (tag === undefined) return sendReply(res, encode(this.opts.run(line)), coding, undefined);
+    if (tag === undefined) return sendReply(res, this.reply(line), coding, undefined);
     const head = { ETag: tag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
     if (matchesTag(req.headers['if-none-match'], tag)) {
       res.writeHead(304, head);
@@ -248,7 +260,7 @@ export class HttpServer {
     }
     let body = this.replies.get(tag);
     if (!body) {
-      body = encode(this.opts.run(line));
+      body = this.reply(line);
       // a reply cut at the time limit may come out whole another time
       if (this.opts.stopped?.()) return sendReply(res, body, coding, undefined);
       this.replies.put(tag, body, this.opts.core.generation);
@@ -258,6 +270,13 @@ export class HttpServer {
       (kept) => (kept ? sendBytes(res, kept.body, kept.coding, tag) : sendReply(res, fresh, coding, tag)),
       (e: Error) => this.replyFailed(res, e),
     );
+  }
+
+  /** Runs a command line; its reply as bytes. */
+  private reply(line: string): Buffer {
+    if (!this.opts.runBytes) return encode(this.opts.run(line));
+    const bytes = this.opts.runBytes(line);
+    return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
   }
 
   /**
@@ -270,13 +289,7 @@ export class HttpServer {
     const site = req.headers['sec-fetch-site'];
     if (site === 'cross-site' || site === 'same-site') return false;
     const host = req.headers.host;
-    const fromHere = (url: string): boolean => {
-      try {
-        return new URL(url).host === host;
-      } catch {
-        return false;
-      }
-    };
+    const fromHere = (url: string): boolean => sameHost(url, host);
     const origin = req.headers.origin;
     if (origin !== undefined && !fromHere(origin)) return false;
     const referer = req.headers.referer;
@@ -403,6 +416,25 @@ export class HttpServer {
     const rel = relative(this.rootReal, real);
     return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
   }
+}
+
+/** the origins and referers met, by the host they were checked against: a page sends the same few */
+const HOSTS = new Map<string, boolean>();
+
+/** Whether `url` is an address on `host`. */
+function sameHost(url: string, host: string | undefined): boolean {
+  const key = `${host} ${url}`;
+  let same = HOSTS.get(key);
+  if (same === undefined) {
+    try {
+      same = new URL(url).host === host;
+    } catch {
+      same = false;
+    }
+    if (HOSTS.size >= 1024) HOSTS.clear();
+    HOSTS.set(key, same);
+  }
+  return same;
 }
 
 /**

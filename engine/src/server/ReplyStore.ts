@@ -14,6 +14,19 @@ export const COMPRESS_FROM = 64 * 1024;
 /** The coding to send, from an Accept-Encoding header: brotli, else gzip, else none. */
 export function chooseCoding(accept: string | undefined): Coding {
   if (!accept) return 'identity';
+  let coding = CODINGS.get(accept);
+  if (coding === undefined) {
+    coding = codingOf(accept);
+    if (CODINGS.size >= 256) CODINGS.clear();
+    CODINGS.set(accept, coding);
+  }
+  return coding;
+}
+
+/** the codings chosen by header: a browser sends the same one with every request */
+const CODINGS = new Map<string, Coding>();
+
+function codingOf(accept: string): Coding {
   const allowed = new Map<string, number>();
   for (const item of accept.toLowerCase().split(',')) {
     const [name, ...params] = item.trim().split(';');

@@ -5,6 +5,15 @@ const utf8 = new TextDecoder('utf-8', { fatal: false });
 
 export function percentDecode(text: string): string {
   if (text.indexOf('%') < 0) return text;
+  // well-formed escapes of valid UTF-8, as clients send them: the built-in decoder gives the same
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return decodeLeniently(text);
+  }
+}
+
+function decodeLeniently(text: string): string {
   const bytes: number[] = [];
   let out = '';
   const flush = (): void => {

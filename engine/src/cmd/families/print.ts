@@ -1,8 +1,8 @@
 // Printing: disassembly (pd, pdj, pD, pi) and bytes (px, p8, pcj).
 import type { Core } from '../../core/Core.js';
-import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
+import { DEFAULT_PALETTE as P, RESET, ansiToHtml } from '../../render/ansi.js';
 import { TextBuffer } from '../../render/TextBuffer.js';
-import { annotate, decodeBytes, decodeCount, decodeListing, listingJson, renderListing, type ListingOp } from '../../render/disasm.js';
+import { annotate, decodeBytes, decodeCount, decodeCountRows, decodeListingRows, writeListing, writeListingJson, type ListingRows } from '../../render/disasm.js';
 import type { CmdContext } from '../Registry.js';
 import { findMagic } from '../../bin/magic.js';
 import { countArg } from '../args.js';
@@ -129,50 +129,37 @@ function byteArrayJson(core: Core, bytes: Uint8Array): string {
 }
 
 /** The instructions of `pd N` (negative: before the current address). */
-function countOps(ctx: CmdContext): ListingOp[] {
-  return decodeCount(ctx.core, ctx.core.offset, countArg(ctx));
+function countRows(ctx: CmdContext): ListingRows {
+  return decodeCountRows(ctx.core, ctx.core.offset, countArg(ctx));
 }
 
 /** The instructions within `pD N` bytes. */
-function rangeOps(ctx: CmdContext): ListingOp[] {
+function rangeRows(ctx: CmdContext): ListingRows {
   const n = countArg(ctx);
   const start = n < 0 ? ctx.core.offset + n : ctx.core.offset;
-  return decodeListing(ctx.core, start, Math.abs(n));
+  return decodeListingRows(ctx.core, start, Math.abs(n));
 }
 
-const records = (ctx: CmdContext, ops: ListingOp[]): string => listingJson(ctx.core, ops) + '\n';
+/** The JSON records of `rows`; as markup, the records' text converted as any text reply is. */
+function records(ctx: CmdContext, rows: ListingRows, html: boolean): TextBuffer {
+  const out = writeListingJson(ctx.core, rows);
+  out.char(10);
+  if (!html) return out;
+  const marked = new TextBuffer();
+  marked.str(ansiToHtml(out.toString(), () => ctx.core.checkDeadline()));
+  return marked;
+}
+
+/** A listing command: written as bytes, its text made from them only when a string is asked for. */
+function listing(name: string, usage: string, help: string, write: (ctx: CmdContext, html: boolean) => TextBuffer): CommandSpec {
+  return { name, pure: true, usage, help, write, run: (ctx) => write(ctx, false).toString() };
+}
 
 export const printCommands: CommandSpec[] = [
-  {
-    name: 'pd',
-    pure: true,
-    usage: 'pd [N]',
-    help: 'Disassemble N instructions (negative: the N before the current address)',
-    run: (ctx) => renderListing(ctx.core, countOps(ctx)),
-    runHtml: (ctx) => renderListing(ctx.core, countOps(ctx), true),
-  },
-  {
-    name: 'pdj',
-    pure: true,
-    usage: 'pdj [N]',
-    help: 'Disassemble N instructions as JSON records',
-    run: (ctx) => records(ctx, countOps(ctx)),
-  },
-  {
-    name: 'pD',
-    pure: true,
-    usage: 'pD [N]',
-    help: 'Disassemble the instructions within N bytes',
-    run: (ctx) => renderListing(ctx.core, rangeOps(ctx)),
-    runHtml: (ctx) => renderListing(ctx.core, rangeOps(ctx), true),
-  },
-  {
-    name: 'pDj',
-    pure: true,
-    usage: 'pDj [N]',
-    help: 'Disassemble the instructions within N bytes as JSON records',
-    run: (ctx) => records(ctx, rangeOps(ctx)),
-  },
+  listing('pd', 'pd [N]', 'Disassemble N instructions (negative: the N before the current address)', (ctx, html) => writeListing(ctx.core, countRows(ctx), html)),
+  listing('pdj', 'pdj [N]', 'Disassemble N instructions as JSON records', (ctx, html) => records(ctx, countRows(ctx), html)),
+  listing('pD', 'pD [N]', 'Disassemble the instructions within N bytes', (ctx, html) => writeListing(ctx.core, rangeRows(ctx), html)),
+  listing('pDj', 'pDj [N]', 'Disassemble the instructions within N bytes as JSON records', (ctx, html) => records(ctx, rangeRows(ctx), html)),
   {
     name: 'pi',
     pure: true,
