@@ -59,7 +59,23 @@ interface Run {
   failures: string[];
   rssKb: Array<{ at: number; kb: number }>;
   wallMs: number;
+  /** CPU time over the run, ms: the engine's (all its threads) and this load client's */
+  engineCpuMs: number;
+  clientCpuMs: number;
 }
+
+/** CPU time of a process so far, ms (user and system, all threads). */
+function readCpuMs(pid: number): number {
+  try {
+    // the fields after the command name, which sits in parentheses and may hold spaces
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
+}
+/** USER_HZ, 100 on every Linux this runs on */
+const CLOCK_TICKS = 100;
 
 function readRssKb(pid: number): number | undefined {
   try {
@@ -90,6 +106,8 @@ async function drive(engine: Engine, from: number, to: number, durationMs: numbe
     if (kb !== undefined) rssKb.push({ at: performance.now() - t0, kb });
   }, 1000);
   let sent = 0;
+  const engineCpu0 = readCpuMs(pid);
+  const clientCpu0 = process.cpuUsage();
 
   const client = async (): Promise<void> => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -120,7 +138,12 @@ async function drive(engine: Engine, from: number, to: number, durationMs: numbe
   };
   await Promise.all(Array.from({ length: CLIENTS }, client));
   clearInterval(sampler);
-  return { samples, failures, rssKb, wallMs: performance.now() - t0 };
+  const clientCpu = process.cpuUsage(clientCpu0);
+  return {
+    samples, failures, rssKb, wallMs: performance.now() - t0,
+    engineCpuMs: readCpuMs(pid) - engineCpu0,
+    clientCpuMs: (clientCpu.user + clientCpu.system) / 1000,
+  };
 }
 
 /** What Chromium sends with a synchronous XMLHttpRequest of a page on the engine's own origin. */
@@ -170,6 +193,15 @@ function request(port: number, agent: Agent, line: string, cache?: BrowserCache)
   });
 }
 
+const pct = (v: number): string => `${(v * 100).toFixed(0)}%`;
+
+/** Requests sent in each second of the run. */
+function perSecond(run: Run): number[] {
+  const counts = new Array<number>(Math.ceil(run.wallMs / 1000)).fill(0);
+  for (const s of run.samples) counts[Math.floor(s.at / 1000)]++;
+  return counts;
+}
+
 const f2 = (v: number): string => (Number.isFinite(v) ? v.toFixed(2) : '-');
 const mb = (kb: number): string => (kb / 1024).toFixed(1);
 
@@ -215,12 +247,29 @@ function topFunctions(profilePath: string, n: number, skipMs: number): string[] 
     .map(([k, us]) => `${((100 * us) / Math.max(1, totalUs)).toFixed(1).padStart(5)}%  ${k}`);
 }
 
+/** Waits until the engine runs no background work (`awj` answers `[]`), for at most a minute. */
+async function untilIdle(engine: Engine): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    for (const end = performance.now() + 60_000; performance.now() < end;) {
+      const { text } = await request(engine.port, agent, 'awj');
+      if (text.trim() === '[]') return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    agent.destroy();
+  }
+}
+
 async function profileRun(engineMain: string, file: string, from: number, to: number): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvane-load-prof-'));
+  // LOAD_PROFILE_DIR keeps the profile there, to be read in a profiler
+  const keep = process.env.LOAD_PROFILE_DIR;
+  const dir = keep ?? mkdtempSync(join(tmpdir(), 'korvane-load-prof-'));
   try {
     const t0 = performance.now();
     const engine = await spawnEngine(engineMain, file, { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
-    // loading the file and the warm-up are not the steady state the views live in
+    // loading the file, the naming of its strings and the warm-up are not the steady state the views live in
+    await untilIdle(engine);
     const skipMs = performance.now() - t0 + WARMUP_MS;
     try {
       await drive(engine, from, to, WARMUP_MS + PROFILE_MS);
@@ -229,9 +278,9 @@ async function profileRun(engineMain: string, file: string, from: number, to: nu
     }
     const prof = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
     if (!prof) return 'no profile was written';
-    return `where the engine's time goes (self time over ${PROFILE_MS / 1000} s of the same load after warm-up, --cpu-prof):\n` + topFunctions(join(dir, prof), 12, skipMs).map((l) => '  ' + l).join('\n');
+    return `where the engine's time goes (self time over ${PROFILE_MS / 1000} s of the same load after warm-up, --cpu-prof):\n` + topFunctions(join(dir, prof), 20, skipMs).map((l) => '  ' + l).join('\n');
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    if (!keep) rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -250,6 +299,10 @@ export async function runLoadTest(file: string, engineMain: string): Promise<voi
     `\nload: ${CLIENTS} keep-alive clients for ${DURATION_MS / 1000} s (at most ${MAX_REQUESTS} requests) on ${file},\n` +
       `      addresses in ${text.name} 0x${from.toString(16)}..0x${to.toString(16)}, seed 0x${SEED.toString(16)}\n\n`,
   );
+  if (process.env.LOAD_PROFILE === 'only') {
+    process.stdout.write((await profileRun(engineMain, file, from, to)) + '\n');
+    return;
+  }
   const engine = await spawnEngine(engineMain, file);
   let run: Run;
   try {
@@ -276,7 +329,10 @@ export async function runLoadTest(file: string, engineMain: string): Promise<voi
     `throughput: ${Math.round(run.samples.length / (run.wallMs / 1000))} requests/s over ${(run.wallMs / 1000).toFixed(1)} s\n` +
       `engine RSS after ${WARMUP_MS / 1000} s warm-up: first ${mb(first)} MB, last ${mb(last)} MB, max ${mb(max)} MB ` +
       `(${after.length} samples; last 5 s ${(growth * 100).toFixed(1)}% above the first 5 s)\n` +
-      `engine RSS every second, MB: ${run.rssKb.map((r) => mb(r.kb)).join(' ')}\n\n`,
+      `engine RSS every second, MB: ${run.rssKb.map((r) => mb(r.kb)).join(' ')}\n` +
+      `requests every second: ${perSecond(run).join(' ')}\n` +
+      // a client near one core drives no faster, whatever the engine could answer
+      `CPU over the run, share of one core: engine ${pct(run.engineCpuMs / run.wallMs)} (all its threads), load client ${pct(run.clientCpuMs / run.wallMs)}\n\n`,
   );
   const goals = textTable(
     ['load goal', 'measured', 'result'],

@@ -237,6 +237,7 @@ export class Interpreter {
   validator(line: string): string | undefined {
     if (line.startsWith('""')) return undefined;
     let seek = line.includes('$');
+    let strings = false;
     let any = false;
     try {
       for (const part of splitStatements(line)) {
@@ -250,6 +251,7 @@ export class Interpreter {
         any = true;
         const placed = stmt.modifiers.some((m) => (m.kind === 'at' && m.expr !== '') || m.kind === 'iter');
         if (depends === 'seek' && !placed) seek = true;
+        if (depends !== 'beside-strings') strings = true;
       }
     } catch {
       return undefined;
@@ -257,7 +259,7 @@ export class Interpreter {
     if (!any) return undefined;
     const core = this.core;
     const where = seek ? `-${core.offset.toString(16)}-${core.blocksize}` : '';
-    return `W/"${INSTANCE}-${core.generation}${where}-${lineHash(line)}"`;
+    return `W/"${INSTANCE}-${strings ? core.generation : core.generationBesideStrings}${where}-${lineHash(line)}"`;
   }
 
   private runStatement(stmt: Statement): string {
@@ -365,12 +367,15 @@ export class Interpreter {
         // replies cached under the temporary setting must not outlive it, while those from
         // before stay good once it is restored, unless the command really changed something
         const outer = core.generation;
+        const outerBeside = core.generationBesideStrings;
         const inner = core.changed();
         try {
           return core.config.withTemporary([[mod.key, mod.value]], next);
         } finally {
-          if (core.generation === inner) core.generation = outer;
-          else core.changed();
+          if (core.generation === inner) {
+            core.generation = outer;
+            core.generationBesideStrings = outerBeside;
+          } else core.changed();
         }
       }
       case 'bytes': {

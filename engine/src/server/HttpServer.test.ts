@@ -68,10 +68,12 @@ interface TestServerOptions {
   writable?: boolean;
   /** settings made before serving, as -e makes them */
   settings?: Record<string, string>;
+  /** leave the string flags to `loadStringsInBackground`, as the served engine does */
+  deferStrings?: boolean;
 }
 
 async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const core = Session.open(opts.file ?? fixture('hostile'), opts.writable ?? false);
+  const core = Session.open(opts.file ?? fixture('hostile'), opts.writable ?? false, { deferStrings: opts.deferStrings });
   for (const [k, v] of Object.entries(opts.settings ?? {})) core.config.set(k, v);
   const interp = new Interpreter(core, buildCommandTable());
   const logs: string[] = [];
@@ -702,6 +704,25 @@ describe('validators of reading replies', () => {
     const rel = await tagOf('pd 2 @ $$+4');
     await t.cmd('s 0x11ca');
     expect((await revalidate('pd 2 @ $$+4', rel)).status).toBe(200);
+  });
+
+  it('keeps the function list good while the strings are named after start, and nothing that shows flags', async () => {
+    await t.close();
+    t = await startTestServer({ deferStrings: true });
+    const lines = ['aflj', 'afl', 'fj', `pd 8 @ ${MAIN}`, 'iS', 'aflj; fj'];
+    const before = await Promise.all(lines.map(tagOf));
+    const list = (await t.get(path('aflj'))).text;
+    expect(await t.cmd('fj')).not.toContain('"str.');
+    await new Promise<number>((done) => t.core.loadStringsInBackground(done, 0));
+    expect(await t.cmd('fj')).toContain('"str.');
+    const status = await Promise.all(lines.map(async (l, i) => (await revalidate(l, before[i])).status));
+    expect(status).toEqual([304, 304, 200, 200, 200, 200]);
+    expect((await t.get(path('aflj'))).text).toBe(list);
+    // anything else after them still makes the function list new
+    await t.cmd('afr renamed_fn @ sym.add');
+    const after = await revalidate('aflj', before[0]);
+    expect(after.status).toBe(200);
+    expect(after.text).toContain('"renamed_fn"');
   });
 
   it('gives no validator to lines that change something or whose reply never repeats', async () => {

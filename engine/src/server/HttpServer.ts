@@ -263,7 +263,8 @@ export class HttpServer {
       body = this.reply(line);
       // a reply cut at the time limit may come out whole another time
       if (this.opts.stopped?.()) return sendReply(res, body, coding, undefined);
-      this.replies.put(tag, body, this.opts.core.generation);
+      const core = this.opts.core;
+      this.replies.put(tag, body, core.generation, core.generationBesideStrings);
     }
     const fresh = body;
     this.replies.coded(tag, coding).then(

@@ -63,12 +63,15 @@ interface Stored {
   body: Buffer;
   coded: Partial<Record<Coding, Promise<Buffer>>>;
   bytes: number;
+  /** the generation it was made in */
+  made: number;
 }
 
 export class ReplyStore {
   private readonly entries = new Map<string, Stored>();
   private bytes = 0;
-  private generation = -1;
+  /** no reply kept was made before this generation */
+  private oldest = -1;
 
   constructor(
     private readonly maxEntries = 256,
@@ -85,18 +88,18 @@ export class ReplyStore {
   }
 
   /**
-   * Keeps a reply made in the session state `generation`. Replies of an earlier state can never
-   * be asked for again: they go at once, so no memory is held for them.
+   * Keeps a reply made in the session state `made`. No validator names a state before `live`
+   * (the oldest one a reply may still be good in): replies made earlier can never be asked for
+   * again and go at once, so no memory is held for them.
    */
-  put(tag: string, body: Buffer, generation: number): void {
-    if (generation !== this.generation) {
-      this.entries.clear();
-      this.bytes = 0;
-      this.generation = generation;
+  put(tag: string, body: Buffer, made: number, live = made): void {
+    if (live > this.oldest) {
+      for (const [t, e] of this.entries) if (e.made < live) this.drop(t);
+      this.oldest = live;
     }
     if (body.length > this.maxBytes / 4) return;
     this.drop(tag);
-    this.entries.set(tag, { body, coded: {}, bytes: body.length });
+    this.entries.set(tag, { body, coded: {}, bytes: body.length, made });
     this.bytes += body.length;
     this.trim();
   }

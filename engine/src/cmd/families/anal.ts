@@ -369,12 +369,13 @@ export const analCommands: CommandSpec[] = [
       const core = ctx.core;
       // the function list of a large binary is megabytes of JSON that every view asks for
       const hit = aflCache.get(core);
-      if (hit && hit.generation === core.generation) return hit.text;
+      // it shows no string flags: the naming of strings after start leaves it good
+      if (hit && hit.generation === core.generationBesideStrings) return hit.text;
       const text = json(core.anal.list().map((f, i) => {
         if ((i & 1023) === 0) core.checkDeadline();
         return functionRecord(core, f);
       }));
-      aflCache.set(core, { generation: core.generation, text });
+      aflCache.set(core, { generation: core.generationBesideStrings, text });
       return text;
     },
   },
