@@ -195,13 +195,14 @@ function request(port: number, agent: Agent, line: string, cache?: BrowserCache)
 
 const pct = (v: number): string => `${(v * 100).toFixed(0)}%`;
 
-/** Requests sent in each second of the run. */
-function perSecond(run: Run): number[] {
-  const counts = new Array<number>(Math.ceil(run.wallMs / 1000)).fill(0);
-  for (const s of run.samples) counts[Math.floor(s.at / 1000)]++;
-  return counts;
+/** The samples of each second of the run, by the second they were sent in. */
+function bySecond(run: Run): Sample[][] {
+  const seconds = Array.from({ length: Math.ceil(run.wallMs / 1000) }, (): Sample[] => []);
+  for (const s of run.samples) seconds[Math.floor(s.at / 1000)].push(s);
+  return seconds;
 }
 
+const f1 = (v: number): string => (Number.isFinite(v) ? v.toFixed(1) : '-');
 const f2 = (v: number): string => (Number.isFinite(v) ? v.toFixed(2) : '-');
 const mb = (kb: number): string => (kb / 1024).toFixed(1);
 
@@ -271,14 +272,18 @@ async function profileRun(engineMain: string, file: string, from: number, to: nu
     // loading the file, the naming of its strings and the warm-up are not the steady state the views live in
     await untilIdle(engine);
     const skipMs = performance.now() - t0 + WARMUP_MS;
+    let run: Run;
     try {
-      await drive(engine, from, to, WARMUP_MS + PROFILE_MS);
+      run = await drive(engine, from, to, WARMUP_MS + PROFILE_MS);
     } finally {
       await engine.stop();
     }
-    const prof = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+    const steady = run.samples.filter((s) => s.at >= WARMUP_MS).length;
+    // the main thread's profile (thread 0); the demangling and compression threads write their own
+    const prof = readdirSync(dir).find((f) => /\.0\.\d+\.cpuprofile$/.test(f));
     if (!prof) return 'no profile was written';
-    return `where the engine's time goes (self time over ${PROFILE_MS / 1000} s of the same load after warm-up, --cpu-prof):\n` + topFunctions(join(dir, prof), 20, skipMs).map((l) => '  ' + l).join('\n');
+    return `where the engine's time goes (self time over ${PROFILE_MS / 1000} s of the same load after warm-up, ${Math.round(steady / (PROFILE_MS / 1000))} requests/s under --cpu-prof):\n` +
+      topFunctions(join(dir, prof), 20, skipMs).map((l) => '  ' + l).join('\n');
   } finally {
     if (!keep) rmSync(dir, { recursive: true, force: true });
   }
@@ -330,7 +335,9 @@ export async function runLoadTest(file: string, engineMain: string): Promise<voi
       `engine RSS after ${WARMUP_MS / 1000} s warm-up: first ${mb(first)} MB, last ${mb(last)} MB, max ${mb(max)} MB ` +
       `(${after.length} samples; last 5 s ${(growth * 100).toFixed(1)}% above the first 5 s)\n` +
       `engine RSS every second, MB: ${run.rssKb.map((r) => mb(r.kb)).join(' ')}\n` +
-      `requests every second: ${perSecond(run).join(' ')}\n` +
+      `requests every second: ${bySecond(run).map((xs) => xs.length).join(' ')}\n` +
+      `p99 ms every second: ${bySecond(run).map((xs) => f1(summarise(xs.map((x) => x.ms)).p99)).join(' ')}\n` +
+      `requests over ${GOAL_P99_MS} ms every second: ${bySecond(run).map((xs) => xs.filter((x) => x.ms >= GOAL_P99_MS).length).join(' ')}\n` +
       // a client near one core drives no faster, whatever the engine could answer
       `CPU over the run, share of one core: engine ${pct(run.engineCpuMs / run.wallMs)} (all its threads), load client ${pct(run.clientCpuMs / run.wallMs)}\n\n`,
   );
