@@ -177,25 +177,35 @@ export class HttpServer {
     else res.destroy();
   }
 
-  /** the names allowed for the settings they were made from: every request asks */
-  private allowed = { bind: '', allow: '', names: new Set<string>() };
+  /**
+   * The names allowed for the settings they were made from, and the Host headers judged under
+   * them: every request asks, and a browser sends the same header each time.
+   */
+  private allowed = { bind: '', allow: '', names: new Set<string>(), judged: new Map<string, boolean>() };
   private readonly machine = hostname().toLowerCase();
 
   /** Host names this server answers to: loopback, this machine, the bound address, http.allow. */
   private hostAllowed(hostHeader: string | undefined): boolean {
     if (hostHeader === undefined) return true; // not a browser: no rebinding through DNS
-    const host = hostHeader.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1').toLowerCase();
     const config = this.opts.core.config;
-    const bind = config.get('http.bind').toLowerCase();
+    const bind = config.get('http.bind');
     const allow = config.get('http.allow');
     if (this.allowed.bind !== bind || this.allowed.allow !== allow || !this.allowed.names.size) {
       const names = new Set(['localhost', '127.0.0.1', '::1', this.machine]);
-      if (bind && bind !== '0.0.0.0' && bind !== '::') names.add(bind);
+      const bound = bind.toLowerCase();
+      if (bound && bound !== '0.0.0.0' && bound !== '::') names.add(bound);
       for (const h of allow.split(',')) if (h.trim()) names.add(h.trim().toLowerCase());
-      this.allowed = { bind, allow, names };
+      this.allowed = { bind, allow, names, judged: new Map() };
     }
-    if (this.allowed.names.has(host)) return true;
-    return /^127\.\d+\.\d+\.\d+$/.test(host);
+    const judged = this.allowed.judged;
+    let ok = judged.get(hostHeader);
+    if (ok === undefined) {
+      const host = hostHeader.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1').toLowerCase();
+      ok = this.allowed.names.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+      if (judged.size >= 256) judged.clear();
+      judged.set(hostHeader, ok);
+    }
+    return ok;
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
@@ -266,6 +276,9 @@ export class HttpServer {
       const core = this.opts.core;
       this.replies.put(tag, body, core.generation, core.generationBesideStrings);
     }
+    // a short reply, or one compressed before, goes out at once
+    const ready = this.replies.ready(tag, coding);
+    if (ready) return sendBytes(res, ready.body, ready.coding, tag);
     const fresh = body;
     this.replies.coded(tag, coding).then(
       (kept) => (kept ? sendBytes(res, kept.body, kept.coding, tag) : sendReply(res, fresh, coding, tag)),

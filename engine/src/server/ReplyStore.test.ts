@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ReplyStore } from './ReplyStore.js';
+import { brotliDecompressSync } from 'node:zlib';
+import { COMPRESS_FROM, ReplyStore } from './ReplyStore.js';
 
 const body = (text: string): Buffer => Buffer.from(text);
 
@@ -25,5 +26,21 @@ describe('ReplyStore', () => {
     store.get('a');
     store.put('c', body('c'), 1);
     expect([store.get('a'), store.get('b'), store.get('c')].map((b) => b?.toString())).toEqual(['a', undefined, 'c']);
+  });
+
+  it('has a large reply ready in a coding only once it was compressed, and a short one always as it is', async () => {
+    const store = new ReplyStore();
+    const large = Buffer.from('0x401000 mov eax, 1\n'.repeat(Math.ceil(COMPRESS_FROM / 10)));
+    store.put('large', large, 1);
+    store.put('short', body('short'), 1);
+    expect(store.ready('short', 'br')).toEqual({ body: body('short'), coding: 'identity' });
+    expect(store.ready('large', 'identity')?.body).toBe(large);
+    expect(store.ready('large', 'br')).toBeUndefined();
+    const coded = await store.coded('large', 'br');
+    expect(coded?.coding).toBe('br');
+    expect(store.ready('large', 'br')?.body).toBe(coded?.body);
+    expect(brotliDecompressSync(coded!.body).equals(large)).toBe(true);
+    expect(store.ready('large', 'gzip')).toBeUndefined();
+    expect(store.ready('missing', 'identity')).toBeUndefined();
   });
 });

@@ -62,6 +62,8 @@ export function compress(body: Buffer, coding: Coding, thorough: boolean): Promi
 interface Stored {
   body: Buffer;
   coded: Partial<Record<Coding, Promise<Buffer>>>;
+  /** the compressed forms made so far */
+  done: Partial<Record<Coding, Buffer>>;
   bytes: number;
   /** the generation it was made in */
   made: number;
@@ -99,9 +101,18 @@ export class ReplyStore {
     }
     if (body.length > this.maxBytes / 4) return;
     this.drop(tag);
-    this.entries.set(tag, { body, coded: {}, bytes: body.length, made });
+    this.entries.set(tag, { body, coded: {}, done: {}, bytes: body.length, made });
     this.bytes += body.length;
     this.trim();
+  }
+
+  /** The stored reply in `coding` when it needs no compressing now (short, or compressed before). */
+  ready(tag: string, coding: Coding): { body: Buffer; coding: Coding } | undefined {
+    const e = this.entries.get(tag);
+    if (!e) return undefined;
+    if (coding === 'identity' || e.body.length < COMPRESS_FROM) return { body: e.body, coding: 'identity' };
+    const done = e.done[coding];
+    return done && { body: done, coding };
   }
 
   /** The stored reply in `coding` (none for a small one), compressed on first use. */
@@ -111,6 +122,7 @@ export class ReplyStore {
     if (coding === 'identity' || e.body.length < COMPRESS_FROM) return { body: e.body, coding: 'identity' };
     // one compression for all who ask at once
     const c = await (e.coded[coding] ??= compress(e.body, coding, true).then((out) => {
+      e.done[coding] = out;
       if (this.entries.get(tag) === e) {
         e.bytes += out.length;
         this.bytes += out.length;
