@@ -202,7 +202,7 @@ export class Interpreter {
       const found = stmt.command.trim() ? this.table.lookup(stmt.command.trim()) : undefined;
       if (found && this.slicedHere(stmt, found.spec)) {
         setDeadline(found.spec.timeLimitMs ?? this.timeLimitMs);
-        out += yield* this.guardSteps(found.spec.steps!(this.context(found)));
+        out += yield* this.guardSteps(found.spec.steps!(this.context(found)), READERS.has(found.spec.name));
       } else {
         setDeadline(this.timeLimitMs);
         out += this.guard(() => this.runStatement(stmt));
@@ -211,21 +211,22 @@ export class Interpreter {
     return out;
   }
 
-  private *guardSteps(steps: Steps<string>): Generator<void, string, unknown> {
-    this.core.changed();
+  /** Runs stepped work; unless it only `reads`, every slice makes the kept replies stale. */
+  private *guardSteps(steps: Steps<string>, reads: boolean): Generator<void, string, unknown> {
+    if (!reads) this.core.changed();
     try {
       for (;;) {
         const r = steps.next();
         if (r.done) return r.value;
         // what the slice changed is what the next reader sees
-        this.core.changed();
+        if (!reads) this.core.changed();
         yield;
       }
     } catch (e) {
       if (e instanceof DeadlineError) this.stopped = true;
       return errorLine(e);
     } finally {
-      this.core.changed();
+      if (!reads) this.core.changed();
     }
   }
 

@@ -838,10 +838,14 @@ describe('whole-file work beside other requests', () => {
       const write = track('CC', rawRequest(port, '/cmd/' + encodeURIComponent('CC note @ main')));
       const read = await track('?V', rawRequest(port, '/cmd/%3FV'));
       expect(read.text).toMatch(/^korvane /);
-      expect(order).toEqual(['?V']);
+      // the function list, long work of its own on a large file, is made whole meanwhile
+      const list = await track('aflj', rawRequest(port, '/cmd/aflj'));
+      expect(JSON.parse(list.text)).toEqual(JSON.parse(interp.run('aflj')));
+      expect(list.headers.etag).toBeDefined();
+      expect(order).toEqual(['?V', 'aflj']);
       release = true;
       await Promise.all([slow, upload, write]);
-      expect(order).toEqual(['?V', 'slow', 'upload', 'CC']);
+      expect(order).toEqual(['?V', 'aflj', 'slow', 'upload', 'CC']);
       expect((await upload).status).toBe(200);
       // the comment was made in the file the upload opened
       expect(core.io.path).toContain(join(dir, 'up'));

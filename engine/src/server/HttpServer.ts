@@ -130,6 +130,8 @@ export class HttpServer {
   private readonly uploadDirShared: boolean;
   private readonly replies = new ReplyStore();
   private readonly scheduler: Scheduler;
+  /** the long work running now only reads */
+  private reading = false;
 
   constructor(private readonly opts: ServerOptions) {
     this.rootReal = realpathSync(opts.root);
@@ -227,42 +229,72 @@ export class HttpServer {
         this.guarded(res, () => {
           if (!body) return send(res, 413, 'Command too long\n');
           const text = line || body.toString('utf8');
-          this.dispatch(req, res, text, () => sendBytes(res, this.reply(text), 'identity', undefined));
+          this.dispatch(req, res, text, (made) => made === undefined
+            ? sendBytes(res, this.reply(text), 'identity', undefined)
+            : sendReply(res, encode(made), chooseCoding(req.headers['accept-encoding']), undefined));
         }),
       );
       return;
     }
-    this.dispatch(req, res, line, () => this.answerCmd(req, res, line));
+    this.dispatch(req, res, line, (made, tag) => this.answerCmd(req, res, line, made, tag));
   }
 
-  /** Runs a line now or when its turn comes (see Scheduler); whole-file work a slice at a time. */
-  private dispatch(req: IncomingMessage, res: ServerResponse, line: string, answer: () => void): void {
-    const kind = this.opts.classify?.(line) ?? 'writes';
+  /**
+   * Runs a line now or when its turn comes (see Scheduler); long work a slice at a time.
+   * `answer` sends the reply: that of `made` when the work is done, with the validator the line
+   * had when it started, else the line's own.
+   */
+  private dispatch(req: IncomingMessage, res: ServerResponse, line: string, answer: (made?: string, tag?: string) => void): void {
+    let kind = this.opts.classify?.(line) ?? 'writes';
     const task = this.opts.task;
+    const validator = this.opts.validator;
+    // a long reply that only reads: while work that changes the state runs, it is made whole
+    // between that work's slices, from the state as it is, as any reading line is; behind
+    // another reading one (the same list asked by another client) it waits, and is then kept
+    const reads = kind === 'sliced' && validator?.(line) !== undefined;
+    if (reads && this.scheduler.busy && !this.reading) kind = 'reads';
     const job = task && kind === 'sliced'
       ? () => {
+        // nothing to make when the client holds the reply or it is kept
+        if (reads && this.known(req, line)) return { step: () => '', finish: () => this.guarded(res, () => answer()) };
+        const tag = reads ? validator?.(line) : undefined;
         const t = task(line);
+        this.reading = reads;
         return {
           step: (until: number) => t.step(until),
-          finish: (reply: string) => this.guarded(res, () => sendReply(res, encode(reply), chooseCoding(req.headers['accept-encoding']), undefined)),
+          finish: (reply: string) => {
+            this.reading = false;
+            this.guarded(res, () => answer(reply, tag));
+          },
         };
       }
       : undefined;
-    this.scheduler.submit(req.socket, kind, () => this.guarded(res, answer), job);
+    this.scheduler.submit(req.socket, kind, () => this.guarded(res, () => answer()), job);
+  }
+
+  /** The client holds the reply to a reading line (If-None-Match), or one is kept. */
+  private known(req: IncomingMessage, line: string): boolean {
+    if (req.headers['sec-fetch-dest'] === 'script') return false;
+    const tag = this.opts.validator?.(line);
+    return tag !== undefined && (matchesTag(req.headers['if-none-match'], tag) || this.replies.get(tag) !== undefined);
   }
 
   /**
    * A GET of a command line. A line that only reads gets a validator: asked again with it
    * (`If-None-Match`) in the same state, it is answered 304; asked without, from the reply kept.
-   * Large replies go out compressed as the client allows.
+   * Large replies go out compressed as the client allows. `made` is the reply when the line ran
+   * a slice at a time, `madeTag` its validator when the work started.
    */
-  private answerCmd(req: IncomingMessage, res: ServerResponse, line: string): void {
+  private answerCmd(req: IncomingMessage, res: ServerResponse, line: string, made?: string, madeTag?: string): void {
     // a page may load a command as a script for its effect (the call graph runs "af" so):
     // the reply then comes as comments, which no text from the binary can break out of
-    if (req.headers['sec-fetch-dest'] === 'script') return send(res, 200, asScriptComment(this.opts.run(line)), 'text/javascript; charset=utf-8');
-    const tag = this.opts.validator?.(line);
+    if (req.headers['sec-fetch-dest'] === 'script') return send(res, 200, asScriptComment(made ?? this.opts.run(line)), 'text/javascript; charset=utf-8');
+    let tag = this.opts.validator?.(line);
     const coding = chooseCoding(req.headers['accept-encoding']);
-    if (tag === undefined) return sendReply(res, this.reply(line), coding, undefined);
+    // what changed while the work ran may not be in the reply: it is not kept
+    if (made !== undefined && tag !== madeTag) tag = undefined;
+    const make = (): Buffer => (made === undefined ? this.reply(line) : encode(made));
+    if (tag === undefined) return sendReply(res, make(), coding, undefined);
     const head = { ETag: tag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
     if (matchesTag(req.headers['if-none-match'], tag)) {
       res.writeHead(304, head);
@@ -270,7 +302,7 @@ export class HttpServer {
     }
     let body = this.replies.get(tag);
     if (!body) {
-      body = this.reply(line);
+      body = make();
       // a reply cut at the time limit may come out whole another time
       if (this.opts.stopped?.()) return sendReply(res, body, coding, undefined);
       const core = this.opts.core;
