@@ -122,6 +122,9 @@ const FRONT_ENDS: Array<[href: string, file: string, label: string]> = [
   ['/d3/', 'd3/index.html', 'Call graph'],
 ];
 
+/** slices of long work that only reads, such as a large binary's function list */
+const READING_SLICE_MS = 4;
+
 export class HttpServer {
   readonly server: Server;
   private readonly rootReal: string;
@@ -262,6 +265,8 @@ export class HttpServer {
         this.reading = reads;
         return {
           step: (until: number) => t.step(until),
+          // the others' lines wait for each slice: a reply that only reads has no hurry over them
+          sliceMs: reads ? READING_SLICE_MS : undefined,
           finish: (reply: string) => {
             this.reading = false;
             this.guarded(res, () => answer(reply, tag));

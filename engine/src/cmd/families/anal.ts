@@ -128,7 +128,7 @@ function refsFromOp(core: Session, addr: number): Array<{ from: number; to: numb
 const aflCache = new WeakMap<Session, { generation: number; text: string }>();
 
 /** functions written between two turns of the other clients */
-const FUNCTIONS_PER_STEP = 2048;
+const FUNCTIONS_PER_STEP = 256;
 
 /**
  * The function list as JSON, `per` functions a step. The function list of a large binary is
