@@ -39,22 +39,29 @@ function codingOf(accept: string): Coding {
   return 'identity';
 }
 
+const OUTPUT_CHUNK_MIN = 64 * 1024;
+const OUTPUT_CHUNK_MAX = 8 * 1024 * 1024;
+
 /**
  * `body` in `coding`, made on the thread pool so the engine answers others meanwhile;
  * `thorough` spends more time for a smaller result, for replies kept.
  */
 export function compress(body: Buffer, coding: Coding, thorough: boolean): Promise<Buffer> {
+  // the output comes back in one piece or a few: each piece waits for a turn of the engine's
+  // loop, which the function list of a large binary (megabytes) would otherwise take hundreds of
+  const chunkSize = Math.min(OUTPUT_CHUNK_MAX, Math.max(OUTPUT_CHUNK_MIN, body.length >> 2));
   return new Promise((resolve, reject) => {
     const done = (e: Error | null, out: Buffer): void => (e ? reject(e) : resolve(out));
     if (coding === 'br') {
       brotliCompress(body, {
+        chunkSize,
         params: {
           [zlibConstants.BROTLI_PARAM_QUALITY]: thorough ? 5 : 1,
           [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
           [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
         },
       }, done);
-    } else if (coding === 'gzip') gzip(body, { level: thorough ? 6 : 1 }, done);
+    } else if (coding === 'gzip') gzip(body, { chunkSize, level: thorough ? 6 : 1 }, done);
     else resolve(body);
   });
 }
