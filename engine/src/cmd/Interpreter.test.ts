@@ -375,6 +375,16 @@ describe('whole-file work a slice at a time', () => {
     expect(core.generation).toBe(before);
   });
 
+  it('tells that a line run a slice at a time was stopped at its limit, whatever ran between its slices', () => {
+    const interp = fresh();
+    interp.timeLimitMs = 50;
+    const task = interp.task('pD 0x1000000 @ 0x100000; ?V');
+    let reply: string | undefined;
+    while ((reply = task.step(0)) === undefined) expect(interp.run('?V')).toMatch(/^korvane/);
+    expect(reply).toMatch(/^Command took too long and was stopped\nkorvane/);
+    expect(interp.stopped).toBe(true);
+  });
+
   it.each([
     ['aa', 'sliced'],
     ['aaa', 'sliced'],

@@ -165,21 +165,32 @@ export class Interpreter {
       deadline = Date.now() + ms;
       core.deadline = deadline;
     };
+    // whether the line ran into its limit is the task's own: other lines run between its slices
+    let stopped = false;
     return {
       step: (until) => {
         const outer = core.deadline;
+        const outerStopped = this.stopped;
         core.deadline = deadline;
+        this.stopped = stopped;
         this.depth++;
+        let done = false;
         try {
           for (;;) {
             const r = steps.next(setDeadline);
-            if (r.done) return r.value;
+            if (r.done) {
+              done = true;
+              return r.value;
+            }
             if (Date.now() >= until) return undefined;
           }
         } finally {
           this.depth--;
           deadline = core.deadline;
           core.deadline = outer;
+          stopped = this.stopped;
+          // once done, `stopped` tells the server about this line
+          if (!done) this.stopped = outerStopped;
         }
       },
     };
