@@ -322,6 +322,7 @@ export async function runLoadTest(file: string, engineMain: string): Promise<voi
   process.stdout.write(latencyTable(run) + '\n\n');
   const all = summarise(run.samples.map((s) => s.ms));
   const steady = summarise(run.samples.filter((s) => s.at >= WARMUP_MS).map((s) => s.ms));
+  const steadyRps = (run.samples.filter((s) => s.at >= WARMUP_MS).length * 1000) / (run.wallMs - WARMUP_MS);
   const failed = run.samples.filter((s) => !s.ok).length;
   const after = run.rssKb.filter((r) => r.at >= WARMUP_MS);
   const first = after[0]?.kb ?? NaN;
@@ -348,6 +349,8 @@ export async function runLoadTest(file: string, engineMain: string): Promise<voi
       [`p99 < ${GOAL_P99_MS} ms`, `${f2(all.p99)} ms`, all.p99 < GOAL_P99_MS ? 'pass' : 'FAIL'],
       [`p99 < ${GOAL_P99_MS} ms after warm-up`, `${f2(steady.p99)} ms`, steady.p99 < GOAL_P99_MS ? 'pass' : 'FAIL'],
       [`${GOAL_RPS} requests/s or more`, `${Math.round(run.samples.length / (run.wallMs / 1000))}`, run.samples.length / (run.wallMs / 1000) >= GOAL_RPS ? 'pass' : 'FAIL'],
+      // the engine names the file's strings and makes the first function list in its first seconds
+      [`${GOAL_RPS} requests/s or more after warm-up`, `${Math.round(steadyRps)}`, steadyRps >= GOAL_RPS ? 'pass' : 'FAIL'],
       [`memory flat (< ${FLAT_GROWTH * 100}% growth)`, `${(growth * 100).toFixed(1)}%`, growth < FLAT_GROWTH ? 'pass' : 'FAIL'],
       ['no internal error logged', String(internal.length), internal.length === 0 ? 'pass' : 'FAIL'],
     ],
