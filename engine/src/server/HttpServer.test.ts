@@ -811,6 +811,48 @@ describe('a line that would run long', () => {
   );
 });
 
+describe('a long reading reply beside other requests', () => {
+  it('answers others between its slices; another client asking the same waits for it and gets the kept reply', async () => {
+    const core = Session.open(fixture('hostile'));
+    const interp = new Interpreter(core, buildCommandTable());
+    const service = commandService(interp);
+    const made: string[] = [];
+    let release = false;
+    const server = new HttpServer({
+      root: join(projectRoot, 'www'),
+      core,
+      ...service,
+      // the function list of a large binary: it takes slices until the test lets it end
+      task: (line) => {
+        made.push(line);
+        const t = interp.task(line);
+        return { step: (until) => (release ? t.step(until) : undefined) };
+      },
+    });
+    const port = await server.listen(0, '127.0.0.1');
+    try {
+      const order: string[] = [];
+      const track = (what: string, p: Promise<Reply>): Promise<Reply> => p.then((r) => (order.push(what), r));
+      const first = track('aflj 1', rawRequest(port, '/cmd/aflj'));
+      await new Promise((r) => setTimeout(r, 30));
+      const second = track('aflj 2', rawRequest(port, '/cmd/aflj'));
+      const read = await track('?V', rawRequest(port, '/cmd/%3FV'));
+      expect(read.text).toMatch(/^korvane /);
+      expect(order).toEqual(['?V']);
+      release = true;
+      const [a, b] = await Promise.all([first, second]);
+      expect(order).toEqual(['?V', 'aflj 1', 'aflj 2']);
+      expect(made).toEqual(['aflj']);
+      expect(b.text).toBe(a.text);
+      expect(JSON.parse(a.text)).toEqual(JSON.parse(interp.run('aflj')));
+      expect([a.headers.etag, b.headers.etag]).toEqual([b.headers.etag, a.headers.etag]);
+      expect(a.headers.etag).toBeDefined();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('whole-file work beside other requests', () => {
   it('answers reading lines of other clients meanwhile, and keeps lines that write and uploads for after it', async () => {
     const core = Session.open(fixture('hostile'));
