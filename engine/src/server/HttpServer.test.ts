@@ -733,6 +733,35 @@ describe('validators of reading replies', () => {
     }
   });
 
+  it('keeps a large reply for the next client that asks without a validator, and makes a short quick one again', async () => {
+    await t.close();
+    const core = Session.open(fixture('hostile'));
+    const interp = new Interpreter(core, buildCommandTable());
+    const ran: string[] = [];
+    const service = commandService(interp);
+    const server = new HttpServer({
+      root: join(projectRoot, 'www'),
+      core,
+      ...service,
+      runBytes: (line) => (ran.push(line), service.runBytes!(line)),
+    });
+    const port = await server.listen(0, '127.0.0.1');
+    try {
+      // the first listing of a session sets up what the next ones share: that one may be slow
+      await rawRequest(port, path(`pd 2 @ ${MAIN}`));
+      ran.length = 0;
+      for (const line of ['pD 0x10000 @ section..text', `pd 4 @ ${MAIN}`]) {
+        const [a, b] = [await rawRequest(port, path(line)), await rawRequest(port, path(line))];
+        expect(b.body.equals(a.body), line).toBe(true);
+        expect(b.headers.etag, line).toBe(a.headers.etag);
+      }
+      expect(ran).toEqual(['pD 0x10000 @ section..text', `pd 4 @ ${MAIN}`, `pd 4 @ ${MAIN}`]);
+    } finally {
+      await server.close();
+      t = await startTestServer();
+    }
+  });
+
   it('keeps no reply that was cut at the time limit', async () => {
     t.interp.timeLimitMs = 50;
     const line = 'pD 0x1000000 @ 0x100000';

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import type { Core } from '../core/Core.js';
 import type { Interpreter } from '../cmd/Interpreter.js';
@@ -124,6 +125,8 @@ const FRONT_ENDS: Array<[href: string, file: string, label: string]> = [
 
 /** slices of long work that only reads, such as a large binary's function list */
 const READING_SLICE_MS = 4;
+/** replies shorter than COMPRESS_FROM are kept when they took this long to make */
+const KEEP_FROM_MS = 10;
 
 export class HttpServer {
   readonly server: Server;
@@ -307,9 +310,14 @@ export class HttpServer {
     }
     let body = this.replies.get(tag);
     if (!body) {
+      const started = performance.now();
       body = make();
       // a reply cut at the time limit may come out whole another time
       if (this.opts.stopped?.()) return sendReply(res, body, coding, undefined);
+      // a short reply made in a moment is made again sooner than kept: kept, it would live long
+      // enough to reach the old generation, whose bytes only a full collection frees
+      const long = made !== undefined || performance.now() - started >= KEEP_FROM_MS;
+      if (!long && body.length < COMPRESS_FROM) return sendReply(res, body, coding, tag);
       const core = this.opts.core;
       this.replies.put(tag, body, core.generation, core.generationBesideStrings);
     }
