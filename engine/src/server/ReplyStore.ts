@@ -1,6 +1,7 @@
 // Replies that carry a validator, kept with their compressed forms. A browser revalidates such
 // a reply on every use and gets a 304; another client asking for the same line in the same
-// state gets the stored bytes without the command running again.
+// state gets the stored bytes without the command running again. The server keeps the replies
+// worth it: large ones and those long to make.
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 export type Coding = 'br' | 'gzip' | 'identity';
