@@ -29,6 +29,18 @@ export interface OpText {
   readonly mnemonic: string;
   readonly text: string;
   readonly template?: { readonly pre: string; readonly post: string };
+  /** the text as a writer last wrote it, kept with the record for its other rows */
+  written?: WrittenText;
+}
+
+/**
+ * Bytes a writer made of an instruction's text: `pre`, or `pre`, the hex of the row's target
+ * and `post` for a template. `style` tells the writer's form it was made for.
+ */
+export interface WrittenText {
+  readonly style: object;
+  readonly pre: Uint8Array;
+  readonly post: Uint8Array | undefined;
 }
 
 /**

@@ -3,7 +3,7 @@
 // metadata), as text lines and as JSON records. Every lookup here is a map hit or a binary
 // search: the views draw on every scroll step, so nothing is analysed while printing.
 import type { Op, OpType, RowReader } from '../arch/types.js';
-import { decodeRows, OP_TYPES, OpTable, opTypeCode, present, rowReader } from '../arch/OpTable.js';
+import { decodeRows, OP_TYPES, OpTable, opTypeCode, present, rowReader, type OpText, type WrittenText } from '../arch/OpTable.js';
 import { describe } from '../anal/Describe.js';
 import type { ImmBase, AnalysedCore } from '../anal/Analysis.js';
 import { pseudo } from '../anal/Pseudo.js';
@@ -32,6 +32,7 @@ const INVALID_CODE = opTypeCode('invalid');
 const JMP_CODE = opTypeCode('jmp');
 const CJMP_CODE = opTypeCode('cjmp');
 const NO_BYTES = new Uint8Array(0);
+const UTF8 = new TextEncoder();
 const INVALID_BYTE = { mnemonic: 'invalid', text: 'invalid' };
 
 export interface XrefNote {
@@ -460,6 +461,8 @@ function withFrameNames(frame: FrameLookup, text: string): string {
   let named = frame.named.get(text);
   if (named === undefined) {
     named = nameFrameOperands(text, frame.byWhere);
+    // the text itself when nothing is named: later rows tell that by identity
+    if (named === text) named = text;
     frame.named.set(text, named);
   }
   return named;
@@ -483,6 +486,25 @@ function refType(core: AnalysedCore, to: number, kind: number): string {
 }
 
 /**
+ * Names as one listing shows them, each worked out once: calls reach the same few functions
+ * again and again, and a mangled name is hashed afresh for every look into the demangled ones.
+ */
+class ShownNames {
+  private readonly cache = new Map<string, string>();
+
+  constructor(private readonly core: AnalysedCore) {}
+
+  of(name: string): string {
+    let shown = this.cache.get(name);
+    if (shown === undefined) {
+      shown = this.core.names.inListing(name);
+      this.cache.set(name, shown);
+    }
+    return shown;
+  }
+}
+
+/**
  * Lookups of one listing. Listings run forwards, so flags and functions are read with cursors
  * that move along their ordered lists; targets and data addresses repeat, so their names and
  * notes are remembered for the listing.
@@ -502,10 +524,12 @@ class ListingLookup {
   private countXrefs?: (addr: number) => number;
   /** the source line of the last instruction written, so a listing says each line once */
   lastSource?: string;
+  readonly shown: ShownNames;
 
   constructor(private readonly core: AnalysedCore) {
     this.flagList = core.flags.all();
     this.fnList = core.anal.list();
+    this.shown = new ShownNames(core);
   }
 
   /** The frame variables of `fn`, undefined when it has none. */
@@ -554,6 +578,27 @@ class ListingLookup {
     return f && (addr === f.offset || addr < f.offset + f.size) ? f : undefined;
   }
 
+  /** the text of the last branch met to each named target, as named */
+  private readonly branches = new Map<number, NamedBranch>();
+
+  /**
+   * The text of the branch `a` with its target named, and the note beside it; undefined when
+   * the target has no name. The branches to a target mostly share their text.
+   */
+  namedBranch(a: Row): NamedBranch | undefined {
+    const jump = a.jump!;
+    const info = a.asDecoded ? a.info : undefined;
+    const known = this.branches.get(jump);
+    if (known !== undefined && info !== undefined && known.info === info) return known;
+    const name = this.nameAt(jump);
+    if (!name) return undefined;
+    const shown = this.shown.of(name);
+    // a demangled target is no name to seek: its address goes beside it to click on
+    const r: NamedBranch = { info, text: replaceNumber(a.fullDisasm(), jump, shown), note: shown !== name ? `0x${u64Hex(jump)}` : undefined };
+    if (info !== undefined) this.branches.set(jump, r);
+    return r;
+  }
+
   /**
    * Addresses of the listing's own range where a function starts or a flag sits, ascending:
    * nothing else there has a name, and most branch targets lie there, unnamed.
@@ -599,12 +644,19 @@ class ListingLookup {
     if (text !== undefined) {
       const flag = stringFlagAt(core, target);
       r.note = flag ? `${flag.name} "${text}"` : `"${text}"`;
-    } else if (isPtr) r.note = name ? `0x${u64Hex(target)} ; ${core.names.inListing(name)}` : `0x${u64Hex(target)}`;
-    else if (name) r.note = core.names.inListing(name);
+    } else if (isPtr) r.note = name ? `0x${u64Hex(target)} ; ${this.shown.of(name)}` : `0x${u64Hex(target)}`;
+    else if (name) r.note = this.shown.of(name);
     if (isPtr || text !== undefined || name) r.ref = { addr: target, type: refType(core, target, REF_DATA) };
     this.notes.set(key, r);
     return r;
   }
+}
+
+/** A branch's text with its target named, for the rows of the decoder's text record `info`. */
+interface NamedBranch {
+  info: OpText | undefined;
+  text: string;
+  note: string | undefined;
 }
 
 /**
@@ -629,6 +681,10 @@ class Row {
    */
   text = '';
   textPost: string | undefined = undefined;
+  /** the decoder's text record of the row, when it came from a table */
+  info: OpText | undefined = undefined;
+  /** the text shown is the record's, untouched */
+  asDecoded = false;
   disasm = '';
   disasmPost: string | undefined = undefined;
   target = NaN;
@@ -657,6 +713,7 @@ class Row {
     this.src = t.sources[t.src[i]];
     this.at = t.at[i];
     const info = t.info[i];
+    this.info = info;
     const target = t.target[i];
     const template = target === target ? info.template : undefined;
     this.text = template ? template.pre : info.text;
@@ -678,6 +735,7 @@ class Row {
     this.mnemonic = op.mnemonic;
     this.src = op.bytes;
     this.at = 0;
+    this.info = undefined;
     this.text = op.text;
     this.textPost = undefined;
     this.jump = op.jump;
@@ -714,16 +772,33 @@ class Row {
     return this.disasmPost === undefined ? this.disasm : this.disasm + '0x' + this.target.toString(16) + this.disasmPost;
   }
 
+  /** The decoder's text record when the row shows its text as decoded, else undefined. */
+  decodedText(): OpText | undefined {
+    return this.asDecoded ? this.info : undefined;
+  }
+
+  /** The frame operands of the text shown named by `frame`. */
+  nameFrameOperands(frame: FrameLookup): void {
+    const disasm = this.disasm.includes('[') ? withFrameNames(frame, this.disasm) : this.disasm;
+    const post = this.disasmPost?.includes('[') ? withFrameNames(frame, this.disasmPost) : this.disasmPost;
+    if (disasm === this.disasm && post === this.disasmPost) return;
+    this.disasm = disasm;
+    this.disasmPost = post;
+    this.asDecoded = false;
+  }
+
   /** Sets the text shown for the instruction to `text`, whole. */
   showAs(text: string): void {
     this.disasm = text;
     this.disasmPost = undefined;
+    this.asDecoded = false;
   }
 
   /** Nothing known yet beyond the instruction. */
   private unknown(): this {
     this.disasm = this.text;
     this.disasmPost = this.textPost;
+    this.asDecoded = this.info !== undefined;
     this.comment = undefined;
     this.flags = NO_FLAGS;
     this.fcnAddr = undefined;
@@ -805,12 +880,10 @@ class Annotator {
     }
     let refs: Array<{ addr: number; type: string }> | undefined;
     if (a.jump !== undefined) {
-      const name = look.nameAt(a.jump);
-      if (name) {
-        const shown = core.names.inListing(name);
-        a.showAs(replaceNumber(a.fullDisasm(), a.jump, shown));
-        // a demangled target is no name to seek: its address goes beside it to click on
-        if (shown !== name) a.refNote = `0x${u64Hex(a.jump)}`;
+      const named = look.namedBranch(a);
+      if (named !== undefined) {
+        a.showAs(named.text);
+        if (named.note !== undefined) a.refNote = named.note;
       }
       if (withRefs) refs = [{ addr: a.jump, type: a.type === 'call' ? 'call' : 'code' }];
     }
@@ -837,8 +910,7 @@ class Annotator {
       }
       // no frame operand runs across a template's target: the pieces are named apart
       if (frame && !a.meta) {
-        if (a.disasm.includes('[')) a.disasm = withFrameNames(frame, a.disasm);
-        if (a.disasmPost?.includes('[')) a.disasmPost = withFrameNames(frame, a.disasmPost);
+        a.nameFrameOperands(frame);
       }
     }
     if (this.showXrefs) {
@@ -849,7 +921,7 @@ class Annotator {
         a.xrefs = anal.xrefs.refsTo(a.addr, MAX_XREF_LINES).map((r) => {
           const note: XrefNote = { from: r.from, type: refType(core, r.to, r.kind) };
           const owner = anal.functionAt(r.from);
-          if (owner) note.fcnName = core.names.inListing(owner.name);
+          if (owner) note.fcnName = look.shown.of(owner.name);
           return note;
         });
       }
@@ -978,8 +1050,8 @@ function xrefLine(x: XrefNote): string {
 const MARKUP_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
 const COLOUR_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
 const ESCAPED = new Map<string, string>();
-const RESET_BYTES = Buffer.from(RESET, 'latin1');
-const BREAK = Buffer.from('<br />', 'latin1');
+const RESET_BYTES = UTF8.encode(RESET);
+const BREAK = UTF8.encode('<br />');
 
 /** The bytes before and after a text in one colour. */
 interface Frame {
@@ -988,6 +1060,8 @@ interface Frame {
 }
 
 const NO_FRAME: Frame = { open: new Uint8Array(0), close: new Uint8Array(0) };
+/** the same, as markup writes it: texts written for one are not the other's */
+const NO_FRAME_MARKUP: Frame = { open: new Uint8Array(0), close: new Uint8Array(0) };
 const KEPT_AT_MOST = 4096;
 
 function remember<V>(table: Map<string, V>, key: string, value: V): void {
@@ -1012,13 +1086,13 @@ class LineWriter {
 
   /** What starts and ends text in the colour of `code`; nothing without colours. */
   frame(code: string): Frame {
-    if (!this.colour) return NO_FRAME;
+    if (!this.colour) return this.markup ? NO_FRAME_MARKUP : NO_FRAME;
     let f = this.frames.get(code);
     if (!f) {
       const html = htmlColourFrame(code);
       f = this.markup
-        ? { open: Buffer.from(html.open, 'utf8'), close: Buffer.from(html.close, 'utf8') }
-        : { open: Buffer.from(code, 'utf8'), close: RESET_BYTES };
+        ? { open: UTF8.encode(html.open), close: UTF8.encode(html.close) }
+        : { open: UTF8.encode(code), close: RESET_BYTES };
       remember(this.frames, code, f);
     }
     return f;
@@ -1040,6 +1114,17 @@ class LineWriter {
     out.ascii(f.close);
   }
 
+  /** `cf` of `; ` and `text`, without making the line. */
+  note(f: Frame, text: string): void {
+    const out = this.out;
+    out.ascii(f.open);
+    out.char(0x3b);
+    out.char(0x20);
+    if (this.markup) out.html(text);
+    else out.str(text);
+    out.ascii(f.close);
+  }
+
   /** `cf` of the text around `0x` and the hex of `target`. */
   template(f: Frame, pre: string, target: number, post: string): void {
     const out = this.out;
@@ -1050,6 +1135,31 @@ class LineWriter {
     if (this.markup) out.html(post);
     else out.str(post);
     out.ascii(f.close);
+  }
+
+  /**
+   * `cf` (or `template` around `target`) of a text as the decoder made it. The decoder hands
+   * one record to every row of the same bytes, so the framed text is encoded once per record.
+   */
+  decoded(f: Frame, info: OpText, target: number): void {
+    let e = info.written;
+    if (e === undefined || e.style !== f) info.written = e = this.encodeFramed(f, info);
+    const out = this.out;
+    out.bytes(e.pre);
+    if (e.post === undefined) return;
+    out.hex(target);
+    out.bytes(e.post);
+  }
+
+  private encodeFramed(f: Frame, info: OpText): WrittenText {
+    const enc = (parts: Array<Uint8Array | string>): Uint8Array => {
+      const all = Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(this.markup ? escapeHtml(p) : p, 'utf8') : p)));
+      // one kind of array for every copy the buffer makes
+      return new Uint8Array(all.buffer, all.byteOffset, all.length);
+    };
+    const t = info.template;
+    if (t === undefined) return { style: f, pre: this.markup && !info.text ? NO_BYTES : enc([f.open, info.text, f.close]), post: undefined };
+    return { style: f, pre: enc([f.open, t.pre]), post: enc([t.post, f.close]) };
   }
 
   /** Uncoloured text as this writer writes it: escaped for markup, once for each text. */
@@ -1158,11 +1268,13 @@ class RowWriter {
   private readonly dataFrame: Frame;
   /** by OpTable's type code */
   private readonly typeFrames: Frame[];
+  private readonly names: ShownNames;
 
   constructor(private readonly core: AnalysedCore, all: ListingRows, markup: boolean, out: TextBuffer) {
     const cfg = core.config;
     this.colour = cfg.getInt('scr.color') > 0;
     const w = (this.w = new LineWriter(this.colour, markup, out));
+    this.names = new ShownNames(core);
     this.offsetFrame = w.frame(P.offset);
     this.bytesFrame = w.frame(P.bytes);
     this.commentFrame = w.frame(P.comment);
@@ -1228,9 +1340,9 @@ class RowWriter {
     const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight, nbytes } = this;
     const out = w.out;
     const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
-    const names = this.core.names;
+    const names = this.names;
     if (op.fcnStart && showFns) {
-      w.cf(this.nameFrame, `/ (fcn) ${printable(names.inListing(op.fcnStart.name))} ${op.fcnStart.size}`);
+      w.cf(this.nameFrame, `/ (fcn) ${printable(names.of(op.fcnStart.name))} ${op.fcnStart.size}`);
       w.nl();
       for (const v of op.vars ?? []) {
         this.side(bar, row);
@@ -1259,7 +1371,7 @@ class RowWriter {
       const name = op.flags[i];
       if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
       this.side(bar, row);
-      w.cf(this.labelFrame, `;-- ${printable(names.inListing(name))}:`);
+      w.cf(this.labelFrame, `;-- ${printable(names.of(name))}:`);
       w.nl();
     }
     let notes: string | undefined;
@@ -1294,11 +1406,13 @@ class RowWriter {
       out.ascii(this.bytesFrame.close);
     }
     const frame = op.meta ? this.dataFrame : this.typeFrames[op.typeCode];
-    if (op.disasmPost === undefined) w.cf(frame, op.disasm);
+    const decoded = op.decodedText();
+    if (decoded !== undefined) w.decoded(frame, decoded, op.target);
+    else if (op.disasmPost === undefined) w.cf(frame, op.disasm);
     else w.template(frame, op.disasm, op.target, op.disasmPost);
     if (notes !== undefined && cmtRight) {
       out.spaces(2);
-      w.cf(this.commentFrame, '; ' + notes);
+      w.note(this.commentFrame, notes);
     }
     w.nl();
   }
