@@ -158,18 +158,21 @@ export class TextBuffer {
 
   /** A non-negative integer in decimal, as String() writes it. */
   uint(n: number): void {
-    if (n >= 0 && n < 2 ** 31 && Number.isInteger(n)) {
+    // in 32-bit integers: division of doubles is many times slower
+    const v = n | 0;
+    if (v === n && v >= 0) {
       let digits = 1;
-      for (let p = 10; p <= n; p *= 10) digits++;
+      for (let p = 10; p <= v && digits < 10; p *= 10) digits++;
       this.room(digits);
       const buf = this.buf;
       let pos = this.len + digits;
       this.len = pos;
-      let v = n;
+      let rest = v;
       do {
-        buf[--pos] = 48 + (v % 10);
-        v = (v / 10) | 0;
-      } while (v > 0);
+        const q = (rest / 10) | 0;
+        buf[--pos] = 48 + rest - q * 10;
+        rest = q;
+      } while (rest > 0);
       return;
     }
     this.str(String(n));

@@ -685,6 +685,8 @@ class Row {
   info: OpText | undefined = undefined;
   /** the text shown is the record's, untouched */
   asDecoded = false;
+  /** the instruction's text is the record's (a hint rewrites it) */
+  textAsDecoded = false;
   disasm = '';
   disasmPost: string | undefined = undefined;
   target = NaN;
@@ -799,6 +801,7 @@ class Row {
     this.disasm = this.text;
     this.disasmPost = this.textPost;
     this.asDecoded = this.info !== undefined;
+    this.textAsDecoded = this.asDecoded;
     this.comment = undefined;
     this.flags = NO_FLAGS;
     this.fcnAddr = undefined;
@@ -876,6 +879,7 @@ class Annotator {
     if (hint && a.val !== undefined) {
       a.text = applyImmBase(a.fullText(), hint);
       a.textPost = undefined;
+      a.textAsDecoded = false;
       a.showAs(a.text);
     }
     let refs: Array<{ addr: number; type: string }> | undefined;
@@ -1443,6 +1447,36 @@ function writeJsonText(out: TextBuffer, text: string, target: number, post: stri
   out.json(text + '0x' + target.toString(16) + post);
 }
 
+/** the form of the JSON strings kept with the decoder's text records */
+const JSON_STYLE = {};
+
+/**
+ * The JSON string of a decoder's text record (around the hex of `target` for a template),
+ * encoded once per record; false, with nothing written, when it is a template that needs
+ * escapes (the whole text is escaped then).
+ */
+function writeDecodedJson(out: TextBuffer, info: OpText, target: number): boolean {
+  let e = info.written;
+  if (e === undefined || e.style !== JSON_STYLE) {
+    const t = info.template;
+    if (t === undefined) e = { style: JSON_STYLE, pre: UTF8.encode(JSON.stringify(info.text)), post: undefined };
+    else {
+      const pre = JSON.stringify(t.pre);
+      const post = JSON.stringify(t.post);
+      // the pieces of a plain JSON body only: a `\u` escape must not be cut
+      if (pre.length !== t.pre.length + 2 || post.length !== t.post.length + 2 || /[^\x20-\x7e]/.test(t.pre + t.post)) return false;
+      e = { style: JSON_STYLE, pre: UTF8.encode(pre.slice(0, -1)), post: UTF8.encode(post.slice(1)) };
+    }
+    info.written = e;
+  }
+  out.bytes(e.pre);
+  if (e.post !== undefined) {
+    out.hex(target);
+    out.bytes(e.post);
+  }
+  return true;
+}
+
 /** A number as the engine's JSON writes it: 64-bit addresses with every digit. */
 function writeJsonNumber(out: TextBuffer, n: number): void {
   if (Number.isInteger(n) && n >= U64_LOW_END) out.str(u64Dec(n));
@@ -1485,20 +1519,35 @@ function writeRefList(out: TextBuffer, key: string, list: ReadonlyArray<{ addr?:
   out.char(0x5d);
 }
 
+const ascii = (s: string): Uint8Array => UTF8.encode(s);
+const J_FIRST = ascii('{"offset":');
+const J_NEXT = ascii(',{"offset":');
+const J_SIZE = ascii(',"size":');
+const J_OPCODE = ascii(',"opcode":');
+const J_DISASM = ascii(',"disasm":');
+const J_BYTES = ascii(',"bytes":"');
+const J_TYPE = ascii('","type":"');
+/** the type names as they close the `type` field */
+const J_TYPES = OP_TYPES.map((t) => ascii(t + '"'));
+
 function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
-  out.str(first ? '{"offset":' : ',{"offset":');
+  out.ascii(first ? J_FIRST : J_NEXT);
   writeJsonNumber(out, op.addr);
-  out.str(',"size":');
+  out.ascii(J_SIZE);
   writeJsonNumber(out, op.size);
-  out.str(',"opcode":');
-  writeJsonText(out, op.text, op.target, op.textPost);
-  out.str(',"disasm":');
-  writeJsonText(out, op.disasm, op.target, op.disasmPost);
-  out.str(',"bytes":"');
+  out.ascii(J_OPCODE);
+  const info = op.info;
+  if (!(op.textAsDecoded && info !== undefined && writeDecodedJson(out, info, op.target))) writeJsonText(out, op.text, op.target, op.textPost);
+  out.ascii(J_DISASM);
+  if (!(op.asDecoded && info !== undefined && writeDecodedJson(out, info, op.target))) writeJsonText(out, op.disasm, op.target, op.disasmPost);
+  out.ascii(J_BYTES);
   out.hexBytes(op.src, op.size, op.at, op.size);
-  out.str('","type":"');
-  out.str(op.meta ?? op.type);
-  out.char(0x22);
+  out.ascii(J_TYPE);
+  if (op.meta === undefined && OP_TYPES[op.typeCode] === op.type) out.ascii(J_TYPES[op.typeCode]);
+  else {
+    out.str(op.meta ?? op.type);
+    out.char(0x22);
+  }
   numberField(out, ',"jump":', op.jump);
   numberField(out, ',"fail":', op.fail);
   numberField(out, ',"ptr":', op.ptr);
