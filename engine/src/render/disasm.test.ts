@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { session } from '../test/session.js';
 import { ansiToHtml } from './ansi.js';
-import { annotate, decodeBytes, listingJson, opRecordsJson, renderLines, renderListing } from './disasm.js';
+import { existsSync } from 'node:fs';
+import { Session } from '../cmd/Session.js';
+import type { AnalysedCore } from '../anal/Analysis.js';
+import { annotate, decodeBytes, decodeListingRows, listingJson, opRecordsJson, renderLines, renderListing, writeListing, writeListingJson } from './disasm.js';
 
 /** A session with everything a listing shows: functions, references, comments, flags with markup in them. */
 function annotated(name: string) {
@@ -67,4 +70,46 @@ describe('listings written a chunk at a time', () => {
     expect(commented.comment).toBe("<b>bold</b> & 'quoted'");
     expect(records.find((r) => Array.isArray(r.flags) && (r.flags as string[]).some((f) => f.includes('odd')))).toBeDefined();
   });
+});
+
+/**
+ * The listing as the commands write it, from the decoder's shared records and the texts kept
+ * with them, against the same rows annotated one by one and written from nothing kept.
+ */
+function expectListingsAsWrittenWhole(core: AnalysedCore, at: number, len: number): void {
+  const rows = decodeListingRows(core, at, len);
+  expect(rows.length).toBeGreaterThan(100);
+  const whole = annotate(core, rows.toOps());
+  // twice and in turns: what one form keeps with a record must not show in another
+  for (let round = 0; round < 2; round++) {
+    for (const colour of ['0', '3']) {
+      core.config.set('scr.color', colour);
+      for (const markup of [false, true]) {
+        expect(writeListing(core, decodeListingRows(core, at, len), markup).toString(), `colour ${colour}, markup ${markup}`).toBe(renderLines(core, whole, markup));
+      }
+    }
+    expect(writeListingJson(core, decodeListingRows(core, at, len)).toString()).toBe(opRecordsJson(whole));
+  }
+  core.config.set('scr.color', '0');
+}
+
+describe('listings from the decoder\'s shared records', () => {
+  it.each([
+    ['sample', 'main'],
+    ['names-cpp', 'section..text'],
+    ['hostile', 'main'],
+    ['fidexe', 'section..text'],
+  ])('match the rows annotated and written whole (%s)', (name, where) => {
+    const interp = annotated(name);
+    const core = interp.core;
+    expectListingsAsWrittenWhole(core, Number(interp.run(`?v ${where}`)), 0x1000);
+  });
+
+  // a large real program has what small fixtures lack: thousands of functions, long demangled names, shapes met again and again
+  it.runIf(existsSync('/usr/bin/node'))('match them on a window of a large real program', () => {
+    const core = Session.open('/usr/bin/node');
+    const text = core.bin.sections.find((s) => s.name === '.text');
+    expect(text).toBeDefined();
+    expectListingsAsWrittenWhole(core, text!.vaddr, 0x8000);
+  }, 60_000);
 });
