@@ -33,6 +33,7 @@ const JMP_CODE = opTypeCode('jmp');
 const CJMP_CODE = opTypeCode('cjmp');
 const NO_BYTES = new Uint8Array(0);
 const UTF8 = new TextEncoder();
+const LEAD_INDENT: Uint8Array = UTF8.encode('   ');
 const INVALID_BYTE = { mnemonic: 'invalid', text: 'invalid' };
 
 export interface XrefNote {
@@ -587,14 +588,15 @@ class ListingLookup {
    */
   namedBranch(a: Row): NamedBranch | undefined {
     const jump = a.jump!;
-    const info = a.asDecoded ? a.info : undefined;
+    const info = a.shownRecord;
     const known = this.branches.get(jump);
     if (known !== undefined && info !== undefined && known.info === info) return known;
     const name = this.nameAt(jump);
     if (!name) return undefined;
     const shown = this.shown.of(name);
+    const text = replaceNumber(a.fullDisasm(), jump, shown);
     // a demangled target is no name to seek: its address goes beside it to click on
-    const r: NamedBranch = { info, text: replaceNumber(a.fullDisasm(), jump, shown), note: shown !== name ? `0x${u64Hex(jump)}` : undefined };
+    const r: NamedBranch = { info, record: { mnemonic: a.mnemonic, text, written: undefined }, note: shown !== name ? `0x${u64Hex(jump)}` : undefined };
     if (info !== undefined) this.branches.set(jump, r);
     return r;
   }
@@ -655,7 +657,8 @@ class ListingLookup {
 /** A branch's text with its target named, for the rows of the decoder's text record `info`. */
 interface NamedBranch {
   info: OpText | undefined;
-  text: string;
+  /** the named text, as a record of its own so its writers keep what they make of it */
+  record: OpText;
   note: string | undefined;
 }
 
@@ -683,8 +686,8 @@ class Row {
   textPost: string | undefined = undefined;
   /** the decoder's text record of the row, when it came from a table */
   info: OpText | undefined = undefined;
-  /** the text shown is the record's, untouched */
-  asDecoded = false;
+  /** the record whose text is shown untouched: the decoder's, or one the listing made */
+  shownRecord: OpText | undefined = undefined;
   /** the instruction's text is the record's (a hint rewrites it) */
   textAsDecoded = false;
   disasm = '';
@@ -711,13 +714,14 @@ class Row {
     this.typeCode = t.type[i];
     this.type = OP_TYPES[this.typeCode];
     this.meta = t.metaOf(i);
-    this.mnemonic = t.info[i].mnemonic;
+    const info = t.info[i];
+    this.mnemonic = info.mnemonic;
     this.src = t.sources[t.src[i]];
     this.at = t.at[i];
-    const info = t.info[i];
-    this.info = info;
     const target = t.target[i];
     const template = target === target ? info.template : undefined;
+    // a record is written as kept only as the form it was made in: with its target, or whole
+    this.info = (template === undefined) === (info.template === undefined) ? info : undefined;
     this.text = template ? template.pre : info.text;
     this.textPost = template?.post;
     this.target = template ? target : NaN;
@@ -774,9 +778,16 @@ class Row {
     return this.disasmPost === undefined ? this.disasm : this.disasm + '0x' + this.target.toString(16) + this.disasmPost;
   }
 
-  /** The decoder's text record when the row shows its text as decoded, else undefined. */
+  /** The record whose text the row shows as it is, else undefined. */
   decodedText(): OpText | undefined {
-    return this.asDecoded ? this.info : undefined;
+    return this.shownRecord;
+  }
+
+  /** Shows the text of `record`, whole. */
+  showRecord(record: OpText): void {
+    this.disasm = record.text;
+    this.disasmPost = undefined;
+    this.shownRecord = record;
   }
 
   /** The frame operands of the text shown named by `frame`. */
@@ -786,22 +797,22 @@ class Row {
     if (disasm === this.disasm && post === this.disasmPost) return;
     this.disasm = disasm;
     this.disasmPost = post;
-    this.asDecoded = false;
+    this.shownRecord = undefined;
   }
 
   /** Sets the text shown for the instruction to `text`, whole. */
   showAs(text: string): void {
     this.disasm = text;
     this.disasmPost = undefined;
-    this.asDecoded = false;
+    this.shownRecord = undefined;
   }
 
   /** Nothing known yet beyond the instruction. */
   private unknown(): this {
     this.disasm = this.text;
     this.disasmPost = this.textPost;
-    this.asDecoded = this.info !== undefined;
-    this.textAsDecoded = this.asDecoded;
+    this.shownRecord = this.info;
+    this.textAsDecoded = this.info !== undefined;
     this.comment = undefined;
     this.flags = NO_FLAGS;
     this.fcnAddr = undefined;
@@ -886,7 +897,7 @@ class Annotator {
     if (a.jump !== undefined) {
       const named = look.namedBranch(a);
       if (named !== undefined) {
-        a.showAs(named.text);
+        a.showRecord(named.record);
         if (named.note !== undefined) a.refNote = named.note;
       }
       if (withRefs) refs = [{ addr: a.jump, type: a.type === 'call' ? 'call' : 'code' }];
@@ -1054,6 +1065,8 @@ function xrefLine(x: XrefNote): string {
 const MARKUP_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
 const COLOUR_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
 const ESCAPED = new Map<string, string>();
+const ENCODED = new Map<string, Uint8Array>();
+const ENCODED_MARKUP = new Map<string, Uint8Array>();
 const RESET_BYTES = UTF8.encode(RESET);
 const BREAK = UTF8.encode('<br />');
 
@@ -1173,6 +1186,17 @@ class LineWriter {
     if (e === undefined) {
       e = escapeHtml(text);
       remember(ESCAPED, text, e);
+    }
+    return e;
+  }
+
+  /** Uncoloured text that repeats, as bytes: a listing has few of them (the leads of its lines). */
+  encoded(text: string): Uint8Array {
+    const table = this.markup ? ENCODED_MARKUP : ENCODED;
+    let e = table.get(text);
+    if (e === undefined) {
+      e = UTF8.encode(this.escaped(text));
+      remember(table, text, e);
     }
     return e;
   }
@@ -1321,14 +1345,14 @@ class RowWriter {
     w.out.str(w.markup ? ansiToHtml(line) : line);
   }
 
-  private lastLead = { bar: '', gutter: '', text: '   ' };
+  private lastLead = { bar: '', gutter: '', bytes: LEAD_INDENT };
 
   /** The start of an instruction's line: the function bar, the jump lines, the indent, as written. */
-  private lead(bar: string, gutter: string): string {
+  private lead(bar: string, gutter: string): Uint8Array {
     const last = this.lastLead;
     // the jump lines stay the same from row to row but where a line starts, ends or turns
-    if (last.bar !== bar || last.gutter !== gutter) this.lastLead = { bar, gutter, text: this.w.escaped(bar + gutter + '   ') };
-    return this.lastLead.text;
+    if (last.bar !== bar || last.gutter !== gutter) this.lastLead = { bar, gutter, bytes: this.w.encoded(bar + gutter + '   ') };
+    return this.lastLead.bytes;
   }
 
   /** The start of an extra line above row `row`: the function bar, the jump lines, the indent. */
@@ -1394,7 +1418,7 @@ class RowWriter {
       w.nl();
       return;
     }
-    out.str(this.lead(bar, gutter.row(row)));
+    out.bytes(this.lead(bar, gutter.row(row)));
     // the offset and the bytes need no escape: written straight in, inside their colour
     if (showOffset) {
       if (this.colour) {
@@ -1539,7 +1563,8 @@ function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
   const info = op.info;
   if (!(op.textAsDecoded && info !== undefined && writeDecodedJson(out, info, op.target))) writeJsonText(out, op.text, op.target, op.textPost);
   out.ascii(J_DISASM);
-  if (!(op.asDecoded && info !== undefined && writeDecodedJson(out, info, op.target))) writeJsonText(out, op.disasm, op.target, op.disasmPost);
+  const shown = op.shownRecord;
+  if (!(shown !== undefined && writeDecodedJson(out, shown, op.target))) writeJsonText(out, op.disasm, op.target, op.disasmPost);
   out.ascii(J_BYTES);
   out.hexBytes(op.src, op.size, op.at, op.size);
   out.ascii(J_TYPE);
