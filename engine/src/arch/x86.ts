@@ -194,6 +194,7 @@ function formatterFor(syntax: 'intel' | 'att', ucase: boolean): IcedFormatter {
  * around the target and moved to the new address on a hit.
  */
 interface Decoded {
+  /** the bytes decoded; for a template, with the displacement as zeros */
   key: Uint8Array;
   mnemonic: string;
   type: OpType;
@@ -217,6 +218,7 @@ interface Decoded {
   val?: number;
   conditional: boolean;
   written?: WrittenText;
+  writtenJson?: WrittenText;
 }
 
 const INVALID_CODE = opTypeCode('invalid');
@@ -678,6 +680,7 @@ export class X86Disassembler implements Disassembler {
       ptr: undefined,
       val: undefined,
       written: undefined,
+      writtenJson: undefined,
     };
     switch (ins.flowControl) {
       case FlowControl.UnconditionalBranch:

@@ -129,6 +129,19 @@ export class TextBuffer {
     this.len += n;
   }
 
+  /**
+   * Bytes already encoded, `wide` when some are past ASCII: copied as a block, which is
+   * several times faster than byte by byte from a few dozen bytes on.
+   */
+  copy(b: Uint8Array, wide: boolean): void {
+    const n = b.length;
+    this.room(n);
+    if (n > 8) this.buf.set(b, this.len);
+    else for (let i = 0, len = this.len; i < n; i++) this.buf[len++] = b[i];
+    this.len += n;
+    if (wide) this.wide = true;
+  }
+
   /** Bytes already encoded. */
   bytes(b: Uint8Array): void {
     const n = b.length;

@@ -596,7 +596,7 @@ class ListingLookup {
     const shown = this.shown.of(name);
     const text = replaceNumber(a.fullDisasm(), jump, shown);
     // a demangled target is no name to seek: its address goes beside it to click on
-    const r: NamedBranch = { info, record: { mnemonic: a.mnemonic, text, written: undefined }, note: shown !== name ? `0x${u64Hex(jump)}` : undefined };
+    const r: NamedBranch = { info, record: { mnemonic: a.mnemonic, text, written: undefined, writtenJson: undefined }, note: shown !== name ? `0x${u64Hex(jump)}` : undefined };
     if (info !== undefined) this.branches.set(jump, r);
     return r;
   }
@@ -1065,10 +1065,65 @@ function xrefLine(x: XrefNote): string {
 const MARKUP_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
 const COLOUR_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
 const ESCAPED = new Map<string, string>();
-const ENCODED = new Map<string, Uint8Array>();
-const ENCODED_MARKUP = new Map<string, Uint8Array>();
+/** A text as bytes, `wide` when some are past ASCII. */
+interface Encoded {
+  bytes: Uint8Array;
+  wide: boolean;
+}
+const ENCODED = new Map<string, Encoded>();
+const ENCODED_MARKUP = new Map<string, Encoded>();
 const RESET_BYTES = UTF8.encode(RESET);
 const BREAK = UTF8.encode('<br />');
+
+/** How a listing's lines write what precedes an instruction's text: one object for each form. */
+class LineStyle {
+  constructor(
+    readonly showBytes: boolean,
+    readonly nbytes: number,
+    readonly bytesFrame: Frame,
+  ) {}
+
+  /** The column of an instruction's bytes, in its colour. */
+  bytesColumn(out: TextBuffer, src: Uint8Array, at: number, size: number): void {
+    out.ascii(this.bytesFrame.open);
+    out.hexField(src, at, size, this.nbytes);
+    out.ascii(this.bytesFrame.close);
+  }
+}
+
+const LINE_STYLES = new Map<string, LineStyle>();
+const FRAME_IDS = new WeakMap<Frame, number>();
+
+/** The one style object of a form, so texts kept for it are known again by identity. */
+function lineStyle(markup: boolean, showBytes: boolean, nbytes: number, bytesFrame: Frame): LineStyle {
+  let id = FRAME_IDS.get(bytesFrame);
+  if (id === undefined) FRAME_IDS.set(bytesFrame, (id = FRAME_IDS_NEXT.n++));
+  const key = `${markup}/${showBytes}/${nbytes}/${id}`;
+  let s = LINE_STYLES.get(key);
+  if (s === undefined) {
+    s = new LineStyle(showBytes, nbytes, bytesFrame);
+    remember(LINE_STYLES, key, s);
+  }
+  return s;
+}
+const FRAME_IDS_NEXT = { n: 0 };
+
+function isWide(b: Uint8Array | undefined): boolean {
+  if (b) for (let i = 0; i < b.length; i++) if (b[i] >= 0x80) return true;
+  return false;
+}
+
+function written(style: object, frame: object | undefined, withBytes: boolean, pre: Uint8Array, post: Uint8Array | undefined): WrittenText {
+  return { style, frame, withBytes, wide: isWide(pre) || isWide(post), pre, post };
+}
+
+/** The bytes column as `TextBuffer.hexField` writes it, for bytes every row of a record has. */
+function hexColumn(bytes: Uint8Array, nbytes: number): string {
+  const n = Math.min(nbytes, bytes.length);
+  let s = hexBytes(bytes.subarray(0, n));
+  if (bytes.length > nbytes) s += '+';
+  return pad(s, nbytes * 2 + 2);
+}
 
 /** The bytes before and after a text in one colour. */
 interface Frame {
@@ -1158,25 +1213,30 @@ class LineWriter {
    * `cf` (or `template` around `target`) of a text as the decoder made it. The decoder hands
    * one record to every row of the same bytes, so the framed text is encoded once per record.
    */
-  decoded(f: Frame, info: OpText, target: number): void {
+  decoded(style: LineStyle, f: Frame, info: OpText, target: number, src: Uint8Array, at: number, size: number): void {
     let e = info.written;
-    if (e === undefined || e.style !== f) info.written = e = this.encodeFramed(f, info);
+    if (e === undefined || e.style !== style || e.frame !== f) info.written = e = this.encodeFramed(style, f, info);
     const out = this.out;
-    out.bytes(e.pre);
+    if (style.showBytes && !e.withBytes) style.bytesColumn(out, src, at, size);
+    out.copy(e.pre, e.wide);
     if (e.post === undefined) return;
     out.hex(target);
-    out.bytes(e.post);
+    out.copy(e.post, e.wide);
   }
 
-  private encodeFramed(f: Frame, info: OpText): WrittenText {
+  private encodeFramed(style: LineStyle, f: Frame, info: OpText): WrittenText {
     const enc = (parts: Array<Uint8Array | string>): Uint8Array => {
       const all = Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(this.markup ? escapeHtml(p) : p, 'utf8') : p)));
       // one kind of array for every copy the buffer makes
       return new Uint8Array(all.buffer, all.byteOffset, all.length);
     };
     const t = info.template;
-    if (t === undefined) return { style: f, pre: this.markup && !info.text ? NO_BYTES : enc([f.open, info.text, f.close]), post: undefined };
-    return { style: f, pre: enc([f.open, t.pre]), post: enc([t.post, f.close]) };
+    if (t !== undefined) return written(style, f, false, enc([f.open, t.pre]), enc([t.post, f.close]));
+    // the same bytes on every row: their column goes in with the text
+    const key = style.showBytes ? info.key : undefined;
+    const text = this.markup && !info.text ? [] : [f.open, info.text, f.close];
+    if (key === undefined) return written(style, f, false, enc(text), undefined);
+    return written(style, f, true, enc([style.bytesFrame.open, hexColumn(key, style.nbytes), style.bytesFrame.close, ...text]), undefined);
   }
 
   /** Uncoloured text as this writer writes it: escaped for markup, once for each text. */
@@ -1191,11 +1251,12 @@ class LineWriter {
   }
 
   /** Uncoloured text that repeats, as bytes: a listing has few of them (the leads of its lines). */
-  encoded(text: string): Uint8Array {
+  encoded(text: string): Encoded {
     const table = this.markup ? ENCODED_MARKUP : ENCODED;
     let e = table.get(text);
     if (e === undefined) {
-      e = UTF8.encode(this.escaped(text));
+      const bytes = UTF8.encode(this.escaped(text));
+      e = { bytes, wide: isWide(bytes) };
       remember(table, text, e);
     }
     return e;
@@ -1297,6 +1358,7 @@ class RowWriter {
   /** by OpTable's type code */
   private readonly typeFrames: Frame[];
   private readonly names: ShownNames;
+  private readonly style: LineStyle;
 
   constructor(private readonly core: AnalysedCore, all: ListingRows, markup: boolean, out: TextBuffer) {
     const cfg = core.config;
@@ -1316,6 +1378,7 @@ class RowWriter {
     this.showFns = cfg.getBool('asm.functions');
     this.cmtRight = cfg.getBool('asm.cmt.right');
     this.nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
+    this.style = lineStyle(markup, this.showBytes, this.nbytes, this.bytesFrame);
     const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
     const check = (): void => core.checkDeadline();
     this.gutter = jumpGutter(linesWidth ? listingJumps(all, check) : [], linesWidth, check);
@@ -1345,14 +1408,14 @@ class RowWriter {
     w.out.str(w.markup ? ansiToHtml(line) : line);
   }
 
-  private lastLead = { bar: '', gutter: '', bytes: LEAD_INDENT };
+  private lastLead = { bar: '', gutter: '', lead: { bytes: LEAD_INDENT, wide: false } };
 
   /** The start of an instruction's line: the function bar, the jump lines, the indent, as written. */
-  private lead(bar: string, gutter: string): Uint8Array {
+  private lead(bar: string, gutter: string): Encoded {
     const last = this.lastLead;
     // the jump lines stay the same from row to row but where a line starts, ends or turns
-    if (last.bar !== bar || last.gutter !== gutter) this.lastLead = { bar, gutter, bytes: this.w.encoded(bar + gutter + '   ') };
-    return this.lastLead.bytes;
+    if (last.bar !== bar || last.gutter !== gutter) this.lastLead = { bar, gutter, lead: this.w.encoded(bar + gutter + '   ') };
+    return this.lastLead.lead;
   }
 
   /** The start of an extra line above row `row`: the function bar, the jump lines, the indent. */
@@ -1365,7 +1428,7 @@ class RowWriter {
 
   /** Writes `op` as row `row` of the listing, with the extra lines above it. */
   write(op: Row, row: number): void {
-    const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight, nbytes } = this;
+    const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight } = this;
     const out = w.out;
     const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
     const names = this.names;
@@ -1418,7 +1481,8 @@ class RowWriter {
       w.nl();
       return;
     }
-    out.bytes(this.lead(bar, gutter.row(row)));
+    const lead = this.lead(bar, gutter.row(row));
+    out.copy(lead.bytes, lead.wide);
     // the offset and the bytes need no escape: written straight in, inside their colour
     if (showOffset) {
       if (this.colour) {
@@ -1428,16 +1492,14 @@ class RowWriter {
         out.spaces(4);
       } else out.addr8(op.addr, 4);
     }
-    if (showBytes) {
-      out.ascii(this.bytesFrame.open);
-      out.hexField(op.src, op.at, op.size, nbytes);
-      out.ascii(this.bytesFrame.close);
-    }
     const frame = op.meta ? this.dataFrame : this.typeFrames[op.typeCode];
     const decoded = op.decodedText();
-    if (decoded !== undefined) w.decoded(frame, decoded, op.target);
-    else if (op.disasmPost === undefined) w.cf(frame, op.disasm);
-    else w.template(frame, op.disasm, op.target, op.disasmPost);
+    if (decoded !== undefined) w.decoded(this.style, frame, decoded, op.target, op.src, op.at, op.size);
+    else {
+      if (showBytes) this.style.bytesColumn(out, op.src, op.at, op.size);
+      if (op.disasmPost === undefined) w.cf(frame, op.disasm);
+      else w.template(frame, op.disasm, op.target, op.disasmPost);
+    }
     if (notes !== undefined && cmtRight) {
       out.spaces(2);
       w.note(this.commentFrame, notes);
@@ -1480,23 +1542,23 @@ const JSON_STYLE = {};
  * escapes (the whole text is escaped then).
  */
 function writeDecodedJson(out: TextBuffer, info: OpText, target: number): boolean {
-  let e = info.written;
+  let e = info.writtenJson;
   if (e === undefined || e.style !== JSON_STYLE) {
     const t = info.template;
-    if (t === undefined) e = { style: JSON_STYLE, pre: UTF8.encode(JSON.stringify(info.text)), post: undefined };
+    if (t === undefined) e = written(JSON_STYLE, undefined, false, UTF8.encode(JSON.stringify(info.text)), undefined);
     else {
       const pre = JSON.stringify(t.pre);
       const post = JSON.stringify(t.post);
       // the pieces of a plain JSON body only: a `\u` escape must not be cut
       if (pre.length !== t.pre.length + 2 || post.length !== t.post.length + 2 || /[^\x20-\x7e]/.test(t.pre + t.post)) return false;
-      e = { style: JSON_STYLE, pre: UTF8.encode(pre.slice(0, -1)), post: UTF8.encode(post.slice(1)) };
+      e = written(JSON_STYLE, undefined, false, UTF8.encode(pre.slice(0, -1)), UTF8.encode(post.slice(1)));
     }
-    info.written = e;
+    info.writtenJson = e;
   }
-  out.bytes(e.pre);
+  out.copy(e.pre, e.wide);
   if (e.post !== undefined) {
     out.hex(target);
-    out.bytes(e.post);
+    out.copy(e.post, e.wide);
   }
   return true;
 }
