@@ -81,16 +81,25 @@ function expectListingsAsWrittenWhole(core: AnalysedCore, at: number, len: numbe
   expect(rows.length).toBeGreaterThan(100);
   const whole = annotate(core, rows.toOps());
   // twice and in turns: what one form keeps with a record must not show in another
+  const before = ['scr.color', 'asm.bytes', 'asm.nbytes'].map((key) => [key, core.config.get(key)]);
   for (let round = 0; round < 2; round++) {
-    for (const colour of ['0', '3']) {
-      core.config.set('scr.color', colour);
-      for (const markup of [false, true]) {
-        expect(writeListing(core, decodeListingRows(core, at, len), markup).toString(), `colour ${colour}, markup ${markup}`).toBe(renderLines(core, whole, markup));
+    for (const [bytes, nbytes] of [['true', '8'], ['false', '8'], ['true', '3']]) {
+      core.config.set('asm.bytes', bytes);
+      core.config.set('asm.nbytes', nbytes);
+      for (const colour of ['0', '3']) {
+        core.config.set('scr.color', colour);
+        for (const markup of [false, true]) {
+          const form = `asm.bytes=${bytes} asm.nbytes=${nbytes} colour ${colour}, markup ${markup}`;
+          const text = writeListing(core, decodeListingRows(core, at, len), markup).toString();
+          expect(text, form).toBe(renderLines(core, whole, markup));
+          // and the form asked for is the one written: three bytes and a mark for the rest
+          if (nbytes === '3' && colour === '0' && !markup) expect(text).toMatch(/0x[0-9a-f]{8} {4}[0-9a-f]{6}\+ \S/);
+        }
       }
     }
     expect(writeListingJson(core, decodeListingRows(core, at, len)).toString()).toBe(opRecordsJson(whole));
   }
-  core.config.set('scr.color', '0');
+  for (const [key, value] of before) core.config.set(key, value);
 }
 
 describe('listings from the decoder\'s shared records', () => {
