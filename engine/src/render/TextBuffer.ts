@@ -124,7 +124,7 @@ export class TextBuffer {
   ascii(b: Uint8Array): void {
     const n = b.length;
     this.room(n);
-    if (n > 16) this.buf.set(b, this.len);
+    if (n > 8) this.buf.set(b, this.len);
     else for (let i = 0, len = this.len; i < n; i++) this.buf[len++] = b[i];
     this.len += n;
   }

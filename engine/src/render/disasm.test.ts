@@ -114,6 +114,15 @@ describe('listings from the decoder\'s shared records', () => {
     expectListingsAsWrittenWhole(core, Number(interp.run(`?v ${where}`)), 0x1000);
   });
 
+  it('name a branch target as it is named now, after a rename and back', () => {
+    const interp = annotated('sample');
+    for (const [rename, shown] of [['', 'call sym.imp.puts'], ['fr sym.imp.puts put_string', 'call put_string'], ['fr put_string sym.imp.puts', 'call sym.imp.puts']]) {
+      if (rename) interp.run(rename);
+      expect(interp.run('pD 0x80 @ main')).toContain(shown);
+      expectListingsAsWrittenWhole(interp.core, Number(interp.run('?v main')), 0x200);
+    }
+  });
+
   // a large real program has what small fixtures lack: thousands of functions, long demangled names, shapes met again and again
   it.runIf(existsSync('/usr/bin/node'))('match them on a window of a large real program', () => {
     const core = Session.open('/usr/bin/node');

@@ -594,10 +594,20 @@ class ListingLookup {
     const name = this.nameAt(jump);
     if (!name) return undefined;
     const shown = this.shown.of(name);
+    // the text depends on the record, the target and the name alone: kept from one listing to the next
+    const kept = info !== undefined ? NAMED_BRANCHES.get(jump) : undefined;
+    if (kept !== undefined && kept.info === info && kept.name === name && kept.shown === shown) {
+      this.branches.set(jump, kept);
+      return kept;
+    }
     const text = replaceNumber(a.fullDisasm(), jump, shown);
     // a demangled target is no name to seek: its address goes beside it to click on
-    const r: NamedBranch = { info, record: { mnemonic: a.mnemonic, text, written: undefined, writtenJson: undefined }, note: shown !== name ? `0x${u64Hex(jump)}` : undefined };
-    if (info !== undefined) this.branches.set(jump, r);
+    const r: NamedBranch = { info, name, shown, record: { mnemonic: a.mnemonic, text, written: undefined, writtenJson: undefined }, note: shown !== name ? `0x${u64Hex(jump)}` : undefined };
+    if (info !== undefined) {
+      this.branches.set(jump, r);
+      if (NAMED_BRANCHES.size >= 1 << 16) NAMED_BRANCHES.clear();
+      NAMED_BRANCHES.set(jump, r);
+    }
     return r;
   }
 
@@ -654,9 +664,15 @@ class ListingLookup {
   }
 }
 
+/** by target: the branch texts of the last listings, with what they were made from */
+const NAMED_BRANCHES = new Map<number, NamedBranch>();
+
 /** A branch's text with its target named, for the rows of the decoder's text record `info`. */
 interface NamedBranch {
   info: OpText | undefined;
+  /** the target's name, and as the listing shows it */
+  name: string;
+  shown: string;
   /** the named text, as a record of its own so its writers keep what they make of it */
   record: OpText;
   note: string | undefined;
@@ -1135,6 +1151,7 @@ const NO_FRAME: Frame = { open: new Uint8Array(0), close: new Uint8Array(0) };
 /** the same, as markup writes it: texts written for one are not the other's */
 const NO_FRAME_MARKUP: Frame = { open: new Uint8Array(0), close: new Uint8Array(0) };
 const KEPT_AT_MOST = 4096;
+const LEADS_KEPT_AT_MOST = 1 << 15;
 
 function remember<V>(table: Map<string, V>, key: string, value: V): void {
   if (table.size >= KEPT_AT_MOST) table.clear();
@@ -1257,7 +1274,9 @@ class LineWriter {
     if (e === undefined) {
       const bytes = UTF8.encode(this.escaped(text));
       e = { bytes, wide: isWide(bytes) };
-      remember(table, text, e);
+      // a wide gutter has thousands of distinct leads in a large listing
+      if (table.size >= LEADS_KEPT_AT_MOST) table.clear();
+      table.set(text, e);
     }
     return e;
   }
