@@ -4,6 +4,7 @@
 // the engine's progress while it runs.
 import { cmdAsync, CommandQueue } from '../client/src/async';
 import type { KorClient } from '../client/src/transport';
+import { plainText } from '../client/src/linkifier';
 import { parseWork, workText } from '../client/src/work';
 import { appendAnsiText } from './console/ansiText';
 import { dragWidth } from './workstation/columns';
@@ -28,7 +29,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
 /** The engine's text, its colours drawn (another page may have turned them on) and never as escapes. */
 function showPre(target: HTMLElement, text: string): void {
   const pre = el('pre', 'pre-text');
-  appendAnsiText(pre, text);
+  // another page may have turned markup on for the whole engine: its tags are no text to show
+  appendAnsiText(pre, plainText(text));
   target.replaceChildren(pre);
 }
 

@@ -11,6 +11,7 @@ const MIB = 1 << 20;
 const REPEATS = 3;
 /** the engine's limit for one command line */
 const LINE_LIMIT_MS = 10_000;
+const NO_MATCH = 'no-line-holds-this';
 const hex = (n: number): string => '0x' + n.toString(16);
 const f2 = (v: number): string => (Number.isFinite(v) ? v.toFixed(2) : '-');
 
@@ -87,9 +88,12 @@ async function disassembly(client: Client, file: string, text: BinSection, rows:
     rows.push({ what: `pD scaling: ${size >> 10} KiB`, measured: `${f2(r.ms)} ms (${f2((r.ms / size) * 1024)} ms/KiB, ${f2(growth)}× the 64 KiB rate)`, goal, pass: r.ok && growth < 1.5 && (size !== MIB || r.ms < 500) });
   }
 
-  const long = await client.cmd(`pD ${16 * MIB} @ ${hex(at)}`);
-  const stopped = long.text.startsWith('Command took too long');
-  rows.push({ what: `pD ${16 * MIB} (past the ${LINE_LIMIT_MS / 1000} s limit)`, measured: `${f2(long.ms)} ms, ${stopped ? 'stopped' : 'finished'}`, goal: `< ${(LINE_LIMIT_MS * 1.2) / 1000} s`, pass: long.ms < LINE_LIMIT_MS * 1.2 });
+  // two of the largest listings in one line, filtered to nothing: it needs more than the limit
+  // however fast a listing gets, and the time measured is the engine's, not the transfer's
+  const longest = 16 * MIB;
+  const long = await client.cmd(`pD ${longest} @ ${hex(at)}~${NO_MATCH};pD ${longest} @ ${hex(at + longest)}~${NO_MATCH}`);
+  const stopped = long.text.includes('Command took too long');
+  rows.push({ what: `pD ${longest} twice in one line (past the ${LINE_LIMIT_MS / 1000} s limit)`, measured: `${f2(long.ms)} ms, ${stopped ? 'stopped' : 'finished'}`, goal: `< ${(LINE_LIMIT_MS * 1.2) / 1000} s`, pass: long.ms < LINE_LIMIT_MS * 1.2 });
   const next = await client.cmd('?V');
   rows.push({ what: '?V right after', measured: `${f2(next.ms)} ms`, goal: 'answered', pass: next.status === 200 && next.text.startsWith('korvane') });
 }

@@ -245,7 +245,7 @@ describe('workstation page on the engine', () => {
     }
   });
 
-  it('lists the functions as text after the tiled front-end turned markup on for the whole engine', async () => {
+  it('lists the functions and the bytes as text after the tiled front-end turned markup on for the whole engine', async () => {
     const tiled = await session.page();
     const tiledLines = recordCmdLines(tiled);
     await tiled.goto(`${session.engine.url}/t/`);
@@ -255,6 +255,7 @@ describe('workstation page on the engine', () => {
       const names = await texts(page, '#functions-content .fn-name');
       expect(names).toContain('main');
       expect(names.join('')).not.toMatch(/<br|<span|&lt;/);
+      await expect.poll(() => text(page, '#hexdump-content')).toBe(await engineCmd(session.engine, 'px 128@e:scr.html=false@e:scr.color=0'));
     } finally {
       await engineCmd(session.engine, 'e scr.html=false;e scr.color=0');
     }

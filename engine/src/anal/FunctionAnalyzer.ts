@@ -180,6 +180,8 @@ export class FunctionAnalyzer {
     const codePointers: number[] = [];
     const [fp, sp] = env.frameRegs;
     let usesFp = false;
+    // registers pushed since the frame pointer was set: -1 before that and once anything else came
+    let pushedAfterFp = -1;
     let stackSize = 0;
     // a function never returns only when some path ends in a call that never returns and no
     // path reaches a return, a tail call that may return, or code that could not be followed
@@ -236,12 +238,20 @@ export class FunctionAnalyzer {
             if (s.n <= 8 && op.memDst && env.calleeSaved?.has(op.dst)) this.saveSlots.add(key);
           }
         }
+        const hadFp = usesFp;
         if (a === entry || s.n < 8) {
           // mov fp, sp; or add fp, sp, #N where the frame record sits above the locals
           if ((op.type === 'mov' || op.type === 'add') && op.dst === fp && op.src === sp && fp) usesFp = true;
           // lea rbp, [rsp + N]: the frame pointer of Windows x64 code, set above the locals
           if (op.type === 'lea' && op.dst === fp && op.memBase === sp && fp) usesFp = true;
           if (op.type === 'sub' && op.dst === sp && op.hasVal && stackSize === 0) stackSize = op.val;
+        }
+        // push rbp; mov rbp, rsp; push rbx: the slots of the pushes just below the frame pointer
+        // hold saved registers, whose reload in the epilogue is no variable
+        if (!hadFp && usesFp) pushedAfterFp = 0;
+        else if (pushedAfterFp >= 0) {
+          if (op.type === 'push' && op.dst !== '' && !op.memDst && !op.hasVal) this.saveSlots.add(VAR_FP * 2 ** 33 - ++pushedAfterFp * env.wordSize);
+          else pushedAfterFp = -1;
         }
         if (op.type === 'cmp' && op.hasVal) lastCmp = op.val;
         if (maskReg && op.memIndex === maskReg && op.type === 'mov') loadBound = maskBound;

@@ -88,8 +88,9 @@ describe('ARM code', () => {
   });
 
   // gcc -O0 gives every local and parameter of sample.c a slot: main n, lengths and two i,
-  // hash_string s and h, bubble_sort v, n, i, j and t, fib n. Saved registers are no variables.
-  it.each(['sample-aarch64', 'sample-arm', 'sample-thumb', 'sample.exe'])('%s: afv finds the variables of the source, no more', (name) => {
+  // hash_string s and h, bubble_sort v, n, i, j and t, fib n. Saved registers are no variables,
+  // whether stored in the frame or pushed below the frame pointer.
+  it.each(['sample', 'sample-aarch64', 'sample-arm', 'sample-thumb', 'sample.exe'])('%s: afv finds the variables of the source, no more', (name) => {
     const interp = open(name);
     interp.run('aa');
     const count = (fn: string): number => interp.run(`afv @ ${fn}`).split('\n').filter(Boolean).length;
