@@ -277,3 +277,59 @@ export class TextBuffer {
     return text;
   }
 }
+
+const SLAB_SIZE = 1 << 16;
+
+/**
+ * Short byte strings kept for long (the texts kept with decoded instructions), cut from shared
+ * blocks: one allocation per block rather than one per string, and a listing's strings lie
+ * near each other in memory.
+ */
+export class ByteSlab {
+  private block = new Uint8Array(SLAB_SIZE);
+  private pos = 0;
+  private start = 0;
+
+  private room(n: number): void {
+    if (this.pos + n <= this.block.length) return;
+    const piece = this.block.subarray(this.start, this.pos);
+    const next = new Uint8Array(Math.max(SLAB_SIZE, (piece.length + n) * 2));
+    next.set(piece);
+    this.block = next;
+    this.pos = piece.length;
+    this.start = 0;
+  }
+
+  bytes(b: Uint8Array): this {
+    this.room(b.length);
+    this.block.set(b, this.pos);
+    this.pos += b.length;
+    return this;
+  }
+
+  /** Text as UTF-8; with `html`, the characters markup gives a meaning to as entities, as escapeHtml writes them. */
+  text(s: string, html = false): this {
+    const n = s.length;
+    this.room(n);
+    const block = this.block;
+    let pos = this.pos;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80 || (html && SPECIAL[c])) {
+        this.pos = pos;
+        const rest = s.slice(i);
+        return this.bytes(utf8.encode(html ? escapeRest(rest) : rest));
+      }
+      block[pos++] = c;
+    }
+    this.pos = pos;
+    return this;
+  }
+
+  /** The piece written since the last one was taken. */
+  take(): Uint8Array {
+    const piece = this.block.subarray(this.start, this.pos);
+    this.start = this.pos;
+    return piece;
+  }
+}

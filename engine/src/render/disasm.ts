@@ -16,7 +16,7 @@ import type { BinSection } from '../bin/types.js';
 import { DEFAULT_PALETTE as P, RESET, REVERSE, ansiToHtml, escapeHtml, htmlColourFrame, type Palette } from './ansi.js';
 import { jumpGutter, type Jump, type JumpGutter } from './jumpLines.js';
 import { printable } from './text.js';
-import { TextBuffer } from './TextBuffer.js';
+import { ByteSlab, TextBuffer } from './TextBuffer.js';
 import { U64_LOW_END, u64Dec, u64Hex } from '../bin/u64.js';
 
 /** An instruction, or bytes that metadata marks as a string or data. */
@@ -1124,6 +1124,9 @@ function lineStyle(markup: boolean, showBytes: boolean, nbytes: number, bytesFra
 }
 const FRAME_IDS_NEXT = { n: 0 };
 
+/** where the texts kept with decoded records are written */
+const KEPT_TEXTS = new ByteSlab();
+
 function isWide(b: Uint8Array | undefined): boolean {
   if (b) for (let i = 0; i < b.length; i++) if (b[i] >= 0x80) return true;
   return false;
@@ -1242,18 +1245,19 @@ class LineWriter {
   }
 
   private encodeFramed(style: LineStyle, f: Frame, info: OpText): WrittenText {
-    const enc = (parts: Array<Uint8Array | string>): Uint8Array => {
-      const all = Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(this.markup ? escapeHtml(p) : p, 'utf8') : p)));
-      // one kind of array for every copy the buffer makes
-      return new Uint8Array(all.buffer, all.byteOffset, all.length);
-    };
+    const m = this.markup;
+    const slab = KEPT_TEXTS;
     const t = info.template;
-    if (t !== undefined) return written(style, f, false, enc([f.open, t.pre]), enc([t.post, f.close]));
+    if (t !== undefined) {
+      const pre = slab.bytes(f.open).text(t.pre, m).take();
+      return written(style, f, false, pre, slab.text(t.post, m).bytes(f.close).take());
+    }
     // the same bytes on every row: their column goes in with the text
     const key = style.showBytes ? info.key : undefined;
-    const text = this.markup && !info.text ? [] : [f.open, info.text, f.close];
-    if (key === undefined) return written(style, f, false, enc(text), undefined);
-    return written(style, f, true, enc([style.bytesFrame.open, hexColumn(key, style.nbytes), style.bytesFrame.close, ...text]), undefined);
+    if (key !== undefined) slab.bytes(style.bytesFrame.open).text(hexColumn(key, style.nbytes)).bytes(style.bytesFrame.close);
+    // markup opens a colour with its first character: an empty text leaves no span
+    if (!m || info.text) slab.bytes(f.open).text(info.text, m).bytes(f.close);
+    return written(style, f, key !== undefined, slab.take(), undefined);
   }
 
   /** Uncoloured text as this writer writes it: escaped for markup, once for each text. */
@@ -1564,13 +1568,14 @@ function writeDecodedJson(out: TextBuffer, info: OpText, target: number): boolea
   let e = info.writtenJson;
   if (e === undefined || e.style !== JSON_STYLE) {
     const t = info.template;
-    if (t === undefined) e = written(JSON_STYLE, undefined, false, UTF8.encode(JSON.stringify(info.text)), undefined);
+    if (t === undefined) e = written(JSON_STYLE, undefined, false, KEPT_TEXTS.text(JSON.stringify(info.text)).take(), undefined);
     else {
       const pre = JSON.stringify(t.pre);
       const post = JSON.stringify(t.post);
       // the pieces of a plain JSON body only: a `\u` escape must not be cut
       if (pre.length !== t.pre.length + 2 || post.length !== t.post.length + 2 || /[^\x20-\x7e]/.test(t.pre + t.post)) return false;
-      e = written(JSON_STYLE, undefined, false, UTF8.encode(pre.slice(0, -1)), UTF8.encode(post.slice(1)));
+      const start = KEPT_TEXTS.text(pre.slice(0, -1)).take();
+      e = written(JSON_STYLE, undefined, false, start, KEPT_TEXTS.text(post.slice(1)).take());
     }
     info.writtenJson = e;
   }
