@@ -11,6 +11,9 @@ const escapeRest = (s: string): string => s.replace(/[&<>"']/g, (c) => ENTITIES[
 import { u64Hex } from '../bin/u64.js';
 
 const HEX = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+/** the hex digits of each byte value */
+const HIGH_DIGIT = Uint8Array.from({ length: 256 }, (_, b) => HEX[b >> 4]);
+const LOW_DIGIT = Uint8Array.from({ length: 256 }, (_, b) => HEX[b & 15]);
 const utf8 = new TextEncoder();
 
 /** the buffer of the last reply, kept for the next: growing a fresh one each time makes the collector run */
@@ -213,7 +216,12 @@ export class TextBuffer {
       let len = this.len;
       buf[len++] = 0x30;
       buf[len++] = 0x78;
-      for (let shift = 28; shift >= 0; shift -= 4) buf[len++] = HEX[(n >>> shift) & 15];
+      // a byte at a time: two digits from the tables
+      for (let shift = 24; shift >= 0; shift -= 8) {
+        const b = (n >>> shift) & 0xff;
+        buf[len++] = HIGH_DIGIT[b];
+        buf[len++] = LOW_DIGIT[b];
+      }
       for (let i = 0; i < spaces; i++) buf[len++] = 0x20;
       this.len = len;
       return;
