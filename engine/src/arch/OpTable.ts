@@ -35,6 +35,8 @@ export interface OpText {
   written?: WrittenText;
   /** the same as a JSON string */
   writtenJson?: WrittenText;
+  /** the fields of a JSON record of the rows of a record without a template */
+  writtenRecord?: WrittenText;
 }
 
 /**

@@ -219,6 +219,7 @@ interface Decoded {
   conditional: boolean;
   written?: WrittenText;
   writtenJson?: WrittenText;
+  writtenRecord?: WrittenText;
 }
 
 const INVALID_CODE = opTypeCode('invalid');
@@ -681,6 +682,7 @@ export class X86Disassembler implements Disassembler {
       val: undefined,
       written: undefined,
       writtenJson: undefined,
+      writtenRecord: undefined,
     };
     switch (ins.flowControl) {
       case FlowControl.UnconditionalBranch:

@@ -602,7 +602,7 @@ class ListingLookup {
     }
     const text = replaceNumber(a.fullDisasm(), jump, shown);
     // a demangled target is no name to seek: its address goes beside it to click on
-    const r: NamedBranch = { info, name, shown, record: { mnemonic: a.mnemonic, text, written: undefined, writtenJson: undefined }, note: shown !== name ? `0x${u64Hex(jump)}` : undefined };
+    const r: NamedBranch = { info, name, shown, record: { mnemonic: a.mnemonic, text, written: undefined, writtenJson: undefined, writtenRecord: undefined }, note: shown !== name ? `0x${u64Hex(jump)}` : undefined };
     if (info !== undefined) {
       this.branches.set(jump, r);
       if (NAMED_BRANCHES.size >= 1 << 16) NAMED_BRANCHES.clear();
@@ -1640,9 +1640,8 @@ const J_TYPE = ascii('","type":"');
 /** the type names as they close the `type` field */
 const J_TYPES = OP_TYPES.map((t) => ascii(t + '"'));
 
-function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
-  out.ascii(first ? J_FIRST : J_NEXT);
-  writeJsonNumber(out, op.addr);
+/** `,"size":…` up to the end of `type`, from the row's own texts and bytes. */
+function writeFields(op: Row, out: TextBuffer): void {
   out.ascii(J_SIZE);
   writeJsonNumber(out, op.size);
   out.ascii(J_OPCODE);
@@ -1659,6 +1658,36 @@ function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
     out.str(op.meta ?? op.type);
     out.char(0x22);
   }
+}
+
+/** the record fields kept with decoded records, by type code: the form their bytes were made for */
+const RECORD_STYLES = OP_TYPES.map(() => ({}));
+
+/**
+ * `,"size":…` up to the end of `type` for a row shown as decoded from a record whose rows all
+ * have the same bytes: the same bytes for every such row, kept with the record. False, with
+ * nothing written, for any other row.
+ */
+function writeKeptFields(op: Row, out: TextBuffer): boolean {
+  const info = op.info;
+  if (info === undefined || !op.textAsDecoded || op.shownRecord !== info || op.meta !== undefined || info.template !== undefined) return false;
+  const key = info.key;
+  const style = RECORD_STYLES[op.typeCode];
+  if (key === undefined || key.length !== op.size || style === undefined || OP_TYPES[op.typeCode] !== op.type) return false;
+  let e = info.writtenRecord;
+  if (e === undefined || e.style !== style) {
+    const text = JSON.stringify(info.text);
+    const fields = `,"size":${op.size},"opcode":${text},"disasm":${text},"bytes":"${hexBytes(key)}","type":"${op.type}"`;
+    info.writtenRecord = e = written(style, undefined, true, KEPT_TEXTS.text(fields).take(), undefined);
+  }
+  out.copy(e.pre, e.wide);
+  return true;
+}
+
+function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
+  out.ascii(first ? J_FIRST : J_NEXT);
+  writeJsonNumber(out, op.addr);
+  if (!writeKeptFields(op, out)) writeFields(op, out);
   numberField(out, ',"jump":', op.jump);
   numberField(out, ',"fail":', op.fail);
   numberField(out, ',"ptr":', op.ptr);
