@@ -1595,9 +1595,9 @@ function writeJsonNumber(out: TextBuffer, n: number): void {
 }
 
 /** `,"key":N` when the value is there. */
-function numberField(out: TextBuffer, key: string, n: number | undefined): void {
+function numberField(out: TextBuffer, key: Uint8Array, n: number | undefined): void {
   if (n === undefined) return;
-  out.str(key);
+  out.ascii(key);
   writeJsonNumber(out, n);
 }
 
@@ -1616,18 +1616,27 @@ export function opRecordsJson(ops: AnnotatedOp[]): string {
 }
 
 /** `{"addr":…,"type":…}` records of references, after `key`. */
-function writeRefList(out: TextBuffer, key: string, list: ReadonlyArray<{ addr?: number; from?: number; type: string }>): void {
-  out.str(key);
+function writeRefList(out: TextBuffer, key: Uint8Array, list: ReadonlyArray<{ addr?: number; from?: number; type: string }>): void {
+  out.ascii(key);
   for (let k = 0; k < list.length; k++) {
     const x = list[k];
-    out.str(k ? ',{"addr":' : '{"addr":');
+    out.ascii(k ? J_NEXT_REF : J_REF);
     writeJsonNumber(out, (x.addr ?? x.from)!);
-    out.str(',"type":');
-    writeJsonString(out, x.type);
-    out.char(0x7d);
+    let tail = REF_TAILS.get(x.type);
+    if (tail === undefined) {
+      tail = UTF8.encode(`,"type":${JSON.stringify(x.type)}}`);
+      if (REF_TAILS.size >= 64) REF_TAILS.clear();
+      REF_TAILS.set(x.type, tail);
+    }
+    out.copy(tail, isWide(tail));
   }
   out.char(0x5d);
 }
+
+const J_REF = UTF8.encode('{"addr":');
+const J_NEXT_REF = UTF8.encode(',{"addr":');
+/** `,"type":"…"}` of a reference, by its type: there are a few */
+const REF_TAILS = new Map<string, Uint8Array>();
 
 const ascii = (s: string): Uint8Array => UTF8.encode(s);
 const J_FIRST = ascii('{"offset":');
@@ -1637,6 +1646,13 @@ const J_OPCODE = ascii(',"opcode":');
 const J_DISASM = ascii(',"disasm":');
 const J_BYTES = ascii(',"bytes":"');
 const J_TYPE = ascii('","type":"');
+const J_JUMP = ascii(',"jump":');
+const J_FAIL = ascii(',"fail":');
+const J_PTR = ascii(',"ptr":');
+const J_VAL = ascii(',"val":');
+const J_FCN_ADDR = ascii(',"fcn_addr":');
+const J_REFS = ascii(',"refs":[');
+const J_XREFS = ascii(',"xrefs":[');
 /** the type names as they close the `type` field */
 const J_TYPES = OP_TYPES.map((t) => ascii(t + '"'));
 
@@ -1688,11 +1704,11 @@ function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
   out.ascii(first ? J_FIRST : J_NEXT);
   writeJsonNumber(out, op.addr);
   if (!writeKeptFields(op, out)) writeFields(op, out);
-  numberField(out, ',"jump":', op.jump);
-  numberField(out, ',"fail":', op.fail);
-  numberField(out, ',"ptr":', op.ptr);
-  numberField(out, ',"val":', op.val);
-  numberField(out, ',"fcn_addr":', op.fcnAddr);
+  numberField(out, J_JUMP, op.jump);
+  numberField(out, J_FAIL, op.fail);
+  numberField(out, J_PTR, op.ptr);
+  numberField(out, J_VAL, op.val);
+  numberField(out, J_FCN_ADDR, op.fcnAddr);
   if (op.flags.length) {
     out.str(',"flags":[');
     for (let k = 0; k < op.flags.length; k++) {
@@ -1709,8 +1725,8 @@ function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
     out.str(',"source":');
     writeJsonString(out, op.source);
   }
-  if (op.refs) writeRefList(out, ',"refs":[', op.refs);
-  if (op.xrefs) writeRefList(out, ',"xrefs":[', op.xrefs);
+  if (op.refs) writeRefList(out, J_REFS, op.refs);
+  if (op.xrefs) writeRefList(out, J_XREFS, op.xrefs);
   out.char(0x7d);
 }
 
