@@ -35,6 +35,20 @@ describe('TextBuffer', () => {
   });
 });
 
+describe('TextBuffer replies handed over as bytes', () => {
+  it('stay as they were written while the next replies are written, large or small', () => {
+    const replies: Array<[string, Buffer]> = [];
+    for (const [piece, times] of [['first reply ', 30000], ['second ', 10], ['third <é> ', 50000], ['x', 1]] as const) {
+      const b = new TextBuffer();
+      for (let i = 0; i < times; i++) b.str(piece);
+      replies.push([piece.repeat(times), b.toBuffer()]);
+      // a text reply in between takes and gives back the kept buffer
+      expect(written((t) => t.str('between'))).toBe('between');
+    }
+    for (const [text, bytes] of replies) expect(bytes.toString('utf8')).toBe(text);
+  });
+});
+
 describe('ByteSlab', () => {
   it('keeps every piece whole across its blocks, as UTF-8 and as escaped markup', () => {
     const slab = new ByteSlab();
