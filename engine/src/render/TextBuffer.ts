@@ -19,9 +19,6 @@ const utf8 = new TextEncoder();
 /** the buffer of the last reply, kept for the next: growing a fresh one each time makes the collector run */
 let spare: Uint8Array | undefined;
 const KEEP_AT_MOST = 64 << 20;
-const FIRST_SIZE = 1 << 16;
-/** where a reply without a spare buffer starts: the size the last reply handed over needed */
-let startSize = FIRST_SIZE;
 
 export class TextBuffer {
   private buf: Uint8Array;
@@ -30,7 +27,7 @@ export class TextBuffer {
   private wide = false;
 
   constructor() {
-    this.buf = spare ?? new Uint8Array(startSize);
+    this.buf = spare ?? new Uint8Array(1 << 16);
     spare = undefined;
   }
 
@@ -268,17 +265,11 @@ export class TextBuffer {
     this.len = len;
   }
 
-  /**
-   * The bytes written (UTF-8), handed over without a copy: tens of megabytes of a listing are
-   * not copied again. The next reply starts at the size this one needed, so it grows no more.
-   */
+  /** The bytes written (UTF-8), copied out; the buffer goes back to be used by the next reply. */
   toBuffer(): Buffer {
-    const out = Buffer.from(this.buf.buffer, this.buf.byteOffset, this.len);
-    let size = FIRST_SIZE;
-    while (size < this.len && size < KEEP_AT_MOST) size *= 2;
-    startSize = size;
-    this.buf = new Uint8Array(0);
-    this.len = 0;
+    const out = Buffer.allocUnsafe(this.len);
+    out.set(this.buf.subarray(0, this.len));
+    this.release();
     return out;
   }
 
