@@ -29,6 +29,29 @@ export interface OpText {
   readonly mnemonic: string;
   readonly text: string;
   readonly template?: { readonly pre: string; readonly post: string };
+  /** the bytes of every row of the record, when it has no template and rows of other bytes never share it */
+  readonly key?: Uint8Array;
+  /** the text as a listing's lines last wrote it, kept with the record for its other rows */
+  written?: WrittenText;
+  /** the same as a JSON string */
+  writtenJson?: WrittenText;
+  /** the fields of a JSON record of the rows of a record without a template */
+  writtenRecord?: WrittenText;
+}
+
+/**
+ * Bytes a writer made of an instruction's text: `pre`, or `pre`, the hex of the row's target
+ * and `post` for a template. `style` and `frame` tell the writer's form it was made for;
+ * `withBytes`: `pre` begins with the column of the instruction's bytes.
+ */
+export interface WrittenText {
+  readonly style: object;
+  readonly frame: object | undefined;
+  readonly withBytes: boolean;
+  /** some bytes are past ASCII */
+  readonly wide: boolean;
+  readonly pre: Uint8Array;
+  readonly post: Uint8Array | undefined;
 }
 
 /**

@@ -2,7 +2,7 @@
 // mode and syntax: creating wasm objects per request would dominate the reply time.
 import { iced } from './packages.js';
 import { u64, u64Value } from '../bin/u64.js';
-import { decodeRows, OpTable, opTypeCode, type OpText } from './OpTable.js';
+import { decodeRows, OpTable, opTypeCode, type OpText, type WrittenText } from './OpTable.js';
 import { guessX86 } from './x86length.js';
 import { clearAnalOp, type AnalOp, type DecodeOptions, type Disassembler, type Op, type OpType, type RowReader, type Scanner } from './types.js';
 
@@ -194,6 +194,7 @@ function formatterFor(syntax: 'intel' | 'att', ucase: boolean): IcedFormatter {
  * around the target and moved to the new address on a hit.
  */
 interface Decoded {
+  /** the bytes decoded; for a template, with the displacement as zeros */
   key: Uint8Array;
   mnemonic: string;
   type: OpType;
@@ -216,6 +217,9 @@ interface Decoded {
   ptr?: number;
   val?: number;
   conditional: boolean;
+  written?: WrittenText;
+  writtenJson?: WrittenText;
+  writtenRecord?: WrittenText;
 }
 
 const INVALID_CODE = opTypeCode('invalid');
@@ -670,6 +674,15 @@ export class X86Disassembler implements Disassembler {
       branchRel: false,
       memoryRel: false,
       conditional: false,
+      // every field from the start: rows read records of one shape, not of dozens
+      template: undefined,
+      ptrMoves: false,
+      jump: undefined,
+      ptr: undefined,
+      val: undefined,
+      written: undefined,
+      writtenJson: undefined,
+      writtenRecord: undefined,
     };
     switch (ins.flowControl) {
       case FlowControl.UnconditionalBranch:

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { escapeHtml } from './ansi.js';
 import { addr8 } from './text.js';
-import { TextBuffer } from './TextBuffer.js';
+import { ByteSlab, TextBuffer } from './TextBuffer.js';
 
 const written = (fill: (b: TextBuffer) => void): string => {
   const b = new TextBuffer();
@@ -32,5 +32,34 @@ describe('TextBuffer', () => {
     });
     expect(text).toBe(`${escapeHtml(piece)}   00ab\n`.repeat(20000));
     expect(written((b) => b.str('next'))).toBe('next');
+  });
+});
+
+describe('TextBuffer replies handed over as bytes', () => {
+  it('stay as they were written while the next replies are written, large or small', () => {
+    const replies: Array<[string, Buffer]> = [];
+    for (const [piece, times] of [['first reply ', 30000], ['second ', 10], ['third <é> ', 50000], ['x', 1]] as const) {
+      const b = new TextBuffer();
+      for (let i = 0; i < times; i++) b.str(piece);
+      replies.push([piece.repeat(times), b.toBuffer()]);
+      // a text reply in between takes and gives back the kept buffer
+      expect(written((t) => t.str('between'))).toBe('between');
+    }
+    for (const [text, bytes] of replies) expect(bytes.toString('utf8')).toBe(text);
+  });
+});
+
+describe('ByteSlab', () => {
+  it('keeps every piece whole across its blocks, as UTF-8 and as escaped markup', () => {
+    const slab = new ByteSlab();
+    const texts = ['mov rax, [rbp - 0x8]', 'a<b>&"c"\'d', 'café <ü>', '“x” & ☃', ''];
+    const kept: Array<[string, boolean, Uint8Array]> = [];
+    for (let i = 0; i < 8000; i++) {
+      // one piece longer than a block, in the middle of the others
+      const s = i === 4000 ? 'x'.repeat(100_000) : texts[i % texts.length] + i;
+      const html = i % 2 === 1;
+      kept.push([s, html, slab.bytes(Uint8Array.of(0x3c)).text(s, html).take()]);
+    }
+    for (const [s, html, b] of kept) expect(Buffer.from(b).toString('utf8')).toBe('<' + (html ? escapeHtml(s) : s));
   });
 });

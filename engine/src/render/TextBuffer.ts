@@ -11,6 +11,9 @@ const escapeRest = (s: string): string => s.replace(/[&<>"']/g, (c) => ENTITIES[
 import { u64Hex } from '../bin/u64.js';
 
 const HEX = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+/** the hex digits of each byte value */
+const HIGH_DIGIT = Uint8Array.from({ length: 256 }, (_, b) => HEX[b >> 4]);
+const LOW_DIGIT = Uint8Array.from({ length: 256 }, (_, b) => HEX[b & 15]);
 const utf8 = new TextEncoder();
 
 /** the buffer of the last reply, kept for the next: growing a fresh one each time makes the collector run */
@@ -124,9 +127,22 @@ export class TextBuffer {
   ascii(b: Uint8Array): void {
     const n = b.length;
     this.room(n);
-    if (n > 16) this.buf.set(b, this.len);
+    if (n > 8) this.buf.set(b, this.len);
     else for (let i = 0, len = this.len; i < n; i++) this.buf[len++] = b[i];
     this.len += n;
+  }
+
+  /**
+   * Bytes already encoded, `wide` when some are past ASCII: copied as a block, which is
+   * several times faster than byte by byte from a few dozen bytes on.
+   */
+  copy(b: Uint8Array, wide: boolean): void {
+    const n = b.length;
+    this.room(n);
+    if (n > 8) this.buf.set(b, this.len);
+    else for (let i = 0, len = this.len; i < n; i++) this.buf[len++] = b[i];
+    this.len += n;
+    if (wide) this.wide = true;
   }
 
   /** Bytes already encoded. */
@@ -158,18 +174,21 @@ export class TextBuffer {
 
   /** A non-negative integer in decimal, as String() writes it. */
   uint(n: number): void {
-    if (n >= 0 && n < 2 ** 31 && Number.isInteger(n)) {
+    // in 32-bit integers: division of doubles is many times slower
+    const v = n | 0;
+    if (v === n && v >= 0) {
       let digits = 1;
-      for (let p = 10; p <= n; p *= 10) digits++;
+      for (let p = 10; p <= v && digits < 10; p *= 10) digits++;
       this.room(digits);
       const buf = this.buf;
       let pos = this.len + digits;
       this.len = pos;
-      let v = n;
+      let rest = v;
       do {
-        buf[--pos] = 48 + (v % 10);
-        v = (v / 10) | 0;
-      } while (v > 0);
+        const q = (rest / 10) | 0;
+        buf[--pos] = 48 + rest - q * 10;
+        rest = q;
+      } while (rest > 0);
       return;
     }
     this.str(String(n));
@@ -197,7 +216,12 @@ export class TextBuffer {
       let len = this.len;
       buf[len++] = 0x30;
       buf[len++] = 0x78;
-      for (let shift = 28; shift >= 0; shift -= 4) buf[len++] = HEX[(n >>> shift) & 15];
+      // a byte at a time: two digits from the tables
+      for (let shift = 24; shift >= 0; shift -= 8) {
+        const b = (n >>> shift) & 0xff;
+        buf[len++] = HIGH_DIGIT[b];
+        buf[len++] = LOW_DIGIT[b];
+      }
       for (let i = 0; i < spaces; i++) buf[len++] = 0x20;
       this.len = len;
       return;
@@ -259,5 +283,61 @@ export class TextBuffer {
     const text = this.wide ? view.toString('utf8') : view.toString('latin1');
     this.release();
     return text;
+  }
+}
+
+const SLAB_SIZE = 1 << 16;
+
+/**
+ * Short byte strings kept for long (the texts kept with decoded instructions), cut from shared
+ * blocks: one allocation per block rather than one per string, and a listing's strings lie
+ * near each other in memory.
+ */
+export class ByteSlab {
+  private block = new Uint8Array(SLAB_SIZE);
+  private pos = 0;
+  private start = 0;
+
+  private room(n: number): void {
+    if (this.pos + n <= this.block.length) return;
+    const piece = this.block.subarray(this.start, this.pos);
+    const next = new Uint8Array(Math.max(SLAB_SIZE, (piece.length + n) * 2));
+    next.set(piece);
+    this.block = next;
+    this.pos = piece.length;
+    this.start = 0;
+  }
+
+  bytes(b: Uint8Array): this {
+    this.room(b.length);
+    this.block.set(b, this.pos);
+    this.pos += b.length;
+    return this;
+  }
+
+  /** Text as UTF-8; with `html`, the characters markup gives a meaning to as entities, as escapeHtml writes them. */
+  text(s: string, html = false): this {
+    const n = s.length;
+    this.room(n);
+    const block = this.block;
+    let pos = this.pos;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80 || (html && SPECIAL[c])) {
+        this.pos = pos;
+        const rest = s.slice(i);
+        return this.bytes(utf8.encode(html ? escapeRest(rest) : rest));
+      }
+      block[pos++] = c;
+    }
+    this.pos = pos;
+    return this;
+  }
+
+  /** The piece written since the last one was taken. */
+  take(): Uint8Array {
+    const piece = this.block.subarray(this.start, this.pos);
+    this.start = this.pos;
+    return piece;
   }
 }

@@ -3,7 +3,7 @@
 // metadata), as text lines and as JSON records. Every lookup here is a map hit or a binary
 // search: the views draw on every scroll step, so nothing is analysed while printing.
 import type { Op, OpType, RowReader } from '../arch/types.js';
-import { decodeRows, OP_TYPES, OpTable, opTypeCode, present, rowReader } from '../arch/OpTable.js';
+import { decodeRows, OP_TYPES, OpTable, opTypeCode, present, rowReader, type OpText, type WrittenText } from '../arch/OpTable.js';
 import { describe } from '../anal/Describe.js';
 import type { ImmBase, AnalysedCore } from '../anal/Analysis.js';
 import { pseudo } from '../anal/Pseudo.js';
@@ -16,7 +16,7 @@ import type { BinSection } from '../bin/types.js';
 import { DEFAULT_PALETTE as P, RESET, REVERSE, ansiToHtml, escapeHtml, htmlColourFrame, type Palette } from './ansi.js';
 import { jumpGutter, type Jump, type JumpGutter } from './jumpLines.js';
 import { printable } from './text.js';
-import { TextBuffer } from './TextBuffer.js';
+import { ByteSlab, TextBuffer } from './TextBuffer.js';
 import { U64_LOW_END, u64Dec, u64Hex } from '../bin/u64.js';
 
 /** An instruction, or bytes that metadata marks as a string or data. */
@@ -32,6 +32,8 @@ const INVALID_CODE = opTypeCode('invalid');
 const JMP_CODE = opTypeCode('jmp');
 const CJMP_CODE = opTypeCode('cjmp');
 const NO_BYTES = new Uint8Array(0);
+const UTF8 = new TextEncoder();
+const LEAD_INDENT: Uint8Array = UTF8.encode('   ');
 const INVALID_BYTE = { mnemonic: 'invalid', text: 'invalid' };
 
 export interface XrefNote {
@@ -460,6 +462,8 @@ function withFrameNames(frame: FrameLookup, text: string): string {
   let named = frame.named.get(text);
   if (named === undefined) {
     named = nameFrameOperands(text, frame.byWhere);
+    // the text itself when nothing is named: later rows tell that by identity
+    if (named === text) named = text;
     frame.named.set(text, named);
   }
   return named;
@@ -483,6 +487,25 @@ function refType(core: AnalysedCore, to: number, kind: number): string {
 }
 
 /**
+ * Names as one listing shows them, each worked out once: calls reach the same few functions
+ * again and again, and a mangled name is hashed afresh for every look into the demangled ones.
+ */
+class ShownNames {
+  private readonly cache = new Map<string, string>();
+
+  constructor(private readonly core: AnalysedCore) {}
+
+  of(name: string): string {
+    let shown = this.cache.get(name);
+    if (shown === undefined) {
+      shown = this.core.names.inListing(name);
+      this.cache.set(name, shown);
+    }
+    return shown;
+  }
+}
+
+/**
  * Lookups of one listing. Listings run forwards, so flags and functions are read with cursors
  * that move along their ordered lists; targets and data addresses repeat, so their names and
  * notes are remembered for the listing.
@@ -502,10 +525,12 @@ class ListingLookup {
   private countXrefs?: (addr: number) => number;
   /** the source line of the last instruction written, so a listing says each line once */
   lastSource?: string;
+  readonly shown: ShownNames;
 
   constructor(private readonly core: AnalysedCore) {
     this.flagList = core.flags.all();
     this.fnList = core.anal.list();
+    this.shown = new ShownNames(core);
   }
 
   /** The frame variables of `fn`, undefined when it has none. */
@@ -554,6 +579,38 @@ class ListingLookup {
     return f && (addr === f.offset || addr < f.offset + f.size) ? f : undefined;
   }
 
+  /** the text of the last branch met to each named target, as named */
+  private readonly branches = new Map<number, NamedBranch>();
+
+  /**
+   * The text of the branch `a` with its target named, and the note beside it; undefined when
+   * the target has no name. The branches to a target mostly share their text.
+   */
+  namedBranch(a: Row): NamedBranch | undefined {
+    const jump = a.jump!;
+    const info = a.shownRecord;
+    const known = this.branches.get(jump);
+    if (known !== undefined && info !== undefined && known.info === info) return known;
+    const name = this.nameAt(jump);
+    if (!name) return undefined;
+    const shown = this.shown.of(name);
+    // the text depends on the record, the target and the name alone: kept from one listing to the next
+    const kept = info !== undefined ? NAMED_BRANCHES.get(jump) : undefined;
+    if (kept !== undefined && kept.info === info && kept.name === name && kept.shown === shown) {
+      this.branches.set(jump, kept);
+      return kept;
+    }
+    const text = replaceNumber(a.fullDisasm(), jump, shown);
+    // a demangled target is no name to seek: its address goes beside it to click on
+    const r: NamedBranch = { info, name, shown, record: { mnemonic: a.mnemonic, text, written: undefined, writtenJson: undefined, writtenRecord: undefined }, note: shown !== name ? `0x${u64Hex(jump)}` : undefined };
+    if (info !== undefined) {
+      this.branches.set(jump, r);
+      if (NAMED_BRANCHES.size >= 1 << 16) NAMED_BRANCHES.clear();
+      NAMED_BRANCHES.set(jump, r);
+    }
+    return r;
+  }
+
   /**
    * Addresses of the listing's own range where a function starts or a flag sits, ascending:
    * nothing else there has a name, and most branch targets lie there, unnamed.
@@ -599,12 +656,26 @@ class ListingLookup {
     if (text !== undefined) {
       const flag = stringFlagAt(core, target);
       r.note = flag ? `${flag.name} "${text}"` : `"${text}"`;
-    } else if (isPtr) r.note = name ? `0x${u64Hex(target)} ; ${core.names.inListing(name)}` : `0x${u64Hex(target)}`;
-    else if (name) r.note = core.names.inListing(name);
+    } else if (isPtr) r.note = name ? `0x${u64Hex(target)} ; ${this.shown.of(name)}` : `0x${u64Hex(target)}`;
+    else if (name) r.note = this.shown.of(name);
     if (isPtr || text !== undefined || name) r.ref = { addr: target, type: refType(core, target, REF_DATA) };
     this.notes.set(key, r);
     return r;
   }
+}
+
+/** by target: the branch texts of the last listings, with what they were made from */
+const NAMED_BRANCHES = new Map<number, NamedBranch>();
+
+/** A branch's text with its target named, for the rows of the decoder's text record `info`. */
+interface NamedBranch {
+  info: OpText | undefined;
+  /** the target's name, and as the listing shows it */
+  name: string;
+  shown: string;
+  /** the named text, as a record of its own so its writers keep what they make of it */
+  record: OpText;
+  note: string | undefined;
 }
 
 /**
@@ -629,6 +700,12 @@ class Row {
    */
   text = '';
   textPost: string | undefined = undefined;
+  /** the decoder's text record of the row, when it came from a table */
+  info: OpText | undefined = undefined;
+  /** the record whose text is shown untouched: the decoder's, or one the listing made */
+  shownRecord: OpText | undefined = undefined;
+  /** the instruction's text is the record's (a hint rewrites it) */
+  textAsDecoded = false;
   disasm = '';
   disasmPost: string | undefined = undefined;
   target = NaN;
@@ -653,12 +730,14 @@ class Row {
     this.typeCode = t.type[i];
     this.type = OP_TYPES[this.typeCode];
     this.meta = t.metaOf(i);
-    this.mnemonic = t.info[i].mnemonic;
+    const info = t.info[i];
+    this.mnemonic = info.mnemonic;
     this.src = t.sources[t.src[i]];
     this.at = t.at[i];
-    const info = t.info[i];
     const target = t.target[i];
     const template = target === target ? info.template : undefined;
+    // a record is written as kept only as the form it was made in: with its target, or whole
+    this.info = (template === undefined) === (info.template === undefined) ? info : undefined;
     this.text = template ? template.pre : info.text;
     this.textPost = template?.post;
     this.target = template ? target : NaN;
@@ -678,6 +757,7 @@ class Row {
     this.mnemonic = op.mnemonic;
     this.src = op.bytes;
     this.at = 0;
+    this.info = undefined;
     this.text = op.text;
     this.textPost = undefined;
     this.jump = op.jump;
@@ -714,16 +794,41 @@ class Row {
     return this.disasmPost === undefined ? this.disasm : this.disasm + '0x' + this.target.toString(16) + this.disasmPost;
   }
 
+  /** The record whose text the row shows as it is, else undefined. */
+  decodedText(): OpText | undefined {
+    return this.shownRecord;
+  }
+
+  /** Shows the text of `record`, whole. */
+  showRecord(record: OpText): void {
+    this.disasm = record.text;
+    this.disasmPost = undefined;
+    this.shownRecord = record;
+  }
+
+  /** The frame operands of the text shown named by `frame`. */
+  nameFrameOperands(frame: FrameLookup): void {
+    const disasm = this.disasm.includes('[') ? withFrameNames(frame, this.disasm) : this.disasm;
+    const post = this.disasmPost?.includes('[') ? withFrameNames(frame, this.disasmPost) : this.disasmPost;
+    if (disasm === this.disasm && post === this.disasmPost) return;
+    this.disasm = disasm;
+    this.disasmPost = post;
+    this.shownRecord = undefined;
+  }
+
   /** Sets the text shown for the instruction to `text`, whole. */
   showAs(text: string): void {
     this.disasm = text;
     this.disasmPost = undefined;
+    this.shownRecord = undefined;
   }
 
   /** Nothing known yet beyond the instruction. */
   private unknown(): this {
     this.disasm = this.text;
     this.disasmPost = this.textPost;
+    this.shownRecord = this.info;
+    this.textAsDecoded = this.info !== undefined;
     this.comment = undefined;
     this.flags = NO_FLAGS;
     this.fcnAddr = undefined;
@@ -801,16 +906,15 @@ class Annotator {
     if (hint && a.val !== undefined) {
       a.text = applyImmBase(a.fullText(), hint);
       a.textPost = undefined;
+      a.textAsDecoded = false;
       a.showAs(a.text);
     }
     let refs: Array<{ addr: number; type: string }> | undefined;
     if (a.jump !== undefined) {
-      const name = look.nameAt(a.jump);
-      if (name) {
-        const shown = core.names.inListing(name);
-        a.showAs(replaceNumber(a.fullDisasm(), a.jump, shown));
-        // a demangled target is no name to seek: its address goes beside it to click on
-        if (shown !== name) a.refNote = `0x${u64Hex(a.jump)}`;
+      const named = look.namedBranch(a);
+      if (named !== undefined) {
+        a.showRecord(named.record);
+        if (named.note !== undefined) a.refNote = named.note;
       }
       if (withRefs) refs = [{ addr: a.jump, type: a.type === 'call' ? 'call' : 'code' }];
     }
@@ -837,8 +941,7 @@ class Annotator {
       }
       // no frame operand runs across a template's target: the pieces are named apart
       if (frame && !a.meta) {
-        if (a.disasm.includes('[')) a.disasm = withFrameNames(frame, a.disasm);
-        if (a.disasmPost?.includes('[')) a.disasmPost = withFrameNames(frame, a.disasmPost);
+        a.nameFrameOperands(frame);
       }
     }
     if (this.showXrefs) {
@@ -849,7 +952,7 @@ class Annotator {
         a.xrefs = anal.xrefs.refsTo(a.addr, MAX_XREF_LINES).map((r) => {
           const note: XrefNote = { from: r.from, type: refType(core, r.to, r.kind) };
           const owner = anal.functionAt(r.from);
-          if (owner) note.fcnName = core.names.inListing(owner.name);
+          if (owner) note.fcnName = look.shown.of(owner.name);
           return note;
         });
       }
@@ -978,8 +1081,68 @@ function xrefLine(x: XrefNote): string {
 const MARKUP_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
 const COLOUR_FRAMES = new Map<string, { open: Uint8Array; close: Uint8Array }>();
 const ESCAPED = new Map<string, string>();
-const RESET_BYTES = Buffer.from(RESET, 'latin1');
-const BREAK = Buffer.from('<br />', 'latin1');
+/** A text as bytes, `wide` when some are past ASCII. */
+interface Encoded {
+  bytes: Uint8Array;
+  wide: boolean;
+}
+const ENCODED = new Map<string, Encoded>();
+const ENCODED_MARKUP = new Map<string, Encoded>();
+const RESET_BYTES = UTF8.encode(RESET);
+const BREAK = UTF8.encode('<br />');
+
+/** How a listing's lines write what precedes an instruction's text: one object for each form. */
+class LineStyle {
+  constructor(
+    readonly showBytes: boolean,
+    readonly nbytes: number,
+    readonly bytesFrame: Frame,
+  ) {}
+
+  /** The column of an instruction's bytes, in its colour. */
+  bytesColumn(out: TextBuffer, src: Uint8Array, at: number, size: number): void {
+    out.ascii(this.bytesFrame.open);
+    out.hexField(src, at, size, this.nbytes);
+    out.ascii(this.bytesFrame.close);
+  }
+}
+
+const LINE_STYLES = new Map<string, LineStyle>();
+const FRAME_IDS = new WeakMap<Frame, number>();
+
+/** The one style object of a form, so texts kept for it are known again by identity. */
+function lineStyle(markup: boolean, showBytes: boolean, nbytes: number, bytesFrame: Frame): LineStyle {
+  let id = FRAME_IDS.get(bytesFrame);
+  if (id === undefined) FRAME_IDS.set(bytesFrame, (id = FRAME_IDS_NEXT.n++));
+  const key = `${markup}/${showBytes}/${nbytes}/${id}`;
+  let s = LINE_STYLES.get(key);
+  if (s === undefined) {
+    s = new LineStyle(showBytes, nbytes, bytesFrame);
+    remember(LINE_STYLES, key, s);
+  }
+  return s;
+}
+const FRAME_IDS_NEXT = { n: 0 };
+
+/** where the texts kept with decoded records are written */
+const KEPT_TEXTS = new ByteSlab();
+
+function isWide(b: Uint8Array | undefined): boolean {
+  if (b) for (let i = 0; i < b.length; i++) if (b[i] >= 0x80) return true;
+  return false;
+}
+
+function written(style: object, frame: object | undefined, withBytes: boolean, pre: Uint8Array, post: Uint8Array | undefined): WrittenText {
+  return { style, frame, withBytes, wide: isWide(pre) || isWide(post), pre, post };
+}
+
+/** The bytes column as `TextBuffer.hexField` writes it, for bytes every row of a record has. */
+function hexColumn(bytes: Uint8Array, nbytes: number): string {
+  const n = Math.min(nbytes, bytes.length);
+  let s = hexBytes(bytes.subarray(0, n));
+  if (bytes.length > nbytes) s += '+';
+  return pad(s, nbytes * 2 + 2);
+}
 
 /** The bytes before and after a text in one colour. */
 interface Frame {
@@ -988,7 +1151,10 @@ interface Frame {
 }
 
 const NO_FRAME: Frame = { open: new Uint8Array(0), close: new Uint8Array(0) };
+/** the same, as markup writes it: texts written for one are not the other's */
+const NO_FRAME_MARKUP: Frame = { open: new Uint8Array(0), close: new Uint8Array(0) };
 const KEPT_AT_MOST = 4096;
+const LEADS_KEPT_AT_MOST = 1 << 15;
 
 function remember<V>(table: Map<string, V>, key: string, value: V): void {
   if (table.size >= KEPT_AT_MOST) table.clear();
@@ -1012,13 +1178,13 @@ class LineWriter {
 
   /** What starts and ends text in the colour of `code`; nothing without colours. */
   frame(code: string): Frame {
-    if (!this.colour) return NO_FRAME;
+    if (!this.colour) return this.markup ? NO_FRAME_MARKUP : NO_FRAME;
     let f = this.frames.get(code);
     if (!f) {
       const html = htmlColourFrame(code);
       f = this.markup
-        ? { open: Buffer.from(html.open, 'utf8'), close: Buffer.from(html.close, 'utf8') }
-        : { open: Buffer.from(code, 'utf8'), close: RESET_BYTES };
+        ? { open: UTF8.encode(html.open), close: UTF8.encode(html.close) }
+        : { open: UTF8.encode(code), close: RESET_BYTES };
       remember(this.frames, code, f);
     }
     return f;
@@ -1040,6 +1206,17 @@ class LineWriter {
     out.ascii(f.close);
   }
 
+  /** `cf` of `; ` and `text`, without making the line. */
+  note(f: Frame, text: string): void {
+    const out = this.out;
+    out.ascii(f.open);
+    out.char(0x3b);
+    out.char(0x20);
+    if (this.markup) out.html(text);
+    else out.str(text);
+    out.ascii(f.close);
+  }
+
   /** `cf` of the text around `0x` and the hex of `target`. */
   template(f: Frame, pre: string, target: number, post: string): void {
     const out = this.out;
@@ -1052,6 +1229,37 @@ class LineWriter {
     out.ascii(f.close);
   }
 
+  /**
+   * `cf` (or `template` around `target`) of a text as the decoder made it. The decoder hands
+   * one record to every row of the same bytes, so the framed text is encoded once per record.
+   */
+  decoded(style: LineStyle, f: Frame, info: OpText, target: number, src: Uint8Array, at: number, size: number): void {
+    let e = info.written;
+    if (e === undefined || e.style !== style || e.frame !== f) info.written = e = this.encodeFramed(style, f, info);
+    const out = this.out;
+    if (style.showBytes && !e.withBytes) style.bytesColumn(out, src, at, size);
+    out.copy(e.pre, e.wide);
+    if (e.post === undefined) return;
+    out.hex(target);
+    out.copy(e.post, e.wide);
+  }
+
+  private encodeFramed(style: LineStyle, f: Frame, info: OpText): WrittenText {
+    const m = this.markup;
+    const slab = KEPT_TEXTS;
+    const t = info.template;
+    if (t !== undefined) {
+      const pre = slab.bytes(f.open).text(t.pre, m).take();
+      return written(style, f, false, pre, slab.text(t.post, m).bytes(f.close).take());
+    }
+    // the same bytes on every row: their column goes in with the text
+    const key = style.showBytes ? info.key : undefined;
+    if (key !== undefined) slab.bytes(style.bytesFrame.open).text(hexColumn(key, style.nbytes)).bytes(style.bytesFrame.close);
+    // markup opens a colour with its first character: an empty text leaves no span
+    if (!m || info.text) slab.bytes(f.open).text(info.text, m).bytes(f.close);
+    return written(style, f, key !== undefined, slab.take(), undefined);
+  }
+
   /** Uncoloured text as this writer writes it: escaped for markup, once for each text. */
   escaped(text: string): string {
     if (!this.markup) return text;
@@ -1059,6 +1267,20 @@ class LineWriter {
     if (e === undefined) {
       e = escapeHtml(text);
       remember(ESCAPED, text, e);
+    }
+    return e;
+  }
+
+  /** Uncoloured text that repeats, as bytes: a listing has few of them (the leads of its lines). */
+  encoded(text: string): Encoded {
+    const table = this.markup ? ENCODED_MARKUP : ENCODED;
+    let e = table.get(text);
+    if (e === undefined) {
+      const bytes = UTF8.encode(this.escaped(text));
+      e = { bytes, wide: isWide(bytes) };
+      // a wide gutter has thousands of distinct leads in a large listing
+      if (table.size >= LEADS_KEPT_AT_MOST) table.clear();
+      table.set(text, e);
     }
     return e;
   }
@@ -1158,11 +1380,14 @@ class RowWriter {
   private readonly dataFrame: Frame;
   /** by OpTable's type code */
   private readonly typeFrames: Frame[];
+  private readonly names: ShownNames;
+  private readonly style: LineStyle;
 
   constructor(private readonly core: AnalysedCore, all: ListingRows, markup: boolean, out: TextBuffer) {
     const cfg = core.config;
     this.colour = cfg.getInt('scr.color') > 0;
     const w = (this.w = new LineWriter(this.colour, markup, out));
+    this.names = new ShownNames(core);
     this.offsetFrame = w.frame(P.offset);
     this.bytesFrame = w.frame(P.bytes);
     this.commentFrame = w.frame(P.comment);
@@ -1176,6 +1401,7 @@ class RowWriter {
     this.showFns = cfg.getBool('asm.functions');
     this.cmtRight = cfg.getBool('asm.cmt.right');
     this.nbytes = Math.max(1, cfg.getInt('asm.nbytes'));
+    this.style = lineStyle(markup, this.showBytes, this.nbytes, this.bytesFrame);
     const linesWidth = cfg.getBool('asm.lines') ? Math.max(0, Math.min(64, cfg.getInt('asm.lines.width'))) : 0;
     const check = (): void => core.checkDeadline();
     this.gutter = jumpGutter(linesWidth ? listingJumps(all, check) : [], linesWidth, check);
@@ -1205,14 +1431,14 @@ class RowWriter {
     w.out.str(w.markup ? ansiToHtml(line) : line);
   }
 
-  private lastLead = { bar: '', gutter: '', text: '   ' };
+  private lastLead = { bar: '', gutter: '', lead: { bytes: LEAD_INDENT, wide: false } };
 
   /** The start of an instruction's line: the function bar, the jump lines, the indent, as written. */
-  private lead(bar: string, gutter: string): string {
+  private lead(bar: string, gutter: string): Encoded {
     const last = this.lastLead;
     // the jump lines stay the same from row to row but where a line starts, ends or turns
-    if (last.bar !== bar || last.gutter !== gutter) this.lastLead = { bar, gutter, text: this.w.escaped(bar + gutter + '   ') };
-    return this.lastLead.text;
+    if (last.bar !== bar || last.gutter !== gutter) this.lastLead = { bar, gutter, lead: this.w.encoded(bar + gutter + '   ') };
+    return this.lastLead.lead;
   }
 
   /** The start of an extra line above row `row`: the function bar, the jump lines, the indent. */
@@ -1225,12 +1451,12 @@ class RowWriter {
 
   /** Writes `op` as row `row` of the listing, with the extra lines above it. */
   write(op: Row, row: number): void {
-    const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight, nbytes } = this;
+    const { w, gutter, showBytes, showOffset, showComments, showFns, cmtRight } = this;
     const out = w.out;
     const bar = op.fcnAddr !== undefined && showFns ? '|' : ' ';
-    const names = this.core.names;
+    const names = this.names;
     if (op.fcnStart && showFns) {
-      w.cf(this.nameFrame, `/ (fcn) ${printable(names.inListing(op.fcnStart.name))} ${op.fcnStart.size}`);
+      w.cf(this.nameFrame, `/ (fcn) ${printable(names.of(op.fcnStart.name))} ${op.fcnStart.size}`);
       w.nl();
       for (const v of op.vars ?? []) {
         this.side(bar, row);
@@ -1259,7 +1485,7 @@ class RowWriter {
       const name = op.flags[i];
       if (op.fcnStart && (name === op.fcnStart.name || name === `sym.${op.fcnStart.name}`)) continue;
       this.side(bar, row);
-      w.cf(this.labelFrame, `;-- ${printable(names.inListing(name))}:`);
+      w.cf(this.labelFrame, `;-- ${printable(names.of(name))}:`);
       w.nl();
     }
     let notes: string | undefined;
@@ -1278,7 +1504,8 @@ class RowWriter {
       w.nl();
       return;
     }
-    out.str(this.lead(bar, gutter.row(row)));
+    const lead = this.lead(bar, gutter.row(row));
+    out.copy(lead.bytes, lead.wide);
     // the offset and the bytes need no escape: written straight in, inside their colour
     if (showOffset) {
       if (this.colour) {
@@ -1288,17 +1515,17 @@ class RowWriter {
         out.spaces(4);
       } else out.addr8(op.addr, 4);
     }
-    if (showBytes) {
-      out.ascii(this.bytesFrame.open);
-      out.hexField(op.src, op.at, op.size, nbytes);
-      out.ascii(this.bytesFrame.close);
-    }
     const frame = op.meta ? this.dataFrame : this.typeFrames[op.typeCode];
-    if (op.disasmPost === undefined) w.cf(frame, op.disasm);
-    else w.template(frame, op.disasm, op.target, op.disasmPost);
+    const decoded = op.decodedText();
+    if (decoded !== undefined) w.decoded(this.style, frame, decoded, op.target, op.src, op.at, op.size);
+    else {
+      if (showBytes) this.style.bytesColumn(out, op.src, op.at, op.size);
+      if (op.disasmPost === undefined) w.cf(frame, op.disasm);
+      else w.template(frame, op.disasm, op.target, op.disasmPost);
+    }
     if (notes !== undefined && cmtRight) {
       out.spaces(2);
-      w.cf(this.commentFrame, '; ' + notes);
+      w.note(this.commentFrame, notes);
     }
     w.nl();
   }
@@ -1329,6 +1556,37 @@ function writeJsonText(out: TextBuffer, text: string, target: number, post: stri
   out.json(text + '0x' + target.toString(16) + post);
 }
 
+/** the form of the JSON strings kept with the decoder's text records */
+const JSON_STYLE = {};
+
+/**
+ * The JSON string of a decoder's text record (around the hex of `target` for a template),
+ * encoded once per record; false, with nothing written, when it is a template that needs
+ * escapes (the whole text is escaped then).
+ */
+function writeDecodedJson(out: TextBuffer, info: OpText, target: number): boolean {
+  let e = info.writtenJson;
+  if (e === undefined || e.style !== JSON_STYLE) {
+    const t = info.template;
+    if (t === undefined) e = written(JSON_STYLE, undefined, false, KEPT_TEXTS.text(JSON.stringify(info.text)).take(), undefined);
+    else {
+      const pre = JSON.stringify(t.pre);
+      const post = JSON.stringify(t.post);
+      // the pieces of a plain JSON body only: a `\u` escape must not be cut
+      if (pre.length !== t.pre.length + 2 || post.length !== t.post.length + 2 || /[^\x20-\x7e]/.test(t.pre + t.post)) return false;
+      const start = KEPT_TEXTS.text(pre.slice(0, -1)).take();
+      e = written(JSON_STYLE, undefined, false, start, KEPT_TEXTS.text(post.slice(1)).take());
+    }
+    info.writtenJson = e;
+  }
+  out.copy(e.pre, e.wide);
+  if (e.post !== undefined) {
+    out.hex(target);
+    out.copy(e.post, e.wide);
+  }
+  return true;
+}
+
 /** A number as the engine's JSON writes it: 64-bit addresses with every digit. */
 function writeJsonNumber(out: TextBuffer, n: number): void {
   if (Number.isInteger(n) && n >= U64_LOW_END) out.str(u64Dec(n));
@@ -1337,9 +1595,9 @@ function writeJsonNumber(out: TextBuffer, n: number): void {
 }
 
 /** `,"key":N` when the value is there. */
-function numberField(out: TextBuffer, key: string, n: number | undefined): void {
+function numberField(out: TextBuffer, key: Uint8Array, n: number | undefined): void {
   if (n === undefined) return;
-  out.str(key);
+  out.ascii(key);
   writeJsonNumber(out, n);
 }
 
@@ -1358,38 +1616,99 @@ export function opRecordsJson(ops: AnnotatedOp[]): string {
 }
 
 /** `{"addr":…,"type":…}` records of references, after `key`. */
-function writeRefList(out: TextBuffer, key: string, list: ReadonlyArray<{ addr?: number; from?: number; type: string }>): void {
-  out.str(key);
+function writeRefList(out: TextBuffer, key: Uint8Array, list: ReadonlyArray<{ addr?: number; from?: number; type: string }>): void {
+  out.ascii(key);
   for (let k = 0; k < list.length; k++) {
     const x = list[k];
-    out.str(k ? ',{"addr":' : '{"addr":');
+    out.ascii(k ? J_NEXT_REF : J_REF);
     writeJsonNumber(out, (x.addr ?? x.from)!);
-    out.str(',"type":');
-    writeJsonString(out, x.type);
-    out.char(0x7d);
+    let tail = REF_TAILS.get(x.type);
+    if (tail === undefined) {
+      tail = UTF8.encode(`,"type":${JSON.stringify(x.type)}}`);
+      if (REF_TAILS.size >= 64) REF_TAILS.clear();
+      REF_TAILS.set(x.type, tail);
+    }
+    out.copy(tail, isWide(tail));
   }
   out.char(0x5d);
 }
 
-function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
-  out.str(first ? '{"offset":' : ',{"offset":');
-  writeJsonNumber(out, op.addr);
-  out.str(',"size":');
+const J_REF = UTF8.encode('{"addr":');
+const J_NEXT_REF = UTF8.encode(',{"addr":');
+/** `,"type":"…"}` of a reference, by its type: there are a few */
+const REF_TAILS = new Map<string, Uint8Array>();
+
+const ascii = (s: string): Uint8Array => UTF8.encode(s);
+const J_FIRST = ascii('{"offset":');
+const J_NEXT = ascii(',{"offset":');
+const J_SIZE = ascii(',"size":');
+const J_OPCODE = ascii(',"opcode":');
+const J_DISASM = ascii(',"disasm":');
+const J_BYTES = ascii(',"bytes":"');
+const J_TYPE = ascii('","type":"');
+const J_JUMP = ascii(',"jump":');
+const J_FAIL = ascii(',"fail":');
+const J_PTR = ascii(',"ptr":');
+const J_VAL = ascii(',"val":');
+const J_FCN_ADDR = ascii(',"fcn_addr":');
+const J_REFS = ascii(',"refs":[');
+const J_XREFS = ascii(',"xrefs":[');
+/** the type names as they close the `type` field */
+const J_TYPES = OP_TYPES.map((t) => ascii(t + '"'));
+
+/** `,"size":…` up to the end of `type`, from the row's own texts and bytes. */
+function writeFields(op: Row, out: TextBuffer): void {
+  out.ascii(J_SIZE);
   writeJsonNumber(out, op.size);
-  out.str(',"opcode":');
-  writeJsonText(out, op.text, op.target, op.textPost);
-  out.str(',"disasm":');
-  writeJsonText(out, op.disasm, op.target, op.disasmPost);
-  out.str(',"bytes":"');
+  out.ascii(J_OPCODE);
+  const info = op.info;
+  if (!(op.textAsDecoded && info !== undefined && writeDecodedJson(out, info, op.target))) writeJsonText(out, op.text, op.target, op.textPost);
+  out.ascii(J_DISASM);
+  const shown = op.shownRecord;
+  if (!(shown !== undefined && writeDecodedJson(out, shown, op.target))) writeJsonText(out, op.disasm, op.target, op.disasmPost);
+  out.ascii(J_BYTES);
   out.hexBytes(op.src, op.size, op.at, op.size);
-  out.str('","type":"');
-  out.str(op.meta ?? op.type);
-  out.char(0x22);
-  numberField(out, ',"jump":', op.jump);
-  numberField(out, ',"fail":', op.fail);
-  numberField(out, ',"ptr":', op.ptr);
-  numberField(out, ',"val":', op.val);
-  numberField(out, ',"fcn_addr":', op.fcnAddr);
+  out.ascii(J_TYPE);
+  if (op.meta === undefined && OP_TYPES[op.typeCode] === op.type) out.ascii(J_TYPES[op.typeCode]);
+  else {
+    out.str(op.meta ?? op.type);
+    out.char(0x22);
+  }
+}
+
+/** the record fields kept with decoded records, by type code: the form their bytes were made for */
+const RECORD_STYLES = OP_TYPES.map(() => ({}));
+
+/**
+ * `,"size":…` up to the end of `type` for a row shown as decoded from a record whose rows all
+ * have the same bytes: the same bytes for every such row, kept with the record. False, with
+ * nothing written, for any other row.
+ */
+function writeKeptFields(op: Row, out: TextBuffer): boolean {
+  const info = op.info;
+  if (info === undefined || !op.textAsDecoded || op.shownRecord !== info || op.meta !== undefined || info.template !== undefined) return false;
+  const key = info.key;
+  const style = RECORD_STYLES[op.typeCode];
+  if (key === undefined || key.length !== op.size || style === undefined || OP_TYPES[op.typeCode] !== op.type) return false;
+  let e = info.writtenRecord;
+  if (e === undefined || e.style !== style) {
+    const text = JSON.stringify(info.text);
+    const fields = `,"size":${op.size},"opcode":${text},"disasm":${text},"bytes":"${hexBytes(key)}","type":"${op.type}"`;
+    info.writtenRecord = e = written(style, undefined, true, KEPT_TEXTS.text(fields).take(), undefined);
+  }
+  out.copy(e.pre, e.wide);
+  return true;
+}
+
+function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
+  out.ascii(first ? J_FIRST : J_NEXT);
+  writeJsonNumber(out, op.addr);
+  if (!writeKeptFields(op, out)) writeFields(op, out);
+  numberField(out, J_JUMP, op.jump);
+  numberField(out, J_FAIL, op.fail);
+  numberField(out, J_PTR, op.ptr);
+  numberField(out, J_VAL, op.val);
+  numberField(out, J_FCN_ADDR, op.fcnAddr);
   if (op.flags.length) {
     out.str(',"flags":[');
     for (let k = 0; k < op.flags.length; k++) {
@@ -1406,8 +1725,8 @@ function writeRecord(op: Row, out: TextBuffer, first: boolean): void {
     out.str(',"source":');
     writeJsonString(out, op.source);
   }
-  if (op.refs) writeRefList(out, ',"refs":[', op.refs);
-  if (op.xrefs) writeRefList(out, ',"xrefs":[', op.xrefs);
+  if (op.refs) writeRefList(out, J_REFS, op.refs);
+  if (op.xrefs) writeRefList(out, J_XREFS, op.xrefs);
   out.char(0x7d);
 }
 
