@@ -61,6 +61,12 @@ function rawRequest(port: number, path: string, opts: RequestOptions = {}): Prom
   });
 }
 
+/** The order replies come in: `track` notes a request's name once its reply is there. */
+function replyOrder(): { order: string[]; track(what: string, p: Promise<Reply>): Promise<Reply> } {
+  const order: string[] = [];
+  return { order, track: (what, p) => p.then((r) => (order.push(what), r)) };
+}
+
 interface TestServerOptions {
   file?: string;
   root?: string;
@@ -860,8 +866,7 @@ describe('a long reading reply beside other requests', () => {
     });
     const port = await server.listen(0, '127.0.0.1');
     try {
-      const order: string[] = [];
-      const track = (what: string, p: Promise<Reply>): Promise<Reply> => p.then((r) => (order.push(what), r));
+      const { order, track } = replyOrder();
       const first = track('aflj 1', rawRequest(port, '/cmd/aflj'));
       await new Promise((r) => setTimeout(r, 30));
       const second = track('aflj 2', rawRequest(port, '/cmd/aflj'));
@@ -900,8 +905,7 @@ describe('whole-file work beside other requests', () => {
     });
     const port = await server.listen(0, '127.0.0.1');
     try {
-      const order: string[] = [];
-      const track = (what: string, p: Promise<Reply>): Promise<Reply> => p.then((r) => (order.push(what), r));
+      const { order, track } = replyOrder();
       const slow = track('slow', rawRequest(port, '/cmd/slow'));
       await new Promise((r) => setTimeout(r, 30));
       const m = multipart([{ name: 'file', filename: 'sample', data: readFileSync(fixture('sample')) }]);
