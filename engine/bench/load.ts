@@ -59,7 +59,23 @@ interface Run {
   failures: string[];
   rssKb: Array<{ at: number; kb: number }>;
   wallMs: number;
+  /** CPU time over the run, ms: the engine's (all its threads) and this load client's */
+  engineCpuMs: number;
+  clientCpuMs: number;
 }
+
+/** CPU time of a process so far, ms (user and system, all threads). */
+function readCpuMs(pid: number): number {
+  try {
+    // the fields after the command name, which sits in parentheses and may hold spaces
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
+}
+/** USER_HZ, 100 on every Linux this runs on */
+const CLOCK_TICKS = 100;
 
 function readRssKb(pid: number): number | undefined {
   try {
@@ -90,6 +106,8 @@ async function drive(engine: Engine, from: number, to: number, durationMs: numbe
     if (kb !== undefined) rssKb.push({ at: performance.now() - t0, kb });
   }, 1000);
   let sent = 0;
+  const engineCpu0 = readCpuMs(pid);
+  const clientCpu0 = process.cpuUsage();
 
   const client = async (): Promise<void> => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -120,7 +138,12 @@ async function drive(engine: Engine, from: number, to: number, durationMs: numbe
   };
   await Promise.all(Array.from({ length: CLIENTS }, client));
   clearInterval(sampler);
-  return { samples, failures, rssKb, wallMs: performance.now() - t0 };
+  const clientCpu = process.cpuUsage(clientCpu0);
+  return {
+    samples, failures, rssKb, wallMs: performance.now() - t0,
+    engineCpuMs: readCpuMs(pid) - engineCpu0,
+    clientCpuMs: (clientCpu.user + clientCpu.system) / 1000,
+  };
 }
 
 /** What Chromium sends with a synchronous XMLHttpRequest of a page on the engine's own origin. */
@@ -170,6 +193,16 @@ function request(port: number, agent: Agent, line: string, cache?: BrowserCache)
   });
 }
 
+const pct = (v: number): string => `${(v * 100).toFixed(0)}%`;
+
+/** The samples of each second of the run, by the second they were sent in. */
+function bySecond(run: Run): Sample[][] {
+  const seconds = Array.from({ length: Math.ceil(run.wallMs / 1000) }, (): Sample[] => []);
+  for (const s of run.samples) seconds[Math.floor(s.at / 1000)].push(s);
+  return seconds;
+}
+
+const f1 = (v: number): string => (Number.isFinite(v) ? v.toFixed(1) : '-');
 const f2 = (v: number): string => (Number.isFinite(v) ? v.toFixed(2) : '-');
 const mb = (kb: number): string => (kb / 1024).toFixed(1);
 
@@ -215,23 +248,44 @@ function topFunctions(profilePath: string, n: number, skipMs: number): string[] 
     .map(([k, us]) => `${((100 * us) / Math.max(1, totalUs)).toFixed(1).padStart(5)}%  ${k}`);
 }
 
+/** Waits until the engine runs no background work (`awj` answers `[]`), for at most a minute. */
+async function untilIdle(engine: Engine): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    for (const end = performance.now() + 60_000; performance.now() < end;) {
+      const { text } = await request(engine.port, agent, 'awj');
+      if (text.trim() === '[]') return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    agent.destroy();
+  }
+}
+
 async function profileRun(engineMain: string, file: string, from: number, to: number): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvane-load-prof-'));
+  // LOAD_PROFILE_DIR keeps the profile there, to be read in a profiler
+  const keep = process.env.LOAD_PROFILE_DIR;
+  const dir = keep ?? mkdtempSync(join(tmpdir(), 'korvane-load-prof-'));
   try {
     const t0 = performance.now();
     const engine = await spawnEngine(engineMain, file, { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
-    // loading the file and the warm-up are not the steady state the views live in
+    // loading the file, the naming of its strings and the warm-up are not the steady state the views live in
+    await untilIdle(engine);
     const skipMs = performance.now() - t0 + WARMUP_MS;
+    let run: Run;
     try {
-      await drive(engine, from, to, WARMUP_MS + PROFILE_MS);
+      run = await drive(engine, from, to, WARMUP_MS + PROFILE_MS);
     } finally {
       await engine.stop();
     }
-    const prof = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+    const steady = run.samples.filter((s) => s.at >= WARMUP_MS).length;
+    // the main thread's profile (thread 0); the demangling and compression threads write their own
+    const prof = readdirSync(dir).find((f) => /\.0\.\d+\.cpuprofile$/.test(f));
     if (!prof) return 'no profile was written';
-    return `where the engine's time goes (self time over ${PROFILE_MS / 1000} s of the same load after warm-up, --cpu-prof):\n` + topFunctions(join(dir, prof), 12, skipMs).map((l) => '  ' + l).join('\n');
+    return `where the engine's time goes (self time over ${PROFILE_MS / 1000} s of the same load after warm-up, ${Math.round(steady / (PROFILE_MS / 1000))} requests/s under --cpu-prof):\n` +
+      topFunctions(join(dir, prof), 20, skipMs).map((l) => '  ' + l).join('\n');
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    if (!keep) rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -250,6 +304,10 @@ export async function runLoadTest(file: string, engineMain: string): Promise<voi
     `\nload: ${CLIENTS} keep-alive clients for ${DURATION_MS / 1000} s (at most ${MAX_REQUESTS} requests) on ${file},\n` +
       `      addresses in ${text.name} 0x${from.toString(16)}..0x${to.toString(16)}, seed 0x${SEED.toString(16)}\n\n`,
   );
+  if (process.env.LOAD_PROFILE === 'only') {
+    process.stdout.write((await profileRun(engineMain, file, from, to)) + '\n');
+    return;
+  }
   const engine = await spawnEngine(engineMain, file);
   let run: Run;
   try {
@@ -264,6 +322,7 @@ export async function runLoadTest(file: string, engineMain: string): Promise<voi
   process.stdout.write(latencyTable(run) + '\n\n');
   const all = summarise(run.samples.map((s) => s.ms));
   const steady = summarise(run.samples.filter((s) => s.at >= WARMUP_MS).map((s) => s.ms));
+  const steadyRps = (run.samples.filter((s) => s.at >= WARMUP_MS).length * 1000) / (run.wallMs - WARMUP_MS);
   const failed = run.samples.filter((s) => !s.ok).length;
   const after = run.rssKb.filter((r) => r.at >= WARMUP_MS);
   const first = after[0]?.kb ?? NaN;
@@ -276,7 +335,12 @@ export async function runLoadTest(file: string, engineMain: string): Promise<voi
     `throughput: ${Math.round(run.samples.length / (run.wallMs / 1000))} requests/s over ${(run.wallMs / 1000).toFixed(1)} s\n` +
       `engine RSS after ${WARMUP_MS / 1000} s warm-up: first ${mb(first)} MB, last ${mb(last)} MB, max ${mb(max)} MB ` +
       `(${after.length} samples; last 5 s ${(growth * 100).toFixed(1)}% above the first 5 s)\n` +
-      `engine RSS every second, MB: ${run.rssKb.map((r) => mb(r.kb)).join(' ')}\n\n`,
+      `engine RSS every second, MB: ${run.rssKb.map((r) => mb(r.kb)).join(' ')}\n` +
+      `requests every second: ${bySecond(run).map((xs) => xs.length).join(' ')}\n` +
+      `p99 ms every second: ${bySecond(run).map((xs) => f1(summarise(xs.map((x) => x.ms)).p99)).join(' ')}\n` +
+      `requests over ${GOAL_P99_MS} ms every second: ${bySecond(run).map((xs) => xs.filter((x) => x.ms >= GOAL_P99_MS).length).join(' ')}\n` +
+      // a client near one core drives no faster, whatever the engine could answer
+      `CPU over the run, share of one core: engine ${pct(run.engineCpuMs / run.wallMs)} (all its threads), load client ${pct(run.clientCpuMs / run.wallMs)}\n\n`,
   );
   const goals = textTable(
     ['load goal', 'measured', 'result'],
@@ -285,6 +349,8 @@ export async function runLoadTest(file: string, engineMain: string): Promise<voi
       [`p99 < ${GOAL_P99_MS} ms`, `${f2(all.p99)} ms`, all.p99 < GOAL_P99_MS ? 'pass' : 'FAIL'],
       [`p99 < ${GOAL_P99_MS} ms after warm-up`, `${f2(steady.p99)} ms`, steady.p99 < GOAL_P99_MS ? 'pass' : 'FAIL'],
       [`${GOAL_RPS} requests/s or more`, `${Math.round(run.samples.length / (run.wallMs / 1000))}`, run.samples.length / (run.wallMs / 1000) >= GOAL_RPS ? 'pass' : 'FAIL'],
+      // the engine names the file's strings and makes the first function list in its first seconds
+      [`${GOAL_RPS} requests/s or more after warm-up`, `${Math.round(steadyRps)}`, steadyRps >= GOAL_RPS ? 'pass' : 'FAIL'],
       [`memory flat (< ${FLAT_GROWTH * 100}% growth)`, `${(growth * 100).toFixed(1)}%`, growth < FLAT_GROWTH ? 'pass' : 'FAIL'],
       ['no internal error logged', String(internal.length), internal.length === 0 ? 'pass' : 'FAIL'],
     ],

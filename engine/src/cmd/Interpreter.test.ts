@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURES, session } from '../test/session.js';
 import type { Interpreter } from './Interpreter.js';
+import { functionListSteps } from './families/anal.js';
 
 let r: Interpreter;
 beforeEach(() => {
@@ -350,6 +351,40 @@ describe('whole-file work a slice at a time', () => {
     expect(interp.run('awj')).toBe('[]\n');
   });
 
+  it('writes the function list in slices of any size as at once, and changes nothing meanwhile', () => {
+    const interp = fresh();
+    interp.run('aa');
+    const core = interp.core;
+    const whole = interp.run('aflj');
+    expect((JSON.parse(whole) as unknown[]).length).toBeGreaterThan(7);
+    for (const per of [1, 3, 7]) {
+      core.changed();
+      const steps = functionListSteps(core, per);
+      let r = steps.next();
+      let slices = 0;
+      for (; !r.done; r = steps.next()) slices++;
+      expect(r.value, `${per} a slice`).toBe(whole);
+      expect(slices).toBeGreaterThan(0);
+    }
+    // made afresh by the server's task, it leaves the state, and what was kept in it, as it was
+    const before = core.changed();
+    const task = interp.task('aflj');
+    let reply: string | undefined;
+    while ((reply = task.step(0)) === undefined);
+    expect(reply).toBe(whole);
+    expect(core.generation).toBe(before);
+  });
+
+  it('tells that a line run a slice at a time was stopped at its limit, whatever ran between its slices', () => {
+    const interp = fresh();
+    interp.timeLimitMs = 50;
+    const task = interp.task('pD 0x1000000 @ 0x100000; ?V');
+    let reply: string | undefined;
+    while ((reply = task.step(0)) === undefined) expect(interp.run('?V')).toMatch(/^korvane/);
+    expect(reply).toMatch(/^Command took too long and was stopped\nkorvane/);
+    expect(interp.stopped).toBe(true);
+  });
+
   it.each([
     ['aa', 'sliced'],
     ['aaa', 'sliced'],
@@ -357,7 +392,10 @@ describe('whole-file work a slice at a time', () => {
     ['CC note; aa', 'sliced'],
     // modifiers hold their state for the whole command: such a line runs at once
     ['aa @e:anal.depth=2', 'writes'],
-    ['aflj', 'reads'],
+    // the function list of a large binary is written a slice at a time, unless a grep reads it
+    ['aflj', 'sliced'],
+    ['aflj~{}', 'reads'],
+    ['afl', 'reads'],
     ['pd 10 @ main; s 0x1000', 'reads'],
     ['?V', 'reads'],
     ['CC note', 'writes'],

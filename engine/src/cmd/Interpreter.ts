@@ -165,21 +165,32 @@ export class Interpreter {
       deadline = Date.now() + ms;
       core.deadline = deadline;
     };
+    // whether the line ran into its limit is the task's own: other lines run between its slices
+    let stopped = false;
     return {
       step: (until) => {
         const outer = core.deadline;
+        const outerStopped = this.stopped;
         core.deadline = deadline;
+        this.stopped = stopped;
         this.depth++;
+        let done = false;
         try {
           for (;;) {
             const r = steps.next(setDeadline);
-            if (r.done) return r.value;
+            if (r.done) {
+              done = true;
+              return r.value;
+            }
             if (Date.now() >= until) return undefined;
           }
         } finally {
           this.depth--;
           deadline = core.deadline;
           core.deadline = outer;
+          stopped = this.stopped;
+          // once done, `stopped` tells the server about this line
+          if (!done) this.stopped = outerStopped;
         }
       },
     };
@@ -202,7 +213,7 @@ export class Interpreter {
       const found = stmt.command.trim() ? this.table.lookup(stmt.command.trim()) : undefined;
       if (found && this.slicedHere(stmt, found.spec)) {
         setDeadline(found.spec.timeLimitMs ?? this.timeLimitMs);
-        out += yield* this.guardSteps(found.spec.steps!(this.context(found)));
+        out += yield* this.guardSteps(found.spec.steps!(this.context(found)), READERS.has(found.spec.name));
       } else {
         setDeadline(this.timeLimitMs);
         out += this.guard(() => this.runStatement(stmt));
@@ -211,21 +222,22 @@ export class Interpreter {
     return out;
   }
 
-  private *guardSteps(steps: Steps<string>): Generator<void, string, unknown> {
-    this.core.changed();
+  /** Runs stepped work; unless it only `reads`, every slice makes the kept replies stale. */
+  private *guardSteps(steps: Steps<string>, reads: boolean): Generator<void, string, unknown> {
+    if (!reads) this.core.changed();
     try {
       for (;;) {
         const r = steps.next();
         if (r.done) return r.value;
         // what the slice changed is what the next reader sees
-        this.core.changed();
+        if (!reads) this.core.changed();
         yield;
       }
     } catch (e) {
       if (e instanceof DeadlineError) this.stopped = true;
       return errorLine(e);
     } finally {
-      this.core.changed();
+      if (!reads) this.core.changed();
     }
   }
 
@@ -237,6 +249,7 @@ export class Interpreter {
   validator(line: string): string | undefined {
     if (line.startsWith('""')) return undefined;
     let seek = line.includes('$');
+    let strings = false;
     let any = false;
     try {
       for (const part of splitStatements(line)) {
@@ -250,6 +263,7 @@ export class Interpreter {
         any = true;
         const placed = stmt.modifiers.some((m) => (m.kind === 'at' && m.expr !== '') || m.kind === 'iter');
         if (depends === 'seek' && !placed) seek = true;
+        if (depends !== 'beside-strings') strings = true;
       }
     } catch {
       return undefined;
@@ -257,7 +271,7 @@ export class Interpreter {
     if (!any) return undefined;
     const core = this.core;
     const where = seek ? `-${core.offset.toString(16)}-${core.blocksize}` : '';
-    return `W/"${INSTANCE}-${core.generation}${where}-${lineHash(line)}"`;
+    return `W/"${INSTANCE}-${strings ? core.generation : core.generationBesideStrings}${where}-${lineHash(line)}"`;
   }
 
   private runStatement(stmt: Statement): string {
@@ -365,12 +379,15 @@ export class Interpreter {
         // replies cached under the temporary setting must not outlive it, while those from
         // before stay good once it is restored, unless the command really changed something
         const outer = core.generation;
+        const outerBeside = core.generationBesideStrings;
         const inner = core.changed();
         try {
           return core.config.withTemporary([[mod.key, mod.value]], next);
         } finally {
-          if (core.generation === inner) core.generation = outer;
-          else core.changed();
+          if (core.generation === inner) {
+            core.generation = outer;
+            core.generationBesideStrings = outerBeside;
+          } else core.changed();
         }
       }
       case 'bytes': {

@@ -52,6 +52,11 @@ export class Core {
   blocksize = 256;
   /** names the state of the session; a reply cached under one generation is stale under any other */
   generation = 0;
+  /**
+   * The generation of the last change besides the string flags named in the background: a
+   * reply that reads no string flags (the function list) stays good while they come in.
+   */
+  generationBesideStrings = 0;
   private generationSeq = 0;
   /** set while a command runs, to stop runaway work */
   deadline = Infinity;
@@ -251,9 +256,13 @@ export class Core {
     return this.debugRead.info;
   }
 
-  /** Marks the session as changed: every cached reply is stale. Returns the new generation. */
-  changed(): number {
+  /**
+   * Marks the session as changed: every cached reply is stale, or with `stringFlags` (new
+   * string flags and nothing else) those that read them. Returns the new generation.
+   */
+  changed(stringFlags = false): number {
     this.generation = ++this.generationSeq;
+    if (!stringFlags) this.generationBesideStrings = this.generation;
     return this.generation;
   }
 
@@ -314,7 +323,7 @@ export class Core {
           // a flag the user made meanwhile keeps its name
           if (!this.flags.get(f.name)) this.flags.set(f.name, f.offset, f.size, f.space);
         }
-        this.changed();
+        this.changed(true);
         return void setImmediate(step);
       }
       const until = Date.now() + sliceMs;

@@ -61,6 +61,12 @@ function rawRequest(port: number, path: string, opts: RequestOptions = {}): Prom
   });
 }
 
+/** The order replies come in: `track` notes a request's name once its reply is there. */
+function replyOrder(): { order: string[]; track(what: string, p: Promise<Reply>): Promise<Reply> } {
+  const order: string[] = [];
+  return { order, track: (what, p) => p.then((r) => (order.push(what), r)) };
+}
+
 interface TestServerOptions {
   file?: string;
   root?: string;
@@ -68,10 +74,12 @@ interface TestServerOptions {
   writable?: boolean;
   /** settings made before serving, as -e makes them */
   settings?: Record<string, string>;
+  /** leave the string flags to `loadStringsInBackground`, as the served engine does */
+  deferStrings?: boolean;
 }
 
 async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const core = Session.open(opts.file ?? fixture('hostile'), opts.writable ?? false);
+  const core = Session.open(opts.file ?? fixture('hostile'), opts.writable ?? false, { deferStrings: opts.deferStrings });
   for (const [k, v] of Object.entries(opts.settings ?? {})) core.config.set(k, v);
   const interp = new Interpreter(core, buildCommandTable());
   const logs: string[] = [];
@@ -704,11 +712,59 @@ describe('validators of reading replies', () => {
     expect((await revalidate('pd 2 @ $$+4', rel)).status).toBe(200);
   });
 
+  it('keeps the function list good while the strings are named after start, and nothing that shows flags', async () => {
+    await t.close();
+    t = await startTestServer({ deferStrings: true });
+    const lines = ['aflj', 'afl', 'fj', `pd 8 @ ${MAIN}`, 'iS', 'aflj; fj'];
+    const before = await Promise.all(lines.map(tagOf));
+    const list = (await t.get(path('aflj'))).text;
+    expect(await t.cmd('fj')).not.toContain('"str.');
+    await new Promise<number>((done) => t.core.loadStringsInBackground(done, 0));
+    expect(await t.cmd('fj')).toContain('"str.');
+    const status = await Promise.all(lines.map(async (l, i) => (await revalidate(l, before[i])).status));
+    expect(status).toEqual([304, 304, 200, 200, 200, 200]);
+    expect((await t.get(path('aflj'))).text).toBe(list);
+    // anything else after them still makes the function list new
+    await t.cmd('afr renamed_fn @ sym.add');
+    const after = await revalidate('aflj', before[0]);
+    expect(after.status).toBe(200);
+    expect(after.text).toContain('"renamed_fn"');
+  });
+
   it('gives no validator to lines that change something or whose reply never repeats', async () => {
     for (const line of ['s 0x11b6', 'e asm.bytes', 'CC note', 'fo', 'aa', 'pd 4; s 0x1199', '.afl', 'awj']) {
       const r = await t.get(path(line));
       expect(r.headers.etag, line).toBeUndefined();
       expect(r.headers['cache-control'], line).toBe('no-store');
+    }
+  });
+
+  it('keeps a large reply for the next client that asks without a validator, and makes a short quick one again', async () => {
+    await t.close();
+    const core = Session.open(fixture('hostile'));
+    const interp = new Interpreter(core, buildCommandTable());
+    const ran: string[] = [];
+    const service = commandService(interp);
+    const server = new HttpServer({
+      root: join(projectRoot, 'www'),
+      core,
+      ...service,
+      runBytes: (line) => (ran.push(line), service.runBytes!(line)),
+    });
+    const port = await server.listen(0, '127.0.0.1');
+    try {
+      // the first listing of a session sets up what the next ones share: that one may be slow
+      await rawRequest(port, path(`pd 2 @ ${MAIN}`));
+      ran.length = 0;
+      for (const line of ['pD 0x10000 @ section..text', `pd 4 @ ${MAIN}`]) {
+        const [a, b] = [await rawRequest(port, path(line)), await rawRequest(port, path(line))];
+        expect(b.body.equals(a.body), line).toBe(true);
+        expect(b.headers.etag, line).toBe(a.headers.etag);
+      }
+      expect(ran).toEqual(['pD 0x10000 @ section..text', `pd 4 @ ${MAIN}`, `pd 4 @ ${MAIN}`]);
+    } finally {
+      await server.close();
+      t = await startTestServer();
     }
   });
 
@@ -790,6 +846,47 @@ describe('a line that would run long', () => {
   );
 });
 
+describe('a long reading reply beside other requests', () => {
+  it('answers others between its slices; another client asking the same waits for it and gets the kept reply', async () => {
+    const core = Session.open(fixture('hostile'));
+    const interp = new Interpreter(core, buildCommandTable());
+    const service = commandService(interp);
+    const made: string[] = [];
+    let release = false;
+    const server = new HttpServer({
+      root: join(projectRoot, 'www'),
+      core,
+      ...service,
+      // the function list of a large binary: it takes slices until the test lets it end
+      task: (line) => {
+        made.push(line);
+        const t = interp.task(line);
+        return { step: (until) => (release ? t.step(until) : undefined) };
+      },
+    });
+    const port = await server.listen(0, '127.0.0.1');
+    try {
+      const { order, track } = replyOrder();
+      const first = track('aflj 1', rawRequest(port, '/cmd/aflj'));
+      await new Promise((r) => setTimeout(r, 30));
+      const second = track('aflj 2', rawRequest(port, '/cmd/aflj'));
+      const read = await track('?V', rawRequest(port, '/cmd/%3FV'));
+      expect(read.text).toMatch(/^korvane /);
+      expect(order).toEqual(['?V']);
+      release = true;
+      const [a, b] = await Promise.all([first, second]);
+      expect(order).toEqual(['?V', 'aflj 1', 'aflj 2']);
+      expect(made).toEqual(['aflj']);
+      expect(b.text).toBe(a.text);
+      expect(JSON.parse(a.text)).toEqual(JSON.parse(interp.run('aflj')));
+      expect([a.headers.etag, b.headers.etag]).toEqual([b.headers.etag, a.headers.etag]);
+      expect(a.headers.etag).toBeDefined();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('whole-file work beside other requests', () => {
   it('answers reading lines of other clients meanwhile, and keeps lines that write and uploads for after it', async () => {
     const core = Session.open(fixture('hostile'));
@@ -808,8 +905,7 @@ describe('whole-file work beside other requests', () => {
     });
     const port = await server.listen(0, '127.0.0.1');
     try {
-      const order: string[] = [];
-      const track = (what: string, p: Promise<Reply>): Promise<Reply> => p.then((r) => (order.push(what), r));
+      const { order, track } = replyOrder();
       const slow = track('slow', rawRequest(port, '/cmd/slow'));
       await new Promise((r) => setTimeout(r, 30));
       const m = multipart([{ name: 'file', filename: 'sample', data: readFileSync(fixture('sample')) }]);
@@ -817,10 +913,14 @@ describe('whole-file work beside other requests', () => {
       const write = track('CC', rawRequest(port, '/cmd/' + encodeURIComponent('CC note @ main')));
       const read = await track('?V', rawRequest(port, '/cmd/%3FV'));
       expect(read.text).toMatch(/^korvane /);
-      expect(order).toEqual(['?V']);
+      // the function list, long work of its own on a large file, is made whole meanwhile
+      const list = await track('aflj', rawRequest(port, '/cmd/aflj'));
+      expect(JSON.parse(list.text)).toEqual(JSON.parse(interp.run('aflj')));
+      expect(list.headers.etag).toBeDefined();
+      expect(order).toEqual(['?V', 'aflj']);
       release = true;
       await Promise.all([slow, upload, write]);
-      expect(order).toEqual(['?V', 'slow', 'upload', 'CC']);
+      expect(order).toEqual(['?V', 'aflj', 'slow', 'upload', 'CC']);
       expect((await upload).status).toBe(200);
       // the comment was made in the file the upload opened
       expect(core.io.path).toContain(join(dir, 'up'));

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import type { Core } from '../core/Core.js';
 import type { Interpreter } from '../cmd/Interpreter.js';
@@ -122,6 +123,11 @@ const FRONT_ENDS: Array<[href: string, file: string, label: string]> = [
   ['/d3/', 'd3/index.html', 'Call graph'],
 ];
 
+/** slices of long work that only reads, such as a large binary's function list */
+const READING_SLICE_MS = 4;
+/** replies shorter than COMPRESS_FROM are kept when they took this long to make */
+const KEEP_FROM_MS = 10;
+
 export class HttpServer {
   readonly server: Server;
   private readonly rootReal: string;
@@ -130,6 +136,8 @@ export class HttpServer {
   private readonly uploadDirShared: boolean;
   private readonly replies = new ReplyStore();
   private readonly scheduler: Scheduler;
+  /** the long work running now only reads */
+  private reading = false;
 
   constructor(private readonly opts: ServerOptions) {
     this.rootReal = realpathSync(opts.root);
@@ -177,25 +185,35 @@ export class HttpServer {
     else res.destroy();
   }
 
-  /** the names allowed for the settings they were made from: every request asks */
-  private allowed = { bind: '', allow: '', names: new Set<string>() };
+  /**
+   * The names allowed for the settings they were made from, and the Host headers judged under
+   * them: every request asks, and a browser sends the same header each time.
+   */
+  private allowed = { bind: '', allow: '', names: new Set<string>(), judged: new Map<string, boolean>() };
   private readonly machine = hostname().toLowerCase();
 
   /** Host names this server answers to: loopback, this machine, the bound address, http.allow. */
   private hostAllowed(hostHeader: string | undefined): boolean {
     if (hostHeader === undefined) return true; // not a browser: no rebinding through DNS
-    const host = hostHeader.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1').toLowerCase();
     const config = this.opts.core.config;
-    const bind = config.get('http.bind').toLowerCase();
+    const bind = config.get('http.bind');
     const allow = config.get('http.allow');
     if (this.allowed.bind !== bind || this.allowed.allow !== allow || !this.allowed.names.size) {
       const names = new Set(['localhost', '127.0.0.1', '::1', this.machine]);
-      if (bind && bind !== '0.0.0.0' && bind !== '::') names.add(bind);
+      const bound = bind.toLowerCase();
+      if (bound && bound !== '0.0.0.0' && bound !== '::') names.add(bound);
       for (const h of allow.split(',')) if (h.trim()) names.add(h.trim().toLowerCase());
-      this.allowed = { bind, allow, names };
+      this.allowed = { bind, allow, names, judged: new Map() };
     }
-    if (this.allowed.names.has(host)) return true;
-    return /^127\.\d+\.\d+\.\d+$/.test(host);
+    const judged = this.allowed.judged;
+    let ok = judged.get(hostHeader);
+    if (ok === undefined) {
+      const host = hostHeader.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1').toLowerCase();
+      ok = this.allowed.names.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+      if (judged.size >= 256) judged.clear();
+      judged.set(hostHeader, ok);
+    }
+    return ok;
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
@@ -217,42 +235,74 @@ export class HttpServer {
         this.guarded(res, () => {
           if (!body) return send(res, 413, 'Command too long\n');
           const text = line || body.toString('utf8');
-          this.dispatch(req, res, text, () => sendBytes(res, this.reply(text), 'identity', undefined));
+          this.dispatch(req, res, text, (made) => made === undefined
+            ? sendBytes(res, this.reply(text), 'identity', undefined)
+            : sendReply(res, encode(made), chooseCoding(req.headers['accept-encoding']), undefined));
         }),
       );
       return;
     }
-    this.dispatch(req, res, line, () => this.answerCmd(req, res, line));
+    this.dispatch(req, res, line, (made, tag) => this.answerCmd(req, res, line, made, tag));
   }
 
-  /** Runs a line now or when its turn comes (see Scheduler); whole-file work a slice at a time. */
-  private dispatch(req: IncomingMessage, res: ServerResponse, line: string, answer: () => void): void {
-    const kind = this.opts.classify?.(line) ?? 'writes';
+  /**
+   * Runs a line now or when its turn comes (see Scheduler); long work a slice at a time.
+   * `answer` sends the reply: that of `made` when the work is done, with the validator the line
+   * had when it started, else the line's own.
+   */
+  private dispatch(req: IncomingMessage, res: ServerResponse, line: string, answer: (made?: string, tag?: string) => void): void {
+    let kind = this.opts.classify?.(line) ?? 'writes';
     const task = this.opts.task;
+    const validator = this.opts.validator;
+    // a long reply that only reads: while work that changes the state runs, it is made whole
+    // between that work's slices, from the state as it is, as any reading line is; behind
+    // another reading one (the same list asked by another client) it waits, and is then kept
+    const reads = kind === 'sliced' && validator?.(line) !== undefined;
+    if (reads && this.scheduler.busy && !this.reading) kind = 'reads';
     const job = task && kind === 'sliced'
       ? () => {
+        // nothing to make when the client holds the reply or it is kept
+        if (reads && this.known(req, line)) return { step: () => '', finish: () => this.guarded(res, () => answer()) };
+        const tag = reads ? validator?.(line) : undefined;
         const t = task(line);
+        this.reading = reads;
         return {
           step: (until: number) => t.step(until),
-          finish: (reply: string) => this.guarded(res, () => sendReply(res, encode(reply), chooseCoding(req.headers['accept-encoding']), undefined)),
+          // the others' lines wait for each slice: a reply that only reads has no hurry over them
+          sliceMs: reads ? READING_SLICE_MS : undefined,
+          finish: (reply: string) => {
+            this.reading = false;
+            this.guarded(res, () => answer(reply, tag));
+          },
         };
       }
       : undefined;
-    this.scheduler.submit(req.socket, kind, () => this.guarded(res, answer), job);
+    this.scheduler.submit(req.socket, kind, () => this.guarded(res, () => answer()), job);
+  }
+
+  /** The client holds the reply to a reading line (If-None-Match), or one is kept. */
+  private known(req: IncomingMessage, line: string): boolean {
+    if (req.headers['sec-fetch-dest'] === 'script') return false;
+    const tag = this.opts.validator?.(line);
+    return tag !== undefined && (matchesTag(req.headers['if-none-match'], tag) || this.replies.get(tag) !== undefined);
   }
 
   /**
    * A GET of a command line. A line that only reads gets a validator: asked again with it
    * (`If-None-Match`) in the same state, it is answered 304; asked without, from the reply kept.
-   * Large replies go out compressed as the client allows.
+   * Large replies go out compressed as the client allows. `made` is the reply when the line ran
+   * a slice at a time, `madeTag` its validator when the work started.
    */
-  private answerCmd(req: IncomingMessage, res: ServerResponse, line: string): void {
+  private answerCmd(req: IncomingMessage, res: ServerResponse, line: string, made?: string, madeTag?: string): void {
     // a page may load a command as a script for its effect (the call graph runs "af" so):
     // the reply then comes as comments, which no text from the binary can break out of
-    if (req.headers['sec-fetch-dest'] === 'script') return send(res, 200, asScriptComment(this.opts.run(line)), 'text/javascript; charset=utf-8');
-    const tag = this.opts.validator?.(line);
+    if (req.headers['sec-fetch-dest'] === 'script') return send(res, 200, asScriptComment(made ?? this.opts.run(line)), 'text/javascript; charset=utf-8');
+    let tag = this.opts.validator?.(line);
     const coding = chooseCoding(req.headers['accept-encoding']);
-    if (tag === undefined) return sendReply(res, this.reply(line), coding, undefined);
+    // what changed while the work ran may not be in the reply: it is not kept
+    if (made !== undefined && tag !== madeTag) tag = undefined;
+    const make = (): Buffer => (made === undefined ? this.reply(line) : encode(made));
+    if (tag === undefined) return sendReply(res, make(), coding, undefined);
     const head = { ETag: tag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
     if (matchesTag(req.headers['if-none-match'], tag)) {
       res.writeHead(304, head);
@@ -260,11 +310,20 @@ export class HttpServer {
     }
     let body = this.replies.get(tag);
     if (!body) {
-      body = this.reply(line);
+      const started = performance.now();
+      body = make();
       // a reply cut at the time limit may come out whole another time
       if (this.opts.stopped?.()) return sendReply(res, body, coding, undefined);
-      this.replies.put(tag, body, this.opts.core.generation);
+      // a short reply made in a moment is made again sooner than kept: kept, it would live long
+      // enough to reach the old generation, whose bytes only a full collection frees
+      const long = made !== undefined || performance.now() - started >= KEEP_FROM_MS;
+      if (!long && body.length < COMPRESS_FROM) return sendReply(res, body, coding, tag);
+      const core = this.opts.core;
+      this.replies.put(tag, body, core.generation, core.generationBesideStrings);
     }
+    // a short reply, or one compressed before, goes out at once
+    const ready = this.replies.ready(tag, coding);
+    if (ready) return sendBytes(res, ready.body, ready.coding, tag);
     const fresh = body;
     this.replies.coded(tag, coding).then(
       (kept) => (kept ? sendBytes(res, kept.body, kept.coding, tag) : sendReply(res, fresh, coding, tag)),

@@ -1,6 +1,7 @@
 // Replies that carry a validator, kept with their compressed forms. A browser revalidates such
 // a reply on every use and gets a 304; another client asking for the same line in the same
-// state gets the stored bytes without the command running again.
+// state gets the stored bytes without the command running again. The server keeps the replies
+// worth it: large ones and those long to make.
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 export type Coding = 'br' | 'gzip' | 'identity';
@@ -39,22 +40,29 @@ function codingOf(accept: string): Coding {
   return 'identity';
 }
 
+const OUTPUT_CHUNK_MIN = 64 * 1024;
+const OUTPUT_CHUNK_MAX = 8 * 1024 * 1024;
+
 /**
  * `body` in `coding`, made on the thread pool so the engine answers others meanwhile;
  * `thorough` spends more time for a smaller result, for replies kept.
  */
 export function compress(body: Buffer, coding: Coding, thorough: boolean): Promise<Buffer> {
+  // the output comes back in one piece or a few: each piece waits for a turn of the engine's
+  // loop, which the function list of a large binary (megabytes) would otherwise take hundreds of
+  const chunkSize = Math.min(OUTPUT_CHUNK_MAX, Math.max(OUTPUT_CHUNK_MIN, body.length >> 2));
   return new Promise((resolve, reject) => {
     const done = (e: Error | null, out: Buffer): void => (e ? reject(e) : resolve(out));
     if (coding === 'br') {
       brotliCompress(body, {
+        chunkSize,
         params: {
           [zlibConstants.BROTLI_PARAM_QUALITY]: thorough ? 5 : 1,
           [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
           [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
         },
       }, done);
-    } else if (coding === 'gzip') gzip(body, { level: thorough ? 6 : 1 }, done);
+    } else if (coding === 'gzip') gzip(body, { chunkSize, level: thorough ? 6 : 1 }, done);
     else resolve(body);
   });
 }
@@ -62,13 +70,18 @@ export function compress(body: Buffer, coding: Coding, thorough: boolean): Promi
 interface Stored {
   body: Buffer;
   coded: Partial<Record<Coding, Promise<Buffer>>>;
+  /** the compressed forms made so far */
+  done: Partial<Record<Coding, Buffer>>;
   bytes: number;
+  /** the generation it was made in */
+  made: number;
 }
 
 export class ReplyStore {
   private readonly entries = new Map<string, Stored>();
   private bytes = 0;
-  private generation = -1;
+  /** no reply kept was made before this generation */
+  private oldest = -1;
 
   constructor(
     private readonly maxEntries = 256,
@@ -85,20 +98,29 @@ export class ReplyStore {
   }
 
   /**
-   * Keeps a reply made in the session state `generation`. Replies of an earlier state can never
-   * be asked for again: they go at once, so no memory is held for them.
+   * Keeps a reply made in the session state `made`. No validator names a state before `live`
+   * (the oldest one a reply may still be good in): replies made earlier can never be asked for
+   * again and go at once, so no memory is held for them.
    */
-  put(tag: string, body: Buffer, generation: number): void {
-    if (generation !== this.generation) {
-      this.entries.clear();
-      this.bytes = 0;
-      this.generation = generation;
+  put(tag: string, body: Buffer, made: number, live = made): void {
+    if (live > this.oldest) {
+      for (const [t, e] of this.entries) if (e.made < live) this.drop(t);
+      this.oldest = live;
     }
     if (body.length > this.maxBytes / 4) return;
     this.drop(tag);
-    this.entries.set(tag, { body, coded: {}, bytes: body.length });
+    this.entries.set(tag, { body, coded: {}, done: {}, bytes: body.length, made });
     this.bytes += body.length;
     this.trim();
+  }
+
+  /** The stored reply in `coding` when it needs no compressing now (short, or compressed before). */
+  ready(tag: string, coding: Coding): { body: Buffer; coding: Coding } | undefined {
+    const e = this.entries.get(tag);
+    if (!e) return undefined;
+    if (coding === 'identity' || e.body.length < COMPRESS_FROM) return { body: e.body, coding: 'identity' };
+    const done = e.done[coding];
+    return done && { body: done, coding };
   }
 
   /** The stored reply in `coding` (none for a small one), compressed on first use. */
@@ -108,6 +130,7 @@ export class ReplyStore {
     if (coding === 'identity' || e.body.length < COMPRESS_FROM) return { body: e.body, coding: 'identity' };
     // one compression for all who ask at once
     const c = await (e.coded[coding] ??= compress(e.body, coding, true).then((out) => {
+      e.done[coding] = out;
       if (this.entries.get(tag) === e) {
         e.bytes += out.length;
         this.bytes += out.length;

@@ -9,6 +9,8 @@ export interface SlicedJob {
   step(until: number): string | undefined;
   /** sends the reply */
   finish(reply: string): void;
+  /** the length of its slices when not the scheduler's own */
+  sliceMs?: number;
 }
 
 interface Waiting {
@@ -59,7 +61,7 @@ export class Scheduler {
     if (!r) return;
     let reply: string | undefined;
     try {
-      reply = r.job.step(Date.now() + this.sliceMs);
+      reply = r.job.step(Date.now() + (r.job.sliceMs ?? this.sliceMs));
     } catch (e) {
       this.onError(e);
       reply = `Error: ${(e as Error).message}\n`;

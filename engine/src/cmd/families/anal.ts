@@ -127,6 +127,32 @@ function refsFromOp(core: Session, addr: number): Array<{ from: number; to: numb
 
 const aflCache = new WeakMap<Session, { generation: number; text: string }>();
 
+/** functions written between two turns of the other clients */
+const FUNCTIONS_PER_STEP = 256;
+
+/**
+ * The function list as JSON, `per` functions a step. The function list of a large binary is
+ * megabytes of JSON that every view asks for: it is kept until something it shows changes.
+ */
+export function* functionListSteps(core: Session, per = FUNCTIONS_PER_STEP): Steps<string> {
+  const hit = aflCache.get(core);
+  // it shows no string flags: the naming of strings after start leaves it good
+  if (hit && hit.generation === core.generationBesideStrings) return hit.text;
+  const generation = core.generationBesideStrings;
+  const list = core.anal.list();
+  const parts: string[] = [];
+  for (let from = 0; from < list.length; from += per) {
+    if (from) yield;
+    core.checkDeadline();
+    // each part is written as the whole array would be, its brackets cut
+    const part = json(list.slice(from, from + per).map((f) => functionRecord(core, f)));
+    parts.push(part.slice(1, -2));
+  }
+  const text = `[${parts.join(',')}]\n`;
+  if (core.generationBesideStrings === generation) aflCache.set(core, { generation, text });
+  return text;
+}
+
 function functionRecord(core: Session, fn: FunctionInfo): Record<string, unknown> {
   const refs = refsOut(core, fn);
   const vars = varsOf(core, fn);
@@ -365,18 +391,9 @@ export const analCommands: CommandSpec[] = [
     name: 'aflj',
     pure: true,
     help: 'List functions as JSON records (offset, name, size, nbbs, cc, calltype, callrefs, datarefs, codexrefs, ...)',
-    run: (ctx) => {
-      const core = ctx.core;
-      // the function list of a large binary is megabytes of JSON that every view asks for
-      const hit = aflCache.get(core);
-      if (hit && hit.generation === core.generation) return hit.text;
-      const text = json(core.anal.list().map((f, i) => {
-        if ((i & 1023) === 0) core.checkDeadline();
-        return functionRecord(core, f);
-      }));
-      aflCache.set(core, { generation: core.generation, text });
-      return text;
-    },
+    run: (ctx) => drain(functionListSteps(ctx.core)),
+    // a large binary's list takes a second to write: the server lets other clients in meanwhile
+    steps: (ctx) => functionListSteps(ctx.core),
   },
   {
     name: 'afi',
