@@ -10,12 +10,21 @@ export interface EntropyBlock {
 /** Bits of information per byte of `bytes`, 0 to 8. */
 export function shannon(bytes: Uint8Array): number {
   if (!bytes.length) return 0;
-  const counts = new Uint32Array(256);
-  for (let i = 0; i < bytes.length; i++) counts[bytes[i]]++;
-  let h = 0;
+  // four tables: consecutive equal bytes would otherwise wait on each other's count
+  const counts = new Uint32Array(1024);
   const n = bytes.length;
-  for (let i = 0; i < 256; i++) {
-    const c = counts[i];
+  const whole = n & ~3;
+  let i = 0;
+  for (; i < whole; i += 4) {
+    counts[bytes[i]]++;
+    counts[256 + bytes[i + 1]]++;
+    counts[512 + bytes[i + 2]]++;
+    counts[768 + bytes[i + 3]]++;
+  }
+  for (; i < n; i++) counts[bytes[i]]++;
+  let h = 0;
+  for (let b = 0; b < 256; b++) {
+    const c = counts[b] + counts[256 + b] + counts[512 + b] + counts[768 + b];
     if (c) {
       const p = c / n;
       h -= p * Math.log2(p);

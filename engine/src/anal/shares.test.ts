@@ -6,6 +6,10 @@ const x = (start: number, size: number) => ({ start, size });
 describe('extents', () => {
   it('merge what overlaps or touches, and count a shared byte once', () => {
     expect(mergeExtents([x(10, 5), x(0, 4), x(12, 10), x(4, 2), x(30, 0)])).toEqual([x(0, 6), x(10, 12)]);
+    // in order, with an extent inside the one before it, and one holding two others
+    expect(mergeExtents([x(0, 4), x(4, 2), x(10, 12), x(12, 3), x(30, 0), x(40, 1)])).toEqual([x(0, 6), x(10, 12), x(40, 1)]);
+    expect(mergeExtents([x(60, 2), x(50, 5), x(48, 20), x(70, 1), x(71, 1), x(90, 1)])).toEqual([x(48, 20), x(70, 2), x(90, 1)]);
+    expect(mergeExtents([])).toEqual([]);
     expect(overlap([x(0, 10), x(20, 10)], [x(5, 20)])).toBe(10);
     expect(overlap([x(0, 10)], [x(10, 5)])).toBe(0);
   });

@@ -21,15 +21,36 @@ export interface FileShares {
   functions: Share;
 }
 
-/** Sorted, merged extents: overlapping ones count once. */
+/**
+ * Sorted, merged extents: overlapping or touching ones count once. A sweep over the starts and
+ * the ends, each sorted as numbers: the strings of a large binary are hundreds of thousands of
+ * extents, which a sort of records with a comparator took the better part of a second over.
+ */
 export function mergeExtents(list: readonly Extent[]): Extent[] {
-  const sorted = list.filter((e) => e.size > 0).sort((a, b) => a.start - b.start);
+  let n = 0;
+  for (const e of list) if (e.size > 0) n++;
+  const starts = new Float64Array(n);
+  const ends = new Float64Array(n);
+  let k = 0;
+  for (const e of list) {
+    if (e.size <= 0) continue;
+    starts[k] = e.start;
+    ends[k++] = e.start + e.size;
+  }
+  starts.sort();
+  ends.sort();
   const out: Extent[] = [];
-  for (const e of sorted) {
-    const last = out[out.length - 1];
-    if (last && e.start <= last.start + last.size) {
-      last.size = Math.max(last.size, e.start + e.size - last.start);
-    } else out.push({ start: e.start, size: e.size });
+  let depth = 0;
+  let open = 0;
+  // at one address starts come first, so extents that touch join
+  for (let i = 0, j = 0; j < n; ) {
+    if (i < n && starts[i] <= ends[j]) {
+      if (depth++ === 0) open = starts[i];
+      i++;
+    } else {
+      if (--depth === 0) out.push({ start: open, size: ends[j] - open });
+      j++;
+    }
   }
   return out;
 }
