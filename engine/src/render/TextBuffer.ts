@@ -137,11 +137,7 @@ export class TextBuffer {
    * several times faster than byte by byte from a few dozen bytes on.
    */
   copy(b: Uint8Array, wide: boolean): void {
-    const n = b.length;
-    this.room(n);
-    if (n > 8) this.buf.set(b, this.len);
-    else for (let i = 0, len = this.len; i < n; i++) this.buf[len++] = b[i];
-    this.len += n;
+    this.ascii(b);
     if (wide) this.wide = true;
   }
 
