@@ -256,6 +256,7 @@ describe('workstation page on the engine', () => {
       expect(names).toContain('main');
       expect(names.join('')).not.toMatch(/<br|<span|&lt;/);
       await expect.poll(() => text(page, '#hexdump-content')).toBe(await engineCmd(session.engine, 'px 128@e:scr.html=false@e:scr.color=0'));
+      await expect.poll(() => text(page, '#prompt-label')).toMatch(/^\[0x[0-9a-f]+\]>$/);
     } finally {
       await engineCmd(session.engine, 'e scr.html=false;e scr.color=0');
     }

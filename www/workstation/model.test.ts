@@ -83,6 +83,8 @@ describe('functionLine', () => {
 describe('prompt and start-up check', () => {
   it('trims the seek reply into the prompt', () => {
     expect(promptText(' 0x10b0\n')).toBe('[0x10b0]>');
+    // another page turned markup on for the whole engine
+    expect(promptText('0x10b0<br />')).toBe('[0x10b0]>');
   });
 
   it('treats a blank version reply as no engine', () => {

@@ -1,4 +1,5 @@
 // What the workstation page draws, built from the engine's reply texts; no DOM here.
+import { plainText } from '../../client/src/linkifier';
 import { isObject, jsonText, JsonNumber, parseJson, type Json } from './json';
 
 export interface RegisterRow {
@@ -87,7 +88,7 @@ export function functionLine(line: string): FunctionLine | null {
   return { address: { hex: '0x' + n.toString(16), decimal: n.toString(10) }, name: m[2] };
 }
 
-export const promptText = (seekReply: string): string => `[${seekReply.trim()}]>`;
+export const promptText = (seekReply: string): string => `[${plainText(seekReply).trim()}]>`;
 
 /** "?V" answers with a version; a blank reply means no engine is behind the page. */
 export const backendConnected = (versionReply: string): boolean => versionReply.trim() !== '';

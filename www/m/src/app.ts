@@ -63,8 +63,8 @@ export function ready(): void {
   onClick('layout_window', () => window.open(location.pathname, '_blank'));
   onClick('menu_about', about);
 
-  const search = // the names alone: their readable (demangled) forms would only cost time here
-new Autocompletion('search', 'search_autocomplete', 'fs *;f@e:bin.demangle=false');
+  // the names alone: their readable (demangled) forms would only cost time here
+  const search = new Autocompletion('search', 'search_autocomplete', 'fs *;f@e:bin.demangle=false');
   search.setPrepareView(() => {
     if (!uiContext.isSplitted) uiContext.split(Layouts.VERTICAL);
     uiContext.navigateTo(Widgets.DISASSEMBLY);

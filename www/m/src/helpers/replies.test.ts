@@ -9,6 +9,14 @@ describe('parseKeyValues', () => {
       ['key', ''],
     ]);
   });
+
+  it('reads the engine\'s markup as its text', () => {
+    expect(parseKeyValues('arch x86<br />file /tmp/a&amp;b<br />bits <span style="color:#0f0">64</span><br />')).toEqual([
+      ['arch', 'x86'],
+      ['file', '/tmp/a&b'],
+      ['bits', '64'],
+    ]);
+  });
 });
 
 describe('parseFunctionList', () => {

@@ -1,10 +1,14 @@
 // The engine replies the tool widgets read, parsed into typed records in one place. A JSON
 // reply of the wrong shape gives null, so a widget can say so instead of drawing half a list.
+import { plainText } from '../../../../client/src/linkifier';
 
-/** "key value" lines; a line without a space (the empty one too) adds nothing. */
+/**
+ * "key value" lines; a line without a space (the empty one too) adds nothing. Markup (another
+ * page turned scr.html on for the whole engine) reads as its text.
+ */
 export function parseKeyValues(reply: string): Array<[string, string]> {
   const pairs: Array<[string, string]> = [];
-  for (const line of reply.split('\n')) {
+  for (const line of plainText(reply).split('\n')) {
     const space = line.indexOf(' ');
     if (space < 0) continue;
     pairs.push([line.slice(0, space), line.slice(space + 1)]);

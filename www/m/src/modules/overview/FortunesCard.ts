@@ -1,4 +1,5 @@
 // A fortune line from the engine, read aloud when speech is on.
+import { plainText } from '../../../../../client/src/linkifier';
 import { speak } from '../../helpers/Speak';
 import { card, el } from './dom';
 import type { Card } from './types';
@@ -24,7 +25,7 @@ export class FortunesCard implements Card {
     let fortune = '';
     // the reply has arrived when cmd returns (synchronous client)
     kor.cmd('fo', (reply) => {
-      fortune = reply.trim();
+      fortune = plainText(reply).trim();
     });
     return fortune;
   }
