@@ -211,7 +211,7 @@ function latencyTable(run: Run): string {
   const steady = run.samples.filter((s) => s.at >= WARMUP_MS);
   const row = (label: string, xs: Sample[]): string[] => {
     const s = summarise(xs.map((x) => x.ms));
-    return [label, String(s.n), String(xs.filter((x) => !x.ok).length), f2(s.median), f2(s.p95), f2(s.p99), f2(Math.max(...xs.map((x) => x.ms)))];
+    return [label, String(s.n), String(xs.filter((x) => !x.ok).length), f2(s.median), f2(s.p95), f2(s.p99), f2(xs.reduce((m, x) => Math.max(m, x.ms), -Infinity))];
   };
   return textTable(
     ['load: command', 'requests', 'failed', 'p50 ms', 'p95 ms', 'p99 ms', 'max ms'],
@@ -327,7 +327,7 @@ export async function runLoadTest(file: string, engineMain: string): Promise<voi
   const after = run.rssKb.filter((r) => r.at >= WARMUP_MS);
   const first = after[0]?.kb ?? NaN;
   const last = after[after.length - 1]?.kb ?? NaN;
-  const max = Math.max(...after.map((r) => r.kb));
+  const max = after.reduce((m, r) => Math.max(m, r.kb), -Infinity);
   // single samples swing with each collection: compare the first and last five seconds
   const mean = (xs: typeof after): number => xs.reduce((s, r) => s + r.kb, 0) / xs.length;
   const growth = after.length >= 10 ? mean(after.slice(-5)) / mean(after.slice(0, 5)) - 1 : NaN;
