@@ -92,6 +92,12 @@ describe('listings', () => {
     expect(r.run('afl~method')).toContain('ns::Class::method(int)');
   });
 
+  it('a flag given another name as the file wrote it (a project restored) reads as that one from then on', () => {
+    expect(r.run('pd 1 @ 0x140d')).toContain('call ns::Class::method(int)');
+    r.core.flags.get(METHOD)!.realname = '_ZN2ns5Class5otherEv';
+    expect(r.run('pd 1 @ 0x140d')).toContain('call ns::Class::other()');
+  });
+
   it('pseudo-code and the block graph name the function by its declaration', () => {
     expect(r.run('pdc @ 0x12aa')).toContain('// ns::Class::method(int) @ 0x12aa');
     expect(r.run('agf @ 0x12aa')).toContain('[0x12aa] ns::Class::method(int) (fcn) 23');

@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
 import { demangle, looksMangled } from '../bin/demangle/demangle.js';
 import type { BinInfo } from '../bin/types.js';
 import type { Config } from './Config.js';
-import type { Flags } from './Flags.js';
+import type { Flag, Flags } from './Flags.js';
 
 /** Prefixes the engine puts before symbol names; what follows is the name as the file has it. */
 const PREFIXES = ['sym.imp.', 'sym.', 'reloc.', 'imp.'];
@@ -22,6 +22,8 @@ const PREFETCH_THREADS = 4;
 
 export class Names {
   private readonly cache = new Map<string, string | null>();
+  /** `readable` of each flag's name, with the text it was read from: a listing asks for the same names again and again */
+  private readonly byFlag = new WeakMap<Flag, { raw: string; text: string | undefined }>();
 
   constructor(private readonly flags: Flags, private readonly config: Config) {}
 
@@ -75,7 +77,17 @@ export class Names {
    * text the file gave (`$LT$` in Rust names becomes `_LT_` in the flag).
    */
   readable(name: string): string | undefined {
-    const raw = this.flags.get(name)?.realname ?? name;
+    const flag = this.flags.get(name);
+    const raw = flag?.realname ?? name;
+    if (flag === undefined) return this.readableRaw(raw);
+    const known = this.byFlag.get(flag);
+    if (known !== undefined && known.raw === raw) return known.text;
+    const text = this.readableRaw(raw);
+    this.byFlag.set(flag, { raw, text });
+    return text;
+  }
+
+  private readableRaw(raw: string): string | undefined {
     for (const p of PREFIXES) {
       if (raw.startsWith(p)) return this.demangled(raw.slice(p.length));
     }

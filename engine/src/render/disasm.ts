@@ -434,13 +434,45 @@ export function applyImmBase(text: string, base: ImmBase): string {
 
 const FRAME_OPERAND = /\[(rbp|ebp|bp|rsp|esp|fp|sp|x29|s0|r31|a6|a7) ([-+]) 0x([0-9a-f]+)\]|\[(rsp|esp|sp)\]/g;
 
+/** A frame operand in a text, and the key of its variable in `FrameLookup.byWhere`. */
+interface FrameOperand {
+  start: number;
+  end: number;
+  key: string;
+}
+
+const NO_FRAME_OPERANDS: readonly FrameOperand[] = [];
+/** the frame operands of each text: functions share most of their frame accesses' texts */
+const FRAME_OPERANDS = new Map<string, readonly FrameOperand[]>();
+const FRAME_TEXTS_KEPT_AT_MOST = 1 << 17;
+
+function frameOperands(text: string): readonly FrameOperand[] {
+  let list = FRAME_OPERANDS.get(text);
+  if (list === undefined) {
+    const found: FrameOperand[] = [];
+    for (const m of text.matchAll(FRAME_OPERAND)) {
+      const [whole, reg, sign, hexOff, bare] = m;
+      found.push({ start: m.index, end: m.index + whole.length, key: bare ? `${bare}+0` : `${reg}${sign}${parseInt(hexOff, 16)}` });
+    }
+    list = found.length ? found : NO_FRAME_OPERANDS;
+    if (FRAME_OPERANDS.size >= FRAME_TEXTS_KEPT_AT_MOST) FRAME_OPERANDS.clear();
+    FRAME_OPERANDS.set(text, list);
+  }
+  return list;
+}
+
 /** Frame operands written with their variable names: "[rbp - 0x8]" becomes "[var_8h]". */
 function nameFrameOperands(text: string, vars: Map<string, string>): string {
-  return text.replace(FRAME_OPERAND, (whole, reg: string | undefined, sign: string | undefined, hexOff: string | undefined, bare: string | undefined) => {
-    const key = bare ? `${bare}+0` : `${reg}${sign}${parseInt(hexOff!, 16)}`;
-    const name = vars.get(key);
-    return name ? `[${name}]` : whole;
-  });
+  const list = frameOperands(text);
+  let out: string | undefined;
+  let from = 0;
+  for (const op of list) {
+    const name = vars.get(op.key);
+    if (!name) continue;
+    out = (out ?? '') + text.slice(from, op.start) + '[' + name + ']';
+    from = op.end;
+  }
+  return out === undefined ? text : out + text.slice(from);
 }
 
 interface FrameLookup {
@@ -486,22 +518,16 @@ function refType(core: AnalysedCore, to: number, kind: number): string {
   return REF_NAMES[kind] ?? 'data';
 }
 
-/**
- * Names as one listing shows them, each worked out once: calls reach the same few functions
- * again and again, and a mangled name is hashed afresh for every look into the demangled ones.
- */
+/** Names as one listing shows them (`Names.inListing`), with the setting read once. */
 class ShownNames {
-  private readonly cache = new Map<string, string>();
+  private readonly demangle: boolean;
 
-  constructor(private readonly core: AnalysedCore) {}
+  constructor(private readonly core: AnalysedCore) {
+    this.demangle = core.config.getBool('asm.demangle');
+  }
 
   of(name: string): string {
-    let shown = this.cache.get(name);
-    if (shown === undefined) {
-      shown = this.core.names.inListing(name);
-      this.cache.set(name, shown);
-    }
-    return shown;
+    return (this.demangle && this.core.names.readable(name)) || name;
   }
 }
 
