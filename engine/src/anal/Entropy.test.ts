@@ -14,3 +14,26 @@ describe('shannon', () => {
     expect(shannon(Uint8Array.from(bytes))).toBeCloseTo(bits, 12);
   });
 });
+
+describe('shannon of a view into a larger buffer', () => {
+  // the counting reads whole words: a view may start and end anywhere in its buffer
+  const whole = Uint8Array.from({ length: 300 }, (_, i) => (i * 37) % 11);
+  const counted = (bytes: Uint8Array): number => {
+    const counts = new Map<number, number>();
+    for (const b of bytes) counts.set(b, (counts.get(b) ?? 0) + 1);
+    let h = 0;
+    for (const c of counts.values()) h -= (c / bytes.length) * Math.log2(c / bytes.length);
+    return h;
+  };
+  it.each([
+    [0, 300],
+    [1, 299],
+    [2, 7],
+    [3, 3],
+    [5, 200],
+    [297, 300],
+  ])('bytes %i to %i', (from, to) => {
+    const view = whole.subarray(from, to);
+    expect(shannon(view)).toBeCloseTo(counted(view), 12);
+  });
+});

@@ -21,12 +21,25 @@ export interface FileShares {
   functions: Share;
 }
 
+/** Merged extents as the starts and ends of `n` disjoint ranges, ascending. */
+interface Merged {
+  n: number;
+  starts: Float64Array;
+  ends: Float64Array;
+}
+
+function ascending(a: Float64Array): boolean {
+  for (let i = 1; i < a.length; i++) if (a[i] < a[i - 1]) return false;
+  return true;
+}
+
 /**
- * Sorted, merged extents: overlapping or touching ones count once. A sweep over the starts and
- * the ends, each sorted as numbers: the strings of a large binary are hundreds of thousands of
- * extents, which a sort of records with a comparator took the better part of a second over.
+ * Overlapping or touching extents joined: a sweep over the starts and the ends, each sorted as
+ * numbers (most lists come in address order and need no sort). The strings of a large binary
+ * are hundreds of thousands of extents; a sort of records with a comparator took the better
+ * part of a second over them.
  */
-export function mergeExtents(list: readonly Extent[]): Extent[] {
+function merged(list: readonly Extent[]): Merged {
   let n = 0;
   for (const e of list) if (e.size > 0) n++;
   const starts = new Float64Array(n);
@@ -37,9 +50,10 @@ export function mergeExtents(list: readonly Extent[]): Extent[] {
     starts[k] = e.start;
     ends[k++] = e.start + e.size;
   }
-  starts.sort();
-  ends.sort();
-  const out: Extent[] = [];
+  if (!ascending(starts)) starts.sort();
+  if (!ascending(ends)) ends.sort();
+  // written over the inputs: the m-th range is written only once m starts and ends were read
+  let m = 0;
   let depth = 0;
   let open = 0;
   // at one address starts come first, so extents that touch join
@@ -48,25 +62,42 @@ export function mergeExtents(list: readonly Extent[]): Extent[] {
       if (depth++ === 0) open = starts[i];
       i++;
     } else {
-      if (--depth === 0) out.push({ start: open, size: ends[j] - open });
+      if (--depth === 0) {
+        const end = ends[j];
+        starts[m] = open;
+        ends[m++] = end;
+      }
       j++;
     }
   }
+  return { n: m, starts, ends };
+}
+
+/** Sorted, merged extents: overlapping or touching ones count once. */
+export function mergeExtents(list: readonly Extent[]): Extent[] {
+  const { n, starts, ends } = merged(list);
+  const out: Extent[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = { start: starts[i], size: ends[i] - starts[i] };
   return out;
 }
 
-const covered = (list: readonly Extent[]): number => mergeExtents(list).reduce((n, e) => n + e.size, 0);
+function covered(list: readonly Extent[]): number {
+  const { n, starts, ends } = merged(list);
+  let bytes = 0;
+  for (let i = 0; i < n; i++) bytes += ends[i] - starts[i];
+  return bytes;
+}
 
 /** Bytes of `a` that `b` covers too; both merged. */
 export function overlap(a: readonly Extent[], b: readonly Extent[]): number {
-  const x = mergeExtents(a);
-  const y = mergeExtents(b);
+  const x = merged(a);
+  const y = merged(b);
   let n = 0;
-  for (let i = 0, j = 0; i < x.length && j < y.length; ) {
-    const lo = Math.max(x[i].start, y[j].start);
-    const hi = Math.min(x[i].start + x[i].size, y[j].start + y[j].size);
+  for (let i = 0, j = 0; i < x.n && j < y.n; ) {
+    const lo = Math.max(x.starts[i], y.starts[j]);
+    const hi = Math.min(x.ends[i], y.ends[j]);
     if (hi > lo) n += hi - lo;
-    if (x[i].start + x[i].size < y[j].start + y[j].size) i++;
+    if (x.ends[i] < y.ends[j]) i++;
     else j++;
   }
   return n;

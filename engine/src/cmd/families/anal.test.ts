@@ -331,6 +331,21 @@ describe('entropy', () => {
     expect(interp.run('p=e 4 64 @ main').trimEnd().split('\n')).toHaveLength(4);
     expect(interp.run('p=ej 0')).toMatch(/block count must be between 1 and/);
   });
+
+  it('asked again, the entropy follows the bytes: a write and an overlay change it, the analysis does not', () => {
+    const interp = session();
+    const blocks = (line = 'p=ej 4 256 @ main'): number[] => JSON.parse(interp.run(line)).entropy.map((b: { value: number }) => b.value);
+    const before = blocks();
+    interp.run('aa');
+    expect(blocks()).toEqual(before);
+    expect(blocks(`p=ej 4 256 @ main @b:${'00'.repeat(256)}`)).toEqual([0, 0, 0, 0]);
+    expect(blocks()).toEqual(before);
+    interp.run('e io.cache=true');
+    interp.run(`wx ${'00'.repeat(64)} @ main`);
+    const after = blocks();
+    expect(after[0]).toBe(0);
+    expect(after.slice(1)).toEqual(before.slice(1));
+  });
 });
 
 // The fidelity fixtures (test/fixtures/src/fid*) against readelf, nm and objdump.
