@@ -124,8 +124,9 @@ export class Flags {
   }
 
   /** Flags of the selected space (every flag when "*"). */
-  listSelected(): Flag[] {
-    return this.all().filter((f) => this.selected === '*' || f.space === this.selected);
+  listSelected(): readonly Flag[] {
+    const all = this.all();
+    return this.selected === '*' ? all : all.filter((f) => f.space === this.selected);
   }
 
   /** the offsets of `all()` in a typed array, for searches that touch no flag record */

@@ -33,8 +33,8 @@ function flagRecord(core: Session, f: Flag): object {
 }
 
 /** The flag, then its demangled name when it has one: shown and searchable, never the name to type. */
-function listLine(core: Session, f: Flag): string {
-  const dem = core.config.getBool('bin.demangle') ? core.names.readable(f.name) : undefined;
+function listLine(core: Session, f: Flag, demangle: boolean): string {
+  const dem = demangle ? core.names.readable(f.name) : undefined;
   return `${hex(f.offset)} ${f.size} ${f.name}${dem === undefined ? '' : ` ${printable(dem)}`}\n`;
 }
 
@@ -64,7 +64,10 @@ export const flagsCommands: CommandSpec[] = [
     help: 'List the flags of the selected space ("0xADDR SIZE NAME"), or set flag NAME at the current address',
     run: (ctx) => {
       const core = ctx.core;
-      if (!ctx.args) return core.flags.listSelected().map((f) => listLine(core, f)).join('');
+      if (!ctx.args) {
+        const demangle = core.config.getBool('bin.demangle');
+        return core.flags.listSelected().map((f) => listLine(core, f, demangle)).join('');
+      }
       const [rawName, sizeText, addrText, ...extra] = ctx.args.split(/\s+/);
       if (extra.length) throw new CmdError('Usage: f NAME [SIZE [ADDR]]');
       const name = userFlagName(ctx, rawName);
