@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { cmdAsync, CommandQueue, type CommandClient } from './async';
+import { describe, expect, it, vi } from 'vitest';
+import { backgroundCmd, cmdAsync, CommandQueue, YIELD_AT_MOST_MS, type CommandClient } from './async';
 
 /** A client that records the mode each line went out in and answers when told to. */
 function client() {
@@ -44,5 +44,52 @@ describe('requests that do not block', () => {
     await new Promise((r) => setTimeout(r, 0));
     pending[2].ok('[]');
     expect(await d).toBe('[]');
+  });
+});
+
+describe('background lines', () => {
+  /** `client()` with a page that says when it is idle, as the test decides */
+  function pageClient() {
+    const base = client();
+    const waiters: Array<() => void> = [];
+    base.c.whenIdle = (cb) => void waiters.push(cb);
+    return { ...base, idle: () => waiters.splice(0).forEach((w) => w()) };
+  }
+  const turn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+  it('go one at a time, each once the page has nothing else on its way', async () => {
+    const { c, sent, pending, idle } = pageClient();
+    const shares = backgroundCmd(c, 'ipj');
+    const entropy = backgroundCmd(c, 'p=ej 50 $s @ $M|');
+    await turn();
+    expect(sent).toEqual([]);
+    idle();
+    await turn();
+    expect(sent).toEqual([['ipj', 'async']]);
+    // a view's own line goes out at once, while the background waits its turn
+    void cmdAsync(c, 's main');
+    pending[0].ok('{}');
+    expect(await shares).toBe('{}');
+    await turn();
+    expect(sent.map(([l]) => l)).toEqual(['ipj', 's main']);
+    idle();
+    await turn();
+    expect(sent.map(([l]) => l)).toEqual(['ipj', 's main', 'p=ej 50 $s @ $M|']);
+    pending[2].ok('[]');
+    expect(await entropy).toBe('[]');
+  });
+
+  it('a page that never falls idle holds a line back for a second at most', async () => {
+    vi.useFakeTimers();
+    try {
+      const { c, sent } = pageClient();
+      void backgroundCmd(c, 'ipj');
+      await vi.advanceTimersByTimeAsync(YIELD_AT_MOST_MS - 10);
+      expect(sent).toEqual([]);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(sent).toEqual([['ipj', 'async']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

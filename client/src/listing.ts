@@ -2,7 +2,7 @@
 // count ("izq~?"): a list of hundreds of thousands of lines is never one reply, and only the
 // blocks someone looks at are asked for. The engine makes the listing once per session state
 // and cuts each window from it.
-import { cmdAsync, type CommandClient } from './async';
+import { backgroundCmd, cmdAsync, type CommandClient } from './async';
 
 export const LISTING_BLOCK = 500;
 
@@ -24,7 +24,13 @@ export class Listing {
     readonly filter = '',
     readonly blockSize = LISTING_BLOCK,
     readonly columns = '',
+    /** read in the page's background (`backgroundCmd`): what no one looks at yet waits for what someone does */
+    private readonly background = false,
   ) {}
+
+  private send(line: string): Promise<string> {
+    return this.background ? backgroundCmd(this.kor, line) : cmdAsync(this.kor, line);
+  }
 
   /** How many blocks the listing has, once its count is known. */
   get blockCount(): number | undefined {
@@ -39,7 +45,7 @@ export class Listing {
   /** Asks for the number of lines (once until `reset`). */
   countLines(): Promise<number> {
     const epoch = this.epoch;
-    const counting = (this.counting ??= cmdAsync(this.kor, `${this.command}~${this.filter}?`).then((reply) => {
+    const counting = (this.counting ??= this.send(`${this.command}~${this.filter}?`).then((reply) => {
       // an engine without the listing answers with something else: that is no count of 0
       if (!/^\d+\s*$/.test(reply)) throw new Error(`no line count in the reply to ${this.command}: ${JSON.stringify(reply.slice(0, 60))}`);
       const count = Number(reply.trim());
@@ -92,7 +98,7 @@ export class Listing {
   private fetch_(block: number): Promise<void> {
     const epoch = this.epoch;
     const from = block * this.blockSize;
-    return cmdAsync(this.kor, `${this.command}~${this.filter}:${from}..${from + this.blockSize}${this.columns}`).then(
+    return this.send(`${this.command}~${this.filter}:${from}..${from + this.blockSize}${this.columns}`).then(
       (reply) => {
         if (epoch !== this.epoch) return;
         this.loading.delete(block);

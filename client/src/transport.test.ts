@@ -302,6 +302,63 @@ describe('modes', () => {
   });
 });
 
+describe('whenIdle', () => {
+  /** runs the timers set so far, as the page's event loop would */
+  const runTimers = (c: ReturnType<typeof setup>): void => {
+    for (const t of c.timers.splice(0)) t.fn();
+  };
+
+  it('calls back once no asynchronous request is on its way, a reply that sends the next line keeping the page busy', () => {
+    const c = setup();
+    c.kor.asyncMode = 'async';
+    let idle = 0;
+    c.kor.cmd('s main', () => c.kor.cmd('pD 600'));
+    c.kor.cmd('ipj');
+    c.kor.whenIdle(() => idle++);
+    runTimers(c);
+    expect(idle).toBe(0);
+    c.net.flush(); // s main: its callback sends pD 600
+    c.net.flush(); // ipj
+    runTimers(c);
+    expect([idle, c.net.urls()]).toEqual([0, ['/cmd/s%20main', '/cmd/ipj', '/cmd/pD%20600']]);
+    c.net.flush();
+    runTimers(c);
+    expect(idle).toBe(1);
+    // once called, a waiter is gone; a new one on an idle page is called on the next turn
+    c.kor.whenIdle(() => idle++);
+    runTimers(c);
+    expect(idle).toBe(2);
+  });
+
+  it('a hold keeps the page busy until it is let go, once however often that is called', () => {
+    const c = setup();
+    let idle = 0;
+    const release = c.kor.hold();
+    const other = c.kor.hold();
+    c.kor.whenIdle(() => idle++);
+    release();
+    release();
+    runTimers(c);
+    expect(idle).toBe(0);
+    other();
+    runTimers(c);
+    expect(idle).toBe(1);
+  });
+
+  it('a synchronous request, a refused one and one that fails to send leave the page idle', () => {
+    const c = setup({ answers: { '/cmd/x': { status: 500 }, '/cmd/y': 'network' } });
+    let idle = 0;
+    c.kor.cmd('?V');
+    c.kor.asyncMode = 'async';
+    c.kor.cmd('x', undefined, () => {});
+    c.kor.cmd('y', undefined, () => {});
+    c.net.flush();
+    c.kor.whenIdle(() => idle++);
+    runTimers(c);
+    expect(idle).toBe(1);
+  });
+});
+
 describe('host hooks', () => {
   it('korcmd with korplugin: the callback gets korcmd\'s return value and no request is made', () => {
     const seen: string[] = [];
@@ -361,7 +418,7 @@ describe('host hooks', () => {
 describe('client fields and isFirefoxOS', () => {
   it('starts with the documented fields', () => {
     const { kor } = setup({ path: '/a/b/m/' });
-    expect({ ...kor, plugin: undefined, cmd: undefined, cmdj: undefined, cmds: undefined }).toEqual({
+    expect({ ...kor, plugin: undefined, cmd: undefined, cmdj: undefined, cmds: undefined, whenIdle: undefined, hold: undefined }).toEqual({
       asyncMode: 'sync',
       err: null,
       root: '/a/b',
@@ -372,6 +429,8 @@ describe('client fields and isFirefoxOS', () => {
       cmd: undefined,
       cmdj: undefined,
       cmds: undefined,
+      whenIdle: undefined,
+      hold: undefined,
     });
   });
 

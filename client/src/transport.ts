@@ -61,6 +61,14 @@ export interface KorClient {
   cmd(lines: readonly string[], callback?: ListCallback, error?: ErrorCallback): void;
   cmdj(line: string, callback: (value: unknown) => void): void;
   cmds(lines: readonly string[], callback?: () => void): void;
+  /**
+   * Calls back once none of the page's asynchronous requests is on its way, after the
+   * callbacks of their replies have run (a reply whose callback sends the next line keeps
+   * the page busy).
+   */
+  whenIdle(callback: () => void): void;
+  /** Keeps the page busy for `whenIdle` (a worker's request on its behalf) until the returned function is called. */
+  hold(): () => void;
 }
 
 export interface AsyncLoop {
@@ -142,6 +150,32 @@ export function createClient(env: ClientEnv): KorTransport {
   const kor_root = rootPath(env.location.pathname);
   let ajax_in_process = false;
   let hascmd: HostCommand | null = null;
+  /** asynchronous requests sent and not yet settled */
+  let onTheWay = 0;
+  let idleWaiters: Array<() => void> = [];
+
+  function checkIdle(): void {
+    if (onTheWay > 0 || !idleWaiters.length) return;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  function whenIdle(callback: () => void): void {
+    idleWaiters.push(callback);
+    later(checkIdle, 0);
+  }
+
+  function hold(): () => void {
+    onTheWay++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      onTheWay--;
+      if (onTheWay === 0 && idleWaiters.length) later(checkIdle, 0);
+    };
+  }
 
   function fail(message: string, error: ErrorCallback | undefined): void {
     const handler = error ?? kor.err;
@@ -165,15 +199,21 @@ export function createClient(env: ClientEnv): KorTransport {
     }
     const x = isFirefoxOS ? new Xhr({ mozSystem: true }) : new Xhr();
     let settled = false;
+    // the page is busy until the reply's callback has run: it may send the next line at once
+    let settledOne = (): void => {};
     // A synchronous request may complete without a state-change event; settle once either way.
     const settle = (): void => {
       if (settled || x.readyState !== DONE) return;
       settled = true;
-      if (x.status === 200) {
-        callback?.(x.responseText);
-      } else {
-        out.log('ajax ' + x.status);
-        fail(CONNECTION_REFUSED, error);
+      try {
+        if (x.status === 200) {
+          callback?.(x.responseText);
+        } else {
+          out.log('ajax ' + x.status);
+          fail(CONNECTION_REFUSED, error);
+        }
+      } finally {
+        settledOne();
       }
     };
     x.open(method, url, mode !== 'sync');
@@ -184,13 +224,18 @@ export function createClient(env: ClientEnv): KorTransport {
     x.setRequestHeader('Accept', 'text/plain');
     x.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
     ajax_in_process = true;
+    if (mode !== 'sync') settledOne = hold();
     try {
       x.send(data);
     } catch {
       ajax_in_process = false;
       if (!settled) {
         settled = true;
-        fail(CONNECTION_ERROR, error);
+        try {
+          fail(CONNECTION_ERROR, error);
+        } finally {
+          settledOne();
+        }
       }
       return true;
     }
@@ -272,6 +317,8 @@ export function createClient(env: ClientEnv): KorTransport {
       };
       step();
     },
+    whenIdle,
+    hold,
   };
 
   return {

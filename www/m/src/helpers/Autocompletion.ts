@@ -48,7 +48,7 @@ export class Autocompletion {
    * another so the page's other requests get their turn.
    */
   private async load_(): Promise<void> {
-    const listing = new Listing(kor, this.cmd_, '', NAMES_PER_BLOCK, '[2]');
+    const listing = new Listing(kor, this.cmd_, '', NAMES_PER_BLOCK, '[2]', true);
     try {
       await listing.countLines();
       for (let b = 0; b < (listing.blockCount ?? 0); b++) {

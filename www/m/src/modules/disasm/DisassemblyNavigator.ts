@@ -20,7 +20,12 @@ export interface CacheEntry {
   error?: string;
   status?: ChunkStatus;
   callback?: EntryCallback[];
+  /** lets the page's background lines go again once the chunk has come */
+  release?: () => void;
 }
+
+/** The page's client, when there is one: the chunk's request is made by the worker, on the page's behalf. */
+const pageHold = (): (() => void) | undefined => (typeof kor === 'undefined' ? undefined : kor.hold?.());
 
 export interface ShownChunk {
   offset: number;
@@ -151,6 +156,7 @@ export class DisassemblyNavigator extends ProviderNavigator<DisasmRequest, Disas
     (entry.callback ??= []).push(callback);
     if (entry.status !== ChunkStatus.LAUNCHED) {
       entry.status = ChunkStatus.LAUNCHED;
+      entry.release = pageHold();
       this.providerWorker?.post({ offset, size });
     }
     return undefined;
@@ -177,6 +183,7 @@ export class DisassemblyNavigator extends ProviderNavigator<DisasmRequest, Disas
   /** Ends the provider worker: replies still in flight for this navigator are dropped. */
   terminate(): void {
     this.providerWorker?.terminate();
+    for (const entry of this.items) entry.release?.();
   }
 
   private onReply_(reply: DisasmReply): void {
@@ -191,6 +198,8 @@ export class DisassemblyNavigator extends ProviderNavigator<DisasmRequest, Disas
   private complete_(entry: CacheEntry, result: { data?: string; error?: string }): void {
     Object.assign(entry, result);
     entry.status = ChunkStatus.COMPLETED;
+    entry.release?.();
+    entry.release = undefined;
     const waiting = entry.callback ?? [];
     entry.callback = [];
     for (const callback of waiting) callback(entry);

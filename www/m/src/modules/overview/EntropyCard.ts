@@ -1,5 +1,5 @@
 // The file's entropy in 50 blocks as a strip of bars; a bar seeks to its block.
-import { cmdAsync } from '../../../../../client/src/async';
+import { backgroundCmd } from '../../../../../client/src/async';
 import { korWrapper } from '../../core/KorWrapper';
 import { Widgets } from '../../widgets/Widgets';
 import { el, svg } from './dom';
@@ -31,7 +31,7 @@ export class EntropyCard implements Card {
   async refreshEntropy(): Promise<void> {
     let reply: unknown = null;
     try {
-      reply = JSON.parse(await cmdAsync(kor, ENTROPY_CMD));
+      reply = JSON.parse(await backgroundCmd(kor, ENTROPY_CMD));
     } catch {
       return;
     }

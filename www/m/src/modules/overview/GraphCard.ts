@@ -1,7 +1,7 @@
 // Four ring charts that lead to other views, each showing a share of the loaded file that the
 // engine measures ("ipj"): code and data by section kind, strings by the bytes they cover,
 // functions by the share of the code they cover.
-import { cmdAsync } from '../../../../../client/src/async';
+import { backgroundCmd } from '../../../../../client/src/async';
 import { korWrapper } from '../../core/KorWrapper';
 import { uiContext } from '../../core/UIContext';
 import { Widgets } from '../../widgets/Widgets';
@@ -41,7 +41,7 @@ export class GraphCard implements Card {
   /** Asks the engine for the shares again (after an analysis, functions cover more). */
   refresh(): Promise<void> {
     const asked = ++this.asked;
-    return cmdAsync(kor, SHARES_CMD).then(
+    return backgroundCmd(kor, SHARES_CMD).then(
       (reply) => {
         if (asked !== this.asked) return;
         const shares = parseShares(reply);

@@ -99,7 +99,8 @@ describe('Overview', () => {
     o.DOM.querySelector<HTMLInputElement>('#anal_calls')!.checked = true;
     await o.analysisCard.analyse();
     await settle();
-    expect(engine.lines).toEqual(['e anal.calls=true;aac', 'e asm.emu=false', 'p=ej 50 $s @ $M|', 'ipj', 'isq~!name=sym.imp.?', 'isq~!name=sym.imp.:0..500']);
+    // the open tab first: the charts are read in the page's background
+    expect(engine.lines).toEqual(['e anal.calls=true;aac', 'e asm.emu=false', 'isq~!name=sym.imp.?', 'isq~!name=sym.imp.:0..500', 'p=ej 50 $s @ $M|', 'ipj']);
     engine.clear();
     o.analysisCard.refresh();
     await o.analysisCard.analyse();
