@@ -198,7 +198,8 @@ describe('material front-end', () => {
       lines.length = 0;
       await page.click('button.analyse-button');
       const sent = (): string[] => lines.filter((l) => l !== 'awj');
-      await expect.poll(sent).toEqual(['aa', 'e anal.calls=true;aac', 'e asm.emu=false', ENTROPY, 'ipj', 'i|']);
+      // the active tab first; the charts are read in the page's background once it is answered
+      await expect.poll(sent).toEqual(['aa', 'e anal.calls=true;aac', 'e asm.emu=false', 'i|', ENTROPY, 'ipj']);
       expect(await page.isChecked('#anal_symbols')).toBe(true);
       lines.length = 0;
       await page.click('a.mdl-tabs__tab[href="#tab-SYM"]');
@@ -368,7 +369,7 @@ describe('material front-end', () => {
       await expect.poll(() => page.locator('button.analyse-button').isDisabled()).toBe(false);
       expect(await page.locator('#statusbar_progress').count()).toBe(0);
       expect(await card.locator('progress.analysis-progress').isHidden()).toBe(true);
-      await expect.poll(() => lines.filter((l) => l !== 'awj')).toEqual(['aa', 'e anal.calls=false', 'e asm.emu=false', ENTROPY, 'ipj', 'i|']);
+      await expect.poll(() => lines.filter((l) => l !== 'awj')).toEqual(['aa', 'e anal.calls=false', 'e asm.emu=false', 'i|', ENTROPY, 'ipj']);
       await page.unroute(/\/cmd\/(aa|awj)$/);
     });
   });
