@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { escapeHtml } from './ansi.js';
 import { addr8 } from './text.js';
-import { ByteSlab, TextBuffer } from './TextBuffer.js';
+import { ByteBuilder, TextBuffer } from './TextBuffer.js';
 
 const written = (fill: (b: TextBuffer) => void): string => {
   const b = new TextBuffer();
@@ -49,9 +49,9 @@ describe('TextBuffer replies handed over as bytes', () => {
   });
 });
 
-describe('ByteSlab', () => {
-  it('keeps every piece whole across its blocks, as UTF-8 and as escaped markup', () => {
-    const slab = new ByteSlab();
+describe('ByteBuilder', () => {
+  it('keeps every piece whole, as UTF-8 and as escaped markup, each in memory of its own', () => {
+    const slab = new ByteBuilder();
     const texts = ['mov rax, [rbp - 0x8]', 'a<b>&"c"\'d', 'café <ü>', '“x” & ☃', ''];
     const kept: Array<[string, boolean, Uint8Array]> = [];
     for (let i = 0; i < 8000; i++) {
@@ -61,5 +61,7 @@ describe('ByteSlab', () => {
       kept.push([s, html, slab.bytes(Uint8Array.of(0x3c)).text(s, html).take()]);
     }
     for (const [s, html, b] of kept) expect(Buffer.from(b).toString('utf8')).toBe('<' + (html ? escapeHtml(s) : s));
+    // a piece that shared a block would keep the whole block alive for as long as it lives
+    expect(kept.filter(([, , b]) => b.byteOffset !== 0 || b.buffer.byteLength !== b.length)).toEqual([]);
   });
 });

@@ -282,26 +282,21 @@ export class TextBuffer {
   }
 }
 
-const SLAB_SIZE = 1 << 16;
-
 /**
- * Short byte strings kept for long (the texts kept with decoded instructions), cut from shared
- * blocks: one allocation per block rather than one per string, and a listing's strings lie
- * near each other in memory.
+ * Short byte strings kept for long (the texts kept with decoded instructions), written into
+ * one scratch block and taken out as copies of their own. Pieces cut from shared blocks kept a
+ * whole block alive for as long as any one of its pieces lived: under a steady load of
+ * listings of new code the memory grew without end.
  */
-export class ByteSlab {
-  private block = new Uint8Array(SLAB_SIZE);
+export class ByteBuilder {
+  private block = new Uint8Array(1 << 12);
   private pos = 0;
-  private start = 0;
 
   private room(n: number): void {
     if (this.pos + n <= this.block.length) return;
-    const piece = this.block.subarray(this.start, this.pos);
-    const next = new Uint8Array(Math.max(SLAB_SIZE, (piece.length + n) * 2));
-    next.set(piece);
+    const next = new Uint8Array(Math.max(this.block.length * 2, this.pos + n));
+    next.set(this.block.subarray(0, this.pos));
     this.block = next;
-    this.pos = piece.length;
-    this.start = 0;
   }
 
   bytes(b: Uint8Array): this {
@@ -332,8 +327,8 @@ export class ByteSlab {
 
   /** The piece written since the last one was taken. */
   take(): Uint8Array {
-    const piece = this.block.subarray(this.start, this.pos);
-    this.start = this.pos;
+    const piece = this.block.slice(0, this.pos);
+    this.pos = 0;
     return piece;
   }
 }

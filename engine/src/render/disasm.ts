@@ -16,7 +16,7 @@ import type { BinSection } from '../bin/types.js';
 import { DEFAULT_PALETTE as P, RESET, REVERSE, ansiToHtml, escapeHtml, htmlColourFrame, type Palette } from './ansi.js';
 import { jumpGutter, type Jump, type JumpGutter } from './jumpLines.js';
 import { printable } from './text.js';
-import { ByteSlab, TextBuffer } from './TextBuffer.js';
+import { ByteBuilder, TextBuffer } from './TextBuffer.js';
 import { U64_LOW_END, u64Dec, u64Hex } from '../bin/u64.js';
 
 /** An instruction, or bytes that metadata marks as a string or data. */
@@ -1151,7 +1151,7 @@ function lineStyle(markup: boolean, showBytes: boolean, nbytes: number, bytesFra
 const FRAME_IDS_NEXT = { n: 0 };
 
 /** where the texts kept with decoded records are written */
-const KEPT_TEXTS = new ByteSlab();
+const KEPT_TEXTS = new ByteBuilder();
 
 function isWide(b: Uint8Array | undefined): boolean {
   if (b) for (let i = 0; i < b.length; i++) if (b[i] >= 0x80) return true;
