@@ -13,7 +13,7 @@ import { evaluate, type ExprEnv } from './Expr.js';
 import { parseStatement, splitStatements, type Modifier, type Statement } from './Parser.js';
 import type { CmdContext, CommandSpec, CommandTable } from './Registry.js';
 import type { Steps } from '../core/Work.js';
-import { applyGrep, filteredLines, finishGrep, parseGrep, type GrepSpec } from './grep.js';
+import { applyGrep, filteredLines, finishGrep, parseGrep, passing, type GrepSpec } from './grep.js';
 import { ListingMemo } from './ListingMemo.js';
 import { globMatcher } from './glob.js';
 import { READERS } from './readers.js';
@@ -290,14 +290,19 @@ export class Interpreter {
     const piece = this.pieceOf(stmt, html);
     const generation = this.core.generation;
     const kept = piece && this.listings.get(generation, piece.key);
+    let listed: string[] | undefined;
     try {
-      out = kept
-        ? ''
-        : this.withModifiers(stmt.modifiers, () => {
+      if (kept) out = '';
+      else if (piece?.byLines) {
+        listed = this.withModifiers(stmt.modifiers, () => this.execLines(stmt.command), joinLines);
+        out = '';
+      } else {
+        out = this.withModifiers(stmt.modifiers, () => {
           const r = this.execCommand(stmt.command, direct);
           marked = r.html;
           return r.text;
         }, joinText);
+      }
     } finally {
       this.core.htmlOutput = outerHtml;
     }
@@ -305,7 +310,7 @@ export class Interpreter {
     if (piece) {
       let lines = kept;
       if (!lines) {
-        lines = filteredLines(out, piece.grep);
+        lines = listed ? passing(listed, piece.grep) : filteredLines(out, piece.grep);
         // a listing that changed the session describes a state that is already gone
         if (this.core.generation === generation) this.listings.put(generation, piece.key, lines);
       }
@@ -346,7 +351,7 @@ export class Interpreter {
    * "~[0,1]") from a command that only reads: its filtered lines are kept for the next one in
    * the same state.
    */
-  private pieceOf(stmt: Statement, html: boolean): { grep: GrepSpec; key: string } | undefined {
+  private pieceOf(stmt: Statement, html: boolean): { grep: GrepSpec; key: string; byLines: boolean } | undefined {
     if (stmt.grep === undefined || stmt.grep === '{}' || stmt.interpret) return undefined;
     if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') return undefined;
     if (!isLineRead(stmt.grep)) return undefined;
@@ -356,7 +361,7 @@ export class Interpreter {
     if (!found || !(READERS.has(found.spec.name) || found.spec.unchanged?.(this.context(found)))) return undefined;
     const core = this.core;
     const key = [core.offset, core.blocksize, html, JSON.stringify(stmt.modifiers), command, grep.invert, grep.text].join('\u0000');
-    return { grep, key };
+    return { grep, key, byLines: found.spec.lines !== undefined };
   }
 
   private shellPipe(command: string, input: string): string {
@@ -441,9 +446,8 @@ export class Interpreter {
     }
   }
 
-  private execCommand(text: string, html = false): { text: string; html: boolean } {
-    const trimmed = text.trim();
-    if (!trimmed) return { text: '', html: false };
+  /** The command `text` names, with its context; the session is marked changed unless it only reads. */
+  private prepare(trimmed: string): { spec: CommandSpec; ctx: CmdContext } {
     const found = this.table.lookup(trimmed);
     if (!found) {
       const word = trimmed.split(/\s/, 1)[0];
@@ -451,9 +455,22 @@ export class Interpreter {
     }
     const ctx = this.context(found);
     if (!found.spec.pure && !READERS.has(found.spec.name) && !found.spec.unchanged?.(ctx)) this.core.changed();
-    if (html && found.spec.runHtml) return { text: found.spec.runHtml(ctx), html: true };
-    if (found.spec.write) return { text: found.spec.write(ctx, html).toString(), html };
-    return { text: found.spec.run(ctx), html: false };
+    return { spec: found.spec, ctx };
+  }
+
+  /** The lines of a command that lists them (`CommandSpec.lines`). */
+  private execLines(text: string): string[] {
+    const { spec, ctx } = this.prepare(text.trim());
+    return spec.lines ? spec.lines(ctx) : filteredLines(spec.run(ctx), NO_GREP);
+  }
+
+  private execCommand(text: string, html = false): { text: string; html: boolean } {
+    const trimmed = text.trim();
+    if (!trimmed) return { text: '', html: false };
+    const { spec, ctx } = this.prepare(trimmed);
+    if (html && spec.runHtml) return { text: spec.runHtml(ctx), html: true };
+    if (spec.write) return { text: spec.write(ctx, html).toString(), html };
+    return { text: spec.run(ctx), html: false };
   }
 
   private context(found: { name: string; args: string }): CmdContext {
@@ -491,6 +508,8 @@ export class Interpreter {
 }
 
 const joinText = (parts: string[]): string => parts.join('');
+const joinLines = (parts: string[][]): string[] => parts.flat();
+const NO_GREP = parseGrep('');
 
 /** A grep that reads lines as such: a window ("~:A..B"), the count ("~?") or columns ("~[0,1]"). */
 function isLineRead(grep: string): boolean {

@@ -51,6 +51,12 @@ export interface CommandSpec {
    */
   write?(ctx: CmdContext, html: boolean): TextBuffer;
   /**
+   * The reply as its lines, without their ends, for a listing read a window, a count or some
+   * columns at a time: a list of hundreds of thousands of lines is then never joined into one
+   * text only to be split again. `run` gives the same lines as text.
+   */
+  lines?(ctx: CmdContext): string[];
+  /**
    * the same work a slice at a time (long whole-file work): the server runs it so, and answers
    * other clients between the slices. `run` then does the same at once.
    */

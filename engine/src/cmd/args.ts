@@ -25,3 +25,8 @@ export function json(value: unknown): string {
 export function hex(n: number): string {
   return '0x' + u64Hex(n);
 }
+
+/** Lines as a reply's text: each ended by a newline. */
+export function linesText(lines: readonly string[]): string {
+  return lines.length ? lines.join('\n') + '\n' : '';
+}

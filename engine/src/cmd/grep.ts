@@ -54,6 +54,11 @@ const plain = (line: string): string => (line.includes('\x1b') ? stripAnsi(line)
 export function filteredLines(output: string, g: GrepSpec): string[] {
   const lines = output.split('\n');
   if (lines[lines.length - 1] === '') lines.pop();
+  return passing(lines, g);
+}
+
+/** The lines that pass the filter of `g`. */
+export function passing(lines: string[], g: GrepSpec): string[] {
   return g.text ? lines.filter((l) => plain(l).includes(g.text) !== g.invert) : lines;
 }
 

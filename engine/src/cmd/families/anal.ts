@@ -14,7 +14,7 @@ import { REF_CALL, REF_DATA, REF_NAMES, type Ref } from '../../anal/Xrefs.js';
 import type { ImmBase } from '../../anal/Analysis.js';
 import { addOperandFields, annotate, decodeBytes, decodeCount, hexBytes, opRecords, renderLines, type AnnotatedOp } from '../../render/disasm.js';
 import { printable } from '../../render/text.js';
-import { countArg, hex, json } from '../args.js';
+import { countArg, hex, json, linesText } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
 import { u64Hex } from '../../bin/u64.js';
@@ -279,6 +279,11 @@ function summary(core: Session, fn: FunctionInfo): string {
   return out;
 }
 
+/** The lines of `afl`: address, size, cyclomatic complexity, name. */
+function functionLines(core: Session): string[] {
+  return core.anal.list().map((f) => `${hex(f.offset).padEnd(18)} ${String(f.size).padStart(6)} ${String(f.cc).padStart(4)} ${printable(core.names.shown(f.name))}`);
+}
+
 function entropyArgs(ctx: CmdContext): { count: number; from: number; len: number } {
   const parts = ctx.args.split(/\s+/).filter(Boolean);
   const count = parts[0] ? ctx.num(parts[0]) : 32;
@@ -381,11 +386,8 @@ export const analCommands: CommandSpec[] = [
     name: 'afl',
     pure: true,
     help: 'List functions: address, size, cyclomatic complexity, name',
-    run: (ctx) =>
-      ctx.core.anal
-        .list()
-        .map((f) => `${hex(f.offset).padEnd(18)} ${String(f.size).padStart(6)} ${String(f.cc).padStart(4)} ${printable(ctx.core.names.shown(f.name))}\n`)
-        .join(''),
+    lines: (ctx) => functionLines(ctx.core),
+    run: (ctx) => linesText(functionLines(ctx.core)),
   },
   {
     name: 'aflj',

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { session } from '../../test/session.js';
 import type { Interpreter } from '../Interpreter.js';
+import { applyGrep } from '../grep.js';
 
 let r: Interpreter;
 beforeEach(() => {
@@ -66,6 +67,31 @@ describe('flags', () => {
     expect(names).not.toContain('str.zero'); // at 0x2039
     r.run('fs strings');
     expect(fj('fij 8192 8250').map((f) => f.name)).toEqual(['str.<script>alert__x__<_script>___s_0___0___', 'str.zero']);
+  });
+});
+
+describe('a listing read by its lines', () => {
+  // f and afl hand their lines to a window, a count or columns without making one text of them
+  it.each([
+    ['f', '?'],
+    ['f', ':0..3'],
+    ['f', ':5..8[0,1]'],
+    ['f', 'sym.:1..4[2]'],
+    ['f', '!sym.~?'],
+    ['f', 'no-line-holds-this?'],
+    ['afl', '[0,3]'],
+    ['afl', 'main?'],
+    ['afl', ':2..4'],
+  ])('%s~%s is the text listing with the grep on it', (command, grep) => {
+    r.run('aa');
+    expect(r.run(`${command}~${grep}`)).toBe(applyGrep(r.run(command), grep));
+  });
+
+  it('an empty space counts none, and a modifier applies to the listing', () => {
+    expect(r.run('fs nosuchspace;f~?')).toBe('0\n');
+    r.run('fs *');
+    expect(r.run('f@e:bin.demangle=false~?')).toBe(r.run('f~?'));
+    expect(r.run('f~:0..2')).toBe(applyGrep(r.run('f'), ':0..2'));
   });
 });
 

@@ -2,7 +2,7 @@
 import type { Session } from '../Session.js';
 import { cleanFlagName, type Flag, type Flags } from '../../core/Flags.js';
 import { printable } from '../../render/text.js';
-import { hex, json } from '../args.js';
+import { hex, json, linesText } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
 
@@ -33,9 +33,13 @@ function flagRecord(core: Session, f: Flag): object {
 }
 
 /** The flag, then its demangled name when it has one: shown and searchable, never the name to type. */
-function listLine(core: Session, f: Flag, demangle: boolean): string {
-  const dem = demangle ? core.names.readable(f.name) : undefined;
-  return `${hex(f.offset)} ${f.size} ${f.name}${dem === undefined ? '' : ` ${printable(dem)}`}\n`;
+/** "0xADDR SIZE NAME" of each flag of the selected space, with the readable name beside under `bin.demangle`. */
+function listLines(core: Session): string[] {
+  const demangle = core.config.getBool('bin.demangle');
+  return core.flags.listSelected().map((f) => {
+    const dem = demangle ? core.names.readable(f.name) : undefined;
+    return `${hex(f.offset)} ${f.size} ${f.name}${dem === undefined ? '' : ` ${printable(dem)}`}`;
+  });
 }
 
 /** The flag to rename at an address: the one the disassembly shows there. */
@@ -62,12 +66,11 @@ export const flagsCommands: CommandSpec[] = [
     usage: 'f [NAME [SIZE [ADDR]]]',
     unchanged: (ctx) => !ctx.args,
     help: 'List the flags of the selected space ("0xADDR SIZE NAME"), or set flag NAME at the current address',
+    // asked for only as a listing: `unchanged` holds
+    lines: (ctx) => listLines(ctx.core),
     run: (ctx) => {
       const core = ctx.core;
-      if (!ctx.args) {
-        const demangle = core.config.getBool('bin.demangle');
-        return core.flags.listSelected().map((f) => listLine(core, f, demangle)).join('');
-      }
+      if (!ctx.args) return linesText(listLines(core));
       const [rawName, sizeText, addrText, ...extra] = ctx.args.split(/\s+/);
       if (extra.length) throw new CmdError('Usage: f NAME [SIZE [ADDR]]');
       const name = userFlagName(ctx, rawName);
