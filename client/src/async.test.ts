@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { backgroundCmd, cmdAsync, CommandQueue, YIELD_AT_MOST_MS, type CommandClient } from './async';
+import { backgroundCmd, cmdAsync, CommandQueue, IDLE_SETTLE_MS, YIELD_AT_MOST_MS, type CommandClient } from './async';
 
 /** A client that records the mode each line went out in and answers when told to. */
 function client() {
@@ -55,31 +55,41 @@ describe('background lines', () => {
     base.c.whenIdle = (cb) => void waiters.push(cb);
     return { ...base, idle: () => waiters.splice(0).forEach((w) => w()) };
   }
-  const turn = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
-  it('go one at a time, each once the page has nothing else on its way', async () => {
-    const { c, sent, pending, idle } = pageClient();
-    const shares = backgroundCmd(c, 'ipj');
-    const entropy = backgroundCmd(c, 'p=ej 50 $s @ $M|');
-    await turn();
-    expect(sent).toEqual([]);
-    idle();
-    await turn();
-    expect(sent).toEqual([['ipj', 'async']]);
-    // a view's own line goes out at once, while the background waits its turn
-    void cmdAsync(c, 's main');
-    pending[0].ok('{}');
-    expect(await shares).toBe('{}');
-    await turn();
-    expect(sent.map(([l]) => l)).toEqual(['ipj', 's main']);
-    idle();
-    await turn();
-    expect(sent.map(([l]) => l)).toEqual(['ipj', 's main', 'p=ej 50 $s @ $M|']);
-    pending[2].ok('[]');
-    expect(await entropy).toBe('[]');
+  it('go one at a time, each once the page has stayed idle a moment', async () => {
+    vi.useFakeTimers();
+    try {
+      const { c, sent, pending, idle } = pageClient();
+      const shares = backgroundCmd(c, 'ipj');
+      const entropy = backgroundCmd(c, 'p=ej 50 $s @ $M|');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent).toEqual([]);
+      idle();
+      await vi.advanceTimersByTimeAsync(IDLE_SETTLE_MS);
+      // idle a moment ago, but not yet seen idle again
+      expect(sent).toEqual([]);
+      idle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent).toEqual([['ipj', 'async']]);
+      // a view's own line goes out at once, while the background waits its turn
+      void cmdAsync(c, 's main');
+      pending[0].ok('{}');
+      expect(await shares).toBe('{}');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent.map(([l]) => l)).toEqual(['ipj', 's main']);
+      idle();
+      await vi.advanceTimersByTimeAsync(IDLE_SETTLE_MS);
+      idle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent.map(([l]) => l)).toEqual(['ipj', 's main', 'p=ej 50 $s @ $M|']);
+      pending[2].ok('[]');
+      expect(await entropy).toBe('[]');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('a page that never falls idle holds a line back for a second at most', async () => {
+  it('a page that never falls idle holds a line back for a few seconds at most', async () => {
     vi.useFakeTimers();
     try {
       const { c, sent } = pageClient();

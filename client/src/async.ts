@@ -39,18 +39,23 @@ export class CommandQueue {
   }
 }
 
-/** how long a background line waits for the page's other requests: a busy page does not starve it */
-export const YIELD_AT_MOST_MS = 1000;
+/** how long a background line waits for the page's other requests (a navigation map of a large file takes a second or two): a busy page does not starve it */
+export const YIELD_AT_MOST_MS = 3000;
+
+/** how long the page must stay idle: a view's next line often follows the reply to its last one */
+export const IDLE_SETTLE_MS = 50;
 
 function pageIdle(kor: CommandClient): Promise<void> {
   const whenIdle = kor.whenIdle;
   if (!whenIdle) return Promise.resolve();
   return new Promise((done) => {
     const timer = setTimeout(done, YIELD_AT_MOST_MS);
-    whenIdle.call(kor, () => {
+    const settled = (): void => {
       clearTimeout(timer);
       done();
-    });
+    };
+    // idle, and idle again a moment later
+    whenIdle.call(kor, () => setTimeout(() => whenIdle.call(kor, settled), IDLE_SETTLE_MS));
   });
 }
 

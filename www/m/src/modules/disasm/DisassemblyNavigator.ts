@@ -83,7 +83,10 @@ export class DisassemblyNavigator extends ProviderNavigator<DisasmRequest, Disas
   /** Builds the navigation map; `onReady` gets the reason when it could not be built. */
   crunchingData(onReady: (failure?: string) => void): void {
     const port = this.ports.navigation();
+    // the map's lines are the worker's, asked for the view on show: the background waits for them
+    const release = pageHold();
     const done = (failure?: string): void => {
+      release?.();
       port.terminate();
       onReady(failure);
     };
