@@ -18,7 +18,7 @@ describe('debugger widget', () => {
     await engineCmd(session.engine, 'aeim-;db-*;s main');
     const page = await session.page();
     await page.setViewportSize({ width, height });
-    const lines = recordCmdLines(page);
+    const lines = recordCmdLines(page, { background: false });
     await page.goto(`${session.engine.url}/m/`, { waitUntil: 'load' });
     await page.waitForSelector('#tab-HDR dl');
     lines.length = 0;

@@ -3,7 +3,7 @@
 // the context menu, the rename prompts and the analysis dialog.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { answering, cmdLineOf, engineCmd, fixture, recordCmdLines, screenshot, useSession, type TestPage } from './harness';
+import { answering, cmdLineOf, engineCmd, fixture, isBackgroundLine, recordCmdLines, screenshot, useSession, type TestPage } from './harness';
 
 /** what the navigation map reads: addresses and sizes of the flags, then of the functions */
 const NAV_FLAGS = 'f@e:bin.demangle=false~[0,1]';
@@ -47,7 +47,7 @@ describe('disassembly view', () => {
     const lines: string[] = [];
     page.on('request', (r) => {
       const line = cmdLineOf(r.url());
-      if (line !== null && !CHUNK.test(line)) lines.push(line);
+      if (line !== null && !CHUNK.test(line) && !isBackgroundLine(line)) lines.push(line);
     });
     await page.goto(`${session.engine.url}/m/`, { waitUntil: 'load' });
     await page.waitForSelector('#tab-HDR dl');

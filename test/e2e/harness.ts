@@ -100,12 +100,20 @@ export function cmdLineOf(url: string): string | null {
   return decodeURIComponent(url.slice(origin.length + '/cmd/'.length));
 }
 
-/** Every command line the page sends from now on, decoded, in order. */
-export function recordCmdLines(page: Page): string[] {
+/**
+ * The material page's background lines (the overview's charts, the search box's names): sent
+ * one at a time whenever the page falls idle, so at no set point of a test.
+ */
+const BACKGROUND_LINES = [/^p=ej 50 \$s @ \$M\|$/, /^ipj$/, /^fs \*;f@e:bin\.demangle=false~/];
+
+export const isBackgroundLine = (line: string): boolean => BACKGROUND_LINES.some((re) => re.test(line));
+
+/** Every command line the page sends from now on, decoded, in order; with `background: false`, its background lines left out. */
+export function recordCmdLines(page: Page, opts: { background?: boolean } = {}): string[] {
   const lines: string[] = [];
   page.on('request', (r) => {
     const line = cmdLineOf(r.url());
-    if (line !== null) lines.push(line);
+    if (line !== null && (opts.background !== false || !isBackgroundLine(line))) lines.push(line);
   });
   return lines;
 }

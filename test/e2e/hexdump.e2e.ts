@@ -42,7 +42,7 @@ const continuous = (starts: number[], cols = 16): boolean => starts.every((s, i)
 async function open(session: Session, size = { width: 1400, height: 900 }): Promise<{ page: TestPage; lines: string[] }> {
   const page = await session.page();
   await page.setViewportSize(size);
-  const lines = recordCmdLines(page);
+  const lines = recordCmdLines(page, { background: false });
   await page.goto(`${session.engine.url}/m/`, { waitUntil: 'load' });
   await page.waitForSelector('#tab-HDR dl');
   return { page, lines };

@@ -117,7 +117,7 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
     page.on('request', (r) => {
       if (/\/x$/.test(new URL(r.url()).pathname)) alarms.push(`request ${r.url()}`);
     });
-    const lines = recordCmdLines(page);
+    const lines = recordCmdLines(page, { background: false });
     await page.addInitScript(TRAPS);
     await page.goto(url, { waitUntil: 'load' });
     await ready(page);
@@ -299,7 +299,8 @@ describe('nothing from the hostile fixture injects script, markup or commands', 
         const target = await flagAt(engine, flag);
         await g.page.fill('#search', '');
         await g.page.type('#search', typed);
-        expect(await entries.allTextContents()).toEqual(names.filter((n) => n.includes(typed)).slice(0, 10));
+        // the names arrive in the page's background: the list fills in once they are read
+        await expect.poll(() => entries.allTextContents()).toEqual(names.filter((n) => n.includes(typed)).slice(0, 10));
         const entry = entries.filter({ hasText: flag });
         expect(await entry.textContent()).toBe(flag);
         expect(await entry.locator('b').textContent()).toBe(typed);

@@ -28,7 +28,7 @@ describe('tool widgets', () => {
   async function open(menu: string, ready: string): Promise<{ page: TestPage; lines: string[] }> {
     const page = await session.page();
     await page.setViewportSize({ width: 1280, height: 800 });
-    const lines = recordCmdLines(page);
+    const lines = recordCmdLines(page, { background: false });
     await page.goto(`${session.engine.url}/m/`, { waitUntil: 'load' });
     await page.click(`#${menu}`);
     await page.waitForSelector(ready);
