@@ -11,7 +11,7 @@ import { ansiToHtml, stripAnsi } from '../render/ansi.js';
 import { CmdError } from './errors.js';
 import { evaluate, type ExprEnv } from './Expr.js';
 import { parseStatement, splitStatements, type Modifier, type Statement } from './Parser.js';
-import type { CmdContext, CommandSpec, CommandTable } from './Registry.js';
+import type { CmdContext, CommandSpec, CommandTable, LeadingColumns } from './Registry.js';
 import type { Steps } from '../core/Work.js';
 import { applyGrep, filteredLines, finishGrep, parseGrep, passing, type GrepSpec } from './grep.js';
 import { ListingMemo } from './ListingMemo.js';
@@ -293,7 +293,11 @@ export class Interpreter {
     let listed: string[] | undefined;
     try {
       if (kept) out = '';
-      else if (piece?.byLines) {
+      else if (piece?.leading && !html) {
+        const { leading, grep } = piece;
+        // a few columns of every line, written at once: nothing to keep, the next read is as quick
+        return this.withModifiers(stmt.modifiers, () => this.execColumns(stmt.command, leading, grep.columns!), joinText);
+      } else if (piece?.byLines) {
         listed = this.withModifiers(stmt.modifiers, () => this.execLines(stmt.command), joinLines);
         out = '';
       } else {
@@ -351,7 +355,7 @@ export class Interpreter {
    * "~[0,1]") from a command that only reads: its filtered lines are kept for the next one in
    * the same state.
    */
-  private pieceOf(stmt: Statement, html: boolean): { grep: GrepSpec; key: string; byLines: boolean } | undefined {
+  private pieceOf(stmt: Statement, html: boolean): { grep: GrepSpec; key: string; byLines: boolean; leading?: LeadingColumns } | undefined {
     if (stmt.grep === undefined || stmt.grep === '{}' || stmt.interpret) return undefined;
     if (stmt.pipe !== undefined && stmt.pipe !== '' && stmt.pipe !== 'H') return undefined;
     if (!isLineRead(stmt.grep)) return undefined;
@@ -361,7 +365,9 @@ export class Interpreter {
     if (!found || !(READERS.has(found.spec.name) || found.spec.unchanged?.(this.context(found)))) return undefined;
     const core = this.core;
     const key = [core.offset, core.blocksize, html, JSON.stringify(stmt.modifiers), command, grep.invert, grep.text].join('\u0000');
-    return { grep, key, byLines: found.spec.lines !== undefined };
+    const leading = found.spec.leadingColumns;
+    const columnsOnly = leading !== undefined && !grep.text && !grep.count && grep.rows === undefined && grep.columns !== undefined && grep.columns.every((c) => c < leading.count);
+    return { grep, key, byLines: found.spec.lines !== undefined, leading: columnsOnly ? leading : undefined };
   }
 
   private shellPipe(command: string, input: string): string {
@@ -462,6 +468,12 @@ export class Interpreter {
   private execLines(text: string): string[] {
     const { spec, ctx } = this.prepare(text.trim());
     return spec.lines ? spec.lines(ctx) : filteredLines(spec.run(ctx), NO_GREP);
+  }
+
+  /** The first columns of the lines of a command that writes them (`CommandSpec.leadingColumns`). */
+  private execColumns(text: string, leading: LeadingColumns, columns: readonly number[]): string {
+    const { ctx } = this.prepare(text.trim());
+    return leading.write(ctx, columns).toString();
   }
 
   private execCommand(text: string, html = false): { text: string; html: boolean } {

@@ -57,12 +57,26 @@ export interface CommandSpec {
    */
   lines?(ctx: CmdContext): string[];
   /**
+   * The first columns of those lines ("~[0,1]"), written directly: a map of a large binary reads
+   * the addresses and sizes of hundreds of thousands of lines, and making each line whole only
+   * to cut it again takes most of that time. `count` columns, words the command writes itself
+   * (no blanks, never empty), as a column cut of `lines` would leave them.
+   */
+  leadingColumns?: LeadingColumns;
+  /**
    * the same work a slice at a time (long whole-file work): the server runs it so, and answers
    * other clients between the slices. `run` then does the same at once.
    */
   steps?(ctx: CmdContext): Steps<string>;
   /** time the command may take, when longer than a command line's */
   timeLimitMs?: number;
+}
+
+/** See `CommandSpec.leadingColumns`. */
+export interface LeadingColumns {
+  count: number;
+  /** `columns` (each below `count`) of every line, one blank apart, each line ended */
+  write(ctx: CmdContext, columns: readonly number[]): TextBuffer;
 }
 
 export class CommandTable {

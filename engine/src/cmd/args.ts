@@ -1,8 +1,9 @@
-import type { CmdContext } from './Registry.js';
+import type { CmdContext, LeadingColumns } from './Registry.js';
 import { CmdError } from './errors.js';
 import { MAX_BLOCK } from './Interpreter.js';
 import { toJson } from '../render/json.js';
-import { u64Hex } from '../bin/u64.js';
+import { U64_LOW_END, u64Hex } from '../bin/u64.js';
+import { TextBuffer } from '../render/TextBuffer.js';
 
 /**
  * The optional count argument of print commands: the block size when absent, negative for
@@ -29,4 +30,32 @@ export function hex(n: number): string {
 /** Lines as a reply's text: each ended by a newline. */
 export function linesText(lines: readonly string[]): string {
   return lines.length ? lines.join('\n') + '\n' : '';
+}
+
+/** One of the first columns of a listing's lines, written as the line writes it. */
+export type ColumnField<T> = (out: TextBuffer, item: T) => void;
+
+/** `hex(n)` written straight into `out`. */
+export const hexField = (out: TextBuffer, n: number): void => (n < U64_LOW_END ? out.hex(n) : out.str(hex(n)));
+
+/** The `leadingColumns` of a listing of one line per item, whose first columns are `fields`. */
+export function leadingColumns<T>(items: (ctx: CmdContext) => readonly T[], fields: ReadonlyArray<ColumnField<T>>): LeadingColumns {
+  return {
+    count: fields.length,
+    write: (ctx, columns) => {
+      const out = new TextBuffer();
+      const list = items(ctx);
+      const picked = columns.map((c) => fields[c]);
+      for (let i = 0; i < list.length; i++) {
+        if ((i & 4095) === 4095) ctx.core.checkDeadline();
+        const item = list[i];
+        for (let j = 0; j < picked.length; j++) {
+          if (j) out.char(0x20);
+          picked[j](out, item);
+        }
+        out.char(0x0a);
+      }
+      return out;
+    },
+  };
 }

@@ -14,7 +14,7 @@ import { REF_CALL, REF_DATA, REF_NAMES, type Ref } from '../../anal/Xrefs.js';
 import type { ImmBase } from '../../anal/Analysis.js';
 import { addOperandFields, annotate, decodeBytes, decodeCount, hexBytes, opRecords, renderLines, type AnnotatedOp } from '../../render/disasm.js';
 import { printable } from '../../render/text.js';
-import { countArg, hex, json, linesText } from '../args.js';
+import { countArg, hex, hexField, json, leadingColumns, linesText } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
 import { u64Hex } from '../../bin/u64.js';
@@ -387,6 +387,7 @@ export const analCommands: CommandSpec[] = [
     pure: true,
     help: 'List functions: address, size, cyclomatic complexity, name',
     lines: (ctx) => functionLines(ctx.core),
+    leadingColumns: leadingColumns<FunctionInfo>((ctx) => ctx.core.anal.list(), [(out, f) => hexField(out, f.offset), (out, f) => out.uint(f.size), (out, f) => out.uint(f.cc)]),
     run: (ctx) => linesText(functionLines(ctx.core)),
   },
   {

@@ -82,6 +82,14 @@ describe('a listing read by its lines', () => {
     ['afl', '[0,3]'],
     ['afl', 'main?'],
     ['afl', ':2..4'],
+    // the first columns alone are written without making the lines
+    ['f', '[0,1]'],
+    ['f', '[1,0]'],
+    ['f', '[1]'],
+    ['f', '[0,0]'],
+    ['f', '[0,2]'],
+    ['afl', '[0,1]'],
+    ['afl', '[2,0,1]'],
   ])('%s~%s is the text listing with the grep on it', (command, grep) => {
     r.run('aa');
     expect(r.run(`${command}~${grep}`)).toBe(applyGrep(r.run(command), grep));
@@ -92,6 +100,17 @@ describe('a listing read by its lines', () => {
     r.run('fs *');
     expect(r.run('f@e:bin.demangle=false~?')).toBe(r.run('f~?'));
     expect(r.run('f~:0..2')).toBe(applyGrep(r.run('f'), ':0..2'));
+  });
+
+  it('the columns follow the selected space, the modifiers and addresses high in the 64-bit space', () => {
+    r.run('f kernel.base 4096 0xffffffff81000000');
+    expect(r.run('f~[0,1]')).toContain('0xffffffff81000000 4096\n');
+    expect(r.run('f~[0,1]')).toBe(applyGrep(r.run('f'), '[0,1]'));
+    r.run('fs strings');
+    expect(r.run('f~[0,1]')).toBe(applyGrep(r.run('f'), '[0,1]'));
+    expect(r.run('f~[0,1]')).not.toBe(r.run('fs *;f~[0,1]'));
+    expect(r.run('fs nosuchspace;f~[0,1]')).toBe('');
+    expect(r.run('fs *;f@e:bin.demangle=true~[1]')).toBe(applyGrep(r.run('f'), '[1]'));
   });
 });
 

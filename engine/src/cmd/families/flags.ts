@@ -2,7 +2,7 @@
 import type { Session } from '../Session.js';
 import { cleanFlagName, type Flag, type Flags } from '../../core/Flags.js';
 import { printable } from '../../render/text.js';
-import { hex, json, linesText } from '../args.js';
+import { hex, hexField, json, leadingColumns, linesText } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
 
@@ -68,6 +68,7 @@ export const flagsCommands: CommandSpec[] = [
     help: 'List the flags of the selected space ("0xADDR SIZE NAME"), or set flag NAME at the current address',
     // asked for only as a listing: `unchanged` holds
     lines: (ctx) => listLines(ctx.core),
+    leadingColumns: leadingColumns<Flag>((ctx) => ctx.core.flags.listSelected(), [(out, f) => hexField(out, f.offset), (out, f) => out.uint(f.size)]),
     run: (ctx) => {
       const core = ctx.core;
       if (!ctx.args) return linesText(listLines(core));
