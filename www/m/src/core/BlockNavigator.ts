@@ -11,6 +11,7 @@ import type {
   PendingChunk,
 } from './chunks';
 import { NavigatorDirection } from './NavigatorDirection';
+import { pageHold } from './pageHold';
 import { ProviderNavigator } from './ProviderNavigator';
 
 export type Side = typeof NavigatorDirection.BEFORE | typeof NavigatorDirection.AFTER;
@@ -23,12 +24,28 @@ export class BlockNavigator<P extends object, Config = never> extends ProviderNa
   gap = 0;
   currentOffset = 0;
   curChunk: ChunkNode<P> | null = null;
+  /** chunk requests on their way: the worker answers each once, and the page is held meanwhile */
+  private inFlight = 0;
+  private release: (() => void) | undefined;
 
   protected configureWorker_(): void {
     this.providerWorker!.listen(
-      (reply) => this.onReply_(reply),
-      (reason) => this.failAll_(reason),
+      (reply) => {
+        if (this.inFlight > 0 && --this.inFlight === 0) this.letGo_();
+        this.onReply_(reply);
+      },
+      (reason) => {
+        this.letGo_();
+        this.failAll_(reason);
+      },
     );
+  }
+
+  /** Lets the page's background lines go: nothing more is awaited from the worker. */
+  protected letGo_(): void {
+    this.inFlight = 0;
+    this.release?.();
+    this.release = undefined;
   }
 
   reset(): void {
@@ -151,7 +168,9 @@ export class BlockNavigator<P extends object, Config = never> extends ProviderNa
   }
 
   protected post_(record: ChunkRecord<P>): void {
-    this.providerWorker?.post(this.requestMessage_(record));
+    if (!this.providerWorker) return;
+    if (this.inFlight++ === 0) this.release = pageHold();
+    this.providerWorker.post(this.requestMessage_(record));
   }
 
   /** Only the request's own fields travel: callbacks stay on the page. */

@@ -8,6 +8,8 @@ export class FakeEngine {
   /** lines that answer as a failed request */
   readonly failing = new Set<string>();
   err: ((message: string) => void) | null = null;
+  /** holds on the page (`kor.hold`) not let go yet */
+  held = 0;
 
   constructor(private answers: Answers = {}) {}
 
@@ -54,6 +56,15 @@ export class FakeEngine {
       this.cmd(l);
       if (i < lines.length - 1) callback?.();
     });
+  }
+
+  hold(): () => void {
+    this.held++;
+    let on = true;
+    return () => {
+      if (on) this.held--;
+      on = false;
+    };
   }
 
   /** Makes this the page's `kor`. */

@@ -2,6 +2,7 @@
 // markup by (offset, size), produced by the chunk provider worker. Disassembly lines have no
 // fixed size, so the window is sized in bytes from an estimate of 2 bytes per line.
 import { ChunkStatus } from '../../core/ChunkStatus';
+import { pageHold } from '../../core/pageHold';
 import type { NavigatorDirection } from '../../core/NavigatorDirection';
 import { ProviderNavigator } from '../../core/ProviderNavigator';
 import type { ProviderPort } from '../../core/ProviderPort';
@@ -24,8 +25,6 @@ export interface CacheEntry {
   release?: () => void;
 }
 
-/** The page's client, when there is one: the chunk's request is made by the worker, on the page's behalf. */
-const pageHold = (): (() => void) | undefined => (typeof kor === 'undefined' ? undefined : kor.hold?.());
 
 export interface ShownChunk {
   offset: number;

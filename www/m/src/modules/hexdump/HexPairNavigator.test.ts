@@ -220,4 +220,29 @@ describe('HexPairNavigator', () => {
     nav.terminate();
     expect(worker.terminated).toBe(true);
   });
+
+  it('holds the page while its chunks are on their way: to the last reply, a failure or the end', () => {
+    const { nav, worker } = navigator();
+    expect(engine.held).toBe(0);
+    for (const side of [CURRENT, BEFORE, AFTER]) nav.get(side, () => {});
+    expect(engine.held).toBe(1);
+    worker.flush();
+    expect(engine.held).toBe(0);
+    // a chain dropped by a column change still gets its replies: they end the hold as well
+    nav.get(AFTER, () => {});
+    nav.changeNbCols(8);
+    nav.get(CURRENT, () => {});
+    expect(engine.held).toBe(1);
+    worker.flush();
+    expect(engine.held).toBe(0);
+    nav.prefetch(AFTER);
+    nav.get(AFTER, () => {});
+    worker.fail('worker crashed');
+    expect(engine.held).toBe(0);
+    nav.reset();
+    nav.get(CURRENT, () => {});
+    expect(engine.held).toBe(1);
+    nav.terminate();
+    expect(engine.held).toBe(0);
+  });
 });

@@ -58,6 +58,7 @@ export class HexPairNavigator extends BlockNavigator<HexChunkPayload, HexConfigM
   /** Ends the worker; the panel calls it when it replaces this navigator. */
   terminate(): void {
     this.providerWorker?.terminate();
+    this.letGo_();
   }
 
   changeNbCols(nbCols: number): void {
