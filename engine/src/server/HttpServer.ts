@@ -543,7 +543,7 @@ function matchesTag(header: string | undefined, tag: string): boolean {
 function sendReply(res: ServerResponse, body: Buffer, accepted: Coding, tag: string | undefined): void {
   if (accepted === 'identity' || body.length < COMPRESS_FROM) return sendBytes(res, body, 'identity', tag);
   // should compression fail, the reply still goes out as it is
-  compress(body, accepted, false).then(
+  compress(body, accepted).then(
     (out) => sendBytes(res, out, accepted, tag),
     () => sendBytes(res, body, 'identity', tag),
   );

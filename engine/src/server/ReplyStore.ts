@@ -44,10 +44,12 @@ const OUTPUT_CHUNK_MIN = 64 * 1024;
 const OUTPUT_CHUNK_MAX = 8 * 1024 * 1024;
 
 /**
- * `body` in `coding`, made on the thread pool so the engine answers others meanwhile;
- * `thorough` spends more time for a smaller result, for replies kept.
+ * `body` in `coding`, made on the thread pool so the engine answers others meanwhile. At the
+ * fastest levels: the page waits for the first one, and a slower level that saves a few per
+ * cent of the bytes took several times longer than sending them (a 5 MB map: 240 ms at brotli
+ * quality 5, 30 ms at 1).
  */
-export function compress(body: Buffer, coding: Coding, thorough: boolean): Promise<Buffer> {
+export function compress(body: Buffer, coding: Coding): Promise<Buffer> {
   // the output comes back in one piece or a few: each piece waits for a turn of the engine's
   // loop, which the function list of a large binary (megabytes) would otherwise take hundreds of
   const chunkSize = Math.min(OUTPUT_CHUNK_MAX, Math.max(OUTPUT_CHUNK_MIN, body.length >> 2));
@@ -57,12 +59,12 @@ export function compress(body: Buffer, coding: Coding, thorough: boolean): Promi
       brotliCompress(body, {
         chunkSize,
         params: {
-          [zlibConstants.BROTLI_PARAM_QUALITY]: thorough ? 5 : 1,
+          [zlibConstants.BROTLI_PARAM_QUALITY]: 1,
           [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
           [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
         },
       }, done);
-    } else if (coding === 'gzip') gzip(body, { chunkSize, level: thorough ? 6 : 1 }, done);
+    } else if (coding === 'gzip') gzip(body, { chunkSize, level: 1 }, done);
     else resolve(body);
   });
 }
@@ -129,7 +131,7 @@ export class ReplyStore {
     if (!e) return undefined;
     if (coding === 'identity' || e.body.length < COMPRESS_FROM) return { body: e.body, coding: 'identity' };
     // one compression for all who ask at once
-    const c = await (e.coded[coding] ??= compress(e.body, coding, true).then((out) => {
+    const c = await (e.coded[coding] ??= compress(e.body, coding).then((out) => {
       e.done[coding] = out;
       if (this.entries.get(tag) === e) {
         e.bytes += out.length;
