@@ -164,7 +164,9 @@ export class TextBuffer {
   spaces(n: number): void {
     if (n <= 0) return;
     this.room(n);
-    this.buf.fill(0x20, this.len, this.len + n);
+    // the few spaces between a listing's fields: a call of fill costs more than writing them
+    if (n <= 16) for (let i = 0, len = this.len; i < n; i++) this.buf[len++] = 0x20;
+    else this.buf.fill(0x20, this.len, this.len + n);
     this.len += n;
   }
 
