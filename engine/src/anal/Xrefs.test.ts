@@ -135,3 +135,36 @@ describe('Xrefs committed in steps', () => {
     expect(answers(x)).toEqual(expected);
   });
 });
+
+describe('references from ranges', () => {
+  const lcg = (seed: number) => () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+
+  it('are those from each range in turn, whatever the order, overlaps and gaps of the ranges', () => {
+    const rnd = lcg(11);
+    const x = new Xrefs();
+    // clusters of sources, a few with several references, some addresses with none
+    for (let i = 0; i < 3000; i++) {
+      const from = 0x1000 + Math.floor(rnd() * 40) * 0x400 + Math.floor(rnd() * 0x40);
+      x.add(from, 0x9000 + Math.floor(rnd() * 0x100), ([REF_CALL, REF_CODE, REF_DATA] as const)[i % 3]);
+    }
+    const cases: Array<Array<{ addr: number; size: number }>> = [[]];
+    for (let c = 0; c < 200; c++) {
+      const ranges: Array<{ addr: number; size: number }> = [];
+      let at = 0x1000 + Math.floor(rnd() * 0x8000);
+      for (let k = Math.floor(rnd() * 12); k > 0; k--) {
+        const size = Math.floor(rnd() * 0x60);
+        ranges.push({ addr: at, size });
+        // mostly onwards and near, sometimes far, back, or over the last one
+        const r = rnd();
+        at = r < 0.6 ? at + size + Math.floor(rnd() * 0x20) : r < 0.75 ? at + Math.floor(rnd() * 0x4000) : r < 0.9 ? at - Math.floor(rnd() * 0x800) : at + Math.floor(size / 2);
+      }
+      cases.push(ranges);
+    }
+    cases.push([{ addr: 0, size: 0x100 }, { addr: 0x20000, size: 0x100 }, { addr: 0x1000, size: 0x10000 }]);
+    for (const ranges of cases) {
+      // laid out as a function keeps its blocks: start, size and two more fields
+      const flat = ranges.flatMap((r) => [r.addr, r.size, 0, 0]);
+      expect(x.refsFromRanges(flat, 4)).toEqual(ranges.flatMap((r) => x.refsFrom(r.addr, r.addr + r.size)));
+    }
+  });
+});

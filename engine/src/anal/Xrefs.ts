@@ -214,6 +214,51 @@ export class Xrefs {
     return out;
   }
 
+  /**
+   * `refsFrom` of each range in turn, in one list; range k starts at `flat[k * stride]` and is
+   * `flat[k * stride + 1]` long (a function's blocks as it keeps them). A function's blocks
+   * mostly come in ascending order and close together: the search for the next one starts
+   * where the last one's did, taking steps that double, instead of over the whole index (the
+   * function list of a large binary asks for a million blocks).
+   */
+  refsFromRanges(flat: ArrayLike<number>, stride: number): Ref[] {
+    this.commit();
+    const out: Ref[] = [];
+    const idx = this.byFrom;
+    const from = this.from;
+    const n = this.n;
+    let base = 0;
+    let lastLo = -Infinity;
+    for (let k = 0; k + 1 < flat.length; k += stride) {
+      const lo = flat[k];
+      const hi = lo + flat[k + 1];
+      base = lo < lastLo ? this.lowerBound(from, lo, idx) : this.lowerBoundFrom(base, lo);
+      lastLo = lo;
+      for (let i = base; i < n && from[idx[i]] < hi; i++) out.push(this.record(idx[i]));
+    }
+    return out;
+  }
+
+  /** `lowerBound` of `addr` by source, known to lie at `start` or after it. */
+  private lowerBoundFrom(start: number, addr: number): number {
+    const idx = this.byFrom;
+    const from = this.from;
+    const end = this.sortedCount;
+    let lo = start;
+    let hi = start;
+    for (let step = 1; hi < end && from[idx[hi]] < addr; step *= 2) {
+      lo = hi + 1;
+      hi = start + step;
+    }
+    hi = Math.min(hi, end);
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (from[idx[mid]] < addr) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
   /** Calls `fn` for every reference in target order; stops when it returns false. */
   forEach(fn: (from: number, to: number, kind: RefKind) => boolean | void): void {
     this.commit();

@@ -105,6 +105,14 @@ export function blockAt(fn: FunctionInfo, i: number): BlockView {
   return view;
 }
 
+/** The bytes of all blocks of `fn` together. */
+export function blockBytes(fn: FunctionInfo): number {
+  const b = fn.blocks;
+  let sum = 0;
+  for (let o = 1; o < b.length; o += BLOCK_FIELDS) sum += b[o];
+  return sum;
+}
+
 export function blocksOf(fn: FunctionInfo): BlockView[] {
   const out: BlockView[] = [];
   for (let i = 0, n = blockCount(fn); i < n; i++) out.push(blockAt(fn, i));

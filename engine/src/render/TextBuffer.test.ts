@@ -20,6 +20,30 @@ describe('TextBuffer', () => {
     expect(written((b) => b.html(s))).toBe(escapeHtml(s));
   });
 
+  // long texts go through the runtime's own copy: the same bytes, the same escapes
+  const LONG = 'v8::internal::compiler::Node::InputAt(int) const'.repeat(2);
+  it.each([
+    ['short', 'sym.main'],
+    ['long', LONG],
+    ['long, DEL kept as it is', LONG + '\u007f'],
+    ['long, a quote', LONG + '"x"'],
+    ['long, a backslash', '\\' + LONG],
+    ['long, a control character', LONG + '\n'],
+    ['long, past ASCII', 'é' + LONG],
+    ['long, a lone surrogate', LONG + '\ud800'],
+  ])('writes a %s text as UTF-8 and as JSON.stringify does', (_, s) => {
+    // UTF-8 has no lone surrogate: it becomes the replacement character, as Buffer writes it
+    const utf8 = Buffer.from(s, 'utf8').toString('utf8');
+    expect(written((b) => b.str(s))).toBe(utf8);
+    expect(written((b) => b.json(s))).toBe(JSON.stringify(s));
+    // after other pieces, and growing the buffer
+    expect(written((b) => {
+      b.spaces(65530);
+      b.str(s);
+      b.json(s);
+    })).toBe(' '.repeat(65530) + utf8 + JSON.stringify(s));
+  });
+
   it('grows past its first size, across pieces of every kind, and starts afresh for the next reply', () => {
     const piece = 'mov rax, [rbp - 0x8] ; <é>';
     const text = written((b) => {

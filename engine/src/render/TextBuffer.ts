@@ -16,12 +16,23 @@ const HIGH_DIGIT = Uint8Array.from({ length: 256 }, (_, b) => HEX[b >> 4]);
 const LOW_DIGIT = Uint8Array.from({ length: 256 }, (_, b) => HEX[b & 15]);
 const utf8 = new TextEncoder();
 
+/**
+ * Texts from this length on are checked and copied by the runtime's own loops: several times
+ * faster for the long names of a function list, slower for the short pieces of a listing.
+ */
+const NATIVE_FROM = 40;
+const NOT_ASCII = /[^\u0000-\u007f]/;
+/** what a JSON string must escape, and what is not ASCII */
+const NOT_PLAIN_JSON = /[\u0000-\u001f"\\\u0080-\uffff]/;
+
 /** the buffer of the last reply, kept for the next: growing a fresh one each time makes the collector run */
 let spare: Uint8Array | undefined;
 const KEEP_AT_MOST = 64 << 20;
 
 export class TextBuffer {
   private buf: Uint8Array;
+  /** `buf` as a Buffer, for its native string writes; made when first needed */
+  private view: Buffer | undefined;
   private len = 0;
   /** a character past ASCII was written: the bytes are UTF-8 */
   private wide = false;
@@ -42,10 +53,19 @@ export class TextBuffer {
     const next = new Uint8Array(size);
     next.set(this.buf.subarray(0, this.len));
     this.buf = next;
+    this.view = undefined;
+  }
+
+  /** Writes `s`, known to be ASCII, with the runtime's own copy. */
+  private nativeAscii(s: string): void {
+    this.room(s.length);
+    const view = (this.view ??= Buffer.from(this.buf.buffer, this.buf.byteOffset, this.buf.length));
+    this.len += view.write(s, this.len, 'latin1');
   }
 
   str(s: string): void {
     const n = s.length;
+    if (n >= NATIVE_FROM && !NOT_ASCII.test(s)) return this.nativeAscii(s);
     this.room(n);
     const buf = this.buf;
     let len = this.len;
@@ -106,6 +126,11 @@ export class TextBuffer {
    */
   jsonBody(s: string): boolean {
     const n = s.length;
+    if (n >= NATIVE_FROM) {
+      if (NOT_PLAIN_JSON.test(s)) return false;
+      this.nativeAscii(s);
+      return true;
+    }
     this.room(n);
     const buf = this.buf;
     let len = this.len;

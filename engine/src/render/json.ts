@@ -3,6 +3,7 @@
 // the workstation's exact reader expects.
 import { randomBytes } from 'node:crypto';
 import { u64Dec, U64_LOW_END } from '../bin/u64.js';
+import type { TextBuffer } from './TextBuffer.js';
 
 // a folded number is at least 2^52, sixteen digits: shorter runs cannot be one
 const LONG_NUMBER = /\d{16}/;
@@ -17,6 +18,46 @@ export function toJson(value: unknown): string {
     typeof v === 'number' && Number.isInteger(v) && v >= U64_LOW_END ? mark + u64Dec(v) : v);
   const quoted = JSON.stringify(mark).slice(0, -1);
   return marked.split(quoted).map((part, i) => (i === 0 ? part : part.replace(/^(\d+)"/, '$1'))).join('');
+}
+
+/** A field of a flat record that `writeJsonRecord` writes; an undefined one is left out. */
+export type JsonField = string | number | boolean | null | undefined | readonly number[];
+
+/** `n` as `toJson` writes it. */
+function writeJsonNumber(out: TextBuffer, n: number): void {
+  if (!Number.isFinite(n)) out.str('null');
+  else if (n >= U64_LOW_END) out.str(u64Dec(n));
+  else out.uint(n);
+}
+
+/**
+ * `toJson(record)` written straight into `out`, for a list of hundreds of thousands of records:
+ * made into one text first, it is then scanned for large numbers and encoded again.
+ */
+export function writeJsonRecord(out: TextBuffer, record: Readonly<Record<string, JsonField>>): void {
+  out.char(0x7b);
+  let first = true;
+  for (const key in record) {
+    const v = record[key];
+    if (v === undefined) continue;
+    if (!first) out.char(0x2c);
+    first = false;
+    out.json(key);
+    out.char(0x3a);
+    if (typeof v === 'string') out.json(v);
+    else if (typeof v === 'number') writeJsonNumber(out, v);
+    else if (typeof v === 'boolean') out.str(v ? 'true' : 'false');
+    else if (v === null) out.str('null');
+    else {
+      out.char(0x5b);
+      for (let i = 0; i < v.length; i++) {
+        if (i) out.char(0x2c);
+        writeJsonNumber(out, v[i]);
+      }
+      out.char(0x5d);
+    }
+  }
+  out.char(0x7d);
 }
 
 /**

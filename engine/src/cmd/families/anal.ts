@@ -9,11 +9,13 @@ import { blockOps, callGraph, calleeNames, graphJson, graphText } from '../../re
 import { analyseEmulated, analysePreludes, analyseRefsSteps, autoNameSteps, suggestName } from '../../anal/passes.js';
 import { drain, type Steps } from '../../core/Work.js';
 import { stringAt, stringFlagAt } from '../../render/strings.js';
-import { blocksOf, frameVars, type FunctionInfo } from '../../anal/types.js';
+import { BLOCK_FIELDS, blockBytes, blocksOf, frameVars, type FunctionInfo } from '../../anal/types.js';
 import { REF_CALL, REF_DATA, REF_NAMES, type Ref } from '../../anal/Xrefs.js';
 import type { ImmBase } from '../../anal/Analysis.js';
 import { addOperandFields, annotate, decodeBytes, decodeCount, hexBytes, opRecords, renderLines, type AnnotatedOp } from '../../render/disasm.js';
 import { printable } from '../../render/text.js';
+import { TextBuffer } from '../../render/TextBuffer.js';
+import { writeJsonRecord, type JsonField } from '../../render/json.js';
 import { countArg, hex, hexField, json, leadingColumns, linesText } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
@@ -68,9 +70,7 @@ function varsOf(core: Session, fn: FunctionInfo) {
 
 /** References made from the blocks of `fn`. */
 function refsOut(core: Session, fn: FunctionInfo): Ref[] {
-  const out: Ref[] = [];
-  for (const b of blocksOf(fn)) out.push(...core.anal.xrefs.refsFrom(b.addr, b.addr + b.size));
-  return out;
+  return core.anal.xrefs.refsFromRanges(fn.blocks, BLOCK_FIELDS);
 }
 
 /** The ops of a function's blocks in address order; a function known only from a symbol is read linearly. */
@@ -140,20 +140,24 @@ export function* functionListSteps(core: Session, per = FUNCTIONS_PER_STEP): Ste
   if (hit && hit.generation === core.generationBesideStrings) return hit.text;
   const generation = core.generationBesideStrings;
   const list = core.anal.list();
-  const parts: string[] = [];
-  for (let from = 0; from < list.length; from += per) {
-    if (from) yield;
-    core.checkDeadline();
-    // each part is written as the whole array would be, its brackets cut
-    const part = json(list.slice(from, from + per).map((f) => functionRecord(core, f)));
-    parts.push(part.slice(1, -2));
+  const out = new TextBuffer();
+  out.char(0x5b);
+  core.checkDeadline();
+  for (let i = 0; i < list.length; i++) {
+    if (i && i % per === 0) {
+      yield;
+      core.checkDeadline();
+    }
+    if (i) out.char(0x2c);
+    writeJsonRecord(out, functionRecord(core, list[i]));
   }
-  const text = `[${parts.join(',')}]\n`;
+  out.str(']\n');
+  const text = out.toString();
   if (core.generationBesideStrings === generation) aflCache.set(core, { generation, text });
   return text;
 }
 
-function functionRecord(core: Session, fn: FunctionInfo): Record<string, unknown> {
+function functionRecord(core: Session, fn: FunctionInfo): Record<string, JsonField> {
   const refs = refsOut(core, fn);
   const vars = varsOf(core, fn);
   return {
@@ -161,7 +165,7 @@ function functionRecord(core: Session, fn: FunctionInfo): Record<string, unknown
     name: fn.name,
     realname: core.names.shown(fn.name),
     size: fn.size,
-    realsz: blocksOf(fn).reduce((s, b) => s + b.size, 0) || fn.size,
+    realsz: blockBytes(fn) || fn.size,
     nbbs: fn.nbbs,
     ninstrs: fn.ninstrs,
     edges: fn.edges,
