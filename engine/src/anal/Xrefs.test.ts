@@ -161,6 +161,21 @@ describe('references from ranges', () => {
       cases.push(ranges);
     }
     cases.push([{ addr: 0, size: 0x100 }, { addr: 0x20000, size: 0x100 }, { addr: 0x1000, size: 0x10000 }]);
+    // one reader for all of them, as a function list asks, and a change to the references midway
+    const reader = x.rangeReader();
+    for (const [c, ranges] of cases.entries()) {
+      if (c === 120) {
+        x.removeFrom(0x3000, 0x5000);
+        x.add(0x3010, 0x9010, REF_CALL);
+      }
+      const flat = ranges.flatMap((r) => [r.addr, r.size, 0, 0]);
+      expect(reader(flat, 4)).toEqual(ranges.flatMap((r) => x.refsFrom(r.addr, r.addr + r.size)));
+    }
+    // the same range after references below it went: their places in the index moved down
+    const again = [0x8000, 0x400, 0, 0];
+    const before = reader(again, 4);
+    x.removeFrom(0x1000, 0x6000);
+    expect(reader(again, 4)).toEqual(before);
     for (const ranges of cases) {
       // laid out as a function keeps its blocks: start, size and two more fields
       const flat = ranges.flatMap((r) => [r.addr, r.size, 0, 0]);

@@ -216,27 +216,42 @@ export class Xrefs {
 
   /**
    * `refsFrom` of each range in turn, in one list; range k starts at `flat[k * stride]` and is
-   * `flat[k * stride + 1]` long (a function's blocks as it keeps them). A function's blocks
-   * mostly come in ascending order and close together: the search for the next one starts
-   * where the last one's did, taking steps that double, instead of over the whole index (the
-   * function list of a large binary asks for a million blocks).
+   * `flat[k * stride + 1]` long (a function's blocks as it keeps them).
    */
   refsFromRanges(flat: ArrayLike<number>, stride: number): Ref[] {
-    this.commit();
-    const out: Ref[] = [];
-    const idx = this.byFrom;
-    const from = this.from;
-    const n = this.n;
+    return this.rangeReader()(flat, stride);
+  }
+
+  /**
+   * `refsFromRanges` for ranges asked mostly in ascending order, as the blocks of the functions
+   * of a list are: the search for the next range starts where the last one's did, taking steps
+   * that double, instead of over the whole index (the function list of a large binary asks for
+   * a million blocks). A step back searches the whole index again, as does any change between
+   * two calls.
+   */
+  rangeReader(): (flat: ArrayLike<number>, stride: number) => Ref[] {
+    let idx: Uint32Array | undefined;
     let base = 0;
     let lastLo = -Infinity;
-    for (let k = 0; k + 1 < flat.length; k += stride) {
-      const lo = flat[k];
-      const hi = lo + flat[k + 1];
-      base = lo < lastLo ? this.lowerBound(from, lo, idx) : this.lowerBoundFrom(base, lo);
-      lastLo = lo;
-      for (let i = base; i < n && from[idx[i]] < hi; i++) out.push(this.record(idx[i]));
-    }
-    return out;
+    return (flat, stride) => {
+      this.commit();
+      if (this.byFrom !== idx) {
+        idx = this.byFrom;
+        base = 0;
+        lastLo = -Infinity;
+      }
+      const out: Ref[] = [];
+      const from = this.from;
+      const n = this.n;
+      for (let k = 0; k + 1 < flat.length; k += stride) {
+        const lo = flat[k];
+        const hi = lo + flat[k + 1];
+        base = lo < lastLo ? this.lowerBound(from, lo, idx) : this.lowerBoundFrom(base, lo);
+        lastLo = lo;
+        for (let i = base; i < n && from[idx[i]] < hi; i++) out.push(this.record(idx[i]));
+      }
+      return out;
+    };
   }
 
   /** `lowerBound` of `addr` by source, known to lie at `start` or after it. */

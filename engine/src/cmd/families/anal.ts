@@ -141,6 +141,8 @@ export function* functionListSteps(core: Session, per = FUNCTIONS_PER_STEP): Ste
   const generation = core.generationBesideStrings;
   const list = core.anal.list();
   const out = new TextBuffer();
+  // the functions come in address order, and their blocks mostly near them
+  const refsOf = core.anal.xrefs.rangeReader();
   out.char(0x5b);
   core.checkDeadline();
   for (let i = 0; i < list.length; i++) {
@@ -149,7 +151,7 @@ export function* functionListSteps(core: Session, per = FUNCTIONS_PER_STEP): Ste
       core.checkDeadline();
     }
     if (i) out.char(0x2c);
-    writeJsonRecord(out, functionRecord(core, list[i]));
+    writeJsonRecord(out, functionRecord(core, list[i], refsOf(list[i].blocks, BLOCK_FIELDS)));
   }
   out.str(']\n');
   const text = out.toString();
@@ -157,8 +159,7 @@ export function* functionListSteps(core: Session, per = FUNCTIONS_PER_STEP): Ste
   return text;
 }
 
-function functionRecord(core: Session, fn: FunctionInfo): Record<string, JsonField> {
-  const refs = refsOut(core, fn);
+function functionRecord(core: Session, fn: FunctionInfo, refs = refsOut(core, fn)): Record<string, JsonField> {
   const vars = varsOf(core, fn);
   return {
     offset: fn.offset,
