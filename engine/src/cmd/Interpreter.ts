@@ -296,7 +296,7 @@ export class Interpreter {
       else if (piece?.leading && !html) {
         const { leading, grep } = piece;
         // a few columns of every line, written at once: nothing to keep, the next read is as quick
-        return this.withModifiers(stmt.modifiers, () => this.execColumns(stmt.command, leading, grep.columns!), joinText);
+        return this.withModifiers(stmt.modifiers, () => this.execColumns(stmt.command, leading, grep), joinText);
       } else if (piece?.byLines) {
         listed = this.withModifiers(stmt.modifiers, () => this.execLines(stmt.command), joinLines);
         out = '';
@@ -366,7 +366,7 @@ export class Interpreter {
     const core = this.core;
     const key = [core.offset, core.blocksize, html, JSON.stringify(stmt.modifiers), command, grep.invert, grep.text].join('\u0000');
     const leading = found.spec.leadingColumns;
-    const columnsOnly = leading !== undefined && !grep.text && !grep.count && grep.rows === undefined && grep.columns !== undefined && grep.columns.every((c) => c < leading.count);
+    const columnsOnly = leading !== undefined && !grep.text && !grep.count && grep.columns !== undefined && grep.columns.every((c) => c < leading.count);
     return { grep, key, byLines: found.spec.lines !== undefined, leading: columnsOnly ? leading : undefined };
   }
 
@@ -471,9 +471,9 @@ export class Interpreter {
   }
 
   /** The first columns of the lines of a command that writes them (`CommandSpec.leadingColumns`). */
-  private execColumns(text: string, leading: LeadingColumns, columns: readonly number[]): string {
+  private execColumns(text: string, leading: LeadingColumns, grep: GrepSpec): string {
     const { ctx } = this.prepare(text.trim());
-    return leading.write(ctx, columns).toString();
+    return leading.write(ctx, grep.columns!, grep.rows).toString();
   }
 
   private execCommand(text: string, html = false): { text: string; html: boolean } {

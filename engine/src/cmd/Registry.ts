@@ -3,6 +3,7 @@
 import type { Session } from './Session.js';
 import type { Steps } from '../core/Work.js';
 import type { TextBuffer } from '../render/TextBuffer.js';
+import type { GrepSpec } from './grep.js';
 
 export interface CmdContext {
   core: Session;
@@ -57,10 +58,10 @@ export interface CommandSpec {
    */
   lines?(ctx: CmdContext): string[];
   /**
-   * The first columns of those lines ("~[0,1]"), written directly: a map of a large binary reads
-   * the addresses and sizes of hundreds of thousands of lines, and making each line whole only
-   * to cut it again takes most of that time. `count` columns, words the command writes itself
-   * (no blanks, never empty), as a column cut of `lines` would leave them.
+   * The first columns of those lines ("~[0,1]", "~:A..B[2]"), written directly: a map of a
+   * large binary reads the addresses and sizes of hundreds of thousands of lines, and making
+   * each line whole only to cut it again takes most of that time. `count` columns, words the
+   * command writes itself (no blanks, never empty), as a column cut of `lines` would leave them.
    */
   leadingColumns?: LeadingColumns;
   /**
@@ -75,8 +76,8 @@ export interface CommandSpec {
 /** See `CommandSpec.leadingColumns`. */
 export interface LeadingColumns {
   count: number;
-  /** `columns` (each below `count`) of every line, one blank apart, each line ended */
-  write(ctx: CmdContext, columns: readonly number[]): TextBuffer;
+  /** `columns` (each below `count`) of every line or of the window `rows`, one blank apart, each line ended */
+  write(ctx: CmdContext, columns: readonly number[], rows?: GrepSpec['rows']): TextBuffer;
 }
 
 export class CommandTable {

@@ -1,5 +1,6 @@
 import type { CmdContext, LeadingColumns } from './Registry.js';
 import { CmdError } from './errors.js';
+import { rowWindow } from './grep.js';
 import { MAX_BLOCK } from './Interpreter.js';
 import { toJson } from '../render/json.js';
 import { U64_LOW_END, u64Hex } from '../bin/u64.js';
@@ -42,11 +43,12 @@ export const hexField = (out: TextBuffer, n: number): void => (n < U64_LOW_END ?
 export function leadingColumns<T>(items: (ctx: CmdContext) => readonly T[], fields: ReadonlyArray<ColumnField<T>>): LeadingColumns {
   return {
     count: fields.length,
-    write: (ctx, columns) => {
+    write: (ctx, columns, rows) => {
       const out = new TextBuffer();
       const list = items(ctx);
       const picked = columns.map((c) => fields[c]);
-      for (let i = 0; i < list.length; i++) {
+      const [from, to] = rows ? rowWindow(list.length, rows) : [0, list.length];
+      for (let i = from; i < to; i++) {
         if ((i & 4095) === 4095) ctx.core.checkDeadline();
         const item = list[i];
         for (let j = 0; j < picked.length; j++) {

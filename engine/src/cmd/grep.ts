@@ -97,16 +97,19 @@ function pickColumns(line: string, cols: readonly number[], last: number): strin
   return out;
 }
 
+/** The lines `rows` keeps of `count` lines, from..to (to exclusive). */
+export function rowWindow(count: number, rows: NonNullable<GrepSpec['rows']>): [number, number] {
+  const at = (n: number): number => Math.max(0, Math.min(count, n < 0 ? count + n : n));
+  const from = at(rows.from);
+  const to = rows.to === undefined ? count : at(rows.to);
+  return [from, Math.max(from, to)];
+}
+
 /** The rest of a grep on lines that passed its text filter. */
 export function finishGrep(kept: readonly string[], g: GrepSpec): string {
   if (g.count) return `${kept.length}\n`;
   let out: readonly string[] = kept;
-  if (g.rows) {
-    const at = (n: number): number => Math.max(0, Math.min(kept.length, n < 0 ? kept.length + n : n));
-    const from = at(g.rows.from);
-    const to = g.rows.to === undefined ? kept.length : at(g.rows.to);
-    out = kept.slice(from, Math.max(from, to));
-  }
+  if (g.rows) out = kept.slice(...rowWindow(kept.length, g.rows));
   if (g.columns) {
     const cols = g.columns;
     const last = Math.max(...cols);

@@ -90,6 +90,13 @@ describe('a listing read by its lines', () => {
     ['f', '[0,2]'],
     ['afl', '[0,1]'],
     ['afl', '[2,0,1]'],
+    // and of a window of the lines
+    ['f', ':3..9[2]'],
+    ['f', ':-4..[2,0]'],
+    ['f', ':2[1]'],
+    ['f', ':9..3[2]'],
+    ['f', ':100000..[0]'],
+    ['afl', ':1..3[0,1]'],
   ])('%s~%s is the text listing with the grep on it', (command, grep) => {
     r.run('aa');
     expect(r.run(`${command}~${grep}`)).toBe(applyGrep(r.run(command), grep));
@@ -111,6 +118,13 @@ describe('a listing read by its lines', () => {
     expect(r.run('f~[0,1]')).not.toBe(r.run('fs *;f~[0,1]'));
     expect(r.run('fs nosuchspace;f~[0,1]')).toBe('');
     expect(r.run('fs *;f@e:bin.demangle=true~[1]')).toBe(applyGrep(r.run('f'), '[1]'));
+    // a name past ASCII, and readable names beside the mangled ones
+    r.run('f café 1 0x1234');
+    r.run('f sym._ZN3foo3barEv 1 0x1238');
+    for (const grep of ['[2]', ':0..5[2,0]', ':-3..[2]']) {
+      expect(r.run(`f@e:bin.demangle=true~${grep}`)).toBe(applyGrep(r.run('f@e:bin.demangle=true'), grep));
+    }
+    expect(r.run('f~[2]')).toContain('café\n');
   });
 });
 

@@ -68,7 +68,8 @@ export const flagsCommands: CommandSpec[] = [
     help: 'List the flags of the selected space ("0xADDR SIZE NAME"), or set flag NAME at the current address',
     // asked for only as a listing: `unchanged` holds
     lines: (ctx) => listLines(ctx.core),
-    leadingColumns: leadingColumns<Flag>((ctx) => ctx.core.flags.listSelected(), [(out, f) => hexField(out, f.offset), (out, f) => out.uint(f.size)]),
+    // a flag's name is one word: the readable name beside it is not
+    leadingColumns: leadingColumns<Flag>((ctx) => ctx.core.flags.listSelected(), [(out, f) => hexField(out, f.offset), (out, f) => out.uint(f.size), (out, f) => out.str(f.name)]),
     run: (ctx) => {
       const core = ctx.core;
       if (!ctx.args) return linesText(listLines(core));
