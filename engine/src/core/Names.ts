@@ -78,8 +78,12 @@ export class Names {
    */
   readable(name: string): string | undefined {
     const flag = this.flags.get(name);
-    const raw = flag?.realname ?? name;
-    if (flag === undefined) return this.readableRaw(raw);
+    return flag === undefined ? this.readableRaw(name) : this.readableFlag(flag);
+  }
+
+  /** `readable(flag.name)` of a flag in hand: a list of all flags looks none up by its name. */
+  readableFlag(flag: Flag): string | undefined {
+    const raw = flag.realname ?? flag.name;
     const known = this.byFlag.get(flag);
     if (known !== undefined && known.raw === raw) return known.text;
     const text = this.readableRaw(raw);

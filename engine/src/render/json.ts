@@ -3,7 +3,7 @@
 // the workstation's exact reader expects.
 import { randomBytes } from 'node:crypto';
 import { u64Dec, U64_LOW_END } from '../bin/u64.js';
-import type { TextBuffer } from './TextBuffer.js';
+import { TextBuffer } from './TextBuffer.js';
 
 // a folded number is at least 2^52, sixteen digits: shorter runs cannot be one
 const LONG_NUMBER = /\d{16}/;
@@ -58,6 +58,22 @@ export function writeJsonRecord(out: TextBuffer, record: Readonly<Record<string,
     }
   }
   out.char(0x7d);
+}
+
+/**
+ * `toJson(items.map(record))` and a newline, as a reply's bytes: a list of hundreds of thousands
+ * of records is never made into objects and a text at once. `check` runs now and then.
+ */
+export function jsonRecords<T>(items: readonly T[], record: (item: T) => Readonly<Record<string, JsonField>>, check: () => void): TextBuffer {
+  const out = new TextBuffer();
+  out.char(0x5b);
+  for (let i = 0; i < items.length; i++) {
+    if ((i & 4095) === 4095) check();
+    if (i) out.char(0x2c);
+    writeJsonRecord(out, record(items[i]));
+  }
+  out.str(']\n');
+  return out;
 }
 
 /**

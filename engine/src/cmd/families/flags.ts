@@ -2,6 +2,8 @@
 import type { Session } from '../Session.js';
 import { cleanFlagName, type Flag, type Flags } from '../../core/Flags.js';
 import { printable } from '../../render/text.js';
+import { jsonRecords, type JsonField } from '../../render/json.js';
+import type { TextBuffer } from '../../render/TextBuffer.js';
 import { hex, hexField, json, leadingColumns, linesText } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
@@ -27,9 +29,14 @@ function spaceList(flags: Flags): Array<{ name: string; count: number; selected:
   return flags.spaces().map((s) => ({ name: s.name, count: s.count, selected: s.name !== '*' && s.name === flags.selected }));
 }
 
-function flagRecord(core: Session, f: Flag): object {
-  const dem = core.config.getBool('bin.demangle') ? core.names.readable(f.name) : undefined;
-  return { name: f.name, realname: dem ?? f.realname ?? f.name, offset: f.offset, size: f.size, space: f.space };
+/** The JSON records of `list`, with their readable names under `bin.demangle`. */
+function flagRecords(core: Session, list: readonly Flag[]): TextBuffer {
+  const demangle = core.config.getBool('bin.demangle');
+  const record = (f: Flag): Record<string, JsonField> => {
+    const dem = demangle ? core.names.readableFlag(f) : undefined;
+    return { name: f.name, realname: dem ?? f.realname ?? f.name, offset: f.offset, size: f.size, space: f.space };
+  };
+  return jsonRecords(list, record, () => core.checkDeadline());
 }
 
 /** The flag, then its demangled name when it has one: shown and searchable, never the name to type. */
@@ -37,7 +44,7 @@ function flagRecord(core: Session, f: Flag): object {
 function listLines(core: Session): string[] {
   const demangle = core.config.getBool('bin.demangle');
   return core.flags.listSelected().map((f) => {
-    const dem = demangle ? core.names.readable(f.name) : undefined;
+    const dem = demangle ? core.names.readableFlag(f) : undefined;
     return `${hex(f.offset)} ${f.size} ${f.name}${dem === undefined ? '' : ` ${printable(dem)}`}`;
   });
 }
@@ -140,7 +147,8 @@ export const flagsCommands: CommandSpec[] = [
     name: 'fj',
     pure: true,
     help: 'Flags of the selected space as JSON records: name, realname, offset, size, space',
-    run: (ctx) => json(ctx.core.flags.listSelected().map((f) => flagRecord(ctx.core, f))),
+    write: (ctx) => flagRecords(ctx.core, ctx.core.flags.listSelected()),
+    run: (ctx) => flagRecords(ctx.core, ctx.core.flags.listSelected()).toString(),
   },
   {
     name: 'fij',
@@ -153,7 +161,7 @@ export const flagsCommands: CommandSpec[] = [
       const from = ctx.addr(parts[0]);
       const to = ctx.addr(parts[1]);
       const sel = ctx.core.flags.selected;
-      return json(ctx.core.flags.inRange(from, to).filter((f) => sel === '*' || f.space === sel).map((f) => flagRecord(ctx.core, f)));
+      return flagRecords(ctx.core, ctx.core.flags.inRange(from, to).filter((f) => sel === '*' || f.space === sel)).toString();
     },
   },
   {
