@@ -1,4 +1,5 @@
-import type { CmdContext, LeadingColumns } from './Registry.js';
+import type { CmdContext, CommandSpec, LeadingColumns } from './Registry.js';
+import { ansiToHtml } from '../render/ansi.js';
 import { CmdError } from './errors.js';
 import { rowWindow } from './grep.js';
 import { MAX_BLOCK } from './Interpreter.js';
@@ -60,4 +61,17 @@ export function leadingColumns<T>(items: (ctx: CmdContext) => readonly T[], fiel
       return out;
     },
   };
+}
+
+/** `out` as a reply's bytes; as markup (`|H`), its text converted as any text reply is. */
+export function markedUp(ctx: CmdContext, out: TextBuffer, html: boolean): TextBuffer {
+  if (!html) return out;
+  const marked = new TextBuffer();
+  marked.str(ansiToHtml(out.toString(), () => ctx.core.checkDeadline()));
+  return marked;
+}
+
+/** `write` and `run` of a command that writes its reply's text straight into bytes. */
+export function writtenText(make: (ctx: CmdContext) => TextBuffer): Pick<CommandSpec, 'write' | 'run'> {
+  return { write: (ctx, html) => markedUp(ctx, make(ctx), html), run: (ctx) => make(ctx).toString() };
 }

@@ -4,7 +4,7 @@ import { cleanFlagName, type Flag, type Flags } from '../../core/Flags.js';
 import { printable } from '../../render/text.js';
 import { jsonRecords, type JsonField } from '../../render/json.js';
 import type { TextBuffer } from '../../render/TextBuffer.js';
-import { hex, hexField, json, leadingColumns, linesText } from '../args.js';
+import { hex, hexField, json, leadingColumns, linesText, writtenText } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
 
@@ -147,8 +147,7 @@ export const flagsCommands: CommandSpec[] = [
     name: 'fj',
     pure: true,
     help: 'Flags of the selected space as JSON records: name, realname, offset, size, space',
-    write: (ctx) => flagRecords(ctx.core, ctx.core.flags.listSelected()),
-    run: (ctx) => flagRecords(ctx.core, ctx.core.flags.listSelected()).toString(),
+    ...writtenText((ctx) => flagRecords(ctx.core, ctx.core.flags.listSelected())),
   },
   {
     name: 'fij',

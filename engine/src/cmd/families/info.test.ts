@@ -206,6 +206,7 @@ describe('hostile names', () => {
     ['isq|H', 'sym.<img_src_x_onerror_alert_1_>___&__'],
     ['izq|H', HOSTILE_STRING],
     ['f|H', 'str.<script>alert__x__<_script>___s_0___0___'],
+    ['fj|H', 'sym.<img_src_x_onerror_alert_1_>___&__'],
   ])('%s shows the name escaped, never as markup', (cmd, text) => {
     const html = r.run(cmd);
     expect(html).toContain(escaped(text));

@@ -14,7 +14,8 @@ import { cleanFlagName } from '../../core/Flags.js';
 import { stringFlagName } from '../../core/stringFlags.js';
 import { Io } from '../../core/Io.js';
 import { addr8, columns, printable, tokenValue } from '../../render/text.js';
-import { hex, json } from '../args.js';
+import { TextBuffer } from '../../render/TextBuffer.js';
+import { hex, json, writtenText } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
 
@@ -281,6 +282,28 @@ function stringName(core: Core, s: BinString): string {
   return stringFlagName(s.text);
 }
 
+/** "string=TEXT length= size= addr= name=" of each string, straight into the reply: a large file has hundreds of thousands. */
+function quietStrings(ctx: CmdContext, whole: boolean): TextBuffer {
+  const out = new TextBuffer();
+  const list = stringsOf(ctx, whole);
+  for (let i = 0; i < list.length; i++) {
+    if ((i & 4095) === 4095) ctx.core.checkDeadline();
+    const s = list[i];
+    out.str('string=');
+    out.str(printable(s.text));
+    out.str(' length=');
+    out.uint(stringLength(s));
+    out.str(' size=');
+    out.uint(s.size);
+    out.str(' addr=');
+    out.addr8(s.vaddr);
+    out.str(' name=');
+    out.str(stringName(ctx.core, s));
+    out.char(0x0a);
+  }
+  return out;
+}
+
 function stringCommands(base: string, whole: boolean, what: string): CommandSpec[] {
   return [
     {
@@ -297,9 +320,7 @@ function stringCommands(base: string, whole: boolean, what: string): CommandSpec
     {
       name: `${base}q`,
       help: `Strings ${what}, quietly: string=TEXT length= size= addr= name=str.…`,
-      run: (ctx) => stringsOf(ctx, whole)
-        .map((s) => `string=${printable(s.text)} length=${stringLength(s)} size=${s.size} addr=${addr8(s.vaddr)} name=${stringName(ctx.core, s)}\n`)
-        .join(''),
+      ...writtenText((ctx) => quietStrings(ctx, whole)),
     },
     {
       name: `${base}j`,

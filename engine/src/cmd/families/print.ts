@@ -1,11 +1,11 @@
 // Printing: disassembly (pd, pdj, pD, pi) and bytes (px, p8, pcj).
 import type { Core } from '../../core/Core.js';
-import { DEFAULT_PALETTE as P, RESET, ansiToHtml } from '../../render/ansi.js';
+import { DEFAULT_PALETTE as P, RESET } from '../../render/ansi.js';
 import { TextBuffer } from '../../render/TextBuffer.js';
 import { annotate, decodeBytes, decodeCount, decodeCountRows, decodeListingRows, writeListing, writeListingJson, type ListingRows } from '../../render/disasm.js';
 import type { CmdContext } from '../Registry.js';
 import { findMagic } from '../../bin/magic.js';
-import { countArg } from '../args.js';
+import { countArg, markedUp } from '../args.js';
 import type { CommandSpec } from '../Registry.js';
 import { u64Hex } from '../../bin/u64.js';
 
@@ -144,10 +144,7 @@ function rangeRows(ctx: CmdContext): ListingRows {
 function records(ctx: CmdContext, rows: ListingRows, html: boolean): TextBuffer {
   const out = writeListingJson(ctx.core, rows);
   out.char(10);
-  if (!html) return out;
-  const marked = new TextBuffer();
-  marked.str(ansiToHtml(out.toString(), () => ctx.core.checkDeadline()));
-  return marked;
+  return markedUp(ctx, out, html);
 }
 
 /** A listing command: written as bytes, its text made from them only when a string is asked for. */
