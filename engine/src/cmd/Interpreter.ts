@@ -295,7 +295,7 @@ export class Interpreter {
       if (kept) out = '';
       else if (piece?.leading && !html) {
         const { leading, grep } = piece;
-        // a few columns of every line, written at once: nothing to keep, the next read is as quick
+        // the count, or a few columns, of the lines, written at once: nothing to keep, the next read is as quick
         return this.withModifiers(stmt.modifiers, () => this.execColumns(stmt.command, leading, grep), joinText);
       } else if (piece?.byLines) {
         listed = this.withModifiers(stmt.modifiers, () => this.execLines(stmt.command), joinLines);
@@ -366,8 +366,9 @@ export class Interpreter {
     const core = this.core;
     const key = [core.offset, core.blocksize, html, JSON.stringify(stmt.modifiers), command, grep.invert, grep.text].join('\u0000');
     const leading = found.spec.leadingColumns;
-    const columnsOnly = leading !== undefined && !grep.text && !grep.count && grep.columns !== undefined && grep.columns.every((c) => c < leading.count);
-    return { grep, key, byLines: found.spec.lines !== undefined, leading: columnsOnly ? leading : undefined };
+    // a count reads no line; columns read the first words of each
+    const direct = leading !== undefined && !grep.text && (grep.count || (grep.columns !== undefined && grep.columns.every((c) => c < leading.count)));
+    return { grep, key, byLines: found.spec.lines !== undefined, leading: direct ? leading : undefined };
   }
 
   private shellPipe(command: string, input: string): string {
@@ -473,6 +474,7 @@ export class Interpreter {
   /** The first columns of the lines of a command that writes them (`CommandSpec.leadingColumns`). */
   private execColumns(text: string, leading: LeadingColumns, grep: GrepSpec): string {
     const { ctx } = this.prepare(text.trim());
+    if (grep.count) return `${leading.lineCount(ctx)}\n`;
     return leading.write(ctx, grep.columns!, grep.rows).toString();
   }
 

@@ -78,6 +78,8 @@ export interface LeadingColumns {
   count: number;
   /** `columns` (each below `count`) of every line or of the window `rows`, one blank apart, each line ended */
   write(ctx: CmdContext, columns: readonly number[], rows?: GrepSpec['rows']): TextBuffer;
+  /** how many lines there are ("~?"), none of them made */
+  lineCount(ctx: CmdContext): number;
 }
 
 export class CommandTable {

@@ -44,6 +44,7 @@ export const hexField = (out: TextBuffer, n: number): void => (n < U64_LOW_END ?
 export function leadingColumns<T>(items: (ctx: CmdContext) => readonly T[], fields: ReadonlyArray<ColumnField<T>>): LeadingColumns {
   return {
     count: fields.length,
+    lineCount: (ctx) => items(ctx).length,
     write: (ctx, columns, rows) => {
       const out = new TextBuffer();
       const list = items(ctx);

@@ -97,6 +97,10 @@ describe('a listing read by its lines', () => {
     ['f', ':9..3[2]'],
     ['f', ':100000..[0]'],
     ['afl', ':1..3[0,1]'],
+    // and the count of the lines, none of them made
+    ['f', ':2..5?'],
+    ['f', '[0]?'],
+    ['afl', '?'],
   ])('%s~%s is the text listing with the grep on it', (command, grep) => {
     r.run('aa');
     expect(r.run(`${command}~${grep}`)).toBe(applyGrep(r.run(command), grep));
@@ -117,6 +121,7 @@ describe('a listing read by its lines', () => {
     expect(r.run('f~[0,1]')).toBe(applyGrep(r.run('f'), '[0,1]'));
     expect(r.run('f~[0,1]')).not.toBe(r.run('fs *;f~[0,1]'));
     expect(r.run('fs nosuchspace;f~[0,1]')).toBe('');
+    expect(r.run('f~?')).toBe(`${r.run('f').split('\n').length - 1}\n`);
     expect(r.run('fs *;f@e:bin.demangle=true~[1]')).toBe(applyGrep(r.run('f'), '[1]'));
     // a name past ASCII, and readable names beside the mangled ones
     r.run('f café 1 0x1234');
