@@ -64,13 +64,13 @@ export function writeJsonRecord(out: TextBuffer, record: Readonly<Record<string,
  * `toJson(items.map(record))` and a newline, as a reply's bytes: a list of hundreds of thousands
  * of records is never made into objects and a text at once. `check` runs now and then.
  */
-export function jsonRecords<T>(items: readonly T[], record: (item: T) => Readonly<Record<string, JsonField>>, check: () => void): TextBuffer {
+export function jsonRecords<T>(items: readonly T[], record: (item: T, i: number) => Readonly<Record<string, JsonField>>, check: () => void): TextBuffer {
   const out = new TextBuffer();
   out.char(0x5b);
   for (let i = 0; i < items.length; i++) {
     if ((i & 4095) === 4095) check();
     if (i) out.char(0x2c);
-    writeJsonRecord(out, record(items[i]));
+    writeJsonRecord(out, record(items[i], i));
   }
   out.str(']\n');
   return out;

@@ -15,6 +15,7 @@ import { stringFlagName } from '../../core/stringFlags.js';
 import { Io } from '../../core/Io.js';
 import { addr8, columns, printable, tokenValue } from '../../render/text.js';
 import { TextBuffer } from '../../render/TextBuffer.js';
+import { jsonRecords, type JsonField } from '../../render/json.js';
 import { hex, json, writtenText } from '../args.js';
 import { CmdError } from '../errors.js';
 import type { CmdContext, CommandSpec } from '../Registry.js';
@@ -178,7 +179,12 @@ function demangledSymbol(core: Core, s: SymRecord): string | undefined {
   return demangledName(core, s.imported ? s.name.slice(4) : s.name);
 }
 
-function symbolJson(core: Core, s: SymRecord): object {
+/** The JSON records of symbols, as bytes (`isj`, `iEj`). */
+function symbolsJson(ctx: CmdContext, list: readonly SymRecord[]): TextBuffer {
+  return jsonRecords(list, (s) => symbolJson(ctx.core, s), () => ctx.core.checkDeadline());
+}
+
+function symbolJson(core: Core, s: SymRecord): Record<string, JsonField> {
   return {
     ordinal: s.ordinal, name: s.name, realname: s.name, flagname: s.flagname, demname: demangledSymbol(core, s) ?? '',
     version: s.version, version_default: s.defaultVersion, vaddr: s.vaddr, paddr: s.paddr, size: s.size, type: s.type,
@@ -325,10 +331,10 @@ function stringCommands(base: string, whole: boolean, what: string): CommandSpec
     {
       name: `${base}j`,
       help: `Strings ${what} as JSON records`,
-      run: (ctx) => json(stringsOf(ctx, whole).map((s, i) => ({
+      ...writtenText((ctx) => jsonRecords(stringsOf(ctx, whole), (s, i) => ({
         ordinal: i, vaddr: s.vaddr, paddr: s.paddr, length: stringLength(s), size: s.size, string: s.text,
         section: s.section, type: s.encoding,
-      }))),
+      }), () => ctx.core.checkDeadline())),
     },
   ];
 }
@@ -475,7 +481,7 @@ export const infoCommands: CommandSpec[] = [
   { name: 'iej', help: 'Entry points as JSON records', run: (ctx) => json(entryRecords(ctx.core)) },
   { name: 'iE', help: 'Exports (global symbols defined here): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(ctx.core, exports(ctx.core)) },
   { name: 'iEq', help: 'Exports, quietly', run: (ctx) => symbolQuiet(ctx.core, exports(ctx.core)) },
-  { name: 'iEj', help: 'Exports as JSON records', run: (ctx) => json(exports(ctx.core).map((s) => symbolJson(ctx.core, s))) },
+  { name: 'iEj', help: 'Exports as JSON records', ...writtenText((ctx) => symbolsJson(ctx, exports(ctx.core))) },
   {
     name: 'iM',
     help: 'The address of main',
@@ -586,7 +592,7 @@ export const infoCommands: CommandSpec[] = [
   },
   { name: 'is', help: 'Symbols (imports as imp.NAME at their PLT stub): nth paddr vaddr bind type size name', run: (ctx) => symbolTable(ctx.core, symbolRecords(ctx.core)) },
   { name: 'isq', help: 'Symbols, quietly: size= type= bind= [demname=] addr= name=sym.…', run: (ctx) => symbolQuiet(ctx.core, symbolRecords(ctx.core)) },
-  { name: 'isj', help: 'Symbols as JSON records', run: (ctx) => json(symbolRecords(ctx.core).map((s) => symbolJson(ctx.core, s))) },
+  { name: 'isj', help: 'Symbols as JSON records', ...writtenText((ctx) => symbolsJson(ctx, symbolRecords(ctx.core))) },
   { name: 'iS', help: 'Sections: nth paddr size vaddr vsize perm type name', run: (ctx) => regionTable(ctx.core.bin.sections) },
   { name: 'iSq', help: 'Sections, quietly: size= perm= addr= name=', run: (ctx) => regionQuiet(ctx.core.bin.sections) },
   { name: 'iSj', help: 'Sections as JSON records (addr, size, flags for address typing)', run: (ctx) => regionJson(ctx.core.bin.sections) },
